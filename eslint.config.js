@@ -1,0 +1,70 @@
+const { defineConfig } = require('eslint/config')
+const expoConfig = require('eslint-config-expo/flat')
+const prettier = require('eslint-config-prettier')
+const unicorn = require('eslint-plugin-unicorn')
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-android/',
+      'data/',
+      '.expo/',
+      'e2e/artifacts/',
+      'bench/results/',
+    ],
+  },
+  {
+    plugins: { unicorn },
+    rules: { 'unicorn/filename-case': ['error', { case: 'kebabCase' }] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // Route files are named by their paths.
+    files: ['src/app/**'],
+    rules: { 'unicorn/filename-case': 'off' },
+  },
+  {
+    // Screens reach platform differences only through src/platform.
+    files: ['src/features/**', 'src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Alert', 'Platform'],
+              message: 'Use @/platform.',
+            },
+            { name: 'expo-print', message: 'Use @/platform/print.' },
+            { name: 'expo-sharing', message: 'Use @/platform/share.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pure rules: plain data in, plain data out.
+    files: ['src/features/**/*.ts'],
+    ignores: ['src/features/**/use-*.ts', 'src/features/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['react', 'react-native', '@/backend*', '@/platform*', 'expo-*'] },
+      ],
+    },
+  },
+])

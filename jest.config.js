@@ -1,0 +1,23 @@
+const aliases = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@protocol/(.*)$': '<rootDir>/protocol/$1',
+}
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{server,protocol,test,scripts}/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: aliases,
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      moduleNameMapper: aliases,
+    },
+  ],
+}

@@ -1,0 +1,6 @@
+export * from './delta'
+export * from './errors'
+export * from './keys'
+export * from './messages'
+export * from './path'
+export * from './tree'

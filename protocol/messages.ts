@@ -1,0 +1,71 @@
+import type { TreeNode } from './tree'
+
+/*
+ * The realtime channel: JSON text frames over one WebSocket at /ws.
+ *
+ * Requests carry a numeric `id` that the answer repeats. Subscriptions carry a client-chosen
+ * `sid`; the server answers with the full value once (`v`), then only deltas (`d`). Values on
+ * the wire are stored nodes (lists as integer-keyed maps); the SDK turns them back into lists.
+ * Writes may carry a write id `w` (client id + sequence) so that a write resent after a
+ * reconnect is applied once.
+ */
+
+/** A write inside a compare-and-set: set `v` at `path`. */
+export interface CasWrite {
+  path: string
+  v: unknown
+}
+
+/** A condition of a compare-and-set: the node at `path` must equal `v`. */
+export interface CasExpect {
+  path: string
+  v: TreeNode | null
+}
+
+/** Messages from the client. */
+export type ClientMessage =
+  | { t: 'auth'; id: number; token: string | null }
+  | { t: 'sub'; id: number; sid: number; path: string }
+  | { t: 'unsub'; id: number; sid: number }
+  | { t: 'get'; id: number; path: string }
+  | { t: 'set'; id: number; path: string; v: unknown; w?: string }
+  | { t: 'update'; id: number; path: string; v: Record<string, unknown>; w?: string }
+  | { t: 'cas'; id: number; expect: CasExpect[]; writes: CasWrite[]; w?: string }
+  | { t: 'ping'; id: number }
+
+/** Messages from the server. */
+export type ServerMessage =
+  /** Success of request `id`; `v` is the value of a `get`, the uid of an `auth`. */
+  | { t: 'ok'; id: number; v?: unknown }
+  /** Failure of request `id` (id -1 when the request could not be read). `cur` holds the
+   *  current nodes of a failed compare-and-set, in the order of its `expect`. */
+  | { t: 'err'; id: number; code: string; message: string; cur?: (TreeNode | null)[] }
+  /** Full value of subscription `sid`. */
+  | { t: 'v'; sid: number; v: TreeNode | null }
+  /** Changes to subscription `sid`: pairs of path (relative, "a/b", "" for the whole value)
+   *  and new node (null removes). */
+  | { t: 'd'; sid: number; c: [string, TreeNode | null][] }
+  /** Subscription `sid` was refused or revoked and is gone. */
+  | { t: 'se'; sid: number; code: string; message: string }
+
+/** The largest frame the server reads. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024
+
+/** The account as the app sees it. */
+export interface AccountInfo {
+  uid: string
+  email: string
+  displayName: string | null
+  phoneNumber: string | null
+}
+
+/** Answer of the HTTP sign-in and registration calls. */
+export interface SessionInfo {
+  token: string
+  user: AccountInfo
+}
+
+/** An HTTP error body: `{ error: { code, message } }`. */
+export interface HttpError {
+  error: { code: string; message: string }
+}

@@ -1,0 +1,202 @@
+import { CodedError } from './errors'
+import { compareKeys, isIntegerKey } from './keys'
+import { isValidKey, MAX_DEPTH, type Path } from './path'
+
+/** Any JSON value an application may write. `null` means "nothing here". */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+
+/**
+ * A stored node: a leaf, or a map with at least one child. Lists are stored as maps keyed
+ * "0", "1", …; there are no empty maps and no nulls inside a node.
+ */
+export type TreeNode = boolean | number | string | NodeMap
+export interface NodeMap {
+  [key: string]: TreeNode
+}
+
+/** Largest serialised value accepted in one write. */
+export const MAX_VALUE_BYTES = 10 * 1024 * 1024
+/** Longest text leaf. */
+export const MAX_STRING_LENGTH = 1024 * 1024
+
+/** Whether a node is a map (an inner node) rather than a leaf. */
+export function isMap(node: TreeNode | null | undefined): node is NodeMap {
+  return typeof node === 'object' && node !== null
+}
+
+/**
+ * Turns an application value into a stored node: lists become integer-keyed maps, nulls and
+ * empty maps vanish. Throws `invalid-value` for keys, numbers or shapes that cannot be stored.
+ * `depth` is the depth of the path the value is written at.
+ */
+export function normalize(value: unknown, depth = 0): TreeNode | null {
+  if (value === null || value === undefined) return null
+  if (depth > MAX_DEPTH) throw new CodedError('invalid-value', 'Value is nested too deep')
+  switch (typeof value) {
+    case 'boolean':
+      return value
+    case 'number':
+      if (!Number.isFinite(value)) throw new CodedError('invalid-value', 'Numbers must be finite')
+      return value
+    case 'string':
+      if (value.length > MAX_STRING_LENGTH)
+        throw new CodedError('value-too-large', 'Text is too long')
+      return value
+    case 'object': {
+      const out: NodeMap = {}
+      let any = false
+      const entries: [string, unknown][] = Array.isArray(value)
+        ? value.map((v, i) => [String(i), v])
+        : Object.entries(value as Record<string, unknown>)
+      if (
+        !Array.isArray(value) &&
+        Object.getPrototypeOf(value) !== Object.prototype &&
+        Object.getPrototypeOf(value) !== null
+      ) {
+        throw new CodedError('invalid-value', 'Only plain objects can be stored')
+      }
+      for (const [key, child] of entries) {
+        if (!isValidKey(key))
+          throw new CodedError('invalid-value', `Invalid key: ${JSON.stringify(key)}`)
+        const node = normalize(child, depth + 1)
+        if (node !== null) {
+          out[key] = node
+          any = true
+        }
+      }
+      return any ? out : null
+    }
+    default:
+      throw new CodedError('invalid-value', `Cannot store a value of type ${typeof value}`)
+  }
+}
+
+/** Child keys of a map in tree order. */
+export function sortedKeys(map: NodeMap): string[] {
+  return Object.keys(map).sort(compareKeys)
+}
+
+/** The node at `path` below `root`, or null. */
+export function getAt(root: TreeNode | null, path: Path): TreeNode | null {
+  let node: TreeNode | null = root
+  for (const key of path) {
+    if (!isMap(node)) return null
+    node = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null
+  }
+  return node
+}
+
+/**
+ * Returns a new root with `value` at `path` (null removes), copying only the maps on the way
+ * down and pruning maps that become empty. The input is never changed.
+ */
+export function setAt(root: TreeNode | null, path: Path, value: TreeNode | null): TreeNode | null {
+  if (path.length === 0) return value
+  const [key, ...rest] = path
+  const map: NodeMap = isMap(root) ? root : {}
+  const child = setAt(Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null, rest, value)
+  const copy: NodeMap = { ...map }
+  if (child === null) delete copy[key]
+  else copy[key] = child
+  for (const _ in copy) return copy
+  return null
+}
+
+/**
+ * Sets `value` at `path` in place, mutating maps on the way. Used by holders of a private
+ * copy (the server's memory tree, the SDK's subscription caches) where copying would cost
+ * time proportional to the list's length.
+ */
+export function setAtMutable(
+  root: TreeNode | null,
+  path: Path,
+  value: TreeNode | null,
+): TreeNode | null {
+  if (path.length === 0) return value
+  let top: NodeMap = isMap(root) ? root : {}
+  const stack: NodeMap[] = [top]
+  let node = top
+  for (let i = 0; i < path.length - 1; i++) {
+    const key = path[i]
+    let next = node[key]
+    if (!isMap(next)) {
+      if (value === null) return isEmpty(top) ? null : top // nothing to remove below a leaf
+      next = {}
+      node[key] = next
+    }
+    stack.push(next)
+    node = next
+  }
+  const last = path[path.length - 1]
+  if (value === null) delete node[last]
+  else node[last] = value
+  // Prune maps left empty by a removal, from the bottom up.
+  for (let i = stack.length - 1; i > 0; i--) {
+    if (!isEmpty(stack[i])) break
+    delete stack[i - 1][path[i - 1]]
+  }
+  top = stack[0]
+  return isEmpty(top) ? null : top
+}
+
+function isEmpty(map: NodeMap): boolean {
+  for (const _ in map) return false
+  return true
+}
+
+/** A deep copy of a node, so a caller's later mutations cannot reach a shared tree. */
+export function cloneNode<T extends TreeNode | null>(node: T): T {
+  return (node === null || typeof node !== 'object' ? node : structuredClone(node)) as T
+}
+
+/**
+ * Turns a stored node back into an application value. Maps whose keys are all whole numbers
+ * and which are at least half full read back as lists, with holes as null, so lists written
+ * by the app read back as lists.
+ */
+export function exportValue(node: TreeNode | null): Json {
+  if (!isMap(node)) return node
+  const keys = Object.keys(node)
+  let max = -1
+  let allIntegers = true
+  for (const key of keys) {
+    if (!isIntegerKey(key) || Number(key) < 0) {
+      allIntegers = false
+      break
+    }
+    if (Number(key) > max) max = Number(key)
+  }
+  if (allIntegers && max < 2 * keys.length) {
+    const list: Json[] = new Array(max + 1).fill(null)
+    for (const key of keys) list[Number(key)] = exportValue(node[key])
+    return list
+  }
+  const out: { [key: string]: Json } = {}
+  for (const key of keys.sort(compareKeys)) out[key] = exportValue(node[key])
+  return out
+}
+
+/** Structural equality of two nodes. */
+export function nodesEqual(a: TreeNode | null, b: TreeNode | null): boolean {
+  if (a === b) return true
+  if (!isMap(a) || !isMap(b)) return false
+  const ak = Object.keys(a)
+  if (ak.length !== Object.keys(b).length) return false
+  for (const key of ak) {
+    if (!Object.prototype.hasOwnProperty.call(b, key) || !nodesEqual(a[key], b[key])) return false
+  }
+  return true
+}
+
+/** Every leaf below a node, as [path relative to the node, leaf value]. */
+export function* leaves(
+  node: TreeNode | null,
+  prefix: string[] = [],
+): Generator<[string[], Exclude<TreeNode, NodeMap>]> {
+  if (node === null) return
+  if (!isMap(node)) {
+    yield [prefix, node]
+    return
+  }
+  for (const key of Object.keys(node)) yield* leaves(node[key], [...prefix, key])
+}

@@ -1,0 +1,27 @@
+import type { Path, TreeNode } from '../../protocol'
+
+/** Who is asking: the signed-in account, or nobody. */
+export interface Viewer {
+  uid: string | null
+}
+
+/** Reads the current tree (before the write being checked). */
+export type TreeReader = (path: Path) => TreeNode | null
+
+/**
+ * What a viewer may see at a path:
+ * - `all`: the whole value;
+ * - `none`: nothing (the read or subscription is refused with `permission-denied`);
+ * - `children`: the path is a list and only the children for which `visible` holds are shown.
+ */
+export type ReadGrant =
+  | { kind: 'all' }
+  | { kind: 'none' }
+  | { kind: 'children'; visible: (key: string, child: TreeNode) => boolean }
+
+/** One proposed change, with the node before and after it, at an absolute path. */
+export interface ProposedWrite {
+  path: Path
+  before: TreeNode | null
+  after: TreeNode | null
+}

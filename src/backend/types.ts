@@ -1,0 +1,93 @@
+import type { AccountInfo, Json } from '@protocol/index'
+
+/** Cancels a subscription; safe to call more than once. */
+export type Unsubscribe = () => void
+
+/** A read value at a path: whether anything is there, the value, and its children in key order. */
+export interface DataSnapshot {
+  /** Last key of the path, null at the root. */
+  readonly key: string | null
+  exists(): boolean
+  /** The value, with lists as lists; null when nothing is there. */
+  val(): Json
+  /** Calls `action` for each child in key order; stops when it returns true. */
+  forEach(action: (child: DataSnapshot) => boolean | void): boolean
+  child(path: string): DataSnapshot
+  readonly size: number
+}
+
+/** A coded failure of a subscription, read or write. */
+export interface BackendError extends Error {
+  code: string
+}
+
+/** The realtime tree database. Paths are "a/b/c" from the root (include `tembora/`). */
+export interface Database {
+  /** Full value now, then again after every change below `path`, until cancelled. */
+  subscribe(
+    path: string,
+    onValue: (snap: DataSnapshot) => void,
+    onError?: (e: BackendError) => void,
+  ): Unsubscribe
+  /** Delivers once, then ends by itself. */
+  once(
+    path: string,
+    onValue: (snap: DataSnapshot) => void,
+    onError?: (e: BackendError) => void,
+  ): Unsubscribe
+  /** Each child of `path` whose value changed, with its key and new value. */
+  onChildChanged(
+    path: string,
+    onChild: (child: DataSnapshot) => void,
+    onError?: (e: BackendError) => void,
+  ): Unsubscribe
+  get(path: string): Promise<DataSnapshot>
+  set(path: string, value: Json): Promise<void>
+  /** New creation-ordered child key under `path`, known at once; sets `value` when given. */
+  push(path: string, value?: Json): { key: string; done: Promise<void> }
+  /** Writes the named fields (relative paths allowed) and leaves the rest. */
+  update(path: string, fields: Record<string, Json>): Promise<void>
+  remove(path: string): Promise<void>
+  /**
+   * Reads `paths`, asks `apply` for new values ({path: value} of any paths, or undefined to
+   * abort), and commits only if none of the read paths changed meanwhile; retried on conflict.
+   */
+  transaction(
+    paths: string[],
+    apply: (values: Json[]) => Record<string, Json> | undefined,
+  ): Promise<{ committed: boolean }>
+}
+
+/** Farmer registration: account and profile are made together or not at all. */
+export interface Registration {
+  email: string
+  password: string
+  /** The `UserProfile` fields the app supplies (role and status are set by the server). */
+  profile: Record<string, Json>
+}
+
+/** The accounts service. */
+export interface Auth {
+  readonly currentUser: AccountInfo | null
+  /** Called once the stored session is loaded, then after every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AccountInfo | null) => void): Unsubscribe
+  signInWithEmailAndPassword(email: string, password: string): Promise<AccountInfo>
+  /** Sign-in by phone number or e-mail; failures carry the lookup verdict as an `auth/` code. */
+  signInWithIdentifier(identifier: string, password: string): Promise<AccountInfo>
+  register(registration: Registration): Promise<AccountInfo>
+  sendPasswordResetEmail(email: string): Promise<void>
+  sendPasswordResetByPhone(phoneNumber: string): Promise<void>
+  isPhoneNumberTaken(phoneNumber: string): Promise<boolean>
+  signOut(): Promise<void>
+}
+
+/** A stored file. */
+export interface FileRef {
+  path: string
+}
+
+/** The file store. */
+export interface Storage {
+  upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<FileRef>
+  getDownloadURL(ref: FileRef): Promise<string>
+}
