@@ -92,6 +92,7 @@ export function getAt(root: TreeNode | null, path: Path): TreeNode | null {
  */
 export function setAt(root: TreeNode | null, path: Path, value: TreeNode | null): TreeNode | null {
   if (path.length === 0) return value
+  if (value === null && !isMap(root)) return root // nothing to remove below a leaf
   const [key, ...rest] = path
   const map: NodeMap = isMap(root) ? root : {}
   const child = setAt(Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null, rest, value)
