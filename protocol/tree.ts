@@ -114,14 +114,15 @@ export function setAtMutable(
   value: TreeNode | null,
 ): TreeNode | null {
   if (path.length === 0) return value
-  let top: NodeMap = isMap(root) ? root : {}
+  if (value === null && !isMap(root)) return root // nothing to remove below a leaf
+  const top: NodeMap = isMap(root) ? root : {}
   const stack: NodeMap[] = [top]
   let node = top
   for (let i = 0; i < path.length - 1; i++) {
     const key = path[i]
     let next = node[key]
     if (!isMap(next)) {
-      if (value === null) return isEmpty(top) ? null : top // nothing to remove below a leaf
+      if (value === null) return root // nothing to remove below a leaf
       next = {}
       node[key] = next
     }
@@ -129,19 +130,22 @@ export function setAtMutable(
     node = next
   }
   const last = path[path.length - 1]
-  if (value === null) delete node[last]
-  else node[last] = value
-  // Prune maps left empty by a removal, from the bottom up.
+  if (value !== null) {
+    node[last] = value
+    return top
+  }
+  delete node[last]
+  // Prune maps left empty by a removal, from the bottom up. Emptiness is tested only here:
+  // enumerating a big map is linear in its size, and sets are the hot path.
   for (let i = stack.length - 1; i > 0; i--) {
     if (!isEmpty(stack[i])) break
     delete stack[i - 1][path[i - 1]]
   }
-  top = stack[0]
   return isEmpty(top) ? null : top
 }
 
 function isEmpty(map: NodeMap): boolean {
-  for (const _ in map) return false
+  for (const key in map) if (Object.prototype.hasOwnProperty.call(map, key)) return false
   return true
 }
 

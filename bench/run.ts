@@ -1,0 +1,199 @@
+// Benchmarks of the realtime tree. Figures, not assertions: each is printed beside a floor
+// measured in the same run, because the machines are shared and noisy.
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { once } from 'node:events'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+
+import Database from 'better-sqlite3'
+import WebSocket, { WebSocketServer } from 'ws'
+
+import { createPushIdGenerator } from '../protocol'
+import { addAccount, signIn } from '../test/accounts'
+import { spawnServer } from '../test/child-server'
+import { connectRaw, type RawClient } from '../test/ws-client'
+import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
+import { Engine } from '../server/tree/engine'
+
+const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200)
+const PUSHES = Number(process.env.BENCH_PUSHES ?? 500)
+const PUSH_RATE = 50
+const SETS = Number(process.env.BENCH_SETS ?? 3000)
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+async function cpuMs(pid: number): Promise<number> {
+  const stat = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1].split(' ')
+  const ticks = Number(stat[11]) + Number(stat[12]) // utime + stime
+  return (ticks * 1000) / 100 // USER_HZ is 100 on Linux
+}
+
+async function rssKb(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
+}
+
+async function floors(): Promise<{ rttUs: number; sqliteFullPerSec: number }> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+  await once(wss, 'listening')
+  wss.on('connection', (s) => s.on('message', (d) => s.send(d)))
+  const port = (wss.address() as { port: number }).port
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`)
+  await once(ws, 'open')
+  const n = 2000
+  const t0 = performance.now()
+  for (let i = 0; i < n; i++) {
+    ws.send('x')
+    await once(ws, 'message')
+  }
+  const rttUs = ((performance.now() - t0) * 1000) / n
+  ws.close()
+  wss.close()
+
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tembora-floor-'))
+  const db = new Database(path.join(dir, 'f.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = FULL')
+  db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)')
+  const ins = db.prepare('INSERT OR REPLACE INTO t VALUES (?, ?)')
+  const m = 2000
+  const t1 = performance.now()
+  for (let i = 0; i < m; i++) ins.run(`k${i}`, 'v')
+  const sqliteFullPerSec = m / ((performance.now() - t1) / 1000)
+  db.close()
+  await rm(dir, { recursive: true, force: true })
+  return { rttUs, sqliteFullPerSec }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `machine: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown cpu'}, node ${process.version}`,
+  )
+  const floor = await floors()
+  console.log(
+    `floor: raw ws round trip ${floor.rttUs.toFixed(0)} µs; raw SQLite autocommit insert (WAL, FULL) ${floor.sqliteFullPerSec.toFixed(0)}/s`,
+  )
+
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-bench-'))
+  const store = await openSqliteStore(dataDir)
+  const engine = await Engine.open(store)
+  const admin = await addAccount({ store, engine }, 'bench@tembora.local', 'admin')
+  await store.close()
+
+  const { child, url } = await spawnServer(dataDir)
+  try {
+    const token = await signIn(url, admin.email, admin.password)
+
+    // (a) durable sets
+    const writer = await connectRaw(url, token)
+    // Warm the server's JIT first: the figures are for a running server, not a cold one.
+    for (let i = 0; i < 500; i++)
+      await writer.request({ t: 'set', path: `tembora/bench/warm/k${i}`, v: i })
+    let t0 = performance.now()
+    for (let i = 0; i < SETS; i++) {
+      const r = await writer.request({ t: 'set', path: `tembora/bench/seq/k${i}`, v: { n: i } })
+      if (r.t !== 'ok') throw new Error(JSON.stringify(r))
+    }
+    const seqRate = SETS / ((performance.now() - t0) / 1000)
+    const inFlight = 50
+    const total = SETS * 4
+    t0 = performance.now()
+    let sent = 0
+    await Promise.all(
+      Array.from({ length: inFlight }, async () => {
+        while (sent < total) {
+          const i = sent++
+          const r = await writer.request({ t: 'set', path: `tembora/bench/par/k${i}`, v: { n: i } })
+          if (r.t !== 'ok') throw new Error(JSON.stringify(r))
+        }
+      }),
+    )
+    const parRate = total / ((performance.now() - t0) / 1000)
+    const seqBack = (
+      (await writer.request({ t: 'get', path: 'tembora/bench/seq' })) as { v?: unknown }
+    ).v as Record<string, unknown>
+    const parBack = (
+      (await writer.request({ t: 'get', path: 'tembora/bench/par' })) as { v?: unknown }
+    ).v as Record<string, unknown>
+    console.log(
+      `(a) durable sets: sequential ${seqRate.toFixed(0)}/s, 50 in flight ${parRate.toFixed(0)}/s; read back ${Object.keys(seqBack).length}/${SETS} and ${Object.keys(parBack).length}/${total}`,
+    )
+
+    // (b) fan-out to value subscribers of one list
+    const rssBefore = await rssKb(child.pid!)
+    const subscribers: RawClient[] = []
+    for (let i = 0; i < SUBSCRIBERS; i++) subscribers.push(await connectRaw(url, token))
+    const latencies: number[] = []
+    let bytes = 0
+    let deliveries = 0
+    const sentAt = new Map<string, number>()
+    let firstValues = 0
+    await Promise.all(
+      subscribers.map(
+        (c, i) =>
+          new Promise<void>((resolve) => {
+            c.onFrame = (frame) => {
+              if (frame.startsWith('{"t":"v"')) {
+                firstValues++
+                resolve()
+                return
+              }
+              const now = performance.now()
+              deliveries++
+              bytes += Buffer.byteLength(frame)
+              const key = /"c":\[\["([^"]+)"/.exec(frame)?.[1]
+              const at = key ? sentAt.get(key) : undefined
+              if (at !== undefined) latencies.push(now - at)
+            }
+            void c.request({ t: 'sub', sid: i + 1, path: 'tembora/bench/list' })
+          }),
+      ),
+    )
+    const rssAfter = await rssKb(child.pid!)
+    const nextKey = createPushIdGenerator()
+    const cpuBefore = await cpuMs(child.pid!)
+    const start = performance.now()
+    const acks: Promise<unknown>[] = []
+    for (let i = 0; i < PUSHES; i++) {
+      const due = start + (i * 1000) / PUSH_RATE
+      const wait = due - performance.now()
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+      const key = nextKey()
+      sentAt.set(key, performance.now())
+      acks.push(
+        writer.request({
+          t: 'set',
+          path: `tembora/bench/list/${key}`,
+          v: { amount: 1000 + i, userId: 'u1', status: 'pending' },
+        }),
+      )
+    }
+    await Promise.all(acks)
+    const deadline = performance.now() + 10_000
+    while (deliveries < PUSHES * SUBSCRIBERS && performance.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20))
+    const cpuAfter = await cpuMs(child.pid!)
+    latencies.sort((a, b) => a - b)
+    const expected = PUSHES * SUBSCRIBERS
+    console.log(
+      `(b) ${SUBSCRIBERS} value subscribers (${firstValues} first values), ${PUSHES} pushes at ${PUSH_RATE}/s: write-to-delivery p50 ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; ${(bytes / Math.max(1, deliveries)).toFixed(0)} bytes per delivery; server CPU ${((cpuAfter - cpuBefore) / Math.max(1, deliveries)).toFixed(4)} ms per delivery (10 ms tick); lost ${expected - deliveries} of ${expected}`,
+    )
+    console.log(
+      `(c) server resident memory: ${((rssAfter - rssBefore) / SUBSCRIBERS).toFixed(1)} KB per subscribed connection`,
+    )
+    for (const c of subscribers) c.ws.close()
+    writer.ws.close()
+  } finally {
+    child.kill('SIGTERM')
+    await once(child, 'exit')
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

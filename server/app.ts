@@ -1,0 +1,54 @@
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+
+import { MAX_FRAME_BYTES } from '../protocol'
+import { authRoutes, resolveSession } from './auth/routes'
+import type { Config } from './config'
+import { fileRoutes } from './files/routes'
+import { staticWebRoutes } from './static-web'
+import type { Store } from './store/types'
+import { Engine } from './tree/engine'
+import { realtimeRoutes } from './tree/realtime'
+
+export interface BuiltApp {
+  app: FastifyInstance
+  engine: Engine
+}
+
+/** Builds the whole server on an open store. It never listens; main.ts and the tests do. */
+export async function buildApp(
+  config: Config,
+  store: Store,
+  options: { logger?: FastifyServerOptions['logger']; now?: () => number } = {},
+): Promise<BuiltApp> {
+  const engine = await Engine.open(store)
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  app.get('/healthz', async () => ({ ok: true }))
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  await app.register(realtimeRoutes, {
+    engine,
+    resolveToken: (token) => resolveSession(store, token, options.now?.()),
+  })
+  await app.register(authRoutes, {
+    store,
+    engine,
+    config: {
+      publicUrl: config.publicUrl,
+      dataDir: config.dataDir,
+      smtpUrl: config.smtpUrl,
+      now: options.now,
+    },
+  })
+  await app.register(fileRoutes, {
+    store,
+    engine,
+    config: { dataDir: config.dataDir, publicUrl: config.publicUrl },
+  })
+  if (config.webDir) await app.register(staticWebRoutes, { webDir: config.webDir })
+  return { app, engine }
+}

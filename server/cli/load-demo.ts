@@ -1,0 +1,24 @@
+// Loads the demo catalogue into the data folder: npm run demo:load
+import { loadConfig } from '../config'
+import { claimDataDir } from '../ops/data-lock'
+import { loadDemoCatalogue } from '../ops/seed'
+import { openStore } from '../store/open'
+import { Engine } from '../tree/engine'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const store = await openStore(config)
+  const release = claimDataDir(config.dataDir)
+  try {
+    const count = await loadDemoCatalogue(await Engine.open(store))
+    console.log(`Loaded ${count} demo products.`)
+  } finally {
+    release()
+    await store.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})

@@ -1,0 +1,251 @@
+import {
+  CodedError,
+  exportValue,
+  isMap,
+  joinPath,
+  nodesEqual,
+  type NodeMap,
+  type Path,
+  type TreeNode,
+} from '../../protocol'
+import { type BalancePayment, isLoanFullyPaid } from '../../src/features/loans/loan-balance'
+import {
+  BOOLEAN,
+  changedFields,
+  checkChangedFields,
+  checkRecord,
+  field,
+  type FieldRule,
+  NUMBER,
+  oneOf,
+  optional,
+  satisfying,
+  TEXT,
+  TEXT_OR_NUMBER,
+} from './fields'
+import { isAdmin } from './read-grant'
+import { loanPath, locate, PAYMENTS_PATH, type RecordType } from './records'
+import type { ProposedWrite, TreeReader, Viewer } from './types'
+
+/** One touched record: its root, the uid in its path, and the record before and after. */
+interface RecordChange {
+  root: Path
+  owner: string | null
+  before: TreeNode | null
+  after: TreeNode | null
+}
+
+const STATUS = oneOf('pending', 'completed')
+// The down payment share goes with the plan length; see the installment options.
+const DOWN_PAYMENT_RATES: Record<number, number> = { 3: 0.3, 6: 0.2, 12: 0.1 }
+
+const NEW_LOAN: Record<string, FieldRule> = {
+  productId: TEXT,
+  productName: TEXT,
+  originalPrice: TEXT_OR_NUMBER,
+  months: oneOf(3, 6, 12),
+  downPaymentRate: NUMBER,
+  downPayment: NUMBER,
+  monthlyPayments: satisfying('a list of numbers', isNumberList),
+  totalPayment: NUMBER,
+  status: TEXT,
+  amountPaid: NUMBER,
+  date: TEXT,
+  userId: TEXT,
+  userName: TEXT,
+  userPhone: TEXT,
+  monthlyPayment: optional(NUMBER),
+}
+
+const NEW_PAYMENT: Record<string, FieldRule> = {
+  userId: TEXT,
+  userName: TEXT,
+  userPhone: TEXT,
+  loanId: TEXT,
+  productId: TEXT,
+  productName: TEXT,
+  amount: satisfying('a positive number', (v) => typeof v === 'number' && v > 0),
+  paymentDate: TEXT,
+  status: TEXT,
+  paymentMethod: oneOf('local'),
+  approvalStatus: TEXT,
+  notes: TEXT,
+}
+
+const PRODUCT: Record<string, FieldRule> = {
+  name: satisfying('non-empty text', (v) => typeof v === 'string' && v.trim() !== ''),
+  price: TEXT_OR_NUMBER,
+  description: optional(TEXT),
+  installmentTerms: optional(TEXT),
+  category: optional(TEXT),
+  subcategory: optional(TEXT),
+  featured: optional(BOOLEAN),
+  imageUrl: optional(TEXT),
+  createdAt: optional(TEXT),
+  updatedAt: optional(TEXT),
+  id: optional(TEXT),
+}
+
+const ADMIN_LOAN: Record<string, FieldRule> = { status: STATUS, amountPaid: optional(NUMBER) }
+
+const ADMIN_PAYMENT: Record<string, FieldRule> = {
+  status: STATUS,
+  approvalStatus: STATUS,
+  approvalDate: optional(TEXT),
+  approvedBy: optional(TEXT),
+}
+
+function denied(message: string): CodedError {
+  return new CodedError('permission-denied', message)
+}
+
+function isNumberList(v: TreeNode): boolean {
+  if (!isMap(v)) return false
+  const n = Object.keys(v).length
+  for (let i = 0; i < n; i++) if (typeof field(v, String(i)) !== 'number') return false
+  return true
+}
+
+/**
+ * Decides whether one operation (a set, an update's fields, or a compare-and-set's writes) may
+ * be committed: `null` when it may, else a coded error. Each touched record is judged whole,
+ * from `read` (the tree before the operation) to `readAfter` (the tree after all of it).
+ */
+export function checkWrite(
+  viewer: Viewer,
+  writes: readonly ProposedWrite[],
+  read: TreeReader,
+  readAfter: TreeReader,
+): CodedError | null {
+  if (writes.length === 0) return null
+  const uid = viewer.uid
+  if (!uid) return denied('Sign in to write')
+  const admin = isAdmin(uid, read)
+  const records = new Map<string, { type: RecordType; root: Path; owner: string | null }>()
+  for (const w of writes) {
+    const place = locate(w.path)
+    if (place.kind === 'record') records.set(joinPath(place.root), place)
+    else if (!admin) return denied(`No write access to /${joinPath(w.path)}`)
+    // Administrators may write whole lists and unknown paths unchecked: those are tools' writes.
+  }
+  for (const { type, root, owner } of records.values()) {
+    const change: RecordChange = { root, owner, before: read(root), after: readAfter(root) }
+    const error = admin
+      ? checkAdminRecord(type, change)
+      : checkFarmerRecord(type, uid, change, read, readAfter)
+    if (error) return error
+  }
+  return null
+}
+
+function checkAdminRecord(type: RecordType, { before, after }: RecordChange): CodedError | null {
+  if (after === null) return null
+  if (!isMap(after)) return new CodedError('invalid-value', 'A record holds fields, not a value')
+  switch (type) {
+    case 'profile':
+      return null
+    case 'product':
+      return checkChangedFields(before, after, PRODUCT)
+    case 'loan':
+      return checkChangedFields(before, after, ADMIN_LOAN)
+    case 'payment':
+      return checkChangedFields(before, after, ADMIN_PAYMENT)
+  }
+}
+
+function checkFarmerRecord(
+  type: RecordType,
+  uid: string,
+  change: RecordChange,
+  read: TreeReader,
+  readAfter: TreeReader,
+): CodedError | null {
+  switch (type) {
+    case 'profile':
+      return denied('Profiles are written by registration only')
+    case 'product':
+      return denied('Only administrators change products')
+    case 'loan':
+      if (change.owner !== uid) return denied('Not your loan')
+      return checkFarmerLoan(uid, change, read)
+    case 'payment':
+      return checkFarmerPayment(uid, change, readAfter)
+  }
+}
+
+function checkFarmerLoan(
+  uid: string,
+  { root, before, after }: RecordChange,
+  read: TreeReader,
+): CodedError | null {
+  // Both sides may write "completed"; the one that comes second changes nothing.
+  if (nodesEqual(before, after)) return null
+  if (after === null) return denied('Loans are never removed')
+  if (before === null) return checkNewLoan(uid, after)
+  if (!isMap(before) || !isMap(after)) return denied('Only the status of a loan may change')
+  const changed = changedFields(before, after)
+  if (changed.some((key) => key !== 'status')) return denied('Only the status of a loan may change')
+  if (before.status !== 'pending' || after.status !== 'completed') {
+    return denied('A loan may only move from pending to completed')
+  }
+  const loan = { ...(exportValue(before) as Record<string, unknown>), id: root[3] }
+  if (!isLoanFullyPaid(loan, ownPayments(uid, read))) {
+    return denied('The confirmed payments do not cover the loan yet')
+  }
+  return null
+}
+
+function checkNewLoan(uid: string, loan: TreeNode): CodedError | null {
+  if (!isMap(loan)) return new CodedError('invalid-value', 'A loan holds fields, not a value')
+  if (loan.userId !== uid) return denied('A loan is filed under its own farmer')
+  if (loan.status !== 'pending') return denied('A loan is filed as pending')
+  if (loan.amountPaid !== 0) return denied('A loan is filed with nothing paid')
+  const error = checkRecord(loan, NEW_LOAN)
+  if (error) return error
+  const months = loan.months as number
+  if (loan.downPaymentRate !== DOWN_PAYMENT_RATES[months]) {
+    return new CodedError('invalid-value', 'downPaymentRate does not match months')
+  }
+  if (Object.keys(loan.monthlyPayments as NodeMap).length !== months) {
+    return new CodedError('invalid-value', 'monthlyPayments must hold one amount per month')
+  }
+  return null
+}
+
+function checkFarmerPayment(
+  uid: string,
+  { before, after }: RecordChange,
+  readAfter: TreeReader,
+): CodedError | null {
+  if (nodesEqual(before, after)) {
+    return before === null || field(before, 'userId') === uid ? null : denied('Not your payment')
+  }
+  if (before !== null) return denied('Payments change only by confirmation')
+  if (!isMap(after)) return new CodedError('invalid-value', 'A payment holds fields, not a value')
+  if (after.userId !== uid) return denied('A payment is recorded by its own farmer')
+  if (after.status !== 'pending' || after.approvalStatus !== 'pending') {
+    return denied('A payment is recorded as pending')
+  }
+  if (field(after, 'approvalDate') !== undefined || field(after, 'approvedBy') !== undefined) {
+    return denied('Only a confirmation sets the approval fields')
+  }
+  const loanId = after.loanId
+  if (typeof loanId !== 'string' || !isMap(readAfter(loanPath(uid, loanId)))) {
+    return denied('A payment must be for one of your own loans')
+  }
+  return checkRecord(after, NEW_PAYMENT)
+}
+
+/** The viewer's payments, as the completion test reads them. */
+function ownPayments(uid: string, read: TreeReader): BalancePayment[] {
+  const all = read(PAYMENTS_PATH)
+  if (!isMap(all)) return []
+  const out: BalancePayment[] = []
+  for (const key of Object.keys(all)) {
+    const p = all[key]
+    if (isMap(p) && p.userId === uid) {
+      out.push({ loanId: p.loanId, status: p.status, amount: p.amount })
+    }
+  }
+  return out
+}

@@ -1,0 +1,445 @@
+import {
+  getAt,
+  isMap,
+  type Json,
+  normalize,
+  parsePath,
+  setAt,
+  sortedKeys,
+  type TreeNode,
+} from '../../protocol'
+import { checkWrite, readGrant } from './index'
+
+const A = 'farmerA'
+const B = 'farmerB'
+const ADMIN = 'admin1'
+
+function profile(role: string, fullName: string): Json {
+  return {
+    fullName,
+    email: `${fullName.toLowerCase()}@example.com`,
+    phoneNumber: '0712000000',
+    region: 'Arusha',
+    address: 'Sanawari',
+    farmingType: 'mahindi',
+    role,
+    status: 'active',
+    createdAt: '2024-01-01T00:00:00.000Z',
+  }
+}
+
+// A 3-month plan on a price of 100, exactly as the installment sheet files it.
+function loan(userId: string, extra: Record<string, Json> = {}): Record<string, Json> {
+  return {
+    productId: 'p1',
+    productName: 'Trekta',
+    originalPrice: 'TZS 100',
+    months: 3,
+    downPaymentRate: 0.3,
+    downPayment: 30,
+    monthlyPayments: [23, 23, 24],
+    totalPayment: 100,
+    status: 'pending',
+    amountPaid: 0,
+    date: '2024-02-01T00:00:00.000Z',
+    userId,
+    userName: userId,
+    userPhone: '',
+    ...extra,
+  }
+}
+
+// A payment as the payments screen records it: nulls for the approval fields vanish.
+function payment(
+  userId: string,
+  loanId: string,
+  amount: Json,
+  extra: Record<string, Json> = {},
+): Record<string, Json> {
+  return {
+    userId,
+    userName: userId,
+    userPhone: '',
+    loanId,
+    productId: 'p1',
+    productName: 'Trekta',
+    amount,
+    paymentDate: '2024-03-01T00:00:00.000Z',
+    status: 'pending',
+    paymentMethod: 'local',
+    approvalStatus: 'pending',
+    approvalDate: null,
+    approvedBy: null,
+    notes: '',
+    ...extra,
+  }
+}
+
+const confirmedBy = (admin: string): Record<string, Json> => ({
+  status: 'completed',
+  approvalStatus: 'completed',
+  approvalDate: '2024-03-02T00:00:00.000Z',
+  approvedBy: admin,
+})
+
+const tree = normalize({
+  tembora: {
+    Users: {
+      [A]: { user_information: profile('user', 'Amina') },
+      [B]: { user_information: profile('user', 'Baraka') },
+      [ADMIN]: { user_information: profile('admin', 'Mkuu') },
+    },
+    Products: {
+      p1: {
+        name: 'Trekta',
+        price: '750',
+        description: '',
+        installmentTerms: '',
+        category: 'trekta',
+        subcategory: '',
+        featured: true,
+        createdAt: '2024-01-01T00:00:00.000Z',
+        updatedAt: '2024-01-01T00:00:00.000Z',
+      },
+      // Stored outside the app, with fields the product form would never write.
+      legacy: { name: 'Mbegu', price: 'Tsh 1,500', featured: 'ndiyo', id: 'mbegu' },
+    },
+    mkopo: {
+      [A]: {
+        // 30 confirmed and 70 pending: paid up for display, but not complete.
+        loanA1: loan(A, { amountPaid: 30 }),
+        // Confirmed payments of 60 and 40 cover the price; the admin has not completed it.
+        loanA2: loan(A, { amountPaid: 100 }),
+        loanA3: loan(A, { amountPaid: 100, status: 'completed' }),
+      },
+      [B]: { loanB1: loan(B) },
+    },
+    malipo: {
+      payA1: payment(A, 'loanA1', 30, confirmedBy(ADMIN)),
+      payA2: payment(A, 'loanA1', 70),
+      payA3: payment(A, 'loanA2', 60, confirmedBy(ADMIN)),
+      payA4: payment(A, 'loanA2', '40', confirmedBy(ADMIN)),
+      payA5: payment(A, 'loanA3', 100, confirmedBy(ADMIN)),
+      payB1: payment(B, 'loanB1', 50),
+      // Someone else's confirmed payment naming A's loan must not count towards it.
+      payB2: payment(B, 'loanA1', 100, confirmedBy(ADMIN)),
+    },
+  },
+})
+
+const read = (path: readonly string[]) => getAt(tree, path)
+
+type Who = 'nobody' | 'farmer A' | 'farmer B' | 'admin'
+const uids: Record<Who, string | null> = {
+  nobody: null,
+  'farmer A': A,
+  'farmer B': B,
+  admin: ADMIN,
+}
+
+describe('readGrant', () => {
+  // Expected: 'all', 'none', or the child keys a list read shows.
+  const cases: [Who, string, 'all' | 'none' | string[]][] = [
+    ['nobody', 'tembora/Users', 'none'],
+    ['nobody', 'tembora/Products', 'none'],
+    ['nobody', `tembora/Users/${A}/user_information`, 'none'],
+    ['farmer A', '', 'none'],
+    ['farmer A', 'tembora', 'none'],
+    ['farmer A', 'tembora/elsewhere', 'none'],
+    ['farmer A', 'tembora/Users', [A]],
+    ['farmer A', `tembora/Users/${A}/user_information/role`, 'all'],
+    ['farmer A', `tembora/Users/${B}/user_information`, 'none'],
+    ['farmer A', 'tembora/Products', 'all'],
+    ['farmer A', 'tembora/Products/p1/price', 'all'],
+    ['farmer A', 'tembora/mkopo', [A]],
+    ['farmer A', `tembora/mkopo/${A}`, 'all'],
+    ['farmer A', `tembora/mkopo/${A}/loanA1/status`, 'all'],
+    ['farmer A', `tembora/mkopo/${B}`, 'none'],
+    ['farmer A', `tembora/mkopo/${B}/loanB1`, 'none'],
+    ['farmer A', 'tembora/malipo', ['payA1', 'payA2', 'payA3', 'payA4', 'payA5']],
+    ['farmer A', 'tembora/malipo/payA2/amount', 'all'],
+    ['farmer A', 'tembora/malipo/payB1', 'none'],
+    ['farmer A', 'tembora/malipo/payB2/amount', 'none'],
+    ['farmer A', 'tembora/malipo/-NnotYetThere', 'all'],
+    ['farmer B', 'tembora/malipo', ['payB1', 'payB2']],
+    ['farmer B', `tembora/mkopo/${A}/loanA1`, 'none'],
+    ['admin', '', 'all'],
+    ['admin', 'tembora/malipo', 'all'],
+    ['admin', `tembora/mkopo/${A}`, 'all'],
+    ['admin', `tembora/Users/${B}/user_information`, 'all'],
+  ]
+  it.each(cases)('%s reading /%s gets %j', (who, pathText, expected) => {
+    const path = parsePath(pathText)
+    const grant = readGrant({ uid: uids[who] }, path, read)
+    if (typeof expected === 'string') {
+      expect(grant.kind).toBe(expected)
+      return
+    }
+    if (grant.kind !== 'children') throw new Error(`expected a children grant, got ${grant.kind}`)
+    const node = read(path)
+    const shown = isMap(node) ? sortedKeys(node).filter((k) => grant.visible(k, node[k])) : []
+    expect(shown).toEqual(expected)
+  })
+})
+
+/** One write of an operation: set `value` at `path` (null removes). */
+type Write = [path: string, value: Json]
+
+const set = (path: string, value: Json): Write[] => [[path, value]]
+const update = (path: string, fields: Record<string, Json>): Write[] =>
+  Object.entries(fields).map(([key, value]) => [`${path}/${key}`, value])
+
+/** Runs the rules on one operation against the fixture; the refusal's code, or null. */
+function check(who: Who, writes: Write[]): string | null {
+  let after: TreeNode | null = tree
+  const changes = writes.map(([p, v]) => {
+    const path = parsePath(p)
+    const value = normalize(v, path.length)
+    after = setAt(after, path, value)
+    return path
+  })
+  const end = after
+  const readAfter = (path: readonly string[]) => getAt(end, path)
+  const proposed = changes.map((path) => ({ path, before: read(path), after: readAfter(path) }))
+  return checkWrite({ uid: uids[who] }, proposed, read, readAfter)?.code ?? null
+}
+
+const DENIED = 'permission-denied'
+const INVALID = 'invalid-value'
+
+describe('checkWrite', () => {
+  const newLoan = `tembora/mkopo/${A}/-NnewLoan`
+  const newPayment = 'tembora/malipo/-NnewPayment'
+  const loanA1 = `tembora/mkopo/${A}/loanA1`
+  const loanA2 = `tembora/mkopo/${A}/loanA2`
+  const loanA3 = `tembora/mkopo/${A}/loanA3`
+
+  const cases: [Who, string, Write[], string | null][] = [
+    ['nobody', 'records a payment', set(newPayment, payment(A, 'loanA1', 10)), DENIED],
+    ['nobody', 'files a loan', set(newLoan, loan(A)), DENIED],
+
+    ['farmer A', 'files a loan', set(newLoan, loan(A)), null],
+    [
+      'farmer A',
+      'files a loan of a price without digits',
+      set(
+        newLoan,
+        loan(A, {
+          originalPrice: '',
+          downPayment: 0,
+          monthlyPayments: [0, 0, 0],
+          totalPayment: 0,
+        }),
+      ),
+      null,
+    ],
+    ['farmer A', 'forges amountPaid on filing', set(newLoan, loan(A, { amountPaid: 500 })), DENIED],
+    [
+      'farmer A',
+      'files a loan as completed',
+      set(newLoan, loan(A, { status: 'completed' })),
+      DENIED,
+    ],
+    ['farmer A', "files a loan naming B's uid", set(newLoan, loan(B)), DENIED],
+    ['farmer A', 'files a 5-month loan', set(newLoan, loan(A, { months: 5 })), INVALID],
+    [
+      'farmer A',
+      'files a loan with a wrong down payment rate',
+      set(newLoan, loan(A, { downPaymentRate: 0.01 })),
+      INVALID,
+    ],
+    [
+      'farmer A',
+      'files a loan with too few installments',
+      set(newLoan, loan(A, { monthlyPayments: [50, 20] })),
+      INVALID,
+    ],
+    [
+      'farmer A',
+      'files a loan without productName',
+      set(newLoan, loan(A, { productName: null })),
+      INVALID,
+    ],
+    [
+      'farmer A',
+      'files a loan with a field of its own',
+      set(newLoan, loan(A, { vip: true })),
+      INVALID,
+    ],
+    ['farmer A', "files a loan under B's uid", set(`tembora/mkopo/${B}/-Nx`, loan(A)), DENIED],
+    ['farmer A', 'raises amountPaid of a loan', update(loanA1, { amountPaid: 100 }), DENIED],
+    [
+      'farmer A',
+      'completes a loan covered only with pending payments',
+      update(loanA1, { status: 'completed' }),
+      DENIED,
+    ],
+    [
+      'farmer A',
+      'completes a loan covered by confirmed payments',
+      update(loanA2, { status: 'completed' }),
+      null,
+    ],
+    [
+      'farmer A',
+      'completes a loan and lowers its price in the same operation',
+      update(loanA1, { status: 'completed', originalPrice: 'TZS 30' }),
+      DENIED,
+    ],
+    [
+      'farmer A',
+      'writes "completed" again after the admin did',
+      update(loanA3, { status: 'completed' }),
+      null,
+    ],
+    [
+      'farmer A',
+      'moves a completed loan back to pending',
+      update(loanA3, { status: 'pending' }),
+      DENIED,
+    ],
+    ['farmer A', 'removes a loan', set(loanA1, null), DENIED],
+    [
+      'farmer A',
+      'pays and completes in one operation',
+      [...set(newPayment, payment(A, 'loanA1', 70)), ...update(loanA1, { status: 'completed' })],
+      DENIED,
+    ],
+    ['farmer A', 'records a payment', set(newPayment, payment(A, 'loanA1', 23)), null],
+    [
+      'farmer A',
+      "records a payment for B's loan",
+      set(newPayment, payment(A, 'loanB1', 23)),
+      DENIED,
+    ],
+    [
+      'farmer A',
+      'records a payment for no loan',
+      set(newPayment, payment(A, 'nothing', 23)),
+      DENIED,
+    ],
+    [
+      'farmer A',
+      "records a payment in B's name",
+      set(newPayment, payment(B, 'loanB1', 23)),
+      DENIED,
+    ],
+    [
+      'farmer A',
+      'records a payment as confirmed',
+      set(newPayment, payment(A, 'loanA1', 23, confirmedBy(A))),
+      DENIED,
+    ],
+    [
+      'farmer A',
+      'records a payment with an approver',
+      set(newPayment, payment(A, 'loanA1', 23, { approvedBy: A })),
+      DENIED,
+    ],
+    ['farmer A', 'records a payment of 0', set(newPayment, payment(A, 'loanA1', 0)), INVALID],
+    [
+      'farmer A',
+      'records a payment amount as text',
+      set(newPayment, payment(A, 'loanA1', '23')),
+      INVALID,
+    ],
+    [
+      'farmer A',
+      'records a payment by another method',
+      set(newPayment, payment(A, 'loanA1', 23, { paymentMethod: 'mpesa' })),
+      INVALID,
+    ],
+    [
+      'farmer A',
+      'confirms their own payment',
+      update('tembora/malipo/payA2', confirmedBy(A)),
+      DENIED,
+    ],
+    [
+      'farmer A',
+      'changes the amount of a payment',
+      update('tembora/malipo/payA2', { amount: 1 }),
+      DENIED,
+    ],
+    ['farmer A', 'removes a payment', set('tembora/malipo/payA2', null), DENIED],
+    [
+      'farmer A',
+      'makes their profile admin',
+      update(`tembora/Users/${A}/user_information`, { role: 'admin' }),
+      DENIED,
+    ],
+    ['farmer A', 'writes beside their profile', set(`tembora/Users/${A}/notes`, 'x'), DENIED],
+    ['farmer A', 'writes a product', update('tembora/Products/p1', { price: '1' }), DENIED],
+    [
+      'farmer A',
+      'sets all of malipo',
+      set('tembora/malipo', { x: payment(A, 'loanA1', 1) }),
+      DENIED,
+    ],
+    ['farmer A', 'writes an unknown path', set('tembora/elsewhere', 1), DENIED],
+
+    ['farmer B', "completes A's paid loan", update(loanA2, { status: 'completed' }), DENIED],
+    [
+      'farmer B',
+      "records a payment naming A's loan",
+      set(newPayment, payment(B, 'loanA1', 10)),
+      DENIED,
+    ],
+    ['farmer B', "confirms A's payment", update('tembora/malipo/payA2', confirmedBy(B)), DENIED],
+
+    [
+      'admin',
+      'confirms a payment and raises its loan',
+      [
+        ...update('tembora/malipo/payA2', confirmedBy(ADMIN)),
+        ...update(loanA1, { amountPaid: 100, status: 'completed' }),
+      ],
+      null,
+    ],
+    [
+      'admin',
+      'gives a payment an unknown status',
+      update('tembora/malipo/payA2', { status: 'approved' }),
+      INVALID,
+    ],
+    ['admin', 'gives a loan an unknown status', update(loanA1, { status: 'cancelled' }), INVALID],
+    ['admin', 'writes amountPaid as text', update(loanA1, { amountPaid: '100' }), INVALID],
+    [
+      'admin',
+      'adds a product',
+      set('tembora/Products/-Np', { name: 'Mbolea', price: '250.5', featured: false }),
+      null,
+    ],
+    [
+      'admin',
+      'adds a product without a name',
+      set('tembora/Products/-Np', { name: ' ', price: '250' }),
+      INVALID,
+    ],
+    [
+      'admin',
+      'adds a product with a yes/no price',
+      set('tembora/Products/-Np', { name: 'Mbolea', price: true }),
+      INVALID,
+    ],
+    [
+      'admin',
+      'marks a product featured with text',
+      update('tembora/Products/p1', { featured: 'yes' }),
+      INVALID,
+    ],
+    [
+      'admin',
+      'renames a product stored outside the app',
+      update('tembora/Products/legacy', { name: 'Mbegu bora' }),
+      null,
+    ],
+    ['admin', 'removes a product', set('tembora/Products/p1', null), null],
+    ['admin', 'sets a product to a bare value', set('tembora/Products/p1', 'x'), INVALID],
+    ['admin', 'replaces all of malipo', set('tembora/malipo', { x: 1 }), null],
+    ['admin', 'writes an unknown path', set('tembora/elsewhere', 1), null],
+  ]
+  it.each(cases)('%s %s', (who, _what, writes, expected) => {
+    expect(check(who, writes)).toBe(expected)
+  })
+})

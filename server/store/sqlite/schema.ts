@@ -1,0 +1,43 @@
+/** The schema version this code writes; kept in SQLite's `user_version`. */
+export const SCHEMA_VERSION = 1
+
+/**
+ * Version 1. The tree is stored one row per leaf so a one-field write touches one row; the
+ * leaf table has no rowid so range scans over a subtree walk one B-tree in path order.
+ */
+export const SCHEMA_V1 = `
+CREATE TABLE nodes (
+  path TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE write_ids (
+  id TEXT PRIMARY KEY,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX write_ids_at ON write_ids (at);
+
+CREATE TABLE accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  email_display TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  phone TEXT UNIQUE,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sessions_uid ON sessions (uid);
+
+CREATE TABLE reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+`

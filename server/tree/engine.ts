@@ -1,0 +1,344 @@
+import {
+  CodedError,
+  getAt,
+  isMap,
+  joinPath,
+  nodesEqual,
+  setAt,
+  setAtMutable,
+  type NodeMap,
+  type Path,
+  type TreeNode,
+  type WriteChange,
+} from '../../protocol'
+import { checkWrite } from '../rules'
+import type { ReadGrant, TreeReader, Viewer } from '../rules/types'
+import type { Batch, Store } from '../store/types'
+import { SubIndex } from './sub-index'
+import type { TreeEngine } from './types'
+
+/** A live subscription as the engine sees it: where, what its viewer may see, and where to send. */
+export interface Subscription {
+  sid: number
+  path: string[]
+  grant: Exclude<ReadGrant, { kind: 'none' }>
+  send: (frame: string) => void
+}
+
+/** A condition of a compare-and-set write. */
+export interface Expectation {
+  path: Path
+  value: TreeNode | null
+}
+
+/** One client operation: its writes, checked by the rules of `viewer` (null = trusted). */
+export interface Operation {
+  viewer: Viewer | null
+  writes: WriteChange[]
+  expect?: Expectation[]
+  writeId?: string
+  accounts?: Batch['accounts']
+}
+
+interface Queued extends Operation {
+  resolve: () => void
+  reject: (e: unknown) => void
+}
+
+interface Touched {
+  sub: Subscription
+  depth: number
+  below: boolean
+  before: TreeNode | null
+}
+
+/** Write ids remembered in memory; older ones are looked up in the store. */
+const RECENT_WRITE_IDS = 100_000
+
+/** The in-memory tree over a durable store; see `TreeEngine`. */
+export class Engine implements TreeEngine {
+  private root: TreeNode | null
+  private readonly subs = new SubIndex<Subscription>()
+  private queue: Queued[] = []
+  private flushing = false
+  private scheduled = false
+  private readonly recentWriteIds = new Set<string>()
+  private readonly pendingWrites = new Map<string, Promise<void>>()
+
+  private constructor(
+    private readonly store: Store,
+    root: TreeNode | null,
+  ) {
+    this.root = root
+  }
+
+  /** Loads the whole tree from the store into memory. */
+  static async open(store: Store): Promise<Engine> {
+    return new Engine(store, await store.loadTree())
+  }
+
+  read(path: Path): TreeNode | null {
+    return getAt(this.root, path)
+  }
+
+  /** Reader bound to the current tree, for the rules. */
+  readonly reader: TreeReader = (path) => getAt(this.root, path)
+
+  commit(batch: Batch): Promise<void> {
+    return this.submit({ viewer: null, writes: batch.writes, accounts: batch.accounts })
+  }
+
+  /** Queues an operation; resolves once it is durable and delivered. */
+  submit(op: Operation): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => {
+      this.queue.push({ ...op, resolve, reject })
+      this.schedule()
+    })
+    const id = op.writeId
+    if (id) {
+      this.pendingWrites.set(id, done)
+      done.then(
+        () => {
+          this.pendingWrites.delete(id)
+          this.rememberWriteId(id)
+        },
+        () => this.pendingWrites.delete(id),
+      )
+    }
+    return done
+  }
+
+  /**
+   * Whether a write with this id was already applied, so a resend after a reconnect is
+   * acknowledged and not applied twice. A resend of a write still in flight waits for it; one
+   * whose first try was refused is checked again.
+   */
+  async isApplied(writeId: string): Promise<boolean> {
+    const pending = this.pendingWrites.get(writeId)
+    if (pending)
+      return pending.then(
+        () => true,
+        () => false,
+      )
+    return this.recentWriteIds.has(writeId) || (await this.store.hasWriteId(writeId))
+  }
+
+  /** Registers a subscription and returns its first full value. */
+  subscribe(sub: Subscription): TreeNode | null {
+    this.subs.add(sub.path, sub)
+    return view(sub.grant, getAt(this.root, sub.path))
+  }
+
+  unsubscribe(sub: Subscription): void {
+    this.subs.remove(sub.path, sub)
+  }
+
+  /** The value at a path as a grant lets its viewer see it. */
+  viewOf(path: Path, grant: Exclude<ReadGrant, { kind: 'none' }>): TreeNode | null {
+    return view(grant, getAt(this.root, path))
+  }
+
+  private rememberWriteId(id: string): void {
+    if (this.recentWriteIds.size >= RECENT_WRITE_IDS) {
+      this.recentWriteIds.delete(this.recentWriteIds.values().next().value as string)
+    }
+    this.recentWriteIds.add(id)
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.flushing) return
+    this.scheduled = true
+    setImmediate(() => {
+      this.scheduled = false
+      void this.flush()
+    })
+  }
+
+  // Everything queued since the last turn becomes one store commit, so one fsync serves many
+  // writes. An operation that creates accounts goes alone: its uniqueness failure must not
+  // fail the others.
+  private async flush(): Promise<void> {
+    if (this.flushing || this.queue.length === 0) return
+    this.flushing = true
+    const group = takeGroup(this.queue)
+    const accepted: Queued[] = []
+    const undo: [Path, TreeNode | null][] = []
+    const frames = new Map<Subscription, string[]>()
+    for (const op of group) {
+      const refusal = this.check(op)
+      if (refusal) {
+        op.reject(refusal)
+        continue
+      }
+      for (const w of op.writes) this.apply(w, undo, frames)
+      accepted.push(op)
+    }
+    if (accepted.length > 0) {
+      const batch: Batch = {
+        writes: accepted.flatMap((op) => op.writes),
+        writeIds: accepted.flatMap((op) => (op.writeId ? [op.writeId] : [])),
+        accounts: accepted.flatMap((op) => op.accounts ?? []),
+      }
+      try {
+        await this.store.commit(batch)
+      } catch (e) {
+        for (let i = undo.length - 1; i >= 0; i--) {
+          this.root = setAtMutable(this.root, undo[i][0], undo[i][1])
+        }
+        for (const op of accepted) op.reject(e)
+        this.finishFlush()
+        return
+      }
+      for (const [sub, parts] of frames) {
+        sub.send(`{"t":"d","sid":${sub.sid},"c":[${parts.join(',')}]}`)
+      }
+      for (const op of accepted) op.resolve()
+    }
+    this.finishFlush()
+  }
+
+  private finishFlush(): void {
+    this.flushing = false
+    if (this.queue.length > 0) this.schedule()
+  }
+
+  private check(op: Queued): CodedError | null {
+    if (op.expect) {
+      const current = op.expect.map((e) => getAt(this.root, e.path))
+      if (op.expect.some((e, i) => !nodesEqual(e.value, current[i]))) {
+        return Object.assign(new CodedError('conflict', 'The data changed meanwhile'), { current })
+      }
+    }
+    if (op.viewer === null) return null
+    const before = this.reader
+    const after: TreeReader = (path) => readThrough(this.root, op.writes, path)
+    return checkWrite(
+      op.viewer,
+      op.writes.map((w) => ({ path: w.path, before: before(w.path), after: after(w.path) })),
+      before,
+      after,
+    )
+  }
+
+  private apply(
+    write: WriteChange,
+    undo: [Path, TreeNode | null][],
+    frames: Map<Subscription, string[]>,
+  ): void {
+    const { path, value } = write
+    const touched: Touched[] = []
+    this.subs.visit(
+      path,
+      (depth, subs) => {
+        for (const sub of subs) {
+          const listChild = sub.grant.kind === 'children' && depth < path.length
+          touched.push({
+            sub,
+            depth,
+            below: false,
+            before: listChild ? getAt(this.root, path.slice(0, depth + 1)) : null,
+          })
+        }
+      },
+      (subs, rel) => {
+        for (const sub of subs)
+          touched.push({ sub, depth: path.length + rel.length, below: true, before: null })
+      },
+    )
+    undo.push([path, getAt(this.root, path)])
+    this.root = setAtMutable(this.root, path, value)
+    if (touched.length === 0) return
+
+    let valueJson: string | undefined
+    const json = () => (valueJson ??= JSON.stringify(value))
+    const fragmentAtDepth = new Map<number, string>()
+    for (const t of touched) {
+      const { sub } = t
+      let part: string | null
+      if (t.below) {
+        part = `["",${JSON.stringify(view(sub.grant, getAt(value, sub.path.slice(path.length))))}]`
+      } else if (sub.grant.kind === 'all') {
+        part = fragmentAtDepth.get(t.depth) ?? null
+        if (part === null) {
+          part = `[${JSON.stringify(joinPath(path.slice(t.depth)))},${json()}]`
+          fragmentAtDepth.set(t.depth, part)
+        }
+      } else if (t.depth === path.length) {
+        part = `["",${JSON.stringify(view(sub.grant, value))}]`
+      } else {
+        part = listChange(
+          sub.grant.visible,
+          path,
+          t.depth,
+          t.before,
+          getAt(this.root, path.slice(0, t.depth + 1)),
+          json,
+        )
+      }
+      if (part === null) continue
+      const list = frames.get(sub)
+      if (list) list.push(part)
+      else frames.set(sub, [part])
+    }
+  }
+}
+
+/** The change a filtered list shows when one of its children changes. */
+function listChange(
+  visible: (key: string, child: TreeNode) => boolean,
+  path: Path,
+  depth: number,
+  before: TreeNode | null,
+  after: TreeNode | null,
+  json: () => string,
+): string | null {
+  const key = path[depth]
+  const wasVisible = before !== null && visible(key, before)
+  const isVisible = after !== null && visible(key, after)
+  if (isVisible && wasVisible) return `[${JSON.stringify(joinPath(path.slice(depth)))},${json()}]`
+  if (isVisible) return `[${JSON.stringify(key)},${JSON.stringify(after)}]`
+  if (wasVisible) return `[${JSON.stringify(key)},null]`
+  return null
+}
+
+/** What a grant shows of a node: all of it, or only the visible children of a list. */
+function view(grant: Exclude<ReadGrant, { kind: 'none' }>, node: TreeNode | null): TreeNode | null {
+  if (grant.kind === 'all' || node === null) return node
+  if (!isMap(node)) return null
+  const out: NodeMap = {}
+  let any = false
+  for (const key of Object.keys(node)) {
+    if (grant.visible(key, node[key])) {
+      out[key] = node[key]
+      any = true
+    }
+  }
+  return any ? out : null
+}
+
+/** Reads `path` as it would be after `writes`, without changing the tree. */
+function readThrough(
+  root: TreeNode | null,
+  writes: readonly WriteChange[],
+  path: Path,
+): TreeNode | null {
+  let node = getAt(root, path)
+  for (const w of writes) {
+    if (
+      w.path.length <= path.length &&
+      path.slice(0, w.path.length).every((k, i) => k === w.path[i])
+    ) {
+      node = getAt(w.value, path.slice(w.path.length))
+    } else if (w.path.length > path.length && path.every((k, i) => k === w.path[i])) {
+      node = setAt(node, w.path.slice(path.length), w.value)
+    }
+  }
+  return node
+}
+
+function takeGroup(queue: Queued[]): Queued[] {
+  if (queue[0].accounts?.length) return queue.splice(0, 1)
+  let n = 0
+  while (n < queue.length && !queue[n].accounts?.length) n++
+  return queue.splice(0, n)
+}

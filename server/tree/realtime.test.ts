@@ -1,0 +1,277 @@
+import { addAccount, signIn } from '../../test/accounts'
+import { startTestServer, type TestServer } from '../../test/server'
+import { connectRaw, type RawClient } from '../../test/ws-client'
+
+let server: TestServer
+let adminToken: string
+let farmerA: { uid: string; token: string }
+let farmerB: { uid: string; token: string }
+const open: RawClient[] = []
+
+async function client(token: string | null): Promise<RawClient> {
+  const c = await connectRaw(server.url, token)
+  open.push(c)
+  return c
+}
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const admin = await addAccount(server, 'admin@example.com', 'admin')
+  adminToken = await signIn(server.url, admin.email, admin.password)
+  for (const [email, phone] of [
+    ['a@example.com', '0711000001'],
+    ['b@example.com', '0711000002'],
+  ]) {
+    const f = await addAccount(server, email, 'user', 'siri-123456', phone)
+    const token = await signIn(server.url, f.email, f.password)
+    if (email.startsWith('a')) farmerA = { uid: f.uid, token }
+    else farmerB = { uid: f.uid, token }
+  }
+})
+
+afterEach(() => {
+  for (const c of open.splice(0)) c.close()
+})
+
+afterAll(() => server.cleanup())
+
+describe('subscriptions', () => {
+  it('send the full value once, then only the changed child', async () => {
+    const admin = await client(adminToken)
+    const list: Record<string, unknown> = {}
+    for (let i = 0; i < 1000; i++)
+      list[`k${String(i).padStart(4, '0')}`] = { amount: i, status: 'pending' }
+    expect(await admin.request({ t: 'set', path: 'tembora/bench/list', v: list })).toMatchObject({
+      t: 'ok',
+    })
+
+    const watcher = await client(adminToken)
+    const first = watcher.next()
+    await watcher.request({ t: 'sub', sid: 1, path: 'tembora/bench/list' })
+    const value = JSON.parse(await first)
+    expect(value).toMatchObject({ t: 'v', sid: 1 })
+    expect(Object.keys(value.v)).toHaveLength(1000)
+
+    const delta = watcher.next()
+    await admin.request({ t: 'set', path: 'tembora/bench/list/k0500/status', v: 'completed' })
+    const frame = await delta
+    expect(JSON.parse(frame)).toEqual({ t: 'd', sid: 1, c: [['k0500/status', 'completed']] })
+    expect(Buffer.byteLength(frame)).toBeLessThan(400)
+  })
+
+  it('an update of several fields arrives as one delta; a write above replaces the value', async () => {
+    const admin = await client(adminToken)
+    await admin.request({ t: 'set', path: 'tembora/bench/rec', v: { a: 1, b: 2 } })
+    const watcher = await client(adminToken)
+    await watcher.request({ t: 'sub', sid: 7, path: 'tembora/bench/rec' })
+    const d1 = watcher.next((f) => f.includes('"t":"d"'))
+    await admin.request({
+      t: 'update',
+      path: 'tembora/bench/rec',
+      v: { a: 10, 'c/d': 'x', b: null },
+    })
+    expect(JSON.parse(await d1).c).toEqual([
+      ['a', 10],
+      ['c/d', 'x'],
+      ['b', null],
+    ])
+    const d2 = watcher.next((f) => f.includes('"t":"d"'))
+    await admin.request({ t: 'set', path: 'tembora/bench', v: { rec: { z: true } } })
+    expect(JSON.parse(await d2).c).toEqual([['', { z: true }]])
+  })
+
+  it("give a farmer subscribed to all payments only that farmer's own", async () => {
+    const payment = (userId: string, loanId: string) => ({
+      userId,
+      loanId,
+      amount: 500,
+      status: 'pending',
+      approvalStatus: 'pending',
+      paymentMethod: 'local',
+      productId: 'p1',
+      productName: 'Jembe',
+      userName: 'x',
+      userPhone: '',
+      paymentDate: new Date().toISOString(),
+      notes: '',
+    })
+    const admin = await client(adminToken)
+    const loan = (uid: string) => ({
+      productId: 'p1',
+      productName: 'Jembe',
+      originalPrice: 'TZS 1000',
+      months: 3,
+      downPaymentRate: 0.3,
+      downPayment: 300,
+      monthlyPayments: [233, 233, 234],
+      totalPayment: 1000,
+      status: 'pending',
+      amountPaid: 0,
+      date: new Date().toISOString(),
+      userId: uid,
+      userName: 'x',
+      userPhone: '',
+    })
+    await admin.request({ t: 'set', path: `tembora/mkopo/${farmerA.uid}/L1`, v: loan(farmerA.uid) })
+    await admin.request({ t: 'set', path: `tembora/mkopo/${farmerB.uid}/L2`, v: loan(farmerB.uid) })
+    const a = await client(farmerA.token)
+    const b = await client(farmerB.token)
+    expect(
+      await a.request({ t: 'set', path: 'tembora/malipo/PA', v: payment(farmerA.uid, 'L1') }),
+    ).toMatchObject({ t: 'ok' })
+    expect(
+      await b.request({ t: 'set', path: 'tembora/malipo/PB', v: payment(farmerB.uid, 'L2') }),
+    ).toMatchObject({ t: 'ok' })
+
+    const first = a.next()
+    await a.request({ t: 'sub', sid: 1, path: 'tembora/malipo' })
+    expect(Object.keys(JSON.parse(await first).v)).toEqual(['PA'])
+
+    // A change to B's payment sends A nothing; a change to A's own arrives.
+    const confirm = {
+      status: 'completed',
+      approvalStatus: 'completed',
+      approvedBy: 'adm',
+      approvalDate: new Date().toISOString(),
+    }
+    await admin.request({ t: 'update', path: 'tembora/malipo/PB', v: confirm })
+    const own = a.next()
+    await admin.request({ t: 'update', path: 'tembora/malipo/PA', v: confirm })
+    const delta = JSON.parse(await own)
+    expect(delta.c.map((c: [string]) => c[0])).toEqual([
+      'PA/status',
+      'PA/approvalStatus',
+      'PA/approvedBy',
+      'PA/approvalDate',
+    ])
+    expect(a.frames.some((f) => f.includes('PB'))).toBe(false)
+
+    // The other farmer's loans and payment are refused outright.
+    expect(await a.request({ t: 'get', path: 'tembora/malipo/PB' })).toMatchObject({
+      code: 'permission-denied',
+    })
+    const refused = a.next((f) => f.includes('"t":"se"'))
+    await a.request({ t: 'sub', sid: 2, path: `tembora/mkopo/${farmerB.uid}` })
+    expect(JSON.parse(await refused)).toMatchObject({ sid: 2, code: 'permission-denied' })
+  })
+})
+
+describe('writes', () => {
+  it('a refused write changes nothing', async () => {
+    const a = await client(farmerA.token)
+    expect(
+      await a.request({ t: 'set', path: 'tembora/Products/x', v: { name: 'Hack', price: '1' } }),
+    ).toMatchObject({
+      t: 'err',
+      code: 'permission-denied',
+    })
+    expect(server.engine.read(['tembora', 'Products', 'x'])).toBeNull()
+    expect(await server.store.read(['tembora', 'Products', 'x'])).toBeNull()
+  })
+
+  it('a resent write id is applied once', async () => {
+    const admin = await client(adminToken)
+    await admin.request({ t: 'set', path: 'tembora/bench/once', v: 'first', w: 'c1:1' })
+    await admin.request({ t: 'set', path: 'tembora/bench/once', v: 'second', w: 'c1:2' })
+    expect(
+      await admin.request({ t: 'set', path: 'tembora/bench/once', v: 'first', w: 'c1:1' }),
+    ).toMatchObject({ t: 'ok' })
+    expect(server.engine.read(['tembora', 'bench', 'once'])).toBe('second')
+  })
+
+  it('a compare-and-set commits only over the value it read', async () => {
+    const admin = await client(adminToken)
+    await admin.request({ t: 'set', path: 'tembora/bench/counter', v: 1 })
+    const cas = (expected: number, next: number) =>
+      admin.request({
+        t: 'cas',
+        expect: [{ path: 'tembora/bench/counter', v: expected }],
+        writes: [
+          { path: 'tembora/bench/counter', v: next },
+          { path: 'tembora/bench/log/x', v: next },
+        ],
+      })
+    expect(await cas(1, 2)).toMatchObject({ t: 'ok' })
+    expect(await cas(1, 3)).toEqual(
+      expect.objectContaining({ t: 'err', code: 'conflict', cur: [2] }),
+    )
+    expect(server.engine.read(['tembora', 'bench', 'counter'])).toBe(2)
+    expect(server.engine.read(['tembora', 'bench', 'log', 'x'])).toBe(2)
+  })
+
+  it('acknowledged writes are on disk', async () => {
+    const admin = await client(adminToken)
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        admin.request({ t: 'set', path: `tembora/bench/many/k${i}`, v: i }),
+      ),
+    )
+    const onDisk = (await server.store.read(['tembora', 'bench', 'many'])) as Record<string, number>
+    expect(Object.keys(onDisk)).toHaveLength(100)
+  })
+})
+
+describe('bad input', () => {
+  const cases: [string, string | Buffer, string][] = [
+    ['text that is not JSON', '{nope', 'bad-request'],
+    ['a binary frame', Buffer.from([1, 2, 3]), 'bad-request'],
+    ['a frame without id', JSON.stringify({ t: 'ping' }), 'bad-request'],
+    ['an unknown operation', JSON.stringify({ t: 'drop', id: 5 }), 'unknown-operation'],
+    [
+      'a path with a dot',
+      JSON.stringify({ t: 'set', id: 5, path: 'tembora/a.b', v: 1 }),
+      'invalid-path',
+    ],
+    [
+      'a path with a control character',
+      JSON.stringify({ t: 'get', id: 5, path: 'tembora/\u0007' }),
+      'invalid-path',
+    ],
+    [
+      'a path too deep',
+      JSON.stringify({ t: 'get', id: 5, path: Array(40).fill('k').join('/') }),
+      'invalid-path',
+    ],
+    [
+      'a value with a bad key',
+      JSON.stringify({ t: 'set', id: 5, path: 'tembora/bench/v', v: { a$: 1 } }),
+      'invalid-value',
+    ],
+    [
+      'an update that is not a map',
+      JSON.stringify({ t: 'update', id: 5, path: 'tembora/bench/v', v: [1] }),
+      'invalid-value',
+    ],
+    [
+      'a compare-and-set without conditions',
+      JSON.stringify({ t: 'cas', id: 5, expect: [], writes: [] }),
+      'bad-request',
+    ],
+    [
+      'a value too large',
+      JSON.stringify({ t: 'set', id: 5, path: 'tembora/bench/v', v: 'x'.repeat(11 * 1024 * 1024) }),
+      'value-too-large',
+    ],
+    [
+      'a forged token',
+      JSON.stringify({ t: 'auth', id: 5, token: 'x'.repeat(43) }),
+      'session-expired',
+    ],
+  ]
+  it.each(cases)(
+    '%s gets a coded error and the connection stays usable',
+    async (_name, frame, code) => {
+      const admin = await client(adminToken)
+      const answer = new Promise<Record<string, unknown>>((resolve) =>
+        admin.ws.on('message', (d) => {
+          const m = JSON.parse(d.toString())
+          if (m.t === 'err') resolve(m)
+        }),
+      )
+      admin.ws.send(frame)
+      expect(await answer).toMatchObject({ t: 'err', code })
+      expect(await admin.request({ t: 'ping' })).toMatchObject({ t: 'ok' })
+      expect(server.engine.read(['tembora', 'bench', 'v'])).toBeNull()
+    },
+  )
+})

@@ -1,0 +1,247 @@
+import type { FastifyInstance } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+
+import {
+  CodedError,
+  type ErrorCode,
+  MAX_DEPTH,
+  MAX_VALUE_BYTES,
+  normalize,
+  parsePath,
+  type ServerMessage,
+  type WriteChange,
+} from '../../protocol'
+import { readGrant } from '../rules'
+import type { Viewer } from '../rules/types'
+import type { Engine, Expectation, Subscription } from './engine'
+
+/** Turns a session token into its account, or the code saying why it has none. */
+export type TokenResolver = (
+  token: string,
+) => Promise<{ uid: string } | { uid: null; code: string }>
+
+export interface RealtimeOptions {
+  engine: Engine
+  resolveToken: TokenResolver
+}
+
+const HEARTBEAT_MS = 30_000
+
+/** The realtime channel at /ws (protocol/messages.ts). */
+export async function realtimeRoutes(app: FastifyInstance, opts: RealtimeOptions): Promise<void> {
+  app.get('/ws', { websocket: true }, (socket) => {
+    const conn = new Connection(socket, opts, app.log)
+    socket.on('message', (data: RawData, isBinary) => void conn.receive(toBuffer(data), isBinary))
+    socket.on('close', () => conn.close())
+  })
+
+  // Drop peers that stopped answering, so their subscriptions do not pile up.
+  const alive = new WeakSet<WebSocket>()
+  const timer = setInterval(() => {
+    for (const client of app.websocketServer.clients) {
+      if (!alive.has(client)) {
+        client.terminate()
+        continue
+      }
+      alive.delete(client)
+      client.ping()
+    }
+  }, HEARTBEAT_MS)
+  ;(timer as unknown as { unref?: () => void }).unref?.()
+  app.websocketServer.on('connection', (client: WebSocket) => {
+    alive.add(client)
+    client.on('pong', () => alive.add(client))
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
+type Logger = FastifyInstance['log']
+
+class Connection {
+  private viewer: Viewer = { uid: null }
+  private readonly subs = new Map<number, Subscription>()
+  private closed = false
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly opts: RealtimeOptions,
+    private readonly log: Logger,
+  ) {}
+
+  close(): void {
+    this.closed = true
+    this.dropSubscriptions()
+  }
+
+  async receive(data: Buffer, isBinary: boolean): Promise<void> {
+    let id = -1
+    try {
+      if (isBinary) throw new CodedError('bad-request', 'Frames must be text')
+      let msg: unknown
+      try {
+        msg = JSON.parse(data.toString())
+      } catch {
+        throw new CodedError('bad-request', 'Frame is not JSON')
+      }
+      if (typeof msg !== 'object' || msg === null)
+        throw new CodedError('bad-request', 'Frame is not an object')
+      const m = msg as Record<string, unknown>
+      if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) {
+        throw new CodedError('bad-request', 'Request id missing')
+      }
+      id = m.id
+      if (data.length > MAX_VALUE_BYTES)
+        throw new CodedError('value-too-large', 'Value is too large')
+      const value = await this.handle(m)
+      this.send({ t: 'ok', id, ...(value === undefined ? {} : { v: value }) })
+    } catch (e) {
+      this.sendError(id, e)
+    }
+  }
+
+  private async handle(m: Record<string, unknown>): Promise<unknown> {
+    const { engine } = this.opts
+    switch (m.t) {
+      case 'ping':
+        return undefined
+      case 'auth':
+        return this.authenticate(m.token)
+      case 'sub':
+        return this.subscribe(m.sid, m.path)
+      case 'unsub': {
+        const sub = this.subs.get(m.sid as number)
+        if (sub) {
+          engine.unsubscribe(sub)
+          this.subs.delete(sub.sid)
+        }
+        return undefined
+      }
+      case 'get': {
+        const path = parsePath(m.path)
+        const grant = readGrant(this.viewer, path, engine.reader)
+        if (grant.kind === 'none') throw new CodedError('permission-denied', 'Read refused')
+        return engine.viewOf(path, grant)
+      }
+      case 'set': {
+        const path = parsePath(m.path)
+        return this.write([{ path, value: normalize(m.v, path.length) }], m.w)
+      }
+      case 'update':
+        return this.write(updateWrites(m.path, m.v), m.w)
+      case 'cas':
+        return this.write(casWrites(m.writes), m.w, casExpect(m.expect))
+      default:
+        throw new CodedError('unknown-operation', `Unknown operation: ${String(m.t)}`)
+    }
+  }
+
+  private async authenticate(token: unknown): Promise<string | null> {
+    if (token !== null && typeof token !== 'string')
+      throw new CodedError('bad-request', 'Token must be text')
+    this.dropSubscriptions()
+    this.viewer = { uid: null }
+    if (token === null) return null
+    const session = await this.opts.resolveToken(token)
+    if (session.uid === null) {
+      throw new CodedError(session.code as ErrorCode, 'No valid session for this token')
+    }
+    this.viewer = { uid: session.uid }
+    return session.uid
+  }
+
+  private subscribe(sid: unknown, rawPath: unknown): undefined {
+    if (typeof sid !== 'number' || !Number.isSafeInteger(sid))
+      throw new CodedError('bad-request', 'sid missing')
+    if (this.subs.has(sid)) throw new CodedError('bad-request', 'sid in use')
+    const path = parsePath(rawPath)
+    const grant = readGrant(this.viewer, path, this.opts.engine.reader)
+    if (grant.kind === 'none') {
+      this.send({ t: 'se', sid, code: 'permission-denied', message: 'Read refused' })
+      return undefined
+    }
+    const sub: Subscription = { sid, path, grant, send: (frame) => this.sendRaw(frame) }
+    this.subs.set(sid, sub)
+    const value = this.opts.engine.subscribe(sub)
+    this.send({ t: 'v', sid, v: value })
+    return undefined
+  }
+
+  private async write(
+    writes: WriteChange[],
+    writeId: unknown,
+    expect?: Expectation[],
+  ): Promise<undefined> {
+    if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length > 128)) {
+      throw new CodedError('bad-request', 'Bad write id')
+    }
+    const { engine } = this.opts
+    if (writeId && (await engine.isApplied(writeId))) return undefined
+    if (writes.length === 0) return undefined
+    await engine.submit({ viewer: this.viewer, writes, expect, writeId: writeId || undefined })
+    return undefined
+  }
+
+  private dropSubscriptions(): void {
+    for (const sub of this.subs.values()) this.opts.engine.unsubscribe(sub)
+    this.subs.clear()
+  }
+
+  private send(msg: ServerMessage): void {
+    this.sendRaw(JSON.stringify(msg))
+  }
+
+  private sendRaw(frame: string): void {
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(frame)
+  }
+
+  private sendError(id: number, e: unknown): void {
+    if (e instanceof CodedError) {
+      const cur = (e as { current?: unknown }).current
+      this.send({
+        t: 'err',
+        id,
+        code: e.code,
+        message: e.message,
+        ...(cur ? { cur: cur as never } : {}),
+      })
+      return
+    }
+    this.log.error({ err: e }, 'realtime request failed')
+    this.send({ t: 'err', id, code: 'internal', message: 'Internal error' })
+  }
+}
+
+function updateWrites(rawPath: unknown, fields: unknown): WriteChange[] {
+  const base = parsePath(rawPath)
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    throw new CodedError('invalid-value', 'Update needs a map of fields')
+  }
+  return Object.entries(fields).map(([rel, value]) => {
+    const path = [...base, ...parsePath(rel)]
+    if (path.length > MAX_DEPTH) throw new CodedError('invalid-path', 'Path is too deep')
+    if (path.length === base.length) throw new CodedError('invalid-path', 'Empty field path')
+    return { path, value: normalize(value, path.length) }
+  })
+}
+
+function casWrites(raw: unknown): WriteChange[] {
+  if (!Array.isArray(raw)) throw new CodedError('bad-request', 'writes must be a list')
+  return raw.map((w: { path?: unknown; v?: unknown }) => {
+    const path = parsePath(w?.path)
+    return { path, value: normalize(w?.v, path.length) }
+  })
+}
+
+function casExpect(raw: unknown): Expectation[] {
+  if (!Array.isArray(raw) || raw.length === 0)
+    throw new CodedError('bad-request', 'expect must be a list')
+  return raw.map((e: { path?: unknown; v?: unknown }) => {
+    const path = parsePath(e?.path)
+    return { path, value: normalize(e?.v, path.length) }
+  })
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+}

@@ -1,0 +1,195 @@
+// The farmer's side of a loan: price, sums, balances, schedule figures and the completion test.
+// The server imports this file too (to decide whether a farmer may complete a loan), so it must
+// stay free of imports: plain data in, numbers and truth values out.
+
+/** The fields of a `Loan` these rules read, with its key as `id`. Values arrive unchecked. */
+export interface BalanceLoan {
+  id: string
+  originalPrice?: unknown
+  totalPayment?: unknown
+  monthlyPayments?: unknown
+  monthlyPayment?: unknown
+  months?: unknown
+  amountPaid?: unknown
+}
+
+/** The fields of a `Payment` these rules read. Callers pass only the farmer's own payments. */
+export interface BalancePayment {
+  loanId?: unknown
+  status?: unknown
+  amount?: unknown
+}
+
+/** The two progress-bar widths, in per cent; each capped at 100 on its own. */
+export interface ProgressShares {
+  confirmed: number
+  pending: number
+}
+
+const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/
+
+/**
+ * Reads a value as a decimal number from the start of its text: a number is used unchanged; a
+ * text gives its longest leading decimal number after white space ("150 Tsh" gives 150,
+ * "1,500" gives 1); anything else gives NaN, which stands for "no number".
+ */
+export function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value !== 'string') return NaN
+  const match = LEADING_DECIMAL.exec(value)
+  if (!match) return NaN
+  const n = Number(match[1])
+  // "1e999" is a leading number too, but not one that any amount can mean.
+  return Number.isFinite(n) ? n : NaN
+}
+
+/** An amount read as a decimal number, with "no number" counting 0. */
+function readAmount(value: unknown): number {
+  const n = readDecimal(value)
+  return Number.isNaN(n) ? 0 : n
+}
+
+/** A text reduced to its digits 0-9 and read as a whole number; no digits give 0. */
+function readDigits(text: string): number {
+  const digits = text.replace(/[^0-9]/g, '')
+  return digits === '' ? 0 : Number(digits)
+}
+
+/** `months` when it is there and not 0, else `fallback`. */
+function readMonths(loan: BalanceLoan, fallback: number): number {
+  const n = readDecimal(loan.months)
+  return Number.isNaN(n) || n === 0 ? fallback : n
+}
+
+function sumPayments(
+  loanId: string,
+  payments: readonly BalancePayment[],
+  status: 'pending' | 'completed',
+): number {
+  let sum = 0
+  for (const p of payments)
+    if (p.loanId === loanId && p.status === status) sum += readAmount(p.amount)
+  return sum
+}
+
+/**
+ * The loan's price: `originalPrice` as a number, or its text reduced to digits (a text never
+ * falls back, even when it has no digits); else a numeric `totalPayment`; else 0.
+ */
+export function getLoanPrice(loan: BalanceLoan): number {
+  const { originalPrice, totalPayment } = loan
+  if (typeof originalPrice === 'number') return originalPrice
+  if (typeof originalPrice === 'string') return readDigits(originalPrice)
+  if (typeof totalPayment === 'number') return totalPayment
+  return 0
+}
+
+/** Sum of the farmer's confirmed (`status` "completed") payments for a loan. */
+export function getConfirmedAmount(loanId: string, payments: readonly BalancePayment[]): number {
+  return sumPayments(loanId, payments, 'completed')
+}
+
+/** Sum of the farmer's pending payments for a loan. */
+export function getPendingAmount(loanId: string, payments: readonly BalancePayment[]): number {
+  return sumPayments(loanId, payments, 'pending')
+}
+
+/** Price minus confirmed and pending payments, never below 0. */
+export function getRemainingBalance(
+  loan: BalanceLoan,
+  payments: readonly BalancePayment[],
+): number {
+  const paid = getConfirmedAmount(loan.id, payments) + getPendingAmount(loan.id, payments)
+  return Math.max(0, getLoanPrice(loan) - paid)
+}
+
+/**
+ * The monthly installment: the first entry of `monthlyPayments`, else `monthlyPayment` (absent
+ * counting 0). NaN when the figure is no number; screens show that as 0.
+ */
+export function getMonthlyPayment(loan: BalanceLoan): number {
+  const list = loan.monthlyPayments
+  if (Array.isArray(list) && list.length > 0) return readDecimal(list[0])
+  if (loan.monthlyPayment === undefined || loan.monthlyPayment === null) return 0
+  return readDecimal(loan.monthlyPayment)
+}
+
+/**
+ * Months left. With a schedule, the price is spread evenly over `months` (down payment
+ * included) and pending payments count as paid; without one, the balance is divided by the
+ * single monthly figure and rounded up.
+ */
+export function getRemainingMonths(loan: BalanceLoan, payments: readonly BalancePayment[]): number {
+  const price = getLoanPrice(loan)
+  const paid = getConfirmedAmount(loan.id, payments) + getPendingAmount(loan.id, payments)
+  const remaining = Math.max(0, price - paid)
+  if (remaining <= 0) return 0
+  const list = loan.monthlyPayments
+  if (!Array.isArray(list)) {
+    let m = 0
+    if (loan.monthlyPayment !== undefined && loan.monthlyPayment !== null) {
+      m = readDecimal(loan.monthlyPayment)
+      if (Number.isNaN(m)) m = 1
+    }
+    return m <= 0 ? 0 : Math.ceil(remaining / m)
+  }
+  const n = readMonths(loan, list.length)
+  // remaining > 0 implies price > 0, so the share of one month is never a division by 0.
+  const monthsPaid = Math.min(n, Math.floor(paid / (price / n)))
+  return Math.max(0, n - monthsPaid)
+}
+
+/**
+ * The amount proposed in the payment sheet: the first installment capped by the balance; for a
+ * loan without a schedule, the balance spread over the months that the stored `amountPaid`
+ * leaves, capped by the balance.
+ */
+export function getSuggestedAmount(loan: BalanceLoan, payments: readonly BalancePayment[]): number {
+  const remaining = getRemainingBalance(loan, payments)
+  const list = loan.monthlyPayments
+  if (Array.isArray(list) && list.length > 0) return Math.min(readAmount(list[0]), remaining)
+  if (remaining <= 0) return 0
+  const price = getLoanPrice(loan)
+  const n = readMonths(loan, 12)
+  const stored = readAmount(loan.amountPaid)
+  const monthsPaid = Math.min(n, Math.floor(stored / (price / n)))
+  const monthsLeft = Math.max(1, n - monthsPaid)
+  return Math.min(Math.round(remaining / monthsLeft), remaining)
+}
+
+/** Whether any of the farmer's payments for the loan is pending. */
+export function hasPendingPayment(loanId: string, payments: readonly BalancePayment[]): boolean {
+  return payments.some((p) => p.loanId === loanId && p.status === 'pending')
+}
+
+/**
+ * The completion test: confirmed payments alone reach the price (pending ones do not count).
+ * A loan whose price reads as 0 passes.
+ */
+export function isLoanFullyPaid(loan: BalanceLoan, payments: readonly BalancePayment[]): boolean {
+  return Math.max(0, getLoanPrice(loan) - getConfirmedAmount(loan.id, payments)) <= 0
+}
+
+/** Confirmed and pending sums as shares of the price, in per cent; both 0 without a price. */
+export function getProgressShares(
+  loan: BalanceLoan,
+  payments: readonly BalancePayment[],
+): ProgressShares {
+  const price = getLoanPrice(loan)
+  if (!(price > 0)) return { confirmed: 0, pending: 0 }
+  return {
+    confirmed: Math.min(100, (getConfirmedAmount(loan.id, payments) / price) * 100),
+    pending: Math.min(100, (getPendingAmount(loan.id, payments) / price) * 100),
+  }
+}
+
+/**
+ * Paid up for display: nothing remains once pending payments are deducted. Weaker than
+ * `isLoanFullyPaid`; it only disables the pay button and settles the card's badge.
+ */
+export function isPaidUpForDisplay(
+  loan: BalanceLoan,
+  payments: readonly BalancePayment[],
+): boolean {
+  return getRemainingBalance(loan, payments) <= 0
+}

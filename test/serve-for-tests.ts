@@ -1,0 +1,27 @@
+// A server in its own process, for tests that must kill it (kill -9) or that run in an
+// environment which cannot host it (the app's Jest project). Prints "listening <url>".
+import { buildApp } from '../server/app'
+import { loadConfig } from '../server/config'
+import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
+
+async function main(): Promise<void> {
+  const config = { ...loadConfig(), port: Number(process.env.TEMBORA_PORT ?? 0) }
+  const store = await openSqliteStore(config.dataDir)
+  const { app } = await buildApp(config, store)
+  await app.listen({ host: '127.0.0.1', port: config.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  console.log(`listening http://127.0.0.1:${port}`)
+  const stop = async () => {
+    await app.close()
+    await store.close()
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop())
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,74 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+
+import type { FastifyInstance } from 'fastify'
+
+import { buildApp } from '../server/app'
+import { loadConfig } from '../server/config'
+import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
+import type { Store } from '../server/store/types'
+import type { Engine } from '../server/tree/engine'
+
+/** A real server on 127.0.0.1 with a temporary SQLite data folder. */
+export interface TestServer {
+  url: string
+  dataDir: string
+  store: Store
+  engine: Engine
+  app: FastifyInstance
+  /** Closes the server and the store; the data folder stays until `cleanup`. */
+  stop(): Promise<void>
+  /** Stops, then starts again on the same port over the same data folder. */
+  restart(): Promise<void>
+  /** Stops and deletes the data folder. */
+  cleanup(): Promise<void>
+}
+
+/** Starts a server for a test; `now` lets a test move the accounts' clock. */
+export async function startTestServer(
+  options: { now?: () => number; webDir?: string } = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
+  const config = {
+    ...loadConfig({} as NodeJS.ProcessEnv),
+    dataDir,
+    port: 0,
+    webDir: options.webDir ?? '',
+  }
+  let port = 0
+  let running = false
+  const server = {} as TestServer
+
+  async function start(): Promise<void> {
+    const store = await openSqliteStore(dataDir)
+    const { app, engine } = await buildApp(config, store, { now: options.now })
+    await app.listen({ host: '127.0.0.1', port })
+    const address = app.server.address()
+    port = typeof address === 'object' && address ? address.port : port
+    Object.assign(server, { url: `http://127.0.0.1:${port}`, store, engine, app })
+    running = true
+  }
+
+  async function stop(): Promise<void> {
+    if (!running) return
+    running = false
+    await server.app.close()
+    await server.store.close()
+  }
+
+  Object.assign(server, {
+    dataDir,
+    stop,
+    restart: async () => {
+      await stop()
+      await start()
+    },
+    cleanup: async () => {
+      await stop()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  })
+  await start()
+  return server
+}
