@@ -11,7 +11,7 @@ import {
   type TreeNode,
   type WriteChange,
 } from '../../protocol'
-import { checkWrite } from '../rules'
+import { checkWrite, readGrant } from '../rules'
 import type { ReadGrant, TreeReader, Viewer } from '../rules/types'
 import type { Batch, Store } from '../store/types'
 import { SubIndex } from './sub-index'
@@ -22,7 +22,14 @@ export interface Subscription {
   sid: number
   path: string[]
   grant: Exclude<ReadGrant, { kind: 'none' }>
+  /**
+   * Set for viewers whose grant depends on the data (a farmer's payment slot becomes someone
+   * else's payment): the grant is worked out again after every write that touches the path.
+   */
+  viewer?: Viewer
   send: (frame: string) => void
+  /** Called after a write took the grant away; the engine has already dropped the subscription. */
+  revoked: () => void
 }
 
 /** A condition of a compare-and-set write. */
@@ -164,13 +171,14 @@ export class Engine implements TreeEngine {
     const accepted: Queued[] = []
     const undo: [Path, TreeNode | null][] = []
     const frames = new Map<Subscription, string[]>()
+    const revoked: Subscription[] = []
     for (const op of group) {
       const refusal = this.check(op)
       if (refusal) {
         op.reject(refusal)
         continue
       }
-      for (const w of op.writes) this.apply(w, undo, frames)
+      for (const w of op.writes) this.apply(w, undo, frames, revoked)
       accepted.push(op)
     }
     if (accepted.length > 0) {
@@ -186,12 +194,14 @@ export class Engine implements TreeEngine {
           this.root = setAtMutable(this.root, undo[i][0], undo[i][1])
         }
         for (const op of accepted) op.reject(e)
+        for (const sub of revoked) sub.revoked()
         this.finishFlush()
         return
       }
       for (const [sub, parts] of frames) {
         sub.send(`{"t":"d","sid":${sub.sid},"c":[${parts.join(',')}]}`)
       }
+      for (const sub of revoked) sub.revoked()
       for (const op of accepted) op.resolve()
     }
     this.finishFlush()
@@ -224,6 +234,7 @@ export class Engine implements TreeEngine {
     write: WriteChange,
     undo: [Path, TreeNode | null][],
     frames: Map<Subscription, string[]>,
+    revoked: Subscription[],
   ): void {
     const { path, value } = write
     const touched: Touched[] = []
@@ -249,11 +260,24 @@ export class Engine implements TreeEngine {
     this.root = setAtMutable(this.root, path, value)
     if (touched.length === 0) return
 
+    for (const t of touched) {
+      if (!t.sub.viewer) continue
+      const grant = readGrant(t.sub.viewer, t.sub.path, this.reader)
+      if (grant.kind === 'none') {
+        this.unsubscribe(t.sub)
+        revoked.push(t.sub)
+        frames.delete(t.sub)
+      } else {
+        t.sub.grant = grant
+      }
+    }
+
     let valueJson: string | undefined
     const json = () => (valueJson ??= JSON.stringify(value))
     const fragmentAtDepth = new Map<number, string>()
     for (const t of touched) {
       const { sub } = t
+      if (revoked.includes(sub)) continue
       let part: string | null
       if (t.below) {
         part = `["",${JSON.stringify(view(sub.grant, getAt(value, sub.path.slice(path.length))))}]`

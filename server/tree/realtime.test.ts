@@ -146,6 +146,18 @@ describe('subscriptions', () => {
     ])
     expect(a.frames.some((f) => f.includes('PB'))).toBe(false)
 
+    // A farmer watching an empty payment slot loses the subscription, not gains the data,
+    // when another farmer's payment lands there.
+    const slot = a.next((f) => f.includes('"sid":3'))
+    await a.request({ t: 'sub', sid: 3, path: 'tembora/malipo/PC' })
+    expect(JSON.parse(await slot)).toEqual({ t: 'v', sid: 3, v: null })
+    const gone = a.next((f) => f.includes('"sid":3'))
+    expect(
+      await b.request({ t: 'set', path: 'tembora/malipo/PC', v: payment(farmerB.uid, 'L2') }),
+    ).toMatchObject({ t: 'ok' })
+    expect(JSON.parse(await gone)).toMatchObject({ t: 'se', sid: 3, code: 'permission-denied' })
+    expect(a.frames.some((f) => f.includes(farmerB.uid))).toBe(false)
+
     // The other farmer's loans and payment are refused outright.
     expect(await a.request({ t: 'get', path: 'tembora/malipo/PB' })).toMatchObject({
       code: 'permission-denied',

@@ -11,7 +11,7 @@ import {
   type ServerMessage,
   type WriteChange,
 } from '../../protocol'
-import { readGrant } from '../rules'
+import { isAdmin, readGrant } from '../rules'
 import type { Viewer } from '../rules/types'
 import type { Engine, Expectation, Subscription } from './engine'
 
@@ -159,7 +159,17 @@ class Connection {
       this.send({ t: 'se', sid, code: 'permission-denied', message: 'Read refused' })
       return undefined
     }
-    const sub: Subscription = { sid, path, grant, send: (frame) => this.sendRaw(frame) }
+    const sub: Subscription = {
+      sid,
+      path,
+      grant,
+      viewer: isAdmin(this.viewer.uid, this.opts.engine.reader) ? undefined : this.viewer,
+      send: (frame) => this.sendRaw(frame),
+      revoked: () => {
+        this.subs.delete(sid)
+        this.send({ t: 'se', sid, code: 'permission-denied', message: 'Read refused' })
+      },
+    }
     this.subs.set(sid, sub)
     const value = this.opts.engine.subscribe(sub)
     this.send({ t: 'v', sid, v: value })
