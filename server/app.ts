@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 import { MAX_FRAME_BYTES } from '../protocol'
-import { authRoutes, resolveSession } from './auth/routes'
+import { authRoutes, resolveSession, tokenSafeLogSerializers } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
 import { staticWebRoutes } from './static-web'
@@ -19,14 +19,14 @@ export interface BuiltApp {
 export async function buildApp(
   config: Config,
   store: Store,
-  options: { logger?: FastifyServerOptions['logger']; now?: () => number } = {},
+  options: { logLevel?: string; now?: () => number } = {},
 ): Promise<BuiltApp> {
   const engine = await Engine.open(store)
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
-  })
+  // Reset and download links carry tokens in their query: the request log must never show them.
+  const logger: FastifyServerOptions['logger'] = options.logLevel
+    ? { level: options.logLevel, serializers: tokenSafeLogSerializers }
+    : false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy })
 
   app.get('/healthz', async () => ({ ok: true }))
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })

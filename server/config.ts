@@ -16,6 +16,8 @@ export interface Config {
   chromiumPath: string
   /** The exported web app to serve; empty or missing means API only. */
   webDir: string
+  /** Whether to take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean
   /** Load the demo catalogue and a demo administrator into an empty data folder. */
   seedOnFirstStart: boolean
 }
@@ -34,6 +36,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL ?? '',
     chromiumPath: env.CHROMIUM_PATH ?? '',
     webDir: path.resolve(env.TEMBORA_WEB_DIR ?? './dist'),
+    trustProxy: env.TEMBORA_TRUST_PROXY === '1',
     seedOnFirstStart: (env.TEMBORA_SEED ?? '1') !== '0',
   }
 }

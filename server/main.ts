@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const store = await openStore(config)
   const release = claimDataDir(config.dataDir)
   const { app, engine } = await buildApp(config, store, {
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    logLevel: process.env.LOG_LEVEL ?? 'info',
   })
   if (config.seedOnFirstStart) await seedFirstStart(store, engine, config, app.log)
   let closing = false

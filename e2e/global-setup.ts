@@ -1,0 +1,15 @@
+import { mkdtemp } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+
+import { ensureWebBuild, WEB_DIR } from '../scripts/web-build'
+import { spawnServer } from '../test/child-server'
+
+export default async function globalSetup(): Promise<void> {
+  ensureWebBuild()
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-e2e-'))
+  const { child, url } = await spawnServer(dataDir, { TEMBORA_WEB_DIR: WEB_DIR })
+  process.env.E2E_URL = url
+  process.env.E2E_DATA_DIR = dataDir
+  ;(globalThis as { e2eServer?: typeof child }).e2eServer = child
+}

@@ -1,0 +1,13 @@
+import { once } from 'node:events'
+import { rm } from 'node:fs/promises'
+
+import type { ChildProcess } from 'node:child_process'
+
+export default async function globalTeardown(): Promise<void> {
+  const child = (globalThis as { e2eServer?: ChildProcess }).e2eServer
+  if (child && child.exitCode === null) {
+    child.kill('SIGTERM')
+    await once(child, 'exit')
+  }
+  if (process.env.E2E_DATA_DIR) await rm(process.env.E2E_DATA_DIR, { recursive: true, force: true })
+}

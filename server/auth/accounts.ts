@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto'
+
+import type { NodeMap } from '../../protocol'
+import type { AccountRecord, Store } from '../store/types'
+import type { TreeEngine } from '../tree/types'
+import { ApiError } from './http'
+import { isPhoneTaken } from './identifier'
+import { hashPassword } from './passwords'
+
+/** Shortest password accepted. */
+export const MIN_PASSWORD_LENGTH = 6
+/** Longest password accepted; only to bound the work of hashing. */
+export const MAX_PASSWORD_LENGTH = 1024
+const MAX_EMAIL_LENGTH = 254
+
+/** The profile fields a registration may give, with their longest lengths. */
+const PROFILE_FIELDS = {
+  fullName: 200,
+  phoneNumber: 40,
+  region: 100,
+  address: 300,
+  farmingType: 200,
+} as const
+
+/** The profile fields a registration sends. */
+export type ProfileInput = Partial<Record<keyof typeof PROFILE_FIELDS, string>>
+
+// Anything without white space or "@" on both sides of one "@", and a dot after it.
+const EMAIL = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/
+
+/** Whether a text may be used as an account's e-mail address. */
+export function isEmail(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_EMAIL_LENGTH && EMAIL.test(value)
+}
+
+/** Fails with `auth/weak-password` (or `bad-request`) when a password cannot be used. */
+export function checkNewPassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string') throw new ApiError('bad-request', 'password must be text')
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw new ApiError('auth/weak-password', 'The password must have at least 6 characters')
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw new ApiError('bad-request', 'The password is too long')
+}
+
+/** Takes only the known profile fields, each text of bounded length; name and phone required. */
+export function readProfileInput(value: unknown): ProfileInput {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ApiError('bad-request', 'profile must be an object')
+  const source = value as Record<string, unknown>
+  const out: ProfileInput = {}
+  for (const [name, max] of Object.entries(PROFILE_FIELDS) as [keyof ProfileInput, number][]) {
+    const field = source[name]
+    if (field === undefined || field === null) continue
+    if (typeof field !== 'string') throw new ApiError('bad-request', `profile.${name} must be text`)
+    if (field.length > max) throw new ApiError('bad-request', `profile.${name} is too long`)
+    out[name] = field
+  }
+  if (!out.fullName) throw new ApiError('bad-request', 'profile.fullName is required')
+  if (!out.phoneNumber) throw new ApiError('bad-request', 'profile.phoneNumber is required')
+  return out
+}
+
+/** What `createAccount` needs. */
+export interface NewAccount {
+  email: string
+  password: string
+  profile: ProfileInput
+  role: 'user' | 'admin'
+}
+
+const USERS = ['tembora', 'Users'] as const
+
+/**
+ * Creates an account and its profile in one commit, so both exist or neither. Phone numbers
+ * are compared as exact text with every profile; the store's unique phone column settles two
+ * registrations racing with one number.
+ */
+export async function createAccount(
+  store: Store,
+  engine: TreeEngine,
+  input: NewAccount,
+  now: number = Date.now(),
+): Promise<AccountRecord> {
+  if (!isEmail(input.email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
+  checkNewPassword(input.password)
+  const profile = readProfileInput(input.profile)
+  const phone = profile.phoneNumber as string
+  // Early answers for the common case; the commit below checks again under its lock.
+  if (await store.accountByEmail(input.email.toLowerCase()))
+    throw new ApiError('auth/email-already-in-use', 'The e-mail address is already in use')
+  if (isPhoneTaken(engine.read(USERS), phone))
+    throw new ApiError('auth/phone-already-in-use', 'The phone number is already in use')
+
+  const uid = randomBytes(21).toString('base64url')
+  const createdAt = new Date(now).toISOString()
+  const account: AccountRecord = {
+    uid,
+    email: input.email.toLowerCase(),
+    emailDisplay: input.email,
+    passwordHash: await hashPassword(input.password),
+    phone,
+    disabled: false,
+    createdAt,
+  }
+  const record: NodeMap = {
+    fullName: profile.fullName as string,
+    email: input.email,
+    phoneNumber: phone,
+    ...(profile.region !== undefined && { region: profile.region }),
+    ...(profile.address !== undefined && { address: profile.address }),
+    ...(profile.farmingType !== undefined && { farmingType: profile.farmingType }),
+    role: input.role,
+    status: 'active',
+    createdAt,
+  }
+  // The profile check ran before the hashing wait; a profile written meanwhile without an
+  // account row (outside the app) is caught by looking once more.
+  if (isPhoneTaken(engine.read(USERS), phone))
+    throw new ApiError('auth/phone-already-in-use', 'The phone number is already in use')
+  await engine.commit({
+    writes: [{ path: [...USERS, uid, 'user_information'], value: record }],
+    accounts: [account],
+  })
+  return account
+}
+
+/**
+ * Disables or enables an account, found by uid or e-mail. Disabling ends its sessions.
+ * Fails with `auth/user-not-found` when there is no such account.
+ */
+export async function setAccountDisabled(
+  store: Store,
+  who: { uid: string } | { email: string },
+  disabled: boolean,
+): Promise<AccountRecord> {
+  const account =
+    'uid' in who ? await store.accountByUid(who.uid) : await store.accountByEmail(who.email)
+  if (!account)
+    throw new ApiError('auth/user-not-found', 'There is no such account', { status: 404 })
+  await store.setDisabled(account.uid, disabled)
+  if (disabled) await store.deleteSessionsOf(account.uid)
+  return { ...account, disabled }
+}

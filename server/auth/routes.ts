@@ -1,0 +1,327 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+
+import type { AccountInfo, SessionInfo } from '../../protocol'
+import type { AccountRecord, Store } from '../store/types'
+import type { TreeEngine } from '../tree/types'
+import {
+  checkNewPassword,
+  createAccount,
+  isEmail,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  readProfileInput,
+} from './accounts'
+import {
+  ApiError,
+  bearerToken,
+  installErrorHandler,
+  objectBody,
+  textField,
+  tokenSafeLogSerializers,
+} from './http'
+import { findUserByIdentifier, isPhoneTaken } from './identifier'
+import { createMailer, type Mailer } from './mail'
+import { hashPassword, verifyNothing, verifyPassword } from './passwords'
+import { type Limit, RateLimiter } from './rate-limit'
+import {
+  RESET_FORM_ERRORS,
+  RESET_PAGE_CSP,
+  resetDonePage,
+  resetFormPage,
+  resetInvalidPage,
+} from './reset-page'
+import { createSession, endSession, hashToken, newToken, resolveToken } from './sessions'
+
+export { createAccount, setAccountDisabled } from './accounts'
+export { redactUrl, tokenSafeLogSerializers } from './http'
+export type { SessionLookup } from './sessions'
+
+/** A reset link works this long. */
+export const RESET_TOKEN_TTL_MS = 60 * 60 * 1000
+
+const MINUTES_15 = 15 * 60 * 1000
+
+/** The limits of the accounts service; tests and busy offices may raise them. */
+export interface AuthLimits {
+  /** Failed sign-ins per account (and per typed identifier). */
+  failedPerAccount: Limit
+  /** Failed sign-ins per client address; a co-operative's office shares one. */
+  failedPerAddress: Limit
+  /** Registrations, reset requests and phone checks per client address. */
+  requestsPerAddress: Limit
+  /** Reset mails per e-mail address. */
+  mailsPerEmail: Limit
+}
+
+/** Default limits. */
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  failedPerAccount: { max: 5, windowMs: MINUTES_15 },
+  failedPerAddress: { max: 50, windowMs: MINUTES_15 },
+  requestsPerAddress: { max: 100, windowMs: MINUTES_15 },
+  mailsPerEmail: { max: 5, windowMs: MINUTES_15 },
+}
+
+/** Settings of the accounts service. */
+export interface AuthConfig {
+  /** The address the server is reached at, without a trailing slash; reset links start here. */
+  publicUrl: string
+  dataDir: string
+  /** SMTP server address (nodemailer URL); without it mails land in `<dataDir>/outbox/`. */
+  smtpUrl?: string
+  /** Sender of the mails; defaults to no-reply at the public address's host. */
+  mailFrom?: string
+  now?: () => number
+  limits?: Partial<AuthLimits>
+}
+
+/** Options of `authRoutes`. */
+export interface AuthRoutesOptions {
+  store: Store
+  engine: TreeEngine
+  config: AuthConfig
+}
+
+/** Who a bearer token belongs to, renewing its session; for the WebSocket layer. */
+export function resolveSession(store: Store, token: string | null | undefined, now = Date.now()) {
+  return resolveToken(store, token, now)
+}
+
+/** The account as the app sees it. Accounts made here carry no display name or phone. */
+export function accountInfo(account: AccountRecord): AccountInfo {
+  return { uid: account.uid, email: account.emailDisplay, displayName: null, phoneNumber: null }
+}
+
+const USERS = ['tembora', 'Users'] as const
+const MAX_IDENTIFIER_LENGTH = 254
+const MAX_PHONE_LENGTH = 64
+const BODY_LIMIT = 16 * 1024
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+function mailFromOf(config: AuthConfig): string {
+  if (config.mailFrom) return config.mailFrom
+  let host = 'localhost'
+  try {
+    host = new URL(config.publicUrl).hostname || host
+  } catch (_) {
+    // A malformed public address only affects the sender line.
+  }
+  return `Tembora <no-reply@${host}>`
+}
+
+/**
+ * The accounts service under `/api/auth`, and the reset page at `/reset-password`. Register
+ * it without a prefix; it keeps its own error handler and body parsers.
+ */
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+  const { store, engine, config } = options
+  const now = config.now ?? Date.now
+  const limits = { ...DEFAULT_AUTH_LIMITS, ...config.limits }
+  const failedPerAccount = new RateLimiter(limits.failedPerAccount, now)
+  const failedPerAddress = new RateLimiter(limits.failedPerAddress, now)
+  const requestsPerAddress = new RateLimiter(limits.requestsPerAddress, now)
+  const mailsPerEmail = new RateLimiter(limits.mailsPerEmail, now)
+  const mailer: Mailer = createMailer({
+    dataDir: config.dataDir,
+    smtpUrl: config.smtpUrl,
+    from: mailFromOf(config),
+  })
+  app.addHook('onClose', async () => mailer.close())
+  installErrorHandler(app)
+  if (!app.hasContentTypeParser(FORM_TYPE)) {
+    app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    })
+  }
+
+  const route = { bodyLimit: BODY_LIMIT, logSerializers: tokenSafeLogSerializers }
+
+  function refuseWhenLimited(limiter: RateLimiter, key: string): void {
+    const wait = limiter.retryAfter(key)
+    if (wait > 0)
+      throw new ApiError('auth/too-many-requests', 'Too many attempts; try again later', {
+        retryAfterMs: wait,
+      })
+  }
+
+  /** Counts one call of a limited lookup operation for the caller's address. */
+  function countRequest(request: FastifyRequest): void {
+    refuseWhenLimited(requestsPerAddress, request.ip)
+    requestsPerAddress.hit(request.ip)
+  }
+
+  async function signedIn(account: AccountRecord): Promise<SessionInfo> {
+    return { token: await createSession(store, account.uid, now()), user: accountInfo(account) }
+  }
+
+  /**
+   * Checks a password for an e-mail address, with rate limits per account key and address.
+   * Unknown address and wrong password give the same code, and take the same time.
+   */
+  async function passwordSignIn(
+    request: FastifyRequest,
+    email: string | null,
+    password: string,
+    otherKeys: string[] = [],
+  ): Promise<SessionInfo> {
+    const keys = email === null ? otherKeys : [`account:${email.toLowerCase()}`, ...otherKeys]
+    for (const key of keys) refuseWhenLimited(failedPerAccount, key)
+    const account = email === null ? null : await store.accountByEmail(email.toLowerCase())
+    const matches = account
+      ? await verifyPassword(password, account.passwordHash)
+      : await verifyNothing(password)
+    if (!account || !matches) {
+      failedPerAddress.hit(request.ip)
+      for (const key of keys) failedPerAccount.hit(key)
+      throw new ApiError('auth/invalid-credential', 'The e-mail or password is not right')
+    }
+    if (account.disabled) throw new ApiError('auth/user-disabled', 'This account is disabled')
+    for (const key of keys) failedPerAccount.clear(key)
+    return signedIn(account)
+  }
+
+  /** Sends a reset mail when the address has an enabled account; silent otherwise. */
+  async function sendReset(email: string): Promise<void> {
+    const key = email.toLowerCase()
+    refuseWhenLimited(mailsPerEmail, key)
+    mailsPerEmail.hit(key)
+    const account = await store.accountByEmail(key)
+    if (!account || account.disabled) return
+    const token = newToken()
+    await store.createResetToken({
+      tokenHash: hashToken(token),
+      uid: account.uid,
+      expiresAt: now() + RESET_TOKEN_TTL_MS,
+      used: false,
+    })
+    const base = config.publicUrl.replace(/\/+$/, '')
+    await mailer.sendPasswordReset(account.emailDisplay, `${base}/reset-password?token=${token}`)
+  }
+
+  app.post('/api/auth/sign-up', route, async (request) => {
+    const body = objectBody(request.body)
+    if (!isEmail(body.email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
+    checkNewPassword(body.password)
+    const profile = readProfileInput(body.profile)
+    countRequest(request)
+    const account = await createAccount(
+      store,
+      engine,
+      { email: body.email, password: body.password, profile, role: 'user' },
+      now(),
+    )
+    return signedIn(account)
+  })
+
+  app.post('/api/auth/sign-in', route, async (request) => {
+    const body = objectBody(request.body)
+    if (!isEmail(body.email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
+    const password = textField(body, 'password', MAX_PASSWORD_LENGTH)
+    refuseWhenLimited(failedPerAddress, request.ip)
+    return passwordSignIn(request, body.email, password)
+  })
+
+  app.post('/api/auth/sign-in-identifier', route, async (request) => {
+    const body = objectBody(request.body)
+    const identifier = textField(body, 'identifier', MAX_IDENTIFIER_LENGTH)
+    const password = textField(body, 'password', MAX_PASSWORD_LENGTH)
+    if (identifier === '') throw new ApiError('bad-request', 'identifier is empty')
+    const identifierKey = `identifier:${identifier.toLowerCase()}`
+    refuseWhenLimited(failedPerAddress, request.ip)
+    refuseWhenLimited(failedPerAccount, identifierKey)
+    const refuse = (code: 'identifier-not-found' | 'account-not-active' | 'unknown-role') => {
+      failedPerAddress.hit(request.ip)
+      failedPerAccount.hit(identifierKey)
+      return new ApiError(`auth/${code}`, `Sign-in refused: ${code}`)
+    }
+    const found = findUserByIdentifier(engine.read(USERS), identifier)
+    if (!found) throw refuse('identifier-not-found')
+    if (found.status !== 'active') throw refuse('account-not-active')
+    if (found.role !== 'admin' && found.role !== 'user') throw refuse('unknown-role')
+    // A profile without a usable e-mail has no account to sign in to.
+    const email = found.email !== null && isEmail(found.email) ? found.email : null
+    return passwordSignIn(request, email, password, [identifierKey])
+  })
+
+  app.post('/api/auth/sign-out', route, async (request) => {
+    const token = bearerToken(request)
+    if (token) await endSession(store, token)
+    return { ok: true }
+  })
+
+  app.get('/api/auth/session', route, async (request) => {
+    const session = await resolveToken(store, bearerToken(request), now())
+    if (session.uid === null) throw new ApiError(session.code, 'No valid session', { status: 401 })
+    const account = await store.accountByUid(session.uid)
+    if (!account) throw new ApiError('session-expired', 'No valid session', { status: 401 })
+    return { user: accountInfo(account) }
+  })
+
+  app.post('/api/auth/reset', route, async (request) => {
+    const body = objectBody(request.body)
+    if (!isEmail(body.email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
+    countRequest(request)
+    await sendReset(body.email)
+    return { ok: true }
+  })
+
+  app.post('/api/auth/reset-by-phone', route, async (request) => {
+    const phoneNumber = textField(objectBody(request.body), 'phoneNumber', MAX_PHONE_LENGTH)
+    if (phoneNumber === '') throw new ApiError('bad-request', 'phoneNumber is empty')
+    countRequest(request)
+    const found = findUserByIdentifier(engine.read(USERS), phoneNumber)
+    if (!found)
+      throw new ApiError('auth/identifier-not-found', 'No profile holds this phone number')
+    if (found.email === null || !isEmail(found.email))
+      throw new ApiError('auth/invalid-email', 'The profile has no valid e-mail')
+    await sendReset(found.email)
+    return { ok: true }
+  })
+
+  app.post('/api/auth/phone-taken', route, async (request) => {
+    const phoneNumber = textField(objectBody(request.body), 'phoneNumber', MAX_PHONE_LENGTH)
+    countRequest(request)
+    return { taken: isPhoneTaken(engine.read(USERS), phoneNumber) }
+  })
+
+  app.get('/reset-password', route, async (request, reply) => {
+    const { token } = request.query as { token?: unknown }
+    if (typeof token !== 'string' || token === '') return sendPage(reply, 400, resetInvalidPage())
+    return sendPage(reply, 200, resetFormPage(token))
+  })
+
+  app.post('/reset-password', route, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const token = typeof body.token === 'string' ? body.token : ''
+    const password = typeof body.password === 'string' ? body.password : ''
+    const confirm = typeof body.confirm === 'string' ? body.confirm : password
+    if (token === '') return sendPage(reply, 400, resetInvalidPage())
+    // A bad password re-shows the form and keeps the token usable.
+    if (password.length < MIN_PASSWORD_LENGTH)
+      return sendPage(reply, 400, resetFormPage(token, RESET_FORM_ERRORS.tooShort))
+    if (password.length > MAX_PASSWORD_LENGTH)
+      return sendPage(reply, 400, resetFormPage(token, RESET_FORM_ERRORS.tooLong))
+    if (confirm !== password)
+      return sendPage(reply, 400, resetFormPage(token, RESET_FORM_ERRORS.mismatch))
+    const passwordHash = await hashPassword(password)
+    const uid = await store.consumeResetToken(hashToken(token), now())
+    if (uid === null) return sendPage(reply, 400, resetInvalidPage())
+    await store.setPassword(uid, passwordHash)
+    await store.deleteSessionsOf(uid)
+    // The owner's own failure count should not keep them out after a reset.
+    const account = await store.accountByUid(uid)
+    if (account) failedPerAccount.clear(`account:${account.email}`)
+    return sendPage(reply, 200, resetDonePage())
+  })
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .status(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', RESET_PAGE_CSP)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .send(html)
+}

@@ -1,0 +1,211 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+
+import type { NodeMap } from '../../protocol'
+import { fileRoutes } from '../files/routes'
+import { openSqliteStore } from '../store/sqlite/sqlite-store'
+import type { AccountRecord, Store } from '../store/types'
+import { Engine } from '../tree/engine'
+import { outboxDir } from './mail'
+import { hashPassword } from './passwords'
+import { type AuthLimits, authRoutes } from './routes'
+
+/** A clock the test moves by hand. */
+export interface TestClock {
+  now: () => number
+  advance: (ms: number) => void
+}
+
+/** Options of one test request. */
+export interface CallOptions {
+  json?: unknown
+  form?: Record<string, string>
+  body?: Buffer | string
+  contentType?: string
+  /** Bearer token. */
+  token?: string | null
+  /** Client address, passed as X-Forwarded-For (the test server trusts it). */
+  from?: string
+}
+
+/** A test answer, with the body read as text. */
+export interface Answer {
+  status: number
+  headers: Headers
+  text: string
+  json<T = unknown>(): T
+  /** The code of an error answer. */
+  code: string | undefined
+}
+
+/** A Fastify app with the accounts and file services over a SQLite store in a temp folder. */
+export interface TestServer {
+  app: FastifyInstance
+  /** http://127.0.0.1:port */
+  origin: string
+  call: (method: string, path: string, options?: CallOptions) => Promise<Answer>
+  store: Store
+  engine: Engine
+  dataDir: string
+  clock: TestClock
+  publicUrl: string
+  /** Every log line written so far, as text. */
+  logText: () => string
+  close: () => Promise<void>
+}
+
+/** Starts a test server; close it in afterEach/afterAll. */
+export async function startTestServer(
+  options: { limits?: Partial<AuthLimits> } = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tembora-auth-'))
+  const store = await openSqliteStore(dataDir)
+  const engine = await Engine.open(store)
+  let time = Date.UTC(2025, 0, 15, 8, 0, 0)
+  const clock: TestClock = { now: () => time, advance: (ms) => (time += ms) }
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  // Behind a proxy in production; here the header lets one test speak from several addresses.
+  const app = Fastify({ logger: { level: 'trace', stream }, trustProxy: true })
+  const publicUrl = 'https://tembora.example'
+  const config = { publicUrl, dataDir, now: clock.now, limits: options.limits }
+  await app.register(authRoutes, { store, engine, config })
+  await app.register(fileRoutes, { store, engine, config })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  return {
+    app,
+    origin,
+    call: (method, path, callOptions) => call(origin, method, path, callOptions),
+    store,
+    engine,
+    dataDir,
+    clock,
+    publicUrl,
+    logText: () => lines.join(''),
+    async close() {
+      await app.close()
+      await store.close()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function call(
+  origin: string,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {}
+  let body: BodyInit | undefined
+  if (options.json !== undefined) {
+    headers['content-type'] = 'application/json'
+    body = JSON.stringify(options.json)
+  } else if (options.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    body = new URLSearchParams(options.form).toString()
+  } else if (typeof options.body === 'string') {
+    body = options.body
+  } else if (options.body !== undefined) {
+    body = new Uint8Array(options.body)
+  }
+  if (options.contentType) headers['content-type'] = options.contentType
+  if (options.token) headers.authorization = `Bearer ${options.token}`
+  if (options.from) headers['x-forwarded-for'] = options.from
+  const res = await fetch(origin + path, { method, headers, body, redirect: 'manual' })
+  const text = await res.text()
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (_) {
+    parsed = undefined
+  }
+  return {
+    status: res.status,
+    headers: res.headers,
+    text,
+    json: <T>() => parsed as T,
+    code: (parsed as { error?: { code?: string } } | undefined)?.error?.code,
+  }
+}
+
+/** A complete registration body; override what a case needs. */
+export function signUpBody(
+  n: number,
+  overrides: { email?: string; password?: string; phoneNumber?: string } = {},
+) {
+  return {
+    email: overrides.email ?? `mkulima${n}@example.com`,
+    password: overrides.password ?? 'siri123',
+    profile: {
+      fullName: `Mkulima ${n}`,
+      phoneNumber: overrides.phoneNumber ?? `07123456${String(n).padStart(2, '0')}`,
+      region: 'Arusha',
+      address: 'Kijiji cha Ngaramtoni',
+      farmingType: 'Mboga',
+    },
+  }
+}
+
+/**
+ * Writes a profile as if made outside the app, with an account for its e-mail when a password
+ * is given (the account's uid is the profile's key).
+ */
+export async function seedProfile(
+  server: TestServer,
+  uid: string,
+  profile: NodeMap,
+  password?: string,
+): Promise<void> {
+  const email = typeof profile.email === 'string' ? profile.email : null
+  const accounts: AccountRecord[] =
+    password !== undefined && email !== null
+      ? [
+          {
+            uid,
+            email: email.toLowerCase(),
+            emailDisplay: email,
+            passwordHash: await hashPassword(password, { N: 1024, r: 8, p: 1 }),
+            phone: null,
+            disabled: false,
+            createdAt: new Date(server.clock.now()).toISOString(),
+          },
+        ]
+      : []
+  await server.engine.commit({
+    writes: [{ path: ['tembora', 'Users', uid, 'user_information'], value: profile }],
+    accounts,
+  })
+}
+
+/** The `.eml` files in the outbox, oldest first, as text. */
+export async function outboxMails(dataDir: string): Promise<string[]> {
+  const dir = outboxDir(dataDir)
+  let names: string[]
+  try {
+    names = (await readdir(dir)).filter((n) => n.endsWith('.eml')).sort()
+  } catch (_) {
+    return []
+  }
+  return Promise.all(names.map((n) => readFile(join(dir, n), 'utf8')))
+}
+
+/** The reset link of a mail, with quoted-printable soft breaks and escapes undone. */
+export function resetLinkOf(eml: string): string {
+  const decoded = eml
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+  const match = /https?:\/\/[^\s"<>]+\/reset-password\?token=[\w-]+/.exec(decoded)
+  if (!match) throw new Error('No reset link in the mail')
+  return match[0]
+}
