@@ -191,6 +191,18 @@ describe('writes', () => {
     expect(server.engine.read(['tembora', 'bench', 'once'])).toBe('second')
   })
 
+  it('writes sent back to back are applied in the order sent', async () => {
+    const admin = await client(adminToken)
+    const answers = []
+    for (let i = 0; i < 200; i++) {
+      answers.push(admin.request({ t: 'set', path: 'tembora/bench/order', v: i, w: `ord:${i}` }))
+      answers.push(admin.request({ t: 'update', path: 'tembora/bench', v: { order: i + 0.5 } }))
+    }
+    await Promise.all(answers)
+    expect(server.engine.read(['tembora', 'bench', 'order'])).toBe(199.5)
+    expect(await server.store.read(['tembora', 'bench', 'order'])).toBe(199.5)
+  })
+
   it('a compare-and-set commits only over the value it read', async () => {
     const admin = await client(adminToken)
     await admin.request({ t: 'set', path: 'tembora/bench/counter', v: 1 })

@@ -31,7 +31,7 @@ const HEARTBEAT_MS = 30_000
 export async function realtimeRoutes(app: FastifyInstance, opts: RealtimeOptions): Promise<void> {
   app.get('/ws', { websocket: true }, (socket) => {
     const conn = new Connection(socket, opts, app.log)
-    socket.on('message', (data: RawData, isBinary) => void conn.receive(toBuffer(data), isBinary))
+    socket.on('message', (data: RawData, isBinary) => conn.receive(toBuffer(data), isBinary))
     socket.on('close', () => conn.close())
   })
 
@@ -57,6 +57,13 @@ export async function realtimeRoutes(app: FastifyInstance, opts: RealtimeOptions
 
 type Logger = FastifyInstance['log']
 
+/** A request's eventual answer, boxed so that async functions hand it on without waiting for it. */
+type Outcome = [Promise<unknown>]
+
+function done(value: unknown): Outcome {
+  return [Promise.resolve(value)]
+}
+
 class Connection {
   private viewer: Viewer = { uid: null }
   private readonly subs = new Map<number, Subscription>()
@@ -73,7 +80,29 @@ class Connection {
     this.dropSubscriptions()
   }
 
-  async receive(data: Buffer, isBinary: boolean): Promise<void> {
+  /**
+   * Requests are started strictly in arrival order (a write sent after another is applied
+   * after it, a subscription sent after a sign-in is checked as that account), while writes
+   * wait for durability side by side so a client can keep many in flight.
+   */
+  receive(data: Buffer, isBinary: boolean): void {
+    const started = this.turn.then(() => this.start(data, isBinary))
+    this.turn = started.then(
+      () => undefined,
+      () => undefined,
+    )
+    void started.then(([id, done]) =>
+      done.then(
+        (value) => this.send({ t: 'ok', id, ...(value === undefined ? {} : { v: value }) }),
+        (e) => this.sendError(id, e),
+      ),
+    )
+  }
+
+  private turn: Promise<void> = Promise.resolve()
+
+  // The outcome is wrapped in a tuple so that awaiting the start never waits for the outcome.
+  private async start(data: Buffer, isBinary: boolean): Promise<[number, Promise<unknown>]> {
     let id = -1
     try {
       if (isBinary) throw new CodedError('bad-request', 'Frames must be text')
@@ -83,44 +112,46 @@ class Connection {
       } catch {
         throw new CodedError('bad-request', 'Frame is not JSON')
       }
-      if (typeof msg !== 'object' || msg === null)
+      if (typeof msg !== 'object' || msg === null) {
         throw new CodedError('bad-request', 'Frame is not an object')
+      }
       const m = msg as Record<string, unknown>
       if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) {
         throw new CodedError('bad-request', 'Request id missing')
       }
       id = m.id
-      if (data.length > MAX_VALUE_BYTES)
+      if (data.length > MAX_VALUE_BYTES) {
         throw new CodedError('value-too-large', 'Value is too large')
-      const value = await this.handle(m)
-      this.send({ t: 'ok', id, ...(value === undefined ? {} : { v: value }) })
+      }
+      return [id, (await this.handle(m))[0]]
     } catch (e) {
-      this.sendError(id, e)
+      return [id, Promise.reject(e)]
     }
   }
 
-  private async handle(m: Record<string, unknown>): Promise<unknown> {
+  private async handle(m: Record<string, unknown>): Promise<Outcome> {
     const { engine } = this.opts
     switch (m.t) {
       case 'ping':
-        return undefined
+        return done(undefined)
       case 'auth':
-        return this.authenticate(m.token)
+        return done(await this.authenticate(m.token))
       case 'sub':
-        return this.subscribe(m.sid, m.path)
+        this.subscribe(m.sid, m.path)
+        return done(undefined)
       case 'unsub': {
         const sub = this.subs.get(m.sid as number)
         if (sub) {
           engine.unsubscribe(sub)
           this.subs.delete(sub.sid)
         }
-        return undefined
+        return done(undefined)
       }
       case 'get': {
         const path = parsePath(m.path)
         const grant = readGrant(this.viewer, path, engine.reader)
         if (grant.kind === 'none') throw new CodedError('permission-denied', 'Read refused')
-        return engine.viewOf(path, grant)
+        return done(engine.viewOf(path, grant))
       }
       case 'set': {
         const path = parsePath(m.path)
@@ -176,19 +207,23 @@ class Connection {
     return undefined
   }
 
+  /** Checks and queues a write; resolves (in order) with the promise of its durability. */
   private async write(
     writes: WriteChange[],
     writeId: unknown,
     expect?: Expectation[],
-  ): Promise<undefined> {
+  ): Promise<Outcome> {
     if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length > 128)) {
       throw new CodedError('bad-request', 'Bad write id')
     }
     const { engine } = this.opts
-    if (writeId && (await engine.isApplied(writeId))) return undefined
-    if (writes.length === 0) return undefined
-    await engine.submit({ viewer: this.viewer, writes, expect, writeId: writeId || undefined })
-    return undefined
+    if (writeId && (await engine.isApplied(writeId))) return done(undefined)
+    if (writes.length === 0) return done(undefined)
+    return [
+      engine
+        .submit({ viewer: this.viewer, writes, expect, writeId: writeId || undefined })
+        .then(() => undefined),
+    ]
   }
 
   private dropSubscriptions(): void {
