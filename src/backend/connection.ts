@@ -1,0 +1,31 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+
+import { logError } from '@/platform/log'
+
+import { resolveServerUrl } from './config'
+import { type Backend, createBackend } from './sdk'
+import type { Auth, Database, Storage } from './types'
+
+// Kept on the global object: a second evaluation of this module (fast refresh, a second start
+// in one process) must reuse the one connection, not open another.
+const holder = globalThis as { __temboraBackend?: Backend }
+
+function connect(): Backend {
+  if (!holder.__temboraBackend) {
+    holder.__temboraBackend = createBackend({
+      url: resolveServerUrl(),
+      kv: AsyncStorage,
+      log: (message, detail) => logError(message, detail),
+    })
+  }
+  return holder.__temboraBackend
+}
+
+const backend = connect()
+
+/** The accounts service of the app's one connection. */
+export const auth: Auth = backend.auth
+/** The realtime tree database of the app's one connection. */
+export const db: Database = backend.db
+/** The file store of the app's one connection. */
+export const storage: Storage = backend.storage

@@ -1,0 +1,56 @@
+import { Channel } from './channel'
+import { RemoteDatabase } from './database'
+import { AuthClient } from './auth'
+import { HttpClient } from './http'
+import { randomId, randomUnit } from './random'
+import { RemoteStorage } from './storage'
+import type { Backend, BackendOptions, FetchLike, LogFn, WebSocketConstructor } from './types'
+
+const DEFAULT_TIMEOUT_MS = 30_000
+const DEFAULT_RECONNECT = { min: 250, max: 10_000 }
+const DEFAULT_PING_MS = 25_000
+
+const silent: LogFn = () => {}
+
+/**
+ * Connects to a Tembora server: accounts, the realtime tree and the file store. The channel
+ * opens once the stored session has been read from `kv`.
+ */
+export function createBackend(options: BackendOptions): Backend {
+  const url = options.url.replace(/\/+$/, '')
+  const WebSocketImpl =
+    options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket
+  const fetchImpl = options.fetch ?? (globalThis as { fetch?: FetchLike }).fetch?.bind(globalThis)
+  if (!WebSocketImpl) throw new Error('createBackend: no WebSocket on this platform; pass one')
+  if (!fetchImpl) throw new Error('createBackend: no fetch on this platform; pass one')
+  const log = options.log ?? silent
+  const timeoutMs = options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS
+
+  let db: RemoteDatabase | null = null
+  let auth: AuthClient | null = null
+  // The hooks run only after the socket opens, by which time both exist.
+  const channel = new Channel(
+    {
+      url,
+      WebSocket: WebSocketImpl,
+      requestTimeoutMs: timeoutMs,
+      reconnectDelayMs: options.reconnectDelayMs ?? DEFAULT_RECONNECT,
+      pingIntervalMs: options.pingIntervalMs ?? DEFAULT_PING_MS,
+      log,
+      random: randomUnit,
+    },
+    {
+      onReady: () => db?.resubscribeAll(),
+      onReauth: () => db?.retireAll(),
+      onDisconnect: () => db?.forgetSids(),
+      onSessionExpired: () => auth?.expired(),
+      onPush: (msg) => db?.receive(msg),
+    },
+  )
+  const http = new HttpClient(url, fetchImpl, timeoutMs)
+  db = new RemoteDatabase(channel, randomId(12), randomUnit, log)
+  auth = new AuthClient(http, options.kv, channel, log)
+  const authClient = auth
+  const storage = new RemoteStorage(http, () => authClient.sessionToken())
+  return { auth, db, storage, close: () => channel.close() }
+}

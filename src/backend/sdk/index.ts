@@ -1,0 +1,16 @@
+/** The client SDK: one connection to our server for the app, tools and tests. */
+export { createBackend } from './backend'
+export { SESSION_KEY } from './auth'
+export { MAX_TRANSACTION_RETRIES } from './database'
+export { createSnapshot } from './snapshot'
+export type {
+  Backend,
+  BackendOptions,
+  FetchLike,
+  HttpRequestInit,
+  HttpResponseLike,
+  KeyValueStore,
+  LogFn,
+  WebSocketConstructor,
+  WebSocketLike,
+} from './types'
