@@ -18,7 +18,7 @@ export async function spawnServer(
     let out = ''
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString()
-      const m = /listening (\S+)/.exec(out)
+      const m = /^listening (\S+)/m.exec(out)
       if (m) resolve(m[1])
     })
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
