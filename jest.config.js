@@ -16,8 +16,12 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/test/app-environment.ts',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       moduleNameMapper: aliases,
+      globalSetup: '<rootDir>/test/app-global-setup.ts',
+      globalTeardown: '<rootDir>/test/app-global-teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test/app-setup.ts'],
     },
   ],
 }

@@ -1,5 +1,4 @@
-import { Stack } from 'expo-router'
+// The connection is made before any screen module loads.
+import '@/backend/connection'
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />
-}
+export { RootLayout as default } from '@/features/shell/root-layout'

@@ -1,5 +1,1 @@
-import { Text } from 'react-native'
-
-export default function Index() {
-  return <Text>Tembora</Text>
-}
+export { StartScreen as default } from '@/features/shell/start-screen'

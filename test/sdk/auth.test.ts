@@ -104,8 +104,10 @@ describe('a session', () => {
     stale.data.set(SESSION_KEY, oldSession)
     const third = connect(server.url, { kv: stale })
     const thirdStates = states(third.auth)
-    await waitFor(() => thirdStates.length === 1, 'the state of a dead session')
-    expect(thirdStates).toEqual([null])
+    // The stored account counts at once, then the server's verdict signs it out.
+    await waitFor(() => thirdStates.length === 2, 'the state of a dead session')
+    expect(thirdStates).toEqual([user.uid, null])
+    expect(third.auth.currentUser).toBeNull()
     expect(stale.data.has(SESSION_KEY)).toBe(false)
   })
 
@@ -193,8 +195,8 @@ describe('an expired session', () => {
       clock += 31 * 24 * 60 * 60 * 1000
       const restarted = connect(timed.url, { kv })
       const restartedStates = states(restarted.auth)
-      await waitFor(() => restartedStates.length === 1, 'the state at start')
-      expect(restartedStates).toEqual([null])
+      await waitFor(() => restartedStates.length === 2, 'the state at start')
+      expect(restartedStates).toEqual([account.uid, null])
 
       await timed.restart() // the live client signs its channel in again and hears the verdict
       await waitFor(() => liveStates.length === 2, 'the expiry on the channel')

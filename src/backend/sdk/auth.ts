@@ -166,6 +166,9 @@ export class AuthClient implements Auth {
     this.token = stored.token
     // The channel checks the token too; starting it now saves a round trip at start-up.
     this.channel.start(stored.token)
+    // The stored account counts at once, so a reopened app starts signed in (also offline);
+    // the check below signs it out if the server no longer knows the session.
+    this.settle(generation, stored.user)
     let user: AccountInfo | null = stored.user
     try {
       const answer = await this.http.call<{ user: AccountInfo }>(
@@ -186,7 +189,9 @@ export class AuthClient implements Auth {
       }
       // Unreachable server: keep the stored account; the channel will check it when it can.
     }
-    this.settle(generation, user)
+    if (generation !== this.generation) return
+    this.user = user
+    if (user === null) this.notify()
   }
 
   private settle(generation: number, user: AccountInfo | null): void {

@@ -1,0 +1,1 @@
+export { ProductInstallmentScreen as default } from '@/features/catalogue/product-installment-screen'

@@ -1,0 +1,28 @@
+import { Stack } from 'expo-router'
+import { StyleSheet, View } from 'react-native'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { AuthProvider } from '@/backend/auth-provider'
+import { OverlayHost } from '@/platform/overlay-host'
+
+/**
+ * The root stack inside the session provider, with the alert and toast host above it. No
+ * gesture-handler root: nothing uses it, and on the web it would more than double the bundle.
+ */
+export function RootLayout() {
+  return (
+    <View style={styles.root}>
+      <SafeAreaProvider>
+        <AuthProvider>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="(tabs)" />
+          </Stack>
+          <OverlayHost />
+        </AuthProvider>
+      </SafeAreaProvider>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } })

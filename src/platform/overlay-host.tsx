@@ -1,0 +1,127 @@
+import { useEffect, useSyncExternalStore } from 'react'
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import { clearToast, getOverlayState, settleAlert, subscribeOverlay } from './overlay-store'
+import { TOAST_MS } from './toast.types'
+
+/**
+ * Draws the queued alerts (as a modal) and the current toast (as a banner). Mount it once, in
+ * the root layout, after the navigator so the banner sits above the screens.
+ */
+export function OverlayHost() {
+  const { alerts, toast } = useSyncExternalStore(subscribeOverlay, getOverlayState, getOverlayState)
+  const alert = alerts[0]
+
+  useEffect(() => {
+    if (!toast) return
+    const timer = setTimeout(() => clearToast(toast.id), TOAST_MS[toast.duration])
+    return () => clearTimeout(timer)
+  }, [toast])
+
+  const dismiss = () => {
+    if (!alert) return
+    const cancel = alert.buttons.findIndex((b) => b.style === 'cancel')
+    if (cancel >= 0) settleAlert(alert.id, cancel)
+  }
+
+  return (
+    <>
+      <Modal
+        transparent
+        visible={alert !== undefined}
+        animationType="fade"
+        onRequestClose={dismiss}
+      >
+        {alert && (
+          <View style={styles.scrim}>
+            <View style={styles.box} role="alertdialog" aria-modal aria-label={alert.title}>
+              <Text style={styles.title} role="heading">
+                {alert.title}
+              </Text>
+              {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+              <View style={styles.buttons}>
+                {alert.buttons.map((button, index) => (
+                  <Pressable
+                    key={index}
+                    role="button"
+                    onPress={() => settleAlert(alert.id, index)}
+                    style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+                  >
+                    <Text
+                      style={[
+                        styles.buttonText,
+                        button.style === 'cancel' && styles.cancelText,
+                        button.style === 'destructive' && styles.destructiveText,
+                      ]}
+                    >
+                      {button.text}
+                    </Text>
+                  </Pressable>
+                ))}
+              </View>
+            </View>
+          </View>
+        )}
+      </Modal>
+      {toast && (
+        <View style={styles.toastLayer} pointerEvents="none">
+          <View style={styles.toast} role="status" aria-live="polite">
+            <Text style={styles.toastText}>{toast.message}</Text>
+          </View>
+        </View>
+      )}
+    </>
+  )
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: colors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.lg,
+  },
+  box: {
+    width: '100%',
+    maxWidth: size.modalWidth,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  message: { fontSize: fontSize.md, color: colors.text },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: space.sm,
+    marginTop: space.md,
+  },
+  button: {
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    borderRadius: radius.sm,
+  },
+  buttonPressed: { backgroundColor: colors.background },
+  buttonText: { fontSize: fontSize.md, fontWeight: '700', color: colors.primary },
+  cancelText: { color: colors.textMuted },
+  destructiveText: { color: colors.danger },
+  toastLayer: {
+    position: 'absolute',
+    left: space.md,
+    right: space.md,
+    bottom: size.tabBarHeight + space.xl,
+    alignItems: 'center',
+  },
+  toast: {
+    backgroundColor: colors.primaryDark,
+    borderRadius: radius.lg,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    maxWidth: size.modalWidth,
+  },
+  toastText: { color: colors.textOnPrimary, fontSize: fontSize.sm, textAlign: 'center' },
+})

@@ -1,0 +1,58 @@
+import WebSocket from 'ws'
+
+import { type Backend, createBackend, type FetchLike, type KeyValueStore } from '@/backend/sdk'
+
+// Real connections to the test server for the app's tests: `ws` for the socket, Node's fetch
+// (kept aside by the test environment) and an in-memory device store.
+
+const open = new Set<Backend>()
+
+/** The test server's address, started by the global setup. */
+export function testServerUrl(): string {
+  const url = process.env.TEMBORA_TEST_URL
+  if (!url) throw new Error('TEMBORA_TEST_URL is not set: run through the app Jest project')
+  return url
+}
+
+/** A device store held in memory. */
+export function createMemoryKv(): KeyValueStore & { entries: Map<string, string> } {
+  const entries = new Map<string, string>()
+  return {
+    entries,
+    getItem: async (key) => entries.get(key) ?? null,
+    setItem: async (key, value) => {
+      entries.set(key, value)
+    },
+    removeItem: async (key) => {
+      entries.delete(key)
+    },
+  }
+}
+
+/** A new connection to the test server; closed by `closeTestBackends`. */
+export function createTestBackend(kv: KeyValueStore = createMemoryKv()): Backend {
+  const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch
+  if (!nodeFetch) throw new Error('Node fetch missing: the app Jest project sets it aside')
+  const backend = createBackend({
+    url: testServerUrl(),
+    kv,
+    WebSocket: WebSocket as never,
+    fetch: nodeFetch as unknown as FetchLike,
+  })
+  open.add(backend)
+  return backend
+}
+
+/** Closes every connection made by `createTestBackend`. */
+export function closeTestBackends(): void {
+  for (const backend of open) backend.close()
+  open.clear()
+}
+
+let seq = 0
+
+/** An e-mail address no other test run has used. */
+export function uniqueEmail(label: string): string {
+  seq += 1
+  return `${label}-${Date.now().toString(36)}-${seq}-${Math.random().toString(36).slice(2, 8)}@test.tembora`
+}
