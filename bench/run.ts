@@ -93,6 +93,10 @@ async function main(): Promise<void> {
     for (let i = 0; i < 500; i++)
       await writer.request({ t: 'set', path: `tembora/bench/warm/k${i}`, v: i })
     let t0 = performance.now()
+    for (let i = 0; i < SETS; i++) await writer.request({ t: 'ping' })
+    const pingUs = ((performance.now() - t0) * 1000) / SETS
+    console.log(`floor: ping round trip to the server process ${pingUs.toFixed(0)} µs`)
+    t0 = performance.now()
     for (let i = 0; i < SETS; i++) {
       const r = await writer.request({ t: 'set', path: `tembora/bench/seq/k${i}`, v: { n: i } })
       if (r.t !== 'ok') throw new Error(JSON.stringify(r))
