@@ -66,7 +66,7 @@ describe('operations', () => {
     }
   })
 
-  it('the administrator command makes an account that signs in with role admin', async () => {
+  it('the administrator command makes an account that signs in; the disable command shuts it out', async () => {
     const result = spawnSync(
       process.execPath,
       [
@@ -94,6 +94,32 @@ describe('operations', () => {
         body: JSON.stringify({ identifier: '0713000000', password: 'siri-ya-bosi' }),
       })
       expect(res.status).toBe(200)
+
+      const disable = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          path.join(root, 'server/cli/set-disabled.ts'),
+          'disable',
+          'Boss@Example.com',
+        ],
+        { env: { ...process.env, TEMBORA_DATA_DIR: dataDir }, encoding: 'utf8' },
+      )
+      expect(disable.status).toBe(0)
+      const { token } = (await res.json()) as { token: string }
+      const session = await fetch(`${url}/api/auth/session`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+      expect(session.status).toBe(401)
+      const again = await fetch(`${url}/api/auth/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'boss@example.com', password: 'siri-ya-bosi' }),
+      })
+      expect(((await again.json()) as { error: { code: string } }).error.code).toBe(
+        'auth/user-disabled',
+      )
     } finally {
       server.child.kill('SIGTERM')
       await once(server.child, 'exit')
