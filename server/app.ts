@@ -10,6 +10,9 @@ import type { Store } from './store/types'
 import { Engine } from './tree/engine'
 import { realtimeRoutes } from './tree/realtime'
 
+const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000
+const WRITE_ID_PRUNE_MS = 60 * 60 * 1000
+
 export interface BuiltApp {
   app: FastifyInstance
   engine: Engine
@@ -29,6 +32,13 @@ export async function buildApp(
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy })
 
   app.get('/healthz', async () => ({ ok: true }))
+
+  // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
+  const prune = setInterval(() => {
+    store.pruneWriteIds(Date.now() - WRITE_ID_RETENTION_MS).catch((e) => app.log.error(e))
+  }, WRITE_ID_PRUNE_MS)
+  ;(prune as unknown as { unref?: () => void }).unref?.()
+  app.addHook('onClose', async () => clearInterval(prune))
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   await app.register(realtimeRoutes, {
     engine,
