@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 import { MAX_FRAME_BYTES } from '../protocol'
-import { authRoutes, resolveSession, tokenSafeLogSerializers } from './auth/routes'
+import { type AuthLimits, authRoutes, resolveSession, tokenSafeLogSerializers } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
 import { staticWebRoutes } from './static-web'
@@ -22,7 +22,7 @@ export interface BuiltApp {
 export async function buildApp(
   config: Config,
   store: Store,
-  options: { logLevel?: string; now?: () => number } = {},
+  options: { logLevel?: string; now?: () => number; authLimits?: Partial<AuthLimits> } = {},
 ): Promise<BuiltApp> {
   const engine = await Engine.open(store)
   // Reset and download links carry tokens in their query: the request log must never show them.
@@ -52,6 +52,7 @@ export async function buildApp(
       dataDir: config.dataDir,
       smtpUrl: config.smtpUrl,
       now: options.now,
+      limits: options.authLimits,
     },
   })
   await app.register(fileRoutes, {

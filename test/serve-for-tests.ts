@@ -7,7 +7,12 @@ import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
 async function main(): Promise<void> {
   const config = { ...loadConfig(), port: Number(process.env.TEMBORA_PORT ?? 0) }
   const store = await openSqliteStore(config.dataDir)
-  const { app } = await buildApp(config, store)
+  // One server serves a whole test run, so every test shares one client address: the per-address
+  // limits are raised (the limits themselves have their own tests).
+  const wide = { max: 100_000, windowMs: 60_000 }
+  const { app } = await buildApp(config, store, {
+    authLimits: { failedPerAddress: wide, requestsPerAddress: wide },
+  })
   await app.listen({ host: '127.0.0.1', port: config.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port

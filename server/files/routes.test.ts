@@ -67,7 +67,10 @@ describe('upload and download', () => {
     expect(Buffer.from(await got.arrayBuffer())).toEqual(JPEG)
 
     const token = new URL(downloadUrl).searchParams.get('token') as string
-    for (const bad of [`/files/${path}`, `/files/${path}?token=${token.slice(0, -1)}x`]) {
+    for (const bad of [
+      `/files/${path}`,
+      `/files/${path}?token=${token.slice(0, -1)}${token.endsWith('x') ? 'y' : 'x'}`,
+    ]) {
       const refused = await server.call('GET', bad)
       expect([refused.status, refused.code]).toEqual([404, 'storage/object-not-found'])
     }

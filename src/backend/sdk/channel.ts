@@ -315,7 +315,9 @@ export class Channel {
     socket.onopen = null
     socket.onmessage = null
     socket.onclose = null
-    socket.onerror = null
+    // Closing a socket that is still connecting reports an error; with no handler the `ws`
+    // package (Node) throws it as an unhandled event.
+    socket.onerror = () => {}
     try {
       socket.close()
     } catch {

@@ -1,0 +1,64 @@
+import { act, screen, waitFor, within } from 'expo-router/testing-library'
+
+import { auth } from '@/backend/connection'
+import { profilePath } from '@/backend/records'
+
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from './test-utils/accounts-fixtures'
+import { renderApp } from './test-utils/render-app'
+
+const WAIT = { timeout: 5000 }
+
+afterEach(async () => {
+  if (auth.currentUser) await act(() => auth.signOut())
+})
+
+describe('profile tab', () => {
+  it('follows the profile live, with the fallbacks for missing fields', async () => {
+    const farmer = await registerFarmer('Imani Mushi')
+    await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
+    const { pathname, user } = await renderApp('/mpangilio')
+
+    expect(screen.getByText('Mpangilio')).toBeOnTheScreen()
+    expect(await screen.findByText('Imani Mushi', {}, WAIT)).toBeOnTheScreen()
+    expect(screen.getByText(farmer.email)).toBeOnTheScreen()
+    expect(screen.getByText(farmer.phoneNumber)).toBeOnTheScreen()
+
+    // Written elsewhere while the tab is open.
+    const admin = await act(() => signedInAdmin())
+    await act(() =>
+      admin.db.update(profilePath(farmer.uid), { businessName: 'Duka la Pembejeo Mushi' }),
+    )
+    expect(await screen.findByText('Duka la Pembejeo Mushi', {}, WAIT)).toBeOnTheScreen()
+    await act(() => admin.db.update(profilePath(farmer.uid), { fullName: null, email: null }))
+    expect(await screen.findByText('Jina la Mtumiaji', {}, WAIT)).toBeOnTheScreen()
+    expect(screen.getByText('barua@mfano.com')).toBeOnTheScreen()
+    expect(screen.getByText(farmer.phoneNumber)).toBeOnTheScreen()
+    admin.close()
+
+    expect(screen.getByRole('switch', { name: 'Arifa' })).toHaveProp('value', true)
+    const settings = within(screen.getByLabelText('Mipangilio'))
+    await user.press(settings.getByRole('button', { name: 'Akaunti' }))
+    await user.press(settings.getByRole('button', { name: 'Badilisha Lugha' }))
+    expect(pathname()).toBe('/mpangilio')
+    expect(auth.currentUser?.uid).toBe(farmer.uid)
+  })
+
+  it('"Ondoka" signs out and replaces the tabs with sign-in', async () => {
+    const farmer = await registerFarmer('Faraji Temba')
+    await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
+    const { pathname, user } = await renderApp('/mpangilio')
+    expect(await screen.findByText('Faraji Temba', {}, WAIT)).toBeOnTheScreen()
+
+    await user.press(screen.getByRole('button', { name: 'Ondoka' }))
+
+    await waitFor(() => expect(pathname()).toBe('/auth/sign-in'), WAIT)
+    expect(auth.currentUser).toBeNull()
+    expect(screen.getByText('Karibu Tembora')).toBeOnTheScreen()
+  })
+
+  it('shows the fallbacks when nobody is signed in', async () => {
+    await renderApp('/mpangilio')
+    expect(screen.getByText('Jina la Mtumiaji')).toBeOnTheScreen()
+    expect(screen.getByText('barua@mfano.com')).toBeOnTheScreen()
+  })
+})

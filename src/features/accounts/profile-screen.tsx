@@ -1,0 +1,142 @@
+import Ionicons from '@expo/vector-icons/Ionicons'
+import type { ComponentProps, ReactNode } from 'react'
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import { useProfile } from './use-profile'
+
+type IconName = ComponentProps<typeof Ionicons>['name']
+
+function SettingsRow({
+  icon,
+  label,
+  onPress,
+  children,
+}: {
+  icon: IconName
+  label: string
+  onPress?: () => void
+  children?: ReactNode
+}) {
+  const content = (
+    <>
+      <Ionicons name={icon} size={size.icon} color={colors.primary} />
+      <Text style={styles.rowText}>{label}</Text>
+      {children}
+    </>
+  )
+  // A row without an action of its own (the switch row) is not a button.
+  if (!onPress) return <View style={styles.row}>{content}</View>
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      {content}
+    </Pressable>
+  )
+}
+
+/** A person silhouette drawn in place, standing in for a profile picture. */
+function AvatarPlaceholder() {
+  return (
+    <View style={styles.avatar} aria-label="Picha ya mtumiaji">
+      <Ionicons name="person" size={size.avatar * 0.6} color={colors.surface} />
+    </View>
+  )
+}
+
+/** The profile tab: who is signed in, a short settings list and "Ondoka". */
+export function ProfileScreen() {
+  const { profile, notificationsOn, setNotificationsOn, signOut } = useProfile()
+  const insets = useSafeAreaInsets()
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.header, { paddingTop: insets.top + space.md }]}>
+        <Text style={styles.headerTitle} role="heading">
+          Mpangilio
+        </Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingBottom: insets.bottom + size.tabBarHeight + space.xl },
+        ]}
+      >
+        <View style={styles.profileRow}>
+          <AvatarPlaceholder />
+          <View style={styles.profileLines}>
+            <Text style={styles.name}>{profile.name}</Text>
+            <Text style={styles.line}>{profile.email}</Text>
+            <Text style={styles.line}>{profile.phone}</Text>
+            <Text style={[styles.line, styles.business]}>{profile.businessName}</Text>
+          </View>
+        </View>
+
+        <View style={styles.list} role="list" aria-label="Mipangilio">
+          <SettingsRow icon="person" label="Akaunti" onPress={() => undefined} />
+          <SettingsRow icon="language" label="Badilisha Lugha" onPress={() => undefined} />
+          <SettingsRow icon="notifications" label="Arifa">
+            <Switch
+              value={notificationsOn}
+              onValueChange={setNotificationsOn}
+              aria-label="Arifa"
+              trackColor={{ true: colors.success, false: colors.border }}
+              thumbColor={colors.surface}
+            />
+          </SettingsRow>
+          <SettingsRow icon="log-out" label="Ondoka" onPress={signOut} />
+        </View>
+      </ScrollView>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  header: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.md,
+  },
+  headerTitle: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
+  content: { padding: space.md, gap: space.md },
+  profileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
+  avatar: {
+    width: size.avatar,
+    height: size.avatar,
+    borderRadius: radius.round,
+    backgroundColor: colors.disabled,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  profileLines: { flex: 1, gap: space.xs },
+  name: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  line: { fontSize: fontSize.sm, color: colors.textMuted },
+  business: { fontStyle: 'italic' },
+  list: { backgroundColor: colors.surface, borderRadius: radius.md, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.md,
+    minHeight: size.button + space.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  rowPressed: { backgroundColor: colors.background },
+  rowText: { flex: 1, fontSize: fontSize.md, color: colors.text },
+})

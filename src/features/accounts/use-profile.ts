@@ -1,0 +1,81 @@
+import { useRouter } from 'expo-router'
+import { useCallback, useEffect, useState } from 'react'
+
+import { auth, db } from '@/backend/connection'
+import { profilePath } from '@/backend/records'
+import { showAlert } from '@/platform/alert'
+import { logError, logInfo } from '@/platform/log'
+
+/** What the profile row shows. */
+export interface ProfileDisplay {
+  name: string
+  email: string
+  phone: string
+  businessName: string
+}
+
+/** The profile row before a profile arrives, and whenever there is none. */
+export const PROFILE_FALLBACK: ProfileDisplay = {
+  name: 'Jina la Mtumiaji',
+  email: 'barua@mfano.com',
+  phone: '',
+  businessName: '',
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The profile row for a delivered profile record. */
+export function toProfileDisplay(record: unknown): ProfileDisplay {
+  const fields = (record ?? {}) as Record<string, unknown>
+  return {
+    name: text(fields.fullName) || PROFILE_FALLBACK.name,
+    email: text(fields.email) || PROFILE_FALLBACK.email,
+    phone: text(fields.phoneNumber),
+    businessName: text(fields.businessName),
+  }
+}
+
+/** State and actions of the profile tab. */
+export function useProfile() {
+  const router = useRouter()
+  const [profile, setProfile] = useState<ProfileDisplay>(PROFILE_FALLBACK)
+  const [notificationsOn, setNotificationsOn] = useState(true)
+
+  // The account is taken once; later only its profile is followed.
+  useEffect(() => {
+    const uid = auth.currentUser?.uid
+    if (!uid) {
+      logInfo('User not authenticated.')
+      return
+    }
+    return db.subscribe(
+      profilePath(uid),
+      (snap) => {
+        if (snap.exists()) {
+          setProfile(toProfileDisplay(snap.val()))
+        } else {
+          logInfo('No data available at this path.')
+          setProfile(PROFILE_FALLBACK)
+        }
+      },
+      (e) => {
+        logError('Error fetching user data: ', e)
+        setProfile(PROFILE_FALLBACK)
+      },
+    )
+  }, [])
+
+  const signOut = useCallback(async () => {
+    try {
+      await auth.signOut()
+    } catch (e) {
+      await showAlert('Error', `Kuna tatizo: ${(e as Error | null)?.message ?? String(e)}`)
+      return
+    }
+    router.replace('/auth/sign-in')
+  }, [router])
+
+  return { profile, notificationsOn, setNotificationsOn, signOut }
+}
