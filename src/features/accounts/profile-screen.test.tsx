@@ -3,8 +3,8 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { auth } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 
-import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from './test-utils/accounts-fixtures'
-import { renderApp } from './test-utils/render-app'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '../../../test/app-accounts'
+import { renderApp } from '../../../test/render-app'
 
 const WAIT = { timeout: 5000 }
 

@@ -10,8 +10,8 @@ import {
   signedInAdmin,
   type TestFarmer,
   uniquePhone,
-} from './test-utils/accounts-fixtures'
-import { renderApp } from './test-utils/render-app'
+} from '../../../test/app-accounts'
+import { renderApp } from '../../../test/render-app'
 import type { SignUpForm } from './use-sign-up'
 import { uniqueEmail } from '../../../test/app-backend'
 

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 
-import { createTestBackend, uniqueEmail } from '../../../../test/app-backend'
+import { createTestBackend, uniqueEmail } from './app-backend'
 
 // Accounts made on side connections, so the app's own connection stays signed out.
 
