@@ -1,27 +1,76 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { type ChildProcess, execFile, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { promisify } from 'node:util'
 
-/** A server in its own process over `dataDir`, for tests and benchmarks that kill or measure it. */
+const ROOT = path.resolve(__dirname, '..')
+const STARTUP_MS = 60_000
+
+/**
+ * A server in its own process over `dataDir` (test/serve-for-tests.ts), for tests and
+ * benchmarks that kill or measure it, or that run where a server cannot be hosted.
+ */
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'serve-for-tests.ts')],
+    ['--import', 'tsx', path.join(ROOT, 'test/serve-for-tests.ts')],
     {
+      cwd: ROOT,
       env: { ...process.env, TEMBORA_DATA_DIR: dataDir, TEMBORA_SEED: '0', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /^listening (\S+)/m.exec(out)
-      if (m) resolve(m[1])
+  return { child, url: await waitForListening(child) }
+}
+
+/**
+ * Makes an administrator in `dataDir` with the project's own command (roles are set outside
+ * the app), before a server opens the folder. Gives the random password.
+ */
+export async function createAdminByCommand(
+  dataDir: string,
+  email: string,
+  fullName: string,
+  phone: string,
+): Promise<string> {
+  const password = randomBytes(12).toString('base64url')
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/cli/create-admin.ts', email, fullName, phone],
+    {
+      cwd: ROOT,
+      env: { ...process.env, TEMBORA_DATA_DIR: dataDir, TEMBORA_ADMIN_PASSWORD: password },
+      timeout: STARTUP_MS,
+    },
+  )
+  return password
+}
+
+function waitForListening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let buffered = ''
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`test server did not report "listening" within ${STARTUP_MS} ms`))
+    }, STARTUP_MS)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`test server exited early with code ${code}`))
     })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+    child.stdout?.setEncoding('utf8')
+    child.stdout?.on('data', (chunk: string) => {
+      buffered += chunk
+      const match = /^listening (\S+)$/m.exec(buffered)
+      if (!match) return
+      clearTimeout(timer)
+      child.removeAllListeners('exit')
+      // Keep draining so a chatty server never blocks on a full pipe.
+      child.stdout?.removeAllListeners('data')
+      child.stdout?.resume()
+      resolve(match[1])
+    })
   })
-  return { child, url }
 }
