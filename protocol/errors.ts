@@ -25,8 +25,3 @@ export class CodedError extends Error {
     this.name = 'CodedError'
   }
 }
-
-/** True when a value looks like a coded error (also across realms and after JSON). */
-export function isCodedError(e: unknown): e is { code: ErrorCode; message: string } {
-  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string'
-}

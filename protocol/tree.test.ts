@@ -1,5 +1,5 @@
-import { applyChanges, changesFor } from './delta'
-import { exportValue, getAt, normalize, setAt, setAtMutable, type TreeNode } from './tree'
+import { applyChanges } from './delta'
+import { exportValue, normalize, setAt, setAtMutable, type TreeNode } from './tree'
 
 describe('normalize and exportValue', () => {
   const cases: [string, unknown, unknown][] = [
@@ -59,36 +59,26 @@ describe('setAt and setAtMutable', () => {
   })
 })
 
-describe('deltas', () => {
-  it('a change to one child of a subscribed list is just that child', () => {
-    expect(changesFor(['l'], { path: ['l', 'k', 'f'], value: 3 })).toEqual([[['k', 'f'], 3]])
-  })
-
-  it('a write above the subscription replaces its whole value', () => {
-    expect(changesFor(['l', 'k'], { path: ['l'], value: { k: { f: 1 } } })).toEqual([
-      [[], { f: 1 }],
-    ])
-    expect(changesFor(['l', 'k'], { path: ['l'], value: null })).toEqual([[[], null]])
-  })
-
-  it('a write beside the subscription touches nothing', () => {
-    expect(changesFor(['l', 'k'], { path: ['l', 'j'], value: 1 })).toEqual([])
-  })
-
-  it('applying the changes of writes gives the same value as reading after them', () => {
-    const writes = [
-      { path: ['l', 'a'], value: { n: 1 } },
-      { path: ['l', 'b', 'n'], value: 2 },
-      { path: ['l', 'a'], value: null },
-      { path: [], value: { l: { c: { n: 3 } } } },
-      { path: ['l', 'c', 'm'], value: [1, 2] },
-    ] as const
-    let root: TreeNode | null = { l: { z: 0 } }
-    let cached: TreeNode | null = getAt(root, ['l'])
-    for (const w of writes) {
-      root = setAt(root, w.path, normalize(w.value))
-      cached = applyChanges(cached, changesFor(['l'], { path: w.path, value: normalize(w.value) }))
-      expect(cached).toEqual(getAt(root, ['l']))
+describe('applyChanges', () => {
+  it('keeps a private copy equal to the value after each change', () => {
+    const changes: [string[], unknown][] = [
+      [['a'], { n: 1 }],
+      [['b', 'n'], 2],
+      [['a'], null],
+      [[], { c: { n: 3 } }],
+      [
+        ['c', 'm'],
+        [1, 2],
+      ],
+      [['c', 'n'], null],
+    ]
+    let expected: TreeNode | null = { z: 0 }
+    let cached: TreeNode | null = { z: 0 }
+    for (const [path, value] of changes) {
+      expected = setAt(expected, path, normalize(value))
+      cached = applyChanges(cached, [[path, normalize(value)]])
+      expect(cached).toEqual(expected)
     }
+    expect(exportValue(cached)).toEqual({ c: { m: [1, 2] } })
   })
 })
