@@ -1,6 +1,117 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen'
+import Ionicons from '@expo/vector-icons/Ionicons'
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-/** Stands in until the screen is built. */
-export function PaymentsScreen() {
-  return <PlaceholderScreen title="Malipo" withBack />
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import { LoanCard } from './components/loan-card'
+import { PaymentSheet } from './components/payment-sheet'
+import { PaymentsStrip } from './components/payments-strip'
+import { usePayments } from './use-payments'
+
+function EmptyState({ onBrowse }: { onBrowse: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="wallet-outline" size={size.avatar * 0.8} color={colors.disabled} />
+      <Text style={styles.emptyTitle} role="heading">
+        Hakuna Mikopo Kwa Sasa
+      </Text>
+      <Text style={styles.emptyText}>
+        Bado hujaanza mkopo wowote. Nenda kwenye bidhaa zetu na uchague bidhaa unayotaka.
+      </Text>
+      <Pressable role="button" aria-label="Tazama Bidhaa" onPress={onBrowse} style={styles.browse}>
+        <Text style={styles.browseText}>Tazama Bidhaa</Text>
+      </Pressable>
+    </View>
+  )
 }
+
+/** The farmer's savings plans with their balances, payment history and payment entry. */
+export function PaymentsScreen() {
+  const p = usePayments()
+  const insets = useSafeAreaInsets()
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.header, { paddingTop: insets.top + space.sm }]}>
+        <Pressable role="button" aria-label="Rudi" onPress={p.goBack} style={styles.back}>
+          <Ionicons name="arrow-back" size={size.icon} color={colors.textOnPrimary} />
+        </Pressable>
+        <Text style={styles.headerTitle} role="heading">
+          Malipo Yangu
+        </Text>
+      </View>
+
+      {p.loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.loadingText}>Inapakia mikopo yako...</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={p.cards}
+          keyExtractor={(item) => item.loan.id}
+          renderItem={({ item }) => (
+            <LoanCard card={item.card} onPay={() => p.handlePayment(item.loan)} />
+          )}
+          ListHeaderComponent={<PaymentsStrip payments={p.stripPayments} />}
+          ListEmptyComponent={<EmptyState onBrowse={p.browseProducts} />}
+          refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.refresh} />}
+          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + space.xl }]}
+        />
+      )}
+
+      <PaymentSheet
+        visible={p.sheet.visible}
+        loan={p.sheet.loan}
+        amountText={p.sheet.amountText}
+        submitting={p.sheet.submitting}
+        onChangeAmount={p.setAmountText}
+        onClose={p.closeSheet}
+        onConfirm={() => void p.processPayment()}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.primary,
+    paddingHorizontal: space.md,
+    paddingBottom: space.md,
+  },
+  back: { padding: space.xs },
+  headerTitle: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
+  loadingText: { fontSize: fontSize.md, color: colors.textMuted },
+  list: { padding: space.md, flexGrow: 1 },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.md,
+    padding: space.lg,
+  },
+  emptyTitle: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  emptyText: { fontSize: fontSize.md, color: colors.textMuted, textAlign: 'center' },
+  browse: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.lg,
+    minHeight: size.iconButton,
+    justifyContent: 'center',
+  },
+  browseText: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '700' },
+})

@@ -1,0 +1,80 @@
+import Ionicons from '@expo/vector-icons/Ionicons'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
+
+import { formatCurrency } from '@/features/loans/format-currency'
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import { STRIP_COLORS } from '../payment-colors'
+import {
+  displayProductName,
+  formatPaymentDate,
+  getStripStatus,
+  type PaymentItem,
+} from '../payment-rules'
+
+function PaymentCard({ payment }: { payment: PaymentItem }) {
+  // The strip holds only pending and completed payments.
+  const status = getStripStatus(payment.status === 'pending' ? 'pending' : 'completed')
+  const look = STRIP_COLORS[status.tone === 'pending' ? 'pending' : 'completed']
+  return (
+    <View style={[styles.card, { backgroundColor: look.ground, borderLeftColor: look.edge }]}>
+      <Text style={styles.product} numberOfLines={1}>
+        {displayProductName(payment.productName)}
+      </Text>
+      <Text style={[styles.amount, { color: look.edge }]}>{formatCurrency(payment.amount)}</Text>
+      <Text style={styles.date}>{formatPaymentDate(payment.paymentDate)}</Text>
+      <View style={styles.statusLine}>
+        <Ionicons
+          name={status.tone === 'pending' ? 'hourglass-outline' : 'checkmark-circle'}
+          size={fontSize.md}
+          color={look.edge}
+        />
+        <Text style={[styles.statusText, { color: look.edge }]}>{status.text}</Text>
+      </View>
+    </View>
+  )
+}
+
+/** The payments strip: pending payments, then the newest confirmed ones. */
+export function PaymentsStrip({ payments }: { payments: readonly PaymentItem[] }) {
+  if (payments.length === 0) return null
+  return (
+    <View style={styles.section}>
+      <View style={styles.heading}>
+        <Ionicons name="card-outline" size={size.icon} color={colors.primary} />
+        <Text style={styles.title} role="heading">
+          Historia ya Malipo
+        </Text>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        aria-label="Historia ya Malipo"
+      >
+        {payments.map((payment) => (
+          <PaymentCard key={payment.id} payment={payment} />
+        ))}
+      </ScrollView>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  section: { gap: space.sm, marginBottom: space.md },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  title: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  row: { gap: space.sm, paddingRight: space.md },
+  card: {
+    width: size.modalWidth / 2.5,
+    padding: space.sm,
+    borderRadius: radius.sm,
+    borderLeftWidth: space.xs,
+    gap: space.xs,
+  },
+  product: { fontSize: fontSize.sm, fontWeight: '600', color: colors.text },
+  amount: { fontSize: fontSize.md, fontWeight: '700' },
+  date: { fontSize: fontSize.xs, color: colors.textMuted },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  statusText: { fontSize: fontSize.xs, fontWeight: '600' },
+})

@@ -1,0 +1,65 @@
+import { readDecimal } from '@/features/loans/loan-balance'
+
+/** The four figures at the top of the account tab. */
+export interface SummaryStats {
+  totalSaved: number
+  totalGoals: number
+  completedGoals: number
+  totalPayments: number
+}
+
+/** The figures before anything arrives, and for nobody signed in. */
+export const EMPTY_SUMMARY: SummaryStats = {
+  totalSaved: 0,
+  totalGoals: 0,
+  completedGoals: 0,
+  totalPayments: 0,
+}
+
+/** The fields of a plan the summary reads. */
+export interface SummaryPlan {
+  amountPaid?: unknown
+  status?: unknown
+}
+
+/**
+ * The three plan figures. `totalSaved` is what confirmations have put into `amountPaid`, so
+ * payments still awaiting an administrator are not in it; an `amountPaid` without a number is
+ * left out rather than breaking the sum.
+ */
+export function calculateSummaryStats(
+  plans: readonly SummaryPlan[],
+): Pick<SummaryStats, 'totalSaved' | 'totalGoals' | 'completedGoals'> {
+  let totalSaved = 0
+  let completedGoals = 0
+  for (const plan of plans) {
+    if (plan.amountPaid !== undefined && plan.amountPaid !== null) {
+      const paid = readDecimal(plan.amountPaid)
+      if (!Number.isNaN(paid)) totalSaved += paid
+    }
+    if (plan.status === 'completed') completedGoals += 1
+  }
+  return { totalSaved, totalGoals: plans.length, completedGoals }
+}
+
+/** What the profile card shows. */
+export interface AccountProfile {
+  initial: string
+  name: string
+  contact: string
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The profile card for a delivered profile, or for none. */
+export function describeAccountProfile(profile: Record<string, unknown> | null): AccountProfile {
+  const fullName = text(profile?.fullName)
+  const initial = fullName.trim().charAt(0).toUpperCase()
+  return {
+    initial: initial || 'U',
+    name: fullName || 'Mtumiaji',
+    contact: text(profile?.phoneNumber) || text(profile?.email) || 'Hakuna mawasiliano',
+  }
+}

@@ -1,0 +1,146 @@
+import Ionicons from '@expo/vector-icons/Ionicons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import type { SavingCard as Card, SavingTone } from '../goal-figures'
+import { AMBER, BLUE, DONE_FILL, GREEN, type Tone, TRACK } from '../status-colors'
+
+const BADGE_TONES: Record<SavingTone, Tone> = { pending: AMBER, completed: GREEN, active: BLUE }
+
+function Detail({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.detail}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={styles.detailValue}>{value}</Text>
+    </View>
+  )
+}
+
+/** One plan of the goals tab (renderSavingItem); the whole card opens the payments screen. */
+export function SavingCard({ card, onPress }: { card: Card; onPress: () => void }) {
+  const badge = BADGE_TONES[card.badge.tone]
+  return (
+    <Pressable
+      role="button"
+      aria-label={card.title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.top}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {card.title}
+        </Text>
+        <Text style={[styles.badge, { color: badge.color, backgroundColor: badge.ground }]}>
+          {card.badge.text}
+        </Text>
+      </View>
+
+      <View
+        style={styles.track}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={card.progressWidth}
+      >
+        <View
+          style={[
+            styles.fill,
+            { width: `${card.progressWidth}%` },
+            card.completed && styles.fillDone,
+          ]}
+        />
+      </View>
+      <Text style={styles.progressText}>{card.progressText}</Text>
+
+      <View style={styles.detailsRow}>
+        <Detail label="Miezi Iliyobaki:" value={String(card.monthsLeft)} />
+        <Detail label="Malipo ya Mwezi:" value={card.monthlyText} />
+      </View>
+      <View style={styles.detailsRow}>
+        <Detail label="Kiasi Kilichobaki:" value={card.amountLeftText} />
+        {card.amountPaidText !== null ? (
+          <View style={styles.detail}>
+            <Text style={styles.detailLabel}>Kiasi Kilicholipwa:</Text>
+            <Text style={[styles.detailValue, styles.paid]}>{card.amountPaidText}</Text>
+            <Text style={styles.original}>
+              Asili: <Text style={styles.struck}>{card.priceText}</Text>
+            </Text>
+          </View>
+        ) : (
+          <Detail label="Jumla ya Akiba:" value={card.priceText} />
+        )}
+      </View>
+
+      {card.completed ? (
+        <View style={styles.congrats}>
+          <MaterialCommunityIcons name="shield-check" size={size.icon} color={GREEN.color} />
+          <Text style={styles.congratsText}>Hongera! Umemaliza akiba yako</Text>
+        </View>
+      ) : (
+        // No action of its own: the press belongs to the card.
+        <View style={styles.payStrip}>
+          <Text style={styles.payText}>Lipa Sasa</Text>
+          <Ionicons name="chevron-forward" size={size.icon} color={colors.textOnPrimary} />
+        </View>
+      )}
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.sm,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  title: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  badge: {
+    fontSize: fontSize.xs,
+    fontWeight: '600',
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs / 2,
+    borderRadius: radius.sm,
+    overflow: 'hidden',
+  },
+  track: {
+    height: space.sm,
+    borderRadius: radius.round,
+    backgroundColor: TRACK,
+    overflow: 'hidden',
+  },
+  fill: { height: '100%', borderRadius: radius.round, backgroundColor: colors.success },
+  fillDone: { backgroundColor: DONE_FILL },
+  progressText: { alignSelf: 'flex-end', fontSize: fontSize.xs, color: colors.textMuted },
+  detailsRow: { flexDirection: 'row', gap: space.md },
+  detail: { flex: 1, gap: space.xs / 2 },
+  detailLabel: { fontSize: fontSize.xs, color: colors.textMuted },
+  detailValue: { fontSize: fontSize.sm, fontWeight: '600', color: colors.text },
+  paid: { color: GREEN.color, fontWeight: '700' },
+  original: { fontSize: fontSize.xs, color: colors.textMuted },
+  struck: { textDecorationLine: 'line-through' },
+  congrats: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.sm,
+    borderRadius: radius.sm,
+    backgroundColor: GREEN.ground,
+  },
+  congratsText: { fontSize: fontSize.sm, fontWeight: '600', color: GREEN.color },
+  payStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    paddingVertical: space.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primary,
+  },
+  payText: { fontSize: fontSize.md, fontWeight: '700', color: colors.textOnPrimary },
+})
