@@ -3,9 +3,11 @@
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
+import { freePort } from './free-port'
 
 async function main(): Promise<void> {
-  const config = { ...loadConfig(), port: Number(process.env.TEMBORA_PORT ?? 0) }
+  const port = Number(process.env.TEMBORA_PORT ?? 0) || (await freePort())
+  const config = { ...loadConfig(), port, publicUrl: `http://127.0.0.1:${port}` }
   const store = await openSqliteStore(config.dataDir)
   // One server serves a whole test run, so every test shares one client address: the per-address
   // limits are raised (the limits themselves have their own tests).
@@ -13,10 +15,8 @@ async function main(): Promise<void> {
   const { app } = await buildApp(config, store, {
     authLimits: { failedPerAddress: wide, requestsPerAddress: wide },
   })
-  await app.listen({ host: '127.0.0.1', port: config.port })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  console.log(`listening http://127.0.0.1:${port}`)
+  await app.listen({ host: '127.0.0.1', port })
+  console.log(`listening ${config.publicUrl}`)
   const stop = async () => {
     await app.close()
     await store.close()

@@ -9,6 +9,7 @@ import { loadConfig } from '../server/config'
 import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
 import type { Store } from '../server/store/types'
 import type { Engine } from '../server/tree/engine'
+import { freePort } from './free-port'
 
 /** A real server on 127.0.0.1 with a temporary SQLite data folder. */
 export interface TestServer {
@@ -30,13 +31,14 @@ export async function startTestServer(
   options: { now?: () => number; webDir?: string } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
+  const port = await freePort()
   const config = {
     ...loadConfig({} as NodeJS.ProcessEnv),
     dataDir,
-    port: 0,
+    port,
+    publicUrl: `http://127.0.0.1:${port}`,
     webDir: options.webDir ?? '',
   }
-  let port = 0
   let running = false
   const server = {} as TestServer
 
@@ -44,8 +46,6 @@ export async function startTestServer(
     const store = await openSqliteStore(dataDir)
     const { app, engine } = await buildApp(config, store, { now: options.now })
     await app.listen({ host: '127.0.0.1', port })
-    const address = app.server.address()
-    port = typeof address === 'object' && address ? address.port : port
     Object.assign(server, { url: `http://127.0.0.1:${port}`, store, engine, app })
     running = true
   }

@@ -13,11 +13,12 @@ export function isAdmin(uid: string | null, read: TreeReader): boolean {
 }
 
 /**
- * What a viewer may read at a path. Administrators read everything; nobody signed in reads
- * nothing (sign-in lookups are server operations, not reads); a farmer reads the catalogue, their
- * own profile and loans, and the payments whose `userId` is theirs.
+ * What a viewer may read at a path. The catalogue is public; administrators read everything;
+ * nobody signed in reads nothing else (sign-in lookups are server operations, not reads); a
+ * farmer reads their own profile and loans, and the payments whose `userId` is theirs.
  */
 export function readGrant(viewer: Viewer, path: Path, read: TreeReader): ReadGrant {
+  if (path.length >= 2 && path[0] === 'tembora' && path[1] === 'Products') return ALL
   const uid = viewer.uid
   if (!uid) return NONE
   if (isAdmin(uid, read)) return ALL

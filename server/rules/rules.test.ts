@@ -141,7 +141,7 @@ describe('readGrant', () => {
   // Expected: 'all', 'none', or the child keys a list read shows.
   const cases: [Who, string, 'all' | 'none' | string[]][] = [
     ['nobody', 'tembora/Users', 'none'],
-    ['nobody', 'tembora/Products', 'none'],
+    ['nobody', 'tembora/Products', 'all'],
     ['nobody', `tembora/Users/${A}/user_information`, 'none'],
     ['farmer A', '', 'none'],
     ['farmer A', 'tembora', 'none'],

@@ -1,6 +1,269 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen'
+import Ionicons from '@expo/vector-icons/Ionicons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native'
 
-/** Stands in until the screen is built. */
-export function ProductInstallmentScreen() {
-  return <PlaceholderScreen title="Mpango wa Akiba" withBack />
+import { PlaceholderScreen } from '@/components/placeholder-screen'
+import { formatCurrency } from '@/features/loans/format-currency'
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import type { CatalogueItem } from './catalogue-items'
+import { ProductPicture } from './components/product-picture'
+import { buildPaymentSchedule, hasDistinctLastPayment, type InstallmentPlan } from './installments'
+import { useProductInstallment } from './use-product-installment'
+
+const TERMS_TEXT =
+  'Nakubali masharti ya malipo na kidogo kidogo ya Akiba. Ninafahamu kuwa malipo ya awali yanafanyika leo na malipo ya kila mwezi yanafanyika siku ya kwanza ya kila mwezi.'
+
+function AmountRow({ label, amount }: { label: string; amount: number }) {
+  return (
+    <View style={styles.amountRow}>
+      <Text style={styles.amountLabel}>{label}</Text>
+      <Text style={styles.amountValue}>{formatCurrency(amount)}</Text>
+    </View>
+  )
 }
+
+function PlanCard({
+  plan,
+  selected,
+  onSelect,
+}: {
+  plan: InstallmentPlan
+  selected: boolean
+  onSelect: (plan: InstallmentPlan) => void
+}) {
+  const payments = plan.monthlyPayments
+  return (
+    <Pressable
+      role="button"
+      aria-label={`${plan.months} Miezi`}
+      aria-selected={selected}
+      onPress={() => onSelect(plan)}
+      style={[styles.planCard, selected && styles.planCardSelected]}
+    >
+      <View style={styles.planHeader}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{plan.months}</Text>
+        </View>
+        <Text style={styles.planTitle}>{`${plan.months} Miezi`}</Text>
+        {selected && (
+          <MaterialIcons
+            name="check-circle"
+            size={size.icon}
+            color={colors.success}
+            aria-label="Umechagua"
+          />
+        )}
+      </View>
+      <AmountRow label="Malipo ya Awali:" amount={plan.downPayment} />
+      <AmountRow label="Kila Mwezi:" amount={payments[0]} />
+      {hasDistinctLastPayment(plan) && (
+        <AmountRow label="Mwezi wa Mwisho:" amount={payments[payments.length - 1]} />
+      )}
+      <AmountRow label="Jumla:" amount={plan.totalPayment} />
+      {selected && (
+        <View style={styles.schedule} aria-label="Ratiba ya Malipo">
+          <Text style={styles.scheduleTitle}>Ratiba ya Malipo:</Text>
+          {buildPaymentSchedule(plan).map((row) => (
+            <View key={row.label} style={styles.scheduleRow}>
+              <Text style={styles.scheduleCell}>{row.label}</Text>
+              <Text style={styles.scheduleCell}>{formatCurrency(row.amount)}</Text>
+              <Text style={styles.scheduleCell}>{row.note}</Text>
+            </View>
+          ))}
+        </View>
+      )}
+    </Pressable>
+  )
+}
+
+/** The installment sheet over the home screen: three plans, terms, and the filing of one. */
+export function ProductInstallmentModal({
+  product,
+  visible,
+  onClose,
+}: {
+  product: CatalogueItem
+  visible: boolean
+  onClose: () => void
+}) {
+  const sheet = useProductInstallment(product, visible, onClose)
+  const { selectedPlan } = sheet
+
+  const renderInstallmentOptions = () =>
+    sheet.plans.map((plan) => (
+      <PlanCard
+        key={plan.months}
+        plan={plan}
+        selected={selectedPlan?.months === plan.months}
+        onSelect={sheet.selectPlan}
+      />
+    ))
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.scrim}>
+        <View style={styles.sheet} aria-modal aria-label="Mpango wa Malipo">
+          <View style={styles.header}>
+            <Text style={styles.title} role="heading">
+              Mpango wa Malipo
+            </Text>
+            <Pressable role="button" aria-label="Funga" onPress={onClose} hitSlop={space.sm}>
+              <Ionicons name="close-circle" size={size.icon * 1.25} color={colors.danger} />
+            </Pressable>
+          </View>
+
+          <View style={styles.product}>
+            <ProductPicture
+              image={product.image}
+              style={styles.picture}
+              resizeMode="contain"
+              label={product.name}
+            />
+            <View style={styles.productText}>
+              <Text style={styles.productName}>{product.name}</Text>
+              <Text style={styles.productPrice}>{formatCurrency(sheet.priceShillings)}</Text>
+            </View>
+          </View>
+
+          <View style={styles.sectionTitleRow}>
+            <MaterialIcons name="payments" size={size.icon} color={colors.primary} />
+            <Text style={styles.sectionTitle}>Chagua Mpango wa Malipo:</Text>
+          </View>
+
+          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+            {renderInstallmentOptions()}
+            <View style={styles.terms}>
+              <Pressable
+                role="checkbox"
+                aria-checked={sheet.termsAccepted}
+                aria-label="Nakubali masharti ya malipo"
+                onPress={sheet.toggleTerms}
+                hitSlop={space.sm}
+              >
+                <MaterialIcons
+                  name={sheet.termsAccepted ? 'check-box' : 'check-box-outline-blank'}
+                  size={size.icon}
+                  color={sheet.termsAccepted ? colors.success : colors.disabled}
+                />
+              </Pressable>
+              <Text style={styles.termsText}>{TERMS_TEXT}</Text>
+            </View>
+          </ScrollView>
+
+          <Pressable
+            role="button"
+            aria-label="Thibitisha Ununuzi"
+            disabled={!sheet.canConfirm}
+            onPress={sheet.handleConfirmPurchase}
+            style={[
+              styles.confirm,
+              (!selectedPlan || !sheet.termsAccepted) && styles.confirmInactive,
+            ]}
+          >
+            {sheet.submitting ? (
+              <ActivityIndicator color={colors.textOnPrimary} />
+            ) : (
+              <>
+                <Text style={styles.confirmText}>Thibitisha Ununuzi</Text>
+                {selectedPlan && (
+                  <Text style={styles.confirmTotal}>
+                    {formatCurrency(selectedPlan.totalPayment)}
+                  </Text>
+                )}
+              </>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  )
+}
+
+/**
+ * The sheet's own route. Nothing navigates here: the sheet needs a product, which only the
+ * home catalogue gives it, so the route only names itself and offers the way back.
+ */
+export function ProductInstallmentScreen() {
+  return <PlaceholderScreen title="Mpango wa Malipo" withBack />
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
+  sheet: {
+    maxHeight: '92%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    padding: space.md,
+    gap: space.md,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  product: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  picture: { width: size.avatar, height: size.avatar, borderRadius: radius.sm },
+  productText: { flex: 1, gap: space.xs },
+  productName: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  productPrice: { fontSize: fontSize.md, fontWeight: '700', color: colors.primary },
+  sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  sectionTitle: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
+  list: { flexGrow: 0, flexShrink: 1 },
+  listContent: { gap: space.md, paddingBottom: space.sm },
+  planCard: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.xs,
+  },
+  planCardSelected: {
+    borderWidth: 2,
+    borderColor: colors.success,
+    backgroundColor: colors.background,
+  },
+  planHeader: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.xs },
+  badge: {
+    width: size.iconButton * 0.8,
+    height: size.iconButton * 0.8,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.textOnPrimary, fontWeight: '700', fontSize: fontSize.md },
+  planTitle: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  amountRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  amountLabel: { fontSize: fontSize.sm, color: colors.textMuted },
+  amountValue: { fontSize: fontSize.sm, fontWeight: '600', color: colors.text },
+  schedule: {
+    marginTop: space.sm,
+    paddingTop: space.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    gap: space.xs,
+  },
+  scheduleTitle: { fontSize: fontSize.sm, fontWeight: '700', color: colors.text },
+  scheduleRow: { flexDirection: 'row' },
+  scheduleCell: { flex: 1, fontSize: fontSize.sm, color: colors.text },
+  terms: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+  termsText: { flex: 1, fontSize: fontSize.xs, color: colors.textMuted },
+  confirm: {
+    minHeight: size.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: space.sm,
+  },
+  confirmInactive: { backgroundColor: colors.disabled },
+  confirmText: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '700' },
+  confirmTotal: { color: colors.textOnPrimary, fontSize: fontSize.sm },
+})

@@ -1,0 +1,139 @@
+import type { HomeTextKey, HomeTexts } from '@/i18n/home'
+
+// How the home screen turns the stored catalogue into cards. The records come from the tree
+// unchecked (seed records are written outside the app), so every field is read defensively.
+
+/** The pictures the app carries, by the keys the catalogue names them with. */
+export type PictureKey = 'trekta' | 'mbegu' | 'dawa' | 'powetila' | 'coin'
+
+/** Where a card's picture comes from: a download address or a carried picture. */
+export type PictureChoice = { uri: string } | { builtIn: PictureKey }
+
+/** The display price: a text, or an absent, empty or zero price passed on as it was. */
+export type CataloguePrice = string | number | undefined
+
+/** One product card of the home screen; also what the installment sheet is given. */
+export interface CatalogueItem {
+  /** The product's key under `tembora/Products`. */
+  id: string
+  name: string
+  price: CataloguePrice
+  image: PictureChoice
+  description: string
+  category: string
+  /** One decimal, from 3.5 to 5.0. */
+  rating: string
+}
+
+/** A child of `tembora/Products` as delivered: its key and its record. */
+export interface ProductEntry {
+  key: string
+  value: unknown
+}
+
+/** One of the two main services that narrow the grid. */
+export interface MainService {
+  id: 'machinery' | 'inputs'
+  icon: string
+  title: string
+  /** Lower-case `Product.category` values that belong to the service. */
+  categories: readonly string[]
+}
+
+// Seed records name their picture with one of these; such a record always shows on the home page.
+const SEED_PICTURES: readonly PictureKey[] = ['mbegu', 'trekta', 'dawa', 'powetila']
+
+const MAIN_SERVICES: readonly {
+  id: MainService['id']
+  icon: string
+  titleKey: HomeTextKey
+  categories: readonly string[]
+}[] = [
+  {
+    id: 'machinery',
+    icon: '🚜',
+    titleKey: 'machineryEquipment',
+    categories: ['trekta', 'mavuno', 'umwagiliaji'],
+  },
+  {
+    id: 'inputs',
+    icon: '🌱',
+    titleKey: 'inputsPlanting',
+    categories: ['mbegu', 'dawa', 'mbolea', 'miche'],
+  },
+]
+
+function fieldsOf(record: unknown): Record<string, unknown> {
+  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {}
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function seedPicture(record: Record<string, unknown>): PictureKey | undefined {
+  return SEED_PICTURES.find((key) => key === record.id)
+}
+
+/**
+ * The price as the catalogue shows it: a price holding "Tsh" (that capitalisation) is kept,
+ * any other gains "TZS " in front; absent, empty and zero prices stay as they are. A value
+ * that is neither text nor number counts as absent.
+ */
+export function toCataloguePrice(price: unknown): CataloguePrice {
+  if (typeof price !== 'string' && typeof price !== 'number') return undefined
+  if (price === '' || price === 0) return price
+  if (typeof price === 'string' && price.includes('Tsh')) return price
+  return `TZS ${price}`
+}
+
+/** Whether a product shows on the home page: featured (the boolean), or a seed record. */
+export function isHomeProduct(record: unknown): boolean {
+  const fields = fieldsOf(record)
+  return fields.featured === true || seedPicture(fields) !== undefined
+}
+
+/** A product's picture: its download address, else its seed picture, else the coin. */
+export function handleProductImage(record: unknown): PictureChoice {
+  const fields = fieldsOf(record)
+  const url = textOf(fields.imageUrl)
+  if (url !== '') return { uri: url }
+  return { builtIn: seedPicture(fields) ?? 'coin' }
+}
+
+/** A rating from 3.5 to 5.0 with one decimal; `random` is uniform on [0, 1). */
+export function generateRating(random: () => number): string {
+  return (3.5 + random() * 1.5).toFixed(1)
+}
+
+/** The home page's cards, in delivery (key) order, each with a freshly drawn rating. */
+export function buildCatalogueItems(
+  entries: readonly ProductEntry[],
+  random: () => number,
+): CatalogueItem[] {
+  const items: CatalogueItem[] = []
+  for (const { key, value } of entries) {
+    if (!isHomeProduct(value)) continue
+    const fields = fieldsOf(value)
+    items.push({
+      id: key,
+      name: textOf(fields.name),
+      price: toCataloguePrice(fields.price),
+      image: handleProductImage(fields),
+      description: textOf(fields.description),
+      category: textOf(fields.category),
+      rating: generateRating(random),
+    })
+  }
+  return items
+}
+
+/** The two main services, titled in the given language. */
+export function getMainServices(texts: HomeTexts): MainService[] {
+  return MAIN_SERVICES.map(({ titleKey, ...service }) => ({ ...service, title: texts[titleKey] }))
+}
+
+/** Whether a card belongs to a service: its category, lower-cased but not trimmed, is listed. */
+export function isInService(item: Pick<CatalogueItem, 'category'>, service: MainService): boolean {
+  return service.categories.includes(item.category.toLowerCase())
+}

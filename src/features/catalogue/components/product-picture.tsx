@@ -1,0 +1,63 @@
+import { useState } from 'react'
+import {
+  Image,
+  type ImageResizeMode,
+  type ImageStyle,
+  type StyleProp,
+  StyleSheet,
+  View,
+} from 'react-native'
+
+import type { PictureChoice, PictureKey } from '../catalogue-items'
+
+const PICTURES: Record<PictureKey, number> = {
+  trekta: require('../../../../assets/images/trekta.jpg'),
+  mbegu: require('../../../../assets/images/mbegu.jpg'),
+  dawa: require('../../../../assets/images/dawa.jpg'),
+  powetila: require('../../../../assets/images/powertila.jpg'),
+  coin: require('../../../../assets/images/coin.png'),
+}
+
+/** A product's picture; a remote one shows the coin until it has loaded (or if it fails). */
+export function ProductPicture({
+  image,
+  style,
+  resizeMode = 'cover',
+  label,
+}: {
+  image: PictureChoice
+  style: StyleProp<ImageStyle>
+  resizeMode?: ImageResizeMode
+  label: string
+}) {
+  const [loaded, setLoaded] = useState(false)
+  if ('builtIn' in image) {
+    return (
+      <Image
+        source={PICTURES[image.builtIn]}
+        style={style}
+        resizeMode={resizeMode}
+        aria-label={label}
+      />
+    )
+  }
+  return (
+    <View style={[style, styles.frame]}>
+      {!loaded && (
+        <Image source={PICTURES.coin} style={StyleSheet.absoluteFill} resizeMode={resizeMode} />
+      )}
+      <Image
+        source={{ uri: image.uri }}
+        style={[StyleSheet.absoluteFill, !loaded && styles.hidden]}
+        resizeMode={resizeMode}
+        onLoad={() => setLoaded(true)}
+        aria-label={label}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  hidden: { opacity: 0 },
+})

@@ -1,0 +1,211 @@
+import { act, screen, waitFor, within } from 'expo-router/testing-library'
+
+import { auth } from '@/backend/connection'
+import { profilePath } from '@/backend/records'
+import type { Backend } from '@/backend/sdk'
+
+import {
+  FARMER_PASSWORD,
+  registerFarmer,
+  signedInAdmin,
+  type TestFarmer,
+} from '../../../test/app-accounts'
+import { renderApp } from '../../../test/render-app'
+
+// The overlay host's alerts have buttons a test can press; native alerts have none under Jest.
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
+
+const WAIT = { timeout: 5000 }
+const TERMS =
+  'Nakubali masharti ya malipo na kidogo kidogo ya Akiba. Ninafahamu kuwa malipo ya awali yanafanyika leo na malipo ya kila mwezi yanafanyika siku ya kwanza ya kila mwezi.'
+const SUCCESS =
+  'Ombi lako la akiba limefanikiwa. Utapigiwa simu ndani ya masaa 24 kwa maelezo zaidi.'
+
+const tag = Math.random().toString(36).slice(2, 7)
+const PLAIN = { name: `Trekta Ndogo ${tag}`, price: '750' }
+const SEED = { name: `Powertila ${tag}`, price: 'Tsh 1,500' }
+
+let admin: Backend
+const products: Record<string, string> = {}
+
+beforeAll(async () => {
+  admin = await signedInAdmin()
+  const base = { description: '', installmentTerms: '', category: 'trekta', subcategory: '' }
+  for (const [product, extra] of [
+    [PLAIN, { featured: true }],
+    // Stored outside the app: a display price and a seed picture key.
+    [SEED, { id: 'trekta' }],
+  ] as const) {
+    const { key, done } = admin.db.push('tembora/Products', { ...base, ...product, ...extra })
+    await done
+    products[product.name] = key
+  }
+})
+
+afterEach(async () => {
+  jest.restoreAllMocks()
+  if (auth.currentUser) await act(() => auth.signOut())
+})
+
+async function openSheetAs(farmer: TestFarmer, productName: string) {
+  await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
+  const app = await renderApp('/home')
+  await app.user.press(await screen.findByRole('button', { name: productName }, WAIT))
+  expect(await screen.findByText('Mpango wa Malipo', {}, WAIT)).toBeOnTheScreen()
+  return app
+}
+
+async function loansOf(uid: string): Promise<Record<string, Record<string, unknown>>> {
+  const snap = await admin.db.get(`tembora/mkopo/${uid}`)
+  return (snap.val() ?? {}) as Record<string, Record<string, unknown>>
+}
+
+const planCard = (months: number) => screen.getByRole('button', { name: `${months} Miezi` })
+const confirm = () => screen.getByRole('button', { name: 'Thibitisha Ununuzi' })
+
+async function pressAlertButton(
+  user: Awaited<ReturnType<typeof renderApp>>['user'],
+  title: string,
+  button: string,
+) {
+  expect(await screen.findByRole('heading', { name: title }, WAIT)).toBeOnTheScreen()
+  await user.press(screen.getByRole('button', { name: button }))
+}
+
+describe('installment sheet', () => {
+  afterAll(async () => {
+    await Promise.all(
+      Object.values(products).map((key) => admin.db.remove(`tembora/Products/${key}`)),
+    )
+  })
+
+  it('files the chosen plan for a stored price of 750', async () => {
+    const farmer = await registerFarmer('Halima Mwinyi')
+    const { user } = await openSheetAs(farmer, PLAIN.name)
+    const sheet = within(screen.getByLabelText('Mpango wa Malipo'))
+
+    expect(sheet.getByText(PLAIN.name)).toBeOnTheScreen()
+    expect(sheet.getByText('Chagua Mpango wa Malipo:')).toBeOnTheScreen()
+    expect(sheet.getByText(TERMS)).toBeOnTheScreen()
+    // 750: 225 + 3 × 175, 150 + 6 × 100, 75 + 11 × 56 + 59.
+    expect(within(planCard(3)).getByText('Tsh 225')).toBeOnTheScreen()
+    expect(within(planCard(6)).getByText('Tsh 150')).toBeOnTheScreen()
+    expect(within(planCard(12)).getByText('Tsh 59')).toBeOnTheScreen()
+    expect(within(planCard(3)).queryByText('Mwezi wa Mwisho:')).toBeNull()
+    expect(within(planCard(12)).getByText('Mwezi wa Mwisho:')).toBeOnTheScreen()
+    expect(sheet.queryByText('Ratiba ya Malipo:')).toBeNull()
+    expect(confirm()).toBeDisabled()
+
+    await user.press(planCard(6))
+    expect(planCard(6)).toBeSelected()
+    expect(within(planCard(6)).getByText('Ratiba ya Malipo:')).toBeOnTheScreen()
+    expect(within(planCard(6)).getByText('Mwezi 6')).toBeOnTheScreen()
+    await user.press(planCard(3))
+    expect(planCard(3)).toBeSelected()
+    expect(planCard(6)).not.toBeSelected()
+    expect(within(planCard(6)).queryByText('Ratiba ya Malipo:')).toBeNull()
+    const schedule = within(within(planCard(3)).getByLabelText('Ratiba ya Malipo'))
+    expect(schedule.getByText('Leo')).toBeOnTheScreen()
+    expect(schedule.getByText('Awali')).toBeOnTheScreen()
+    expect(schedule.getByText('Mwezi 3')).toBeOnTheScreen()
+    expect(schedule.getByText('Mwisho')).toBeOnTheScreen()
+    expect(within(confirm()).getByText('Tsh 750')).toBeOnTheScreen()
+    // A plan alone is not enough, and unticking the terms disables the button again.
+    expect(confirm()).toBeDisabled()
+    await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
+    expect(confirm()).toBeEnabled()
+    await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
+    expect(confirm()).toBeDisabled()
+    await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
+
+    const before = new Date().toISOString()
+    await user.press(confirm())
+    expect(await screen.findByText(SUCCESS, {}, WAIT)).toBeOnTheScreen()
+
+    const loans = Object.entries(await loansOf(farmer.uid))
+    expect(loans).toHaveLength(1)
+    const [, loan] = loans[0]
+    expect(loan).toEqual({
+      productId: products[PLAIN.name],
+      productName: PLAIN.name,
+      originalPrice: 'TZS 750',
+      months: 3,
+      downPaymentRate: 0.3,
+      downPayment: 225,
+      monthlyPayments: [175, 175, 175],
+      totalPayment: 750,
+      status: 'pending',
+      amountPaid: 0,
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      userId: farmer.uid,
+      userName: 'Halima Mwinyi',
+      userPhone: farmer.phoneNumber,
+    })
+    expect(String(loan.date) >= before).toBe(true)
+
+    await pressAlertButton(user, 'Hongera!', 'Sawa')
+    await waitFor(() => expect(screen.queryByText('Mpango wa Malipo')).toBeNull(), WAIT)
+    expect(screen.getByRole('button', { name: PLAIN.name })).toBeOnTheScreen()
+  })
+
+  it('keeps a "Tsh" price as text, names the farmer by e-mail and goes to the payments', async () => {
+    const farmer = await registerFarmer('Amina Juma')
+    // A profile with no name: the account has no display name either.
+    await admin.db.update(profilePath(farmer.uid), { fullName: null })
+    const { user, pathname } = await openSheetAs(farmer, SEED.name)
+    // The digits of "Tsh 1,500" make the price: 450 down over 3 months, 118 last of 12.
+    expect(within(planCard(3)).getByText('Tsh 450')).toBeOnTheScreen()
+    expect(within(planCard(12)).getByText('Tsh 118')).toBeOnTheScreen()
+
+    await user.press(planCard(12))
+    await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
+    await user.press(confirm())
+    await screen.findByText(SUCCESS, {}, WAIT)
+
+    const [loan] = Object.values(await loansOf(farmer.uid))
+    expect(loan).toMatchObject({
+      productId: products[SEED.name],
+      originalPrice: 'Tsh 1,500',
+      totalPayment: 1500,
+      months: 12,
+      downPaymentRate: 0.1,
+      downPayment: 150,
+      monthlyPayments: [...Array<number>(11).fill(112), 118],
+      userName: farmer.email,
+      userPhone: farmer.phoneNumber,
+    })
+
+    await pressAlertButton(user, 'Hongera!', 'Angalia Malipo')
+    await waitFor(() => expect(pathname()).toBe('/screens/payments'), WAIT)
+    expect(screen.queryByText('Mpango wa Malipo')).toBeNull()
+  })
+
+  it('asks for a sign-in when the account is gone, keeping the choices', async () => {
+    const farmer = await registerFarmer('Said Mfinanga')
+    const { user } = await openSheetAs(farmer, PLAIN.name)
+    await user.press(planCard(6))
+    await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
+    // Signed out, the home screen's own reads are refused too; that is logged, not shown.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined)
+    await act(() => auth.signOut())
+
+    await user.press(confirm())
+    expect(await screen.findByText('Tafadhali ingia kwanza', {}, WAIT)).toBeOnTheScreen()
+    await pressAlertButton(user, 'Hitilafu', 'OK')
+    expect(planCard(6)).toBeSelected()
+    expect(confirm()).toBeEnabled()
+    expect(await loansOf(farmer.uid)).toEqual({})
+  })
+
+  it('closes with the red cross', async () => {
+    const farmer = await registerFarmer('Grace Massawe')
+    const { user } = await openSheetAs(farmer, PLAIN.name)
+    await user.press(screen.getByRole('button', { name: 'Funga' }))
+    await waitFor(() => expect(screen.queryByText('Mpango wa Malipo')).toBeNull(), WAIT)
+    // Opened again, the sheet starts afresh.
+    await user.press(screen.getByRole('button', { name: PLAIN.name }))
+    expect(await screen.findByText('Mpango wa Malipo', {}, WAIT)).toBeOnTheScreen()
+    expect(planCard(3)).not.toBeSelected()
+    expect(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' })).not.toBeChecked()
+  })
+})
