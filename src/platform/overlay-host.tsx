@@ -28,13 +28,10 @@ export function OverlayHost() {
 
   return (
     <>
-      <Modal
-        transparent
-        visible={alert !== undefined}
-        animationType="fade"
-        onRequestClose={dismiss}
-      >
-        {alert && (
+      {/* Mounted only while an alert is up: a modal mounted later (a sheet opened by a screen)
+          would otherwise cover it, since modals stack in the order they were mounted. */}
+      {alert && (
+        <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
           <View style={styles.scrim}>
             <View style={styles.box} role="alertdialog" aria-modal aria-label={alert.title}>
               <Text style={styles.title} role="heading">
@@ -63,8 +60,8 @@ export function OverlayHost() {
               </View>
             </View>
           </View>
-        )}
-      </Modal>
+        </Modal>
+      )}
       {toast && (
         <View style={styles.toastLayer} pointerEvents="none">
           <View style={styles.toast} role="status" aria-live="polite">

@@ -1,6 +1,63 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
-/** Stands in until the screen is built. */
+import { ErrorBoundary } from '@/components/error-boundary'
+import { colors, fontSize, radius, space } from '@/theme/tokens'
+
+import { AdminDashboard } from './admin-dashboard'
+import { BLUE, RED } from './admin-colors'
+import { useAdminGuard } from './use-admin-guard'
+
+/** The route's screen (AdminDashboardWrapper): the dashboard behind the administrator guard. */
 export function AdminDashboardScreen() {
-  return <PlaceholderScreen title="Dashibodi ya Msimamizi" />
+  const { isLoading, isAdminVerified, handleReset, goHome } = useAdminGuard()
+
+  if (isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.text}>Inapakia...</Text>
+      </View>
+    )
+  }
+  if (isAdminVerified) {
+    return (
+      <ErrorBoundary onReset={handleReset}>
+        <AdminDashboard />
+      </ErrorBoundary>
+    )
+  }
+  return (
+    <View style={styles.centre}>
+      <MaterialCommunityIcons name="shield-alert" size={64} color={RED.color} />
+      <Text style={styles.title}>Huna Ruhusa</Text>
+      <Text style={styles.text}>
+        Samahani, unahitaji kuwa na akaunti ya admin kufikia ukurasa huu.
+      </Text>
+      <Pressable role="button" style={styles.button} onPress={goHome}>
+        <Text style={styles.buttonText}>Rudi Nyumbani</Text>
+      </Pressable>
+    </View>
+  )
 }
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.lg,
+    gap: space.sm,
+    backgroundColor: colors.surface,
+  },
+  title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  text: { fontSize: fontSize.md, color: colors.textMuted, textAlign: 'center' },
+  button: {
+    marginTop: space.md,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.sm,
+    backgroundColor: BLUE.color,
+  },
+  buttonText: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '600' },
+})

@@ -1,0 +1,236 @@
+import { act, screen, waitFor, within } from 'expo-router/testing-library'
+
+import { auth } from '@/backend/connection'
+import { getOverlayState, settleAlert } from '@/platform/overlay-store'
+
+import {
+  adminCredentials,
+  FARMER_PASSWORD,
+  registerFarmer,
+  signedInAdmin,
+  uniqueUid,
+} from '../../../test/app-accounts'
+import { renderApp } from '../../../test/render-app'
+import {
+  paymentRecord,
+  planRecord,
+  seedPayment,
+  seedPlan,
+} from '../savings/test-utils/seed-records'
+
+// Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
+// host of the root layout, where the test presses their buttons.
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
+
+const WAIT = { timeout: 8000 }
+
+type Admin = Awaited<ReturnType<typeof signedInAdmin>>
+type User = Awaited<ReturnType<typeof renderApp>>['user']
+
+let admin: Admin
+
+beforeAll(async () => {
+  admin = await signedInAdmin()
+})
+
+afterAll(() => admin.close())
+
+afterEach(async () => {
+  for (const alert of getOverlayState().alerts) act(() => settleAlert(alert.id, 0))
+  if (auth.currentUser) await act(() => auth.signOut())
+})
+
+async function openAsAdmin() {
+  const { email, password } = adminCredentials()
+  await act(() => auth.signInWithEmailAndPassword(email, password))
+  const app = await renderApp('/auth/admindashboard')
+  expect(await screen.findByText('Tembora Admin', {}, WAIT)).toBeOnTheScreen()
+  return app
+}
+
+async function pressAlert(user: User, title: string, message: string) {
+  const box = await screen.findByLabelText(title, {}, WAIT)
+  expect(within(box).getByText(message)).toBeOnTheScreen()
+  await user.press(within(box).getByRole('button', { name: 'OK' }))
+}
+
+const countOn = (label: string) =>
+  Number(within(screen.getByRole('button', { name: label })).getByText(/^\d+$/).props.children)
+
+// Dated ahead of every other test's payments, so these are the newest pending ones.
+const future = (day: number) => `2099-01-0${day}T10:00:00.000Z`
+
+describe('admin route guard', () => {
+  it('sends a visitor without a session to sign-in', async () => {
+    const { pathname } = await renderApp('/auth/admindashboard')
+    await waitFor(() => expect(pathname()).toBe('/auth/sign-in'), WAIT)
+  })
+
+  it('sends a signed-in farmer to the start route, which opens the home tab', async () => {
+    const farmer = await registerFarmer('Baraka Mushi')
+    await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
+    const { pathname } = await renderApp('/auth/admindashboard')
+    await waitFor(() => expect(pathname()).toBe('/home'), WAIT)
+    expect(screen.queryByText('Tembora Admin')).not.toBeOnTheScreen()
+  })
+
+  it('admits an administrator and greets them by the profile name', async () => {
+    await openAsAdmin()
+    expect(await screen.findByText('Karibu, Msimamizi wa Majaribio', {}, WAIT)).toBeOnTheScreen()
+    expect(screen.getByRole('tab', { name: 'Dashibodi', selected: true })).toBeOnTheScreen()
+  })
+})
+
+describe('overview and farmers', () => {
+  it('shows the counts, the newest three pending payments and the more link', async () => {
+    const farmer = await registerFarmer('Halima Juma')
+    const loanId = await seedPlan(admin, planRecord(farmer.uid))
+    for (const [day, amount] of [
+      [2, 5],
+      [3, 1234.5],
+      [4, 20],
+      [5, 30],
+    ] as const) {
+      await seedPayment(
+        admin,
+        paymentRecord(farmer.uid, loanId, {
+          amount,
+          paymentDate: future(day),
+          productName: `Bidhaa ya siku ${day}`,
+          userName: day === 5 ? '' : 'Halima Juma',
+        }),
+      )
+    }
+    await openAsAdmin()
+
+    const block = within(await screen.findByLabelText('Malipo Yanayosubiri Uthibitisho', {}, WAIT))
+    expect(await block.findByText('Bidhaa ya siku 5', {}, WAIT)).toBeOnTheScreen()
+    expect(block.getByText('Bidhaa ya siku 4')).toBeOnTheScreen()
+    expect(block.getByText('Tsh 1,234.5')).toBeOnTheScreen()
+    expect(block.getByText('Mteja')).toBeOnTheScreen()
+    expect(block.queryByText('Bidhaa ya siku 2')).not.toBeOnTheScreen()
+    expect(block.getAllByRole('button', { name: 'Thibitisha' })).toHaveLength(3)
+
+    const pending = countOn('Yanayosubiri')
+    expect(pending).toBeGreaterThanOrEqual(4)
+    expect(
+      within(screen.getByRole('link')).getByText(`Tazama Malipo Zaidi (${pending - 3})`),
+    ).toBeOnTheScreen()
+    expect(countOn('Ripoti')).toBe(countOn('Wakulima'))
+    expect(countOn('Malipo')).toBeGreaterThanOrEqual(pending)
+
+    // The farmer count follows the tree: only profiles whose role is exactly "user".
+    const users = (await admin.db.get('tembora/Users')).val() as Record<
+      string,
+      { user_information?: { role?: string } }
+    >
+    const farmers = Object.values(users).filter((u) => u.user_information?.role === 'user')
+    await waitFor(() => expect(countOn('Wakulima')).toBeGreaterThanOrEqual(farmers.length), WAIT)
+    expect(screen.getByText('Muhtasari wa Akiba')).toBeOnTheScreen()
+    expect(within(screen.getByLabelText('Asilimia Iliyolipwa')).getByText(/^\d+%$/)).toBeTruthy()
+  })
+
+  it('lists farmers only, with their phone or "Hakuna namba", and tells their details', async () => {
+    const withPhone = await registerFarmer('Zawadi Mrema')
+    const noPhone = uniqueUid('bilasimu')
+    const otherAdmin = uniqueUid('msimamizi')
+    await admin.db.set(`tembora/Users/${noPhone}/user_information`, {
+      fullName: 'Juma Bila Simu',
+      role: 'user',
+    })
+    await admin.db.set(`tembora/Users/${otherAdmin}/user_information`, {
+      fullName: 'Msimamizi Mwingine',
+      role: 'admin',
+    })
+    const { user } = await openAsAdmin()
+    await user.press(screen.getByRole('button', { name: 'Wakulima' }))
+
+    const lonely = within(await screen.findByLabelText(`mkulima ${noPhone}`, {}, WAIT))
+    expect(lonely.getByText('Hakuna namba')).toBeOnTheScreen()
+    expect(lonely.getByText('Yupo')).toBeOnTheScreen()
+    const known = within(screen.getByLabelText(`mkulima ${withPhone.uid}`))
+    expect(known.getByText(withPhone.phoneNumber)).toBeOnTheScreen()
+    expect(screen.queryByText('Msimamizi Mwingine')).not.toBeOnTheScreen()
+    expect(screen.queryByText('Msimamizi wa Majaribio')).not.toBeOnTheScreen()
+
+    await user.press(screen.getByLabelText(`mkulima ${noPhone}`))
+    await pressAlert(user, 'Taarifa za Mteja', 'Jina: Juma Bila Simu\nSimu: Haipo')
+  })
+})
+
+describe('payments and loans', () => {
+  it('confirms from the overview a payment that has no loan', async () => {
+    const farmer = await registerFarmer('Upendo Shirima')
+    const paymentId = await seedPayment(
+      admin,
+      paymentRecord(farmer.uid, '', { paymentDate: future(9), productName: 'Bila Akiba' }),
+    )
+    const { user } = await openAsAdmin()
+    const block = within(await screen.findByLabelText('Malipo Yanayosubiri Uthibitisho', {}, WAIT))
+    const row = within(await block.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
+    await user.press(row.getByRole('button', { name: 'Thibitisha' }))
+    await pressAlert(user, 'Mafanikio', 'Malipo yamethibitishwa')
+
+    expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({
+      status: 'completed',
+      approvalStatus: 'completed',
+    })
+    await waitFor(() => expect(screen.queryByText('Bila Akiba')).not.toBeOnTheScreen(), WAIT)
+  })
+
+  it('confirms a payment from the payments section and completes its loan', async () => {
+    const farmer = await registerFarmer('Rehema Kimaro')
+    const loanId = await seedPlan(
+      admin,
+      planRecord(farmer.uid, { amountPaid: 100, productName: 'Pampu ya Maji' }),
+    )
+    const paymentId = await seedPayment(
+      admin,
+      paymentRecord(farmer.uid, loanId, { amount: 50, paymentDate: future(1) }),
+    )
+    const { user } = await openAsAdmin()
+
+    await user.press(screen.getByRole('tab', { name: 'Akiba' }))
+    const loanCard = within(await screen.findByLabelText(`akiba ${loanId}`, {}, WAIT))
+    expect(loanCard.getByText('Inalipiwa')).toBeOnTheScreen()
+    expect(loanCard.getByText('67% Imekamilika')).toBeOnTheScreen()
+
+    await user.press(screen.getByRole('tab', { name: 'Malipo' }))
+    const card = within(await screen.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
+    expect(card.getByText('Inasubiri')).toBeOnTheScreen()
+    expect(card.getByText('Tsh 50')).toBeOnTheScreen()
+    await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
+    await pressAlert(user, 'Mafanikio', 'Malipo yamethibitishwa na akiba umesasishwa')
+
+    const payment = (await admin.db.get(`tembora/malipo/${paymentId}`)).val()
+    expect(payment).toMatchObject({
+      status: 'completed',
+      approvalStatus: 'completed',
+      approvedBy: auth.currentUser?.uid,
+    })
+    const loan = (await admin.db.get(`tembora/mkopo/${farmer.uid}/${loanId}`)).val()
+    expect(loan).toMatchObject({ amountPaid: 150, status: 'completed' })
+
+    // The confirmed payment leaves the pending tab and shows as done on the all tab.
+    await waitFor(
+      () => expect(screen.queryByLabelText(`malipo ${paymentId}`)).not.toBeOnTheScreen(),
+      WAIT,
+    )
+    await user.press(screen.getByRole('tab', { name: 'Yote' }))
+    const done = within(await screen.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
+    expect(done.getByText('Imekamilika')).toBeOnTheScreen()
+    expect(done.queryByRole('button', { name: 'Thibitisha Malipo' })).not.toBeOnTheScreen()
+
+    await user.press(screen.getByRole('tab', { name: 'Akiba' }))
+    const paid = within(await screen.findByLabelText(`akiba ${loanId}`, {}, WAIT))
+    expect(await paid.findByText('100% Imekamilika', {}, WAIT)).toBeOnTheScreen()
+    expect(paid.getByText('Imekamilika')).toBeOnTheScreen()
+  })
+
+  it('logs out to the sign-in screen', async () => {
+    const { user, pathname } = await openAsAdmin()
+    await user.press(screen.getByRole('button', { name: 'Ondoka' }))
+    await waitFor(() => expect(pathname()).toBe('/auth/sign-in'), WAIT)
+    expect(auth.currentUser).toBeNull()
+  })
+})

@@ -1,0 +1,121 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import type { ComponentProps } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import { PlaceholderScreen } from '@/components/placeholder-screen'
+import { colors, fontSize, size, space } from '@/theme/tokens'
+
+import { GREY } from './admin-colors'
+import { FarmersSection } from './components/farmers-section'
+import { LoansSection } from './components/loans-section'
+import { OverviewSection } from './components/overview-section'
+import { PaymentsSection } from './components/payments-section'
+import { describeAdmin } from './dashboard-rules'
+import { ProductsSection } from './products/products-section'
+import { type Dashboard, type Section, useAdminDashboard } from './use-admin-dashboard'
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+
+const BAR: { label: string; icon: IconName; section: Section }[] = [
+  { label: 'Dashibodi', icon: 'view-grid', section: 'dashboard' },
+  { label: 'Malipo', icon: 'credit-card-outline', section: 'payments' },
+  { label: 'Akiba', icon: 'file-document-outline', section: 'loans' },
+  { label: 'Ripoti', icon: 'file-chart-outline', section: 'reports' },
+]
+
+function SectionView({ dashboard: d }: { dashboard: Dashboard }) {
+  switch (d.activeSection) {
+    case 'dashboard':
+      return <OverviewSection {...d} />
+    case 'farmers':
+      return <FarmersSection farmers={d.farmers} />
+    case 'products':
+      return <ProductsSection products={d.products} />
+    case 'payments':
+      return <PaymentsSection {...d} />
+    case 'loans':
+      return <LoansSection {...d} />
+    case 'reports':
+      return <PlaceholderScreen title="Ripoti" />
+  }
+}
+
+/** The administrator's dashboard: header, the active section and the bottom bar. */
+export function AdminDashboard() {
+  const dashboard = useAdminDashboard()
+  const insets = useSafeAreaInsets()
+  const { currentAdmin, activeSection } = dashboard
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.title}>Tembora Admin</Text>
+          {currentAdmin ? (
+            <Text style={styles.welcome}>{`Karibu, ${describeAdmin(currentAdmin)}`}</Text>
+          ) : null}
+        </View>
+        <Pressable
+          role="button"
+          aria-label="Ondoka"
+          style={styles.logout}
+          onPress={() => void dashboard.handleLogout()}
+        >
+          <MaterialIcons name="logout" size={size.icon} color={colors.danger} />
+        </Pressable>
+      </View>
+      <View style={styles.content}>
+        <SectionView dashboard={dashboard} />
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom + space.xs }]}>
+        {BAR.map((item) => {
+          const tint = item.section === activeSection ? colors.primary : GREY
+          return (
+            <Pressable
+              key={item.section}
+              role="tab"
+              aria-selected={item.section === activeSection}
+              aria-label={item.label}
+              style={styles.barItem}
+              onPress={() => dashboard.setActiveSection(item.section)}
+            >
+              <MaterialCommunityIcons name={item.icon} size={size.icon} color={tint} />
+              <Text style={[styles.barLabel, { color: tint }]}>{item.label}</Text>
+            </Pressable>
+          )
+        })}
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    backgroundColor: colors.surface,
+  },
+  headerText: { flex: 1 },
+  title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.primaryDark },
+  welcome: { fontSize: fontSize.sm, color: colors.textMuted },
+  logout: {
+    width: size.iconButton,
+    height: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingTop: space.xs,
+  },
+  barItem: { flex: 1, alignItems: 'center', gap: 2 },
+  barLabel: { fontSize: fontSize.xs, fontWeight: '600' },
+})

@@ -1,0 +1,183 @@
+import Feather from '@expo/vector-icons/Feather'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import type { ComponentProps } from 'react'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
+
+import { formatCurrency } from '@/features/loans/format-currency'
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import { AMBER, BLUE, CYAN, GREEN, PURPLE, type Tone } from '../admin-colors'
+import { describeLoanBreakdown, describeLoanCard, wholePercent } from '../dashboard-rules'
+import type { Dashboard } from '../use-admin-dashboard'
+
+type Props = Pick<Dashboard, 'loans' | 'loanStats' | 'farmers'>
+
+const LABEL_TONES: Record<ReturnType<typeof describeLoanCard>['label'], Tone> = {
+  Imekamilika: GREEN,
+  Inasubiri: AMBER,
+  Inalipiwa: CYAN,
+  Inaendelea: BLUE,
+}
+
+function Bar({ percent, tone }: { percent: number; tone: Tone }) {
+  return (
+    <View style={styles.track}>
+      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: tone.color }]} />
+    </View>
+  )
+}
+
+function StatCard(props: {
+  icon: ComponentProps<typeof Feather>['name']
+  tone: Tone
+  title: string
+  value: string
+  line: string
+  bar?: number
+  highlight?: boolean
+}) {
+  return (
+    <View aria-label={props.title} style={[styles.stat, props.highlight && styles.highlight]}>
+      <View style={styles.statHead}>
+        <Feather name={props.icon} size={size.icon} color={props.tone.color} />
+        <Text style={styles.statTitle}>{props.title}</Text>
+      </View>
+      <Text style={styles.statValue}>{props.value}</Text>
+      {props.bar !== undefined ? <Bar percent={props.bar} tone={GREEN} /> : null}
+      <Text style={styles.muted}>{props.line}</Text>
+    </View>
+  )
+}
+
+/** The loans section (renderLoansSection): statistics, then one card per loan. */
+export function LoansSection({ loans, loanStats: s, farmers }: Props) {
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <StatCard
+        icon="credit-card"
+        tone={BLUE}
+        title="Jumla ya Akiba"
+        value={String(s.totalCount)}
+        line={describeLoanBreakdown(s)}
+      />
+      <StatCard
+        icon="dollar-sign"
+        tone={BLUE}
+        title="Jumla ya Thamani ya Akiba"
+        value={formatCurrency(s.totalValue)}
+        line="Thamani ya akiba yote iliyotolewa kwa wateja wote"
+      />
+      <StatCard
+        icon="check-circle"
+        tone={GREEN}
+        title="Jumla ya Kiasi Kilicholipwa"
+        value={formatCurrency(s.totalPaid)}
+        bar={Math.min(100, (s.totalPaid / Math.max(1, s.totalValue)) * 100)}
+        line={`${wholePercent(s.totalPaid, s.totalValue)}% Kimelipwa`}
+      />
+      <StatCard
+        icon="clock"
+        tone={AMBER}
+        title="Jumla ya Kiasi Kilichobaki"
+        value={formatCurrency(s.totalPending)}
+        line={`Kiasi ambacho bado kinadaiwa na wateja wote (${wholePercent(s.totalPending, s.totalValue)}%)`}
+      />
+      <StatCard
+        icon="trending-up"
+        tone={PURPLE}
+        title="Kiasi Kitakachopokelewa"
+        value={formatCurrency(s.potentialCollection)}
+        line="Kiasi kitakachopokelewa ikiwa akiba yote italipwa kwa ukamilifu"
+        highlight
+      />
+
+      <Text style={styles.heading}>Orodha ya Akiba</Text>
+      {loans.length === 0 ? (
+        <View style={styles.empty}>
+          <MaterialCommunityIcons name="checkbook" size={48} color={BLUE.color} />
+          <Text style={styles.muted}>Hakuna akiba iliyosajiliwa</Text>
+        </View>
+      ) : (
+        loans.map((loan) => {
+          const card = describeLoanCard(loan)
+          const tone = LABEL_TONES[card.label]
+          const farmer = farmers.find((f) => f.id === loan.userId)
+          const customer =
+            (typeof loan.userName === 'string' && loan.userName !== '' && loan.userName) ||
+            (typeof farmer?.fullName === 'string' && farmer.fullName !== '' && farmer.fullName) ||
+            'Mteja'
+          return (
+            <View
+              key={`${loan.userId}/${loan.id}`}
+              style={styles.card}
+              aria-label={`akiba ${loan.id}`}
+            >
+              <View style={styles.cardHead}>
+                <Text style={styles.cardTitle}>
+                  {typeof loan.productName === 'string' && loan.productName !== ''
+                    ? loan.productName
+                    : 'Bidhaa'}
+                </Text>
+                <View style={[styles.badge, { backgroundColor: tone.ground }]}>
+                  <Text style={[styles.badgeText, { color: tone.color }]}>{card.label}</Text>
+                </View>
+              </View>
+              <Bar percent={card.percent} tone={tone} />
+              <Text style={styles.muted}>{`${Math.round(card.percent)}% Imekamilika`}</Text>
+              <View style={styles.pairs}>
+                <Text style={styles.pair}>
+                  Jumla: <Text style={styles.pairValue}>{formatCurrency(card.value)}</Text>
+                </Text>
+                <Text style={styles.pair}>
+                  Kilicholipwa: <Text style={styles.pairValue}>{formatCurrency(card.paid)}</Text>
+                </Text>
+              </View>
+              <View style={styles.pairs}>
+                <Text style={styles.pair}>
+                  Kilichobaki:{' '}
+                  <Text style={styles.remaining}>{formatCurrency(card.remaining)}</Text>
+                </Text>
+                <Text style={styles.pair} numberOfLines={1} ellipsizeMode="tail">
+                  Mteja: <Text style={styles.pairValue}>{customer}</Text>
+                </Text>
+              </View>
+            </View>
+          )
+        })
+      )}
+    </ScrollView>
+  )
+}
+
+const styles = StyleSheet.create({
+  content: { padding: space.md, gap: space.sm },
+  stat: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    padding: space.md,
+    gap: space.xs,
+  },
+  highlight: { backgroundColor: BLUE.ground, borderWidth: 1, borderColor: BLUE.color },
+  statHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  statTitle: { fontSize: fontSize.sm, color: colors.textMuted, fontWeight: '600' },
+  statValue: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  muted: { fontSize: fontSize.xs, color: colors.textMuted },
+  track: {
+    height: 8,
+    borderRadius: radius.round,
+    backgroundColor: colors.border,
+    overflow: 'hidden',
+  },
+  fill: { height: 8, borderRadius: radius.round },
+  heading: { marginTop: space.md, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  empty: { alignItems: 'center', gap: space.sm, padding: space.xl },
+  card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
+  cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardTitle: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  badge: { borderRadius: radius.round, paddingHorizontal: space.sm, paddingVertical: 2 },
+  badgeText: { fontSize: fontSize.xs, fontWeight: '600' },
+  pairs: { flexDirection: 'row', justifyContent: 'space-between', gap: space.sm },
+  pair: { flex: 1, fontSize: fontSize.sm, color: colors.textMuted },
+  pairValue: { color: colors.text, fontWeight: '600' },
+  remaining: { color: AMBER.color, fontWeight: '700' },
+})

@@ -1,0 +1,244 @@
+import Feather from '@expo/vector-icons/Feather'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import type { ComponentProps } from 'react'
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+
+import { formatCurrency } from '@/features/loans/format-currency'
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import { BLUE, GREEN, PURPLE, RED, TEAL, type Tone, YELLOW } from '../admin-colors'
+import {
+  describeLoanCounts,
+  formatPendingAmount,
+  morePaymentsLabel,
+  wholePercent,
+} from '../dashboard-rules'
+import type { Dashboard, Section } from '../use-admin-dashboard'
+
+type Props = Pick<
+  Dashboard,
+  | 'farmers'
+  | 'products'
+  | 'payments'
+  | 'pendingPayments'
+  | 'loanStats'
+  | 'loading'
+  | 'confirmPayment'
+  | 'setActiveSection'
+>
+
+interface CountCard {
+  label: string
+  count: number
+  tone: Tone
+  icon: ComponentProps<typeof Feather>['name']
+  opens: Section
+}
+
+function formatDate(value: unknown): string {
+  const t = typeof value === 'string' ? Date.parse(value) : NaN
+  return Number.isNaN(t) ? '' : new Date(t).toLocaleDateString()
+}
+
+/** The overview (renderDashboardSection): counts, the newest pending payments, the loan summary. */
+export function OverviewSection(props: Props) {
+  const { farmers, products, payments, pendingPayments, loanStats, loading } = props
+  const cards: CountCard[] = [
+    { label: 'Wakulima', count: farmers.length, tone: BLUE, icon: 'users', opens: 'farmers' },
+    { label: 'Bidhaa', count: products.length, tone: GREEN, icon: 'package', opens: 'products' },
+    {
+      label: 'Malipo',
+      count: payments.length,
+      tone: YELLOW,
+      icon: 'dollar-sign',
+      opens: 'payments',
+    },
+    {
+      label: 'Yanayosubiri',
+      count: pendingPayments.length,
+      tone: RED,
+      icon: 'clock',
+      opens: 'payments',
+    },
+    {
+      label: 'Akiba',
+      count: loanStats.totalCount,
+      tone: PURPLE,
+      icon: 'credit-card',
+      opens: 'loans',
+    },
+    { label: 'Ripoti', count: farmers.length, tone: TEAL, icon: 'file-text', opens: 'reports' },
+  ]
+  const more = morePaymentsLabel(pendingPayments.length)
+  const summary: { label: string; value: string; line: string; highlight?: boolean }[] = [
+    {
+      label: 'Jumla ya Thamani ya Akiba',
+      value: formatCurrency(loanStats.totalValue),
+      line: 'Thamani ya akiba yote iliyotolewa',
+    },
+    {
+      label: 'Jumla Kilicholipwa',
+      value: formatCurrency(loanStats.totalPaid),
+      line: 'Kiasi kilicholipwa na wateja',
+    },
+    {
+      label: 'Jumla Kilichobaki',
+      value: formatCurrency(loanStats.totalPending),
+      line: 'Kiasi ambacho bado kinadaiwa',
+    },
+    {
+      label: 'Kiasi Kitakachopokelewa',
+      value: formatCurrency(loanStats.potentialCollection),
+      line: 'Kama akiba yote italipwa kamili',
+    },
+    {
+      label: 'Asilimia Iliyolipwa',
+      value: `${wholePercent(loanStats.totalPaid, loanStats.totalValue)}%`,
+      line: 'Ya akiba yote',
+      highlight: true,
+    },
+    {
+      label: 'Idadi ya Akiba',
+      value: String(loanStats.totalCount),
+      line: describeLoanCounts(loanStats),
+    },
+  ]
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.grid}>
+        {cards.map((card) => (
+          <Pressable
+            key={card.label}
+            role="button"
+            aria-label={card.label}
+            style={[styles.countCard, { backgroundColor: card.tone.color }]}
+            onPress={() => props.setActiveSection(card.opens)}
+          >
+            <Feather name={card.icon} size={size.icon} color={colors.textOnPrimary} />
+            <Text style={styles.countNumber}>{card.count}</Text>
+            <Text style={styles.countLabel}>{card.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      {pendingPayments.length > 0 ? (
+        <View style={styles.block} aria-label="Malipo Yanayosubiri Uthibitisho">
+          <Text style={styles.blockTitle}>Malipo Yanayosubiri Uthibitisho</Text>
+          {pendingPayments.slice(0, 3).map((payment) => (
+            <View key={payment.id} style={styles.pendingRow} aria-label={`malipo ${payment.id}`}>
+              <View style={styles.pendingText}>
+                <Text style={styles.pendingTitle}>
+                  {typeof payment.productName === 'string' && payment.productName !== ''
+                    ? payment.productName
+                    : 'Bidhaa'}
+                </Text>
+                <Text style={styles.pendingAmount}>{formatPendingAmount(payment.amount)}</Text>
+                <Text style={styles.muted}>
+                  {typeof payment.userName === 'string' && payment.userName !== ''
+                    ? payment.userName
+                    : 'Mteja'}
+                </Text>
+                <Text style={styles.muted}>{formatDate(payment.paymentDate)}</Text>
+              </View>
+              <Pressable
+                role="button"
+                aria-label="Thibitisha"
+                disabled={loading}
+                style={[styles.confirm, loading && styles.disabled]}
+                onPress={() => void props.confirmPayment(payment)}
+              >
+                {loading ? (
+                  <ActivityIndicator size="small" color={colors.textOnPrimary} />
+                ) : (
+                  <Text style={styles.confirmText}>Thibitisha</Text>
+                )}
+              </Pressable>
+            </View>
+          ))}
+          {more ? (
+            <Pressable
+              role="link"
+              style={styles.more}
+              onPress={() => props.setActiveSection('payments')}
+            >
+              <Text style={styles.moreText}>{more}</Text>
+              <MaterialIcons name="chevron-right" size={size.icon} color={GREEN.color} />
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+
+      <View style={styles.block}>
+        <Text style={styles.blockTitle}>Muhtasari wa Akiba</Text>
+        <View style={styles.grid}>
+          {summary.map((item) => (
+            <View
+              key={item.label}
+              aria-label={item.label}
+              style={[styles.summaryCard, item.highlight && styles.highlight]}
+            >
+              <Text style={styles.muted}>{item.label}</Text>
+              <Text style={styles.summaryValue}>{item.value}</Text>
+              <Text style={styles.summaryLine}>{item.line}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+    </ScrollView>
+  )
+}
+
+const styles = StyleSheet.create({
+  content: { padding: space.md, gap: space.md },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: space.sm,
+  },
+  countCard: { width: '48%', borderRadius: radius.sm, padding: space.md, gap: space.xs },
+  countNumber: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
+  countLabel: { color: colors.textOnPrimary, fontSize: fontSize.sm },
+  block: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    padding: space.md,
+    gap: space.sm,
+  },
+  blockTitle: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  pendingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    paddingVertical: space.sm,
+  },
+  pendingText: { flex: 1, gap: 2 },
+  pendingTitle: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
+  pendingAmount: { fontSize: fontSize.sm, color: GREEN.color, fontWeight: '600' },
+  muted: { fontSize: fontSize.xs, color: colors.textMuted },
+  confirm: {
+    backgroundColor: GREEN.color,
+    borderRadius: radius.xs,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    minWidth: 96,
+    alignItems: 'center',
+  },
+  disabled: { opacity: 0.6 },
+  confirmText: { color: colors.textOnPrimary, fontWeight: '600' },
+  more: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end' },
+  moreText: { color: GREEN.color, fontWeight: '600' },
+  summaryCard: {
+    width: '48%',
+    borderRadius: radius.xs,
+    padding: space.sm,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  highlight: { backgroundColor: GREEN.ground, borderColor: GREEN.color },
+  summaryValue: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  summaryLine: { fontSize: fontSize.xs, color: colors.textMuted },
+})

@@ -1,0 +1,192 @@
+import Feather from '@expo/vector-icons/Feather'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+
+import { formatCurrency } from '@/features/loans/format-currency'
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import { AMBER, BLUE, GREEN } from '../admin-colors'
+import type { DashboardPayment } from '../dashboard-rules'
+import type { Dashboard } from '../use-admin-dashboard'
+
+type Props = Pick<
+  Dashboard,
+  | 'payments'
+  | 'pendingPayments'
+  | 'showAllPayments'
+  | 'setShowAllPayments'
+  | 'loading'
+  | 'confirmPayment'
+>
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+function formatDate(value: unknown): string {
+  const t = typeof value === 'string' ? Date.parse(value) : NaN
+  return Number.isNaN(t) ? '' : new Date(t).toLocaleDateString()
+}
+
+function PaymentCard({
+  payment,
+  onPendingTab,
+  loading,
+  onConfirm,
+}: {
+  payment: DashboardPayment
+  onPendingTab: boolean
+  loading: boolean
+  onConfirm: () => void
+}) {
+  const done = !onPendingTab && payment.status === 'completed'
+  const tone = done ? GREEN : AMBER
+  const canConfirm = onPendingTab || payment.status === 'pending'
+  const title = text(payment.productName, 'Bidhaa')
+  return (
+    <View style={styles.card} aria-label={`malipo ${payment.id}`}>
+      <View style={styles.cardHead}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <View style={[styles.badge, { backgroundColor: tone.ground }]}>
+          <Text style={[styles.badgeText, { color: tone.color }]}>
+            {done ? 'Imekamilika' : 'Inasubiri'}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Mteja:</Text>
+        <Text style={styles.value}>{text(payment.userName, 'Mteja')}</Text>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Kiasi:</Text>
+        <Text style={styles.value}>{formatCurrency(payment.amount)}</Text>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Tarehe:</Text>
+        <Text style={styles.value}>{formatDate(payment.paymentDate)}</Text>
+      </View>
+      {canConfirm ? (
+        <Pressable
+          role="button"
+          aria-label="Thibitisha Malipo"
+          disabled={loading}
+          style={[styles.confirm, loading && styles.disabled]}
+          onPress={onConfirm}
+        >
+          {loading ? (
+            <ActivityIndicator size="small" color={colors.textOnPrimary} />
+          ) : (
+            <>
+              <Feather name="check" size={size.icon} color={colors.textOnPrimary} />
+              <Text style={styles.confirmText}>Thibitisha Malipo</Text>
+            </>
+          )}
+        </Pressable>
+      ) : null}
+    </View>
+  )
+}
+
+/** The payments section (renderPaymentsSection): pending or all payments, with confirmation. */
+export function PaymentsSection(props: Props) {
+  const { showAllPayments, loading } = props
+  const list = showAllPayments ? props.payments : props.pendingPayments
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.tabs}>
+        <Pressable
+          role="tab"
+          aria-selected={!showAllPayments}
+          style={[styles.tab, !showAllPayments && styles.tabActive]}
+          onPress={() => props.setShowAllPayments(false)}
+        >
+          <Text style={[styles.tabText, !showAllPayments && styles.tabTextActive]}>
+            Yanayosubiri
+          </Text>
+          <View style={styles.count} aria-label="idadi inayosubiri">
+            <Text style={styles.countText}>{props.pendingPayments.length}</Text>
+          </View>
+        </Pressable>
+        <Pressable
+          role="tab"
+          aria-selected={showAllPayments}
+          style={[styles.tab, showAllPayments && styles.tabActive]}
+          onPress={() => props.setShowAllPayments(true)}
+        >
+          <Text style={[styles.tabText, showAllPayments && styles.tabTextActive]}>Yote</Text>
+        </Pressable>
+      </View>
+
+      {list.length === 0 ? (
+        <View style={styles.empty}>
+          {showAllPayments ? (
+            <MaterialCommunityIcons name="cash" size={48} color={BLUE.color} />
+          ) : (
+            <Feather name="check-circle" size={48} color={GREEN.color} />
+          )}
+          <Text style={styles.emptyText}>
+            {showAllPayments
+              ? 'Hakuna malipo yaliyosajiliwa'
+              : 'Hakuna malipo yanayosubiri kwa sasa'}
+          </Text>
+        </View>
+      ) : (
+        list.map((payment) => (
+          <PaymentCard
+            key={payment.id}
+            payment={payment}
+            onPendingTab={!showAllPayments}
+            loading={loading}
+            onConfirm={() => void props.confirmPayment(payment)}
+          />
+        ))
+      )}
+    </ScrollView>
+  )
+}
+
+const styles = StyleSheet.create({
+  content: { padding: space.md, gap: space.sm },
+  tabs: { flexDirection: 'row', gap: space.sm },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    paddingVertical: space.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface,
+  },
+  tabActive: { backgroundColor: GREEN.ground },
+  tabText: { color: colors.textMuted, fontWeight: '600' },
+  tabTextActive: { color: GREEN.color },
+  count: {
+    backgroundColor: GREEN.color,
+    borderRadius: radius.round,
+    paddingHorizontal: space.sm,
+  },
+  countText: { color: colors.textOnPrimary, fontSize: fontSize.xs, fontWeight: '700' },
+  empty: { alignItems: 'center', gap: space.sm, padding: space.xl },
+  emptyText: { color: colors.textMuted, fontSize: fontSize.md, textAlign: 'center' },
+  card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
+  cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardTitle: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  badge: { borderRadius: radius.round, paddingHorizontal: space.sm, paddingVertical: 2 },
+  badgeText: { fontSize: fontSize.xs, fontWeight: '600' },
+  row: { flexDirection: 'row', gap: space.sm },
+  label: { width: 64, color: colors.textMuted, fontSize: fontSize.sm },
+  value: { flex: 1, color: colors.text, fontSize: fontSize.sm },
+  confirm: {
+    marginTop: space.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    backgroundColor: GREEN.color,
+    borderRadius: radius.sm,
+    paddingVertical: space.sm,
+  },
+  disabled: { opacity: 0.6 },
+  confirmText: { color: colors.textOnPrimary, fontWeight: '600' },
+})

@@ -1,0 +1,66 @@
+// What one confirmation writes, computed from the payment and loan as a transaction read them.
+// It runs again on every retry, so it must stay pure: the same reads give the same writes.
+
+import { readDecimal } from '@/features/loans/loan-balance'
+
+import { isPendingPayment } from './dashboard-rules'
+
+/** Where a payment and its loan live. */
+export function confirmationPaths(payment: { id: string; userId?: unknown; loanId?: unknown }): {
+  paymentPath: string
+  loanPath: string | null
+} {
+  const paymentPath = `tembora/malipo/${payment.id}`
+  const hasLoan =
+    typeof payment.userId === 'string' &&
+    payment.userId !== '' &&
+    typeof payment.loanId === 'string' &&
+    payment.loanId !== ''
+  return {
+    paymentPath,
+    loanPath: hasLoan ? `tembora/mkopo/${payment.userId}/${payment.loanId}` : null,
+  }
+}
+
+/** The completion test's price: a number as it is; a text by all its digits; else 0. */
+export function readConfirmationPrice(originalPrice: unknown): number {
+  if (typeof originalPrice === 'number') return originalPrice
+  if (typeof originalPrice === 'string') {
+    const digits = originalPrice.replace(/[^0-9]/g, '')
+    return digits === '' ? 0 : Number(digits)
+  }
+  return 0
+}
+
+function readAmount(value: unknown): number {
+  const n = readDecimal(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The writes of a confirmation, or undefined when the payment is gone or no longer pending. */
+export function planConfirmation(
+  paths: { paymentPath: string; loanPath: string | null },
+  payment: unknown,
+  loan: unknown,
+  context: { now: string; approvedBy: string },
+): { writes: Record<string, string | number>; loanUpdated: boolean } | undefined {
+  // Another administrator confirmed it first: adding its amount again would count it twice.
+  if (!isRecord(payment) || !isPendingPayment(payment)) return undefined
+  const p = paths.paymentPath
+  const writes: Record<string, string | number> = {
+    [`${p}/status`]: 'completed',
+    [`${p}/approvalStatus`]: 'completed',
+    [`${p}/approvalDate`]: context.now,
+    [`${p}/approvedBy`]: context.approvedBy,
+  }
+  if (paths.loanPath === null || !isRecord(loan)) return { writes, loanUpdated: false }
+  const amountPaid = readAmount(loan.amountPaid) + readAmount(payment.amount)
+  const status = amountPaid >= readConfirmationPrice(loan.originalPrice) ? 'completed' : loan.status
+  writes[`${paths.loanPath}/amountPaid`] = amountPaid
+  if (typeof status === 'string') writes[`${paths.loanPath}/status`] = status
+  return { writes, loanUpdated: true }
+}
