@@ -80,8 +80,8 @@ describe('accounts in the browser', () => {
 
     await page.getByText('Profaili', { exact: true }).last().click()
     await pathnameIs(page, '/mpangilio')
-    await page.getByText(farmer.fullName).waitFor()
-    await page.getByText(farmer.phoneNumber).waitFor()
+    await page.getByText(farmer.fullName, { exact: true }).waitFor()
+    await page.getByText(farmer.phoneNumber, { exact: true }).waitFor()
     await snap(page, 'accounts-profile')
 
     await page.getByRole('button', { name: 'Ondoka' }).click()
