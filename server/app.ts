@@ -5,6 +5,7 @@ import { MAX_FRAME_BYTES } from '../protocol'
 import { type AuthLimits, authRoutes, resolveSession, tokenSafeLogSerializers } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
+import { printRoutes } from './print/routes'
 import { staticWebRoutes } from './static-web'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
@@ -59,6 +60,11 @@ export async function buildApp(
     store,
     engine,
     config: { dataDir: config.dataDir, publicUrl: config.publicUrl },
+  })
+  await app.register(printRoutes, {
+    store,
+    engine,
+    config: { chromiumPath: config.chromiumPath, now: options.now },
   })
   if (config.webDir) await app.register(staticWebRoutes, { webDir: config.webDir })
   return { app, engine }

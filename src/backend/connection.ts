@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 import { logError } from '@/platform/log'
 
 import { resolveServerUrl } from './config'
-import { type Backend, createBackend } from './sdk'
+import { type Backend, createBackend, sessionTokenOf } from './sdk'
 import type { Auth, Database, Storage } from './types'
 
 // Kept on the global object: a second evaluation of this module (fast refresh, a second start
@@ -29,3 +29,14 @@ export const auth: Auth = backend.auth
 export const db: Database = backend.db
 /** The file store of the app's one connection. */
 export const storage: Storage = backend.storage
+
+/**
+ * A fetch to the server of the app's one connection, with the signed-in session's token; for
+ * the HTTP routes the SDK does not wrap. `path` starts with "/".
+ */
+export async function authorizedFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const token = await sessionTokenOf(backend.auth)
+  const headers = new Headers(init.headers)
+  if (token) headers.set('authorization', `Bearer ${token}`)
+  return fetch(resolveServerUrl() + path, { ...init, headers })
+}

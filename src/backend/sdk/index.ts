@@ -2,6 +2,7 @@
 export { createBackend } from './backend'
 export { SESSION_KEY } from './auth'
 export { MAX_TRANSACTION_RETRIES } from './database'
+export { sessionTokenOf } from './session-token'
 export { createSnapshot } from './snapshot'
 export type {
   Backend,

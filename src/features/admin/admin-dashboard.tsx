@@ -4,7 +4,8 @@ import type { ComponentProps } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { PlaceholderScreen } from '@/components/placeholder-screen'
+import { ReportsSection } from '@/features/reports/components/reports-section'
+import { type Reports, useReports } from '@/features/reports/use-reports'
 import { colors, fontSize, size, space } from '@/theme/tokens'
 
 import { GREY } from './admin-colors'
@@ -25,7 +26,7 @@ const BAR: { label: string; icon: IconName; section: Section }[] = [
   { label: 'Ripoti', icon: 'file-chart-outline', section: 'reports' },
 ]
 
-function SectionView({ dashboard: d }: { dashboard: Dashboard }) {
+function SectionView({ dashboard: d, reports }: { dashboard: Dashboard; reports: Reports }) {
   switch (d.activeSection) {
     case 'dashboard':
       return <OverviewSection {...d} />
@@ -38,13 +39,15 @@ function SectionView({ dashboard: d }: { dashboard: Dashboard }) {
     case 'loans':
       return <LoansSection {...d} />
     case 'reports':
-      return <PlaceholderScreen title="Ripoti" />
+      return <ReportsSection reports={reports} />
   }
 }
 
 /** The administrator's dashboard: header, the active section and the bottom bar. */
 export function AdminDashboard() {
   const dashboard = useAdminDashboard()
+  // Held here, not in the section, so the reports' views survive a visit to another section.
+  const reports = useReports(dashboard)
   const insets = useSafeAreaInsets()
   const { currentAdmin, activeSection } = dashboard
   return (
@@ -66,7 +69,7 @@ export function AdminDashboard() {
         </Pressable>
       </View>
       <View style={styles.content}>
-        <SectionView dashboard={dashboard} />
+        <SectionView dashboard={dashboard} reports={reports} />
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom + space.xs }]}>
         {BAR.map((item) => {

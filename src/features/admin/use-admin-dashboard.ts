@@ -215,6 +215,7 @@ export function useAdminDashboard() {
     loans: loanView.loans,
     loanStats: loanView.loanStats,
     loading,
+    setLoading,
     showAllPayments,
     setShowAllPayments,
     getAdminName,

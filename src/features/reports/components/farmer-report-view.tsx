@@ -1,0 +1,207 @@
+import Feather from '@expo/vector-icons/Feather'
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+
+import { formatCurrency } from '@/features/loans/format-currency'
+import { colors, fontSize, radius, space } from '@/theme/tokens'
+
+import {
+  approvalLine,
+  describeFarmerLoan,
+  formatLocalDate,
+  paymentBadge,
+  summarizeFarmerLoans,
+  textOr,
+} from '../farmer-summary'
+import { AMBER, BADGE_TONES, BLUE, GREEN, ORANGE } from '../report-colors'
+import type { Reports } from '../use-reports'
+import { Bar, EmptyNote, ReportButton } from './report-pieces'
+
+function Stat(props: { title: string; value: string; tone?: 'emphasis' | 'remaining' }) {
+  return (
+    <View
+      aria-label={props.title}
+      style={[styles.stat, props.tone === 'emphasis' && styles.emphasis]}
+    >
+      <Text style={styles.muted}>{props.title}</Text>
+      <Text style={[styles.statValue, props.tone === 'remaining' && styles.orange]}>
+        {props.value}
+      </Text>
+    </View>
+  )
+}
+
+function Pair({ label, value, orange }: { label: string; value: string; orange?: boolean }) {
+  return (
+    <Text style={styles.muted}>
+      {label} <Text style={[styles.pairValue, orange && styles.orange]}>{value}</Text>
+    </Text>
+  )
+}
+
+/** One farmer's report: summary, loans and payment history, and the farmer's PDF. */
+export function FarmerReportView({ reports: r }: { reports: Reports }) {
+  const farmer = r.selectedFarmer
+  if (!farmer) return null
+  const summary = summarizeFarmerLoans(r.farmerLoans)
+  return (
+    <View style={styles.root}>
+      <View style={styles.header}>
+        <Pressable role="button" aria-label="Rudi" style={styles.back} onPress={r.closeFarmer}>
+          <Feather name="arrow-left" size={20} color={colors.text} />
+          <Text style={styles.backText}>Rudi</Text>
+        </Pressable>
+        <Text style={styles.title}>Ripoti ya Mkulima</Text>
+        <ReportButton
+          label="PDF"
+          icon="download"
+          compact
+          busy={r.generatingReport}
+          onPress={r.generateFarmerReport}
+        />
+      </View>
+
+      {r.loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.muted}>Inapakia taarifa...</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.farmer}>
+            <Feather name="user" size={36} color={BLUE.color} />
+            <View style={styles.flex}>
+              <Text style={styles.name}>{textOr(farmer.fullName, '')}</Text>
+              <Text style={styles.muted}>{textOr(farmer.phoneNumber, 'Hakuna namba ya simu')}</Text>
+            </View>
+          </View>
+
+          <Text style={styles.section}>Muhtasari wa Akiba</Text>
+          <View style={styles.grid}>
+            <Stat title="Jumla ya Akiba" value={String(summary.count)} />
+            <Stat title="Jumla ya Thamani" value={formatCurrency(summary.value)} />
+            <Stat title="Kiasi Kilicholipwa" value={formatCurrency(summary.paid)} tone="emphasis" />
+            <Stat
+              title="Kiasi Kilichobaki"
+              value={formatCurrency(summary.remaining)}
+              tone="remaining"
+            />
+            <Stat title="Akiba Zilizokamilika" value={String(summary.completed)} />
+            <Stat title="Akiba Zinazoendelea" value={String(summary.running)} />
+          </View>
+          <View aria-label="Asilimia ya Malipo" style={styles.card}>
+            <View style={styles.row}>
+              <Text style={styles.muted}>Asilimia ya Malipo</Text>
+              <Text style={styles.pairValue}>{`${summary.percent}%`}</Text>
+            </View>
+            <Bar percent={summary.barPercent} color={GREEN.color} />
+          </View>
+
+          <Text style={styles.section}>Maelezo ya Akiba</Text>
+          {r.farmerLoans.length === 0 ? (
+            <EmptyNote icon="file-text" text="Hakuna akiba zilizosajiliwa kwa mkulima huyu" />
+          ) : (
+            r.farmerLoans.map((loan) => {
+              const card = describeFarmerLoan(loan)
+              const tone = BADGE_TONES[card.label]
+              const date = formatLocalDate(loan.date)
+              return (
+                <View key={loan.id} aria-label={`akiba ${loan.id}`} style={styles.card}>
+                  <View style={styles.row}>
+                    <Text style={styles.name}>{textOr(loan.productName, 'Bidhaa')}</Text>
+                    <View style={[styles.badge, { backgroundColor: tone.ground }]}>
+                      <Text style={[styles.badgeText, { color: tone.color }]}>{card.label}</Text>
+                    </View>
+                  </View>
+                  <Bar percent={card.percent} color={tone.color} />
+                  <Text style={styles.muted}>{card.percentText}</Text>
+                  <Pair label="Jumla:" value={formatCurrency(card.value)} />
+                  <Pair label="Kilicholipwa:" value={formatCurrency(card.paid)} />
+                  <Pair label="Kilichobaki:" value={formatCurrency(card.remaining)} orange />
+                  {date !== '' ? <Text style={styles.muted}>{`Tarehe: ${date}`}</Text> : null}
+                </View>
+              )
+            })
+          )}
+
+          <Text style={styles.section}>Historia ya Malipo</Text>
+          {r.farmerPayments.length === 0 ? (
+            <EmptyNote icon="clock" text="Hakuna historia ya malipo kwa mkulima huyu" />
+          ) : (
+            r.farmerPayments.map((payment) => {
+              const badge = paymentBadge(payment)
+              const done = badge === 'Imethibitishwa'
+              const approval = approvalLine(payment, r.getAdminName)
+              return (
+                <View key={payment.id} aria-label={`malipo ${payment.id}`} style={styles.card}>
+                  <View style={styles.row}>
+                    <Text style={styles.name}>{textOr(payment.productName, 'Bidhaa')}</Text>
+                    <Text style={styles.pairValue}>{formatCurrency(payment.amount)}</Text>
+                  </View>
+                  <Pair label="Tarehe:" value={formatLocalDate(payment.paymentDate)} />
+                  <View
+                    style={[
+                      styles.badge,
+                      styles.start,
+                      { backgroundColor: done ? GREEN.ground : AMBER.ground },
+                    ]}
+                  >
+                    <Text style={[styles.badgeText, { color: done ? GREEN.color : AMBER.color }]}>
+                      {badge}
+                    </Text>
+                  </View>
+                  {approval ? <Text style={styles.muted}>{approval}</Text> : null}
+                </View>
+              )
+            })
+          )}
+        </ScrollView>
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.md,
+    backgroundColor: colors.surface,
+  },
+  back: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  backText: { fontSize: fontSize.sm, color: colors.text },
+  title: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.sm },
+  content: { padding: space.md, gap: space.sm },
+  farmer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    padding: space.md,
+  },
+  name: { flex: 1, fontSize: fontSize.md, fontWeight: '600', color: colors.text },
+  muted: { fontSize: fontSize.sm, color: colors.textMuted },
+  section: { marginTop: space.sm, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  stat: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    padding: space.sm,
+    gap: space.xs,
+  },
+  emphasis: { backgroundColor: BLUE.ground, borderLeftWidth: 4, borderLeftColor: BLUE.color },
+  statValue: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  orange: { color: ORANGE.color },
+  card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  badge: { borderRadius: radius.round, paddingHorizontal: space.sm, paddingVertical: 2 },
+  start: { alignSelf: 'flex-start' },
+  badgeText: { fontSize: fontSize.xs, fontWeight: '600' },
+  pairValue: { color: colors.text, fontWeight: '600' },
+})

@@ -1,0 +1,169 @@
+import Feather from '@expo/vector-icons/Feather'
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+
+import { colors, fontSize, radius, space } from '@/theme/tokens'
+
+import { FILTER_OPTIONS, filterLabel } from '../farmer-filter'
+import { textOr } from '../farmer-summary'
+import { ACTIVE_FILTER, BLUE } from '../report-colors'
+import type { Reports } from '../use-reports'
+import { EmptyNote, ReportButton } from './report-pieces'
+
+/** The farmers list view: filter, popularity and report buttons, search, the farmers. */
+export function FarmersReportList({ reports: r }: { reports: Reports }) {
+  const searching = r.farmerSearch !== ''
+  return (
+    <View style={styles.root}>
+      <Text style={styles.heading}>Ripoti za Wakulima</Text>
+      <Text style={styles.line}>Angalia na upakue ripoti kamili za mkulima</Text>
+
+      <Pressable
+        role="button"
+        aria-label="Chuja wakulima"
+        aria-expanded={r.filterMenuOpen}
+        style={styles.filterButton}
+        onPress={r.toggleFilterMenu}
+      >
+        <Feather name="filter" size={16} color={colors.text} />
+        <Text style={styles.filterText}>{filterLabel(r.farmerFilter)}</Text>
+        <Feather
+          name={r.filterMenuOpen ? 'chevron-up' : 'chevron-down'}
+          size={16}
+          color={colors.text}
+        />
+      </Pressable>
+      {r.filterMenuOpen ? (
+        <View style={styles.menu} role="menu">
+          {FILTER_OPTIONS.map(({ filter, label }) => {
+            const active = filter === r.farmerFilter
+            return (
+              <Pressable
+                key={filter}
+                role="menuitem"
+                aria-label={label}
+                aria-selected={active}
+                style={[styles.option, active && styles.optionActive]}
+                onPress={() => r.chooseFilter(filter)}
+              >
+                <Text style={[styles.optionText, active && styles.optionTextActive]}>{label}</Text>
+              </Pressable>
+            )
+          })}
+        </View>
+      ) : null}
+
+      <View style={styles.actions}>
+        <Pressable
+          role="button"
+          aria-label="Angalia Umaarufu wa Bidhaa"
+          style={styles.popularity}
+          onPress={() => r.setShowProductPopularity(true)}
+        >
+          <Feather name="bar-chart-2" size={16} color={BLUE.color} />
+          <Text style={styles.popularityText}>Angalia Umaarufu wa Bidhaa</Text>
+        </Pressable>
+        <ReportButton
+          label="Pakua Ripoti Iliyochujwa (PDF)"
+          icon="download"
+          busy={r.generatingReport}
+          onPress={r.generateFilteredReport}
+        />
+      </View>
+
+      <View style={styles.search}>
+        <Feather name="search" size={16} color={colors.textMuted} />
+        <TextInput
+          style={styles.input}
+          value={r.farmerSearch}
+          onChangeText={r.setFarmerSearch}
+          placeholder="Tafuta mkulima kwa jina, namba ya simu..."
+          placeholderTextColor={colors.textMuted}
+        />
+        {searching ? (
+          <Pressable
+            role="button"
+            aria-label="Futa utafutaji"
+            onPress={() => r.setFarmerSearch('')}
+          >
+            <Feather name="x" size={16} color={colors.textMuted} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      {r.filteredFarmers.length === 0 ? (
+        searching ? (
+          <EmptyNote icon="search" text="Hakuna wakulima wanaolingana na utafutaji wako" />
+        ) : (
+          <EmptyNote icon="users" text="Hakuna wakulima waliosajiliwa" />
+        )
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={r.filteredFarmers}
+          keyExtractor={(f) => f.id}
+          ItemSeparatorComponent={() => <View style={styles.separator} />}
+          renderItem={({ item }) => (
+            <Pressable
+              role="button"
+              aria-label={`ripoti ${item.id}`}
+              style={styles.row}
+              onPress={() => r.selectFarmer(item)}
+            >
+              <Feather name="user" size={28} color={BLUE.color} />
+              <View style={styles.rowText}>
+                <Text style={styles.name}>{textOr(item.fullName, '')}</Text>
+                <Text style={styles.line}>{textOr(item.phoneNumber, 'Hakuna namba ya simu')}</Text>
+              </View>
+              <Feather name="chevron-right" size={20} color={colors.textMuted} />
+            </Pressable>
+          )}
+        />
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, padding: space.md, gap: space.sm },
+  heading: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  line: { fontSize: fontSize.sm, color: colors.textMuted },
+  filterButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    padding: space.sm,
+  },
+  filterText: { flex: 1, fontSize: fontSize.sm, color: colors.text },
+  menu: { backgroundColor: colors.surface, borderRadius: radius.sm, overflow: 'hidden' },
+  option: { padding: space.sm },
+  optionActive: { backgroundColor: BLUE.ground },
+  optionText: { fontSize: fontSize.sm, color: colors.text },
+  optionTextActive: { color: ACTIVE_FILTER, fontWeight: '700' },
+  actions: { gap: space.sm },
+  popularity: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    backgroundColor: BLUE.ground,
+    borderRadius: radius.sm,
+    padding: space.sm,
+  },
+  popularityText: { color: BLUE.color, fontWeight: '600', fontSize: fontSize.sm },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.sm,
+  },
+  input: { flex: 1, paddingVertical: space.sm, fontSize: fontSize.sm, color: colors.text },
+  list: { flex: 1, backgroundColor: colors.surface, borderRadius: radius.sm },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, padding: space.sm },
+  rowText: { flex: 1 },
+  name: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
+})

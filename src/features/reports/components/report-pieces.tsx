@@ -1,0 +1,81 @@
+import Feather from '@expo/vector-icons/Feather'
+import type { ComponentProps } from 'react'
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { colors, fontSize, radius, space } from '@/theme/tokens'
+
+export type FeatherName = ComponentProps<typeof Feather>['name']
+
+/** A bar filled to `percent` (0 to 100). */
+export function Bar({ percent, color }: { percent: number; color: string }) {
+  return (
+    <View style={styles.track}>
+      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: color }]} />
+    </View>
+  )
+}
+
+/** A report button: its content, or a small spinner while a report is being made. */
+export function ReportButton(props: {
+  label: string
+  icon: FeatherName
+  busy: boolean
+  onPress: () => void
+  compact?: boolean
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={props.label}
+      aria-disabled={props.busy}
+      disabled={props.busy}
+      onPress={props.onPress}
+      style={[styles.button, props.compact && styles.compact, props.busy && styles.busy]}
+    >
+      {props.busy ? (
+        <ActivityIndicator size="small" color={colors.textOnPrimary} />
+      ) : (
+        <>
+          <Feather name={props.icon} size={16} color={colors.textOnPrimary} />
+          <Text style={styles.buttonText}>{props.label}</Text>
+        </>
+      )}
+    </Pressable>
+  )
+}
+
+/** An empty list's icon and line. */
+export function EmptyNote({ icon, text }: { icon: FeatherName; text: string }) {
+  return (
+    <View style={styles.empty}>
+      <Feather name={icon} size={40} color={colors.textMuted} />
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  track: {
+    height: 8,
+    borderRadius: radius.round,
+    backgroundColor: colors.border,
+    overflow: 'hidden',
+  },
+  fill: { height: 8, borderRadius: radius.round },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    minHeight: 40,
+  },
+  compact: { paddingHorizontal: space.sm, minHeight: 32 },
+  busy: { backgroundColor: colors.disabled },
+  buttonText: { color: colors.textOnPrimary, fontWeight: '600', fontSize: fontSize.sm },
+  empty: { alignItems: 'center', gap: space.sm, padding: space.xl },
+  emptyText: { color: colors.textMuted, fontSize: fontSize.sm, textAlign: 'center' },
+})

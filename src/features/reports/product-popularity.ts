@@ -1,0 +1,90 @@
+// Per-product payment statistics and their highlights. Plain data in, plain data out.
+
+import { readDecimal } from '@/features/loans/loan-balance'
+
+/** One product's payment figures. */
+export interface ProductPopularity {
+  id: string
+  name: unknown
+  paymentsCount: number
+  totalValue: number
+  /** Nothing adds to it yet: what counts as paid for a product is not settled. */
+  paidValue: number
+  completionRate: number
+}
+
+/** The four highlight slots; null is an empty slot. */
+export interface PopularityHighlights {
+  mostPopular: ProductPopularity | null
+  mostRevenue: ProductPopularity | null
+  bestCompletion: ProductPopularity | null
+  worstCompletion: ProductPopularity | null
+}
+
+/** Highlights before any are computed. */
+export const EMPTY_HIGHLIGHTS: PopularityHighlights = {
+  mostPopular: null,
+  mostRevenue: null,
+  bestCompletion: null,
+  worstCompletion: null,
+}
+
+/** Fewer payments than this keep a product off the list. */
+const MIN_PAYMENTS = 4
+
+function amountOf(value: unknown): number {
+  // An unreadable amount counts 0 too, so one bad record cannot turn a total into NaN.
+  const n = readDecimal(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * Products with at least four payments of any status, most payments first (ties keep the
+ * product order), and the highlights; an empty list leaves `previous` highlights as they were.
+ */
+export function calculateProductPopularity(
+  products: readonly { id: string; name?: unknown }[],
+  payments: readonly { productId?: unknown; amount?: unknown }[],
+  previous: PopularityHighlights,
+): { productPopularity: ProductPopularity[]; popularityHighlights: PopularityHighlights } {
+  const entries = products.map((p): ProductPopularity => ({
+    id: p.id,
+    name: p.name,
+    paymentsCount: 0,
+    totalValue: 0,
+    paidValue: 0,
+    completionRate: 0,
+  }))
+  const byId = new Map(entries.map((e) => [e.id, e]))
+  for (const payment of payments) {
+    const entry = typeof payment.productId === 'string' ? byId.get(payment.productId) : undefined
+    if (!entry) continue
+    entry.paymentsCount += 1
+    entry.totalValue += amountOf(payment.amount)
+  }
+  for (const entry of entries) {
+    if (entry.totalValue > 0) entry.completionRate = (entry.paidValue / entry.totalValue) * 100
+  }
+  // Array sort is stable, so equal counts keep the product order.
+  const list = entries
+    .filter((e) => e.paymentsCount >= MIN_PAYMENTS)
+    .sort((a, b) => b.paymentsCount - a.paymentsCount)
+  if (list.length === 0) return { productPopularity: list, popularityHighlights: previous }
+  const mostRevenue = list.reduce((best, e) => (e.totalValue > best.totalValue ? e : best))
+  return {
+    productPopularity: list,
+    popularityHighlights: {
+      mostPopular: list[0],
+      mostRevenue,
+      bestCompletion: null,
+      worstCompletion: null,
+    },
+  }
+}
+
+/** A popularity card's paid share in whole per cent; 0 for an empty total. */
+export function paidPercent(entry: { paidValue: number; totalValue: number }): number {
+  if (entry.totalValue === 0) return 0
+  const p = Math.round((entry.paidValue / entry.totalValue) * 100)
+  return Number.isFinite(p) ? p : 0
+}

@@ -1,0 +1,46 @@
+import { authorizedFetch } from '@/backend/connection'
+
+import { PDF_MIME_TYPE, type PrintModule, type ShareOutcome } from './print.types'
+
+/**
+ * The browser has no file printer and desktop Chromium no share sheet: the server prints the
+ * document (administrators only) and the PDF is offered as a download under the suggested name.
+ */
+export async function printToPdfAndShare(
+  html: string,
+  fileName: string,
+  _dialogTitle?: string,
+): Promise<ShareOutcome> {
+  const response = await authorizedFetch('/api/print', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: PDF_MIME_TYPE },
+    body: JSON.stringify({ html }),
+  })
+  if (!response.ok) {
+    let code = `HTTP ${response.status}`
+    try {
+      const body = (await response.json()) as { error?: { code?: string } }
+      code = body.error?.code ?? code
+    } catch {
+      // no JSON body: the status says enough
+    }
+    throw new Error(`Printing failed: ${code}`)
+  }
+  const blob = new Blob([await response.arrayBuffer()], { type: PDF_MIME_TYPE })
+  const url = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // Revoked a little later: some browsers read the blob after click() has returned.
+  const revoke = setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  // Outside a browser (tests) the timer must not hold the process open.
+  ;(revoke as unknown as { unref?: () => void }).unref?.()
+  return 'shared'
+}
+
+/** The print module as one object. */
+export const print = { printToPdfAndShare } satisfies PrintModule
