@@ -11,12 +11,7 @@ import {
   uniqueUid,
 } from '../../../test/app-accounts'
 import { renderApp } from '../../../test/render-app'
-import {
-  paymentRecord,
-  planRecord,
-  seedPayment,
-  seedPlan,
-} from '../savings/test-utils/seed-records'
+import { paymentRecord, planRecord, seedPayment, seedPlan } from '../../../test/app-records'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
 // host of the root layout, where the test presses their buttons.

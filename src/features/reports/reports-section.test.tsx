@@ -11,12 +11,7 @@ import {
   uniqueUid,
 } from '../../../test/app-accounts'
 import { renderApp } from '../../../test/render-app'
-import {
-  paymentRecord,
-  planRecord,
-  seedPayment,
-  seedPlan,
-} from '../savings/test-utils/seed-records'
+import { paymentRecord, planRecord, seedPayment, seedPlan } from '../../../test/app-records'
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 // The printer is a device service; the run is held open here to watch the busy button.

@@ -11,7 +11,7 @@ import {
   planRecord,
   seedPayment,
   seedPlan,
-} from './test-utils/seed-records'
+} from '../../../test/app-records'
 
 const WAIT = { timeout: 5000 }
 const EMPTY_TITLE = 'Hakuna Historia ya Miamala'

@@ -4,7 +4,7 @@ import { auth, db } from '@/backend/connection'
 
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '../../../test/app-accounts'
 import { renderApp } from '../../../test/render-app'
-import { planRecord, seedPlan } from './test-utils/seed-records'
+import { planRecord, seedPlan } from '../../../test/app-records'
 
 const WAIT = { timeout: 5000 }
 

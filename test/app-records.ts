@@ -1,6 +1,6 @@
 import type { Json } from '@protocol/index'
 
-import type { signedInAdmin } from '../../../../test/app-accounts'
+import type { signedInAdmin } from './app-accounts'
 
 // Plans and payments written by the administrator's connection, which may write any record,
 // so a farmer's tabs can be shown with records no farmer could file.
