@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
-import { type Product, profilePath } from '@/backend/records'
+import { listChildren, type Product, profilePath } from '@/backend/records'
 import type { Database, DataSnapshot } from '@/backend/types'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
@@ -34,13 +34,6 @@ function children(snap: DataSnapshot): { key: string; value: unknown }[] {
     list.push({ key: child.key ?? '', value: child.val() })
   })
   return list
-}
-
-function withIds<T extends { id: string }>(snap: DataSnapshot): T[] {
-  return children(snap).map(({ key, value }) => {
-    const fields = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}
-    return { ...fields, id: key } as T
-  })
 }
 
 /** What a confirmation did: nothing (no longer pending), the payment alone, or both records. */
@@ -125,7 +118,7 @@ export function useAdminDashboard() {
     cancels.push(
       db.subscribe(
         'tembora/Products',
-        (snap) => setProducts(snap.exists() ? withIds<ListedProduct>(snap) : []),
+        (snap) => setProducts(snap.exists() ? listChildren<ListedProduct>(snap) : []),
         (e) => logError('Error fetching products:', e),
       ),
     )
@@ -134,7 +127,7 @@ export function useAdminDashboard() {
         'tembora/malipo',
         (snap) => {
           if (!snap.exists()) return
-          const sorted = sortPaymentsNewestFirst(withIds<DashboardPayment>(snap))
+          const sorted = sortPaymentsNewestFirst(listChildren<DashboardPayment>(snap))
           setPayments(sorted)
           setPendingPayments(sorted.filter(isPendingPayment))
         },

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
+import { listChildren } from '@/backend/records'
 import type {
   DashboardFarmer,
   DashboardLoan,
@@ -83,14 +84,9 @@ export function useReports(source: ReportsSource) {
       try {
         const snap = await db.get(`tembora/mkopo/${farmer.id}`)
         if (run !== detailsRun.current) return
-        const list: DashboardLoan[] = []
-        snap.forEach((child) => {
-          const value = child.val()
-          const fields =
-            value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}
-          list.push({ ...fields, id: child.key ?? '', userId: farmer.id })
-        })
-        setFarmerLoans(list)
+        setFarmerLoans(
+          listChildren<DashboardLoan>(snap).map((loan) => ({ ...loan, userId: farmer.id })),
+        )
         setFarmerPayments(selectFarmerPayments(payments, farmer))
       } catch (e) {
         logError('Error fetching farmer details:', e)

@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
+import { listChildren, profilePath } from '@/backend/records'
 import { logError } from '@/platform/log'
 
 import { calculateSummaryStats, describeAccountProfile, type SummaryStats } from './account-summary'
-import { listChildren } from './child-list'
 import type { SavingPlan } from './goal-figures'
 import {
   describeTransaction,

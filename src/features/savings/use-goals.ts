@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react'
 import { auth, db } from '@/backend/connection'
 import { logError } from '@/platform/log'
 
-import { listChildren } from './child-list'
+import { listChildren } from '@/backend/records'
 import { describeSaving, type SavingPlan } from './goal-figures'
 
 /** Subscribes to a farmer's plans; gives the cancel operation. */
