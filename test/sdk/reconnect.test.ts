@@ -76,7 +76,11 @@ describe('a restart of the server', () => {
   })
 
   it('fails a queued write with `timeout` when the server stays away', async () => {
-    const client = await signedInClient(server, 'admin', { requestTimeoutMs: 300 })
+    // Signed in at the usual time-out (a password check can be slow on a busy machine),
+    // then the app restarts with a short one.
+    const kv = memoryKv()
+    ;(await signedInClient(server, 'admin', { kv })).close()
+    const client = connect(server.url, { kv, requestTimeoutMs: 500 })
     await client.db.set(`${AREA}/before`, 1)
     await server.stop()
     try {
