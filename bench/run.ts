@@ -122,6 +122,11 @@ async function main(): Promise<void> {
     const parBack = (
       (await writer.request({ t: 'get', path: 'tembora/bench/par' })) as { v?: unknown }
     ).v as Record<string, unknown>
+    // A sequential set can go no faster than one round trip to the server plus one fsync.
+    const seqCeiling = 1e6 / (pingUs + 1e6 / floor.sqliteFullPerSec)
+    console.log(
+      `floor: one round trip + one durable commit allows at most ${seqCeiling.toFixed(0)} sequential sets/s`,
+    )
     console.log(
       `(a) durable sets: sequential ${seqRate.toFixed(0)}/s, 50 in flight ${parRate.toFixed(0)}/s; read back ${Object.keys(seqBack).length}/${SETS} and ${Object.keys(parBack).length}/${total}`,
     )
