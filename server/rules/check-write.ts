@@ -8,6 +8,8 @@ import {
   type Path,
   type TreeNode,
 } from '../../protocol'
+import { toCataloguePrice } from '../../src/features/catalogue/catalogue-items'
+import { calculateInstallments } from '../../src/features/catalogue/installments'
 import { type BalancePayment, isLoanFullyPaid } from '../../src/features/loans/loan-balance'
 import {
   BOOLEAN,
@@ -24,7 +26,7 @@ import {
   TEXT_OR_NUMBER,
 } from './fields'
 import { isAdmin } from './read-grant'
-import { loanPath, locate, PAYMENTS_PATH, type RecordType } from './records'
+import { loanPath, locate, PAYMENTS_PATH, productPath, type RecordType } from './records'
 import type { ProposedWrite, TreeReader, Viewer } from './types'
 
 /** One touched record: its root, the uid in its path, and the record before and after. */
@@ -36,8 +38,6 @@ interface RecordChange {
 }
 
 const STATUS = oneOf('pending', 'completed')
-// The down payment share goes with the plan length; see the installment options.
-const DOWN_PAYMENT_RATES: Record<number, number> = { 3: 0.3, 6: 0.2, 12: 0.1 }
 
 const NEW_LOAN: Record<string, FieldRule> = {
   productId: TEXT,
@@ -181,7 +181,7 @@ function checkFarmerLoan(
   // Both sides may write "completed"; the one that comes second changes nothing.
   if (nodesEqual(before, after)) return null
   if (after === null) return denied('Loans are never removed')
-  if (before === null) return checkNewLoan(uid, after)
+  if (before === null) return checkNewLoan(uid, after, read)
   if (!isMap(before) || !isMap(after)) return denied('Only the status of a loan may change')
   const changed = changedFields(before, after)
   if (changed.some((key) => key !== 'status')) return denied('Only the status of a loan may change')
@@ -195,21 +195,45 @@ function checkFarmerLoan(
   return null
 }
 
-function checkNewLoan(uid: string, loan: TreeNode): CodedError | null {
+function checkNewLoan(uid: string, loan: TreeNode, read: TreeReader): CodedError | null {
   if (!isMap(loan)) return new CodedError('invalid-value', 'A loan holds fields, not a value')
   if (loan.userId !== uid) return denied('A loan is filed under its own farmer')
   if (loan.status !== 'pending') return denied('A loan is filed as pending')
   if (loan.amountPaid !== 0) return denied('A loan is filed with nothing paid')
   const error = checkRecord(loan, NEW_LOAN)
   if (error) return error
-  const months = loan.months as number
-  if (loan.downPaymentRate !== DOWN_PAYMENT_RATES[months]) {
-    return new CodedError('invalid-value', 'downPaymentRate does not match months')
+  return checkLoanAgainstCatalogue(exportValue(loan) as Record<string, unknown>, read)
+}
+
+// The farmer's device works the plan out, but what the plan costs is the catalogue's to say:
+// a loan whose figures are not one of the product's plans would let a tractor be paid off
+// at any price.
+function checkLoanAgainstCatalogue(
+  loan: Record<string, unknown>,
+  read: TreeReader,
+): CodedError | null {
+  const product = read(productPath(loan.productId as string))
+  if (!isMap(product)) return new CodedError('invalid-value', 'No such product in the catalogue')
+  // The price exactly as the home screen shows it and hands it to the sheet.
+  const price = toCataloguePrice(exportValue(field(product, 'price') ?? null))
+  let plans
+  try {
+    plans = calculateInstallments(price)
+  } catch {
+    return new CodedError('invalid-value', 'The product has no price to plan for')
   }
-  if (Object.keys(loan.monthlyPayments as NodeMap).length !== months) {
-    return new CodedError('invalid-value', 'monthlyPayments must hold one amount per month')
-  }
-  return null
+  const plan = plans.find((p) => p.months === loan.months)
+  const matches =
+    plan !== undefined &&
+    loan.productName === (typeof product.name === 'string' ? product.name : '') &&
+    loan.originalPrice === price &&
+    loan.downPaymentRate === plan.downPaymentRate &&
+    loan.downPayment === plan.downPayment &&
+    loan.totalPayment === plan.totalPayment &&
+    JSON.stringify(loan.monthlyPayments) === JSON.stringify(plan.monthlyPayments)
+  return matches
+    ? null
+    : new CodedError('invalid-value', "The loan's figures are not the product's plan")
 }
 
 function checkFarmerPayment(

@@ -50,5 +50,10 @@ export function loanPath(uid: string, loanId: string): Path {
   return [ROOT, 'mkopo', uid, loanId]
 }
 
+/** Path of a catalogue product. */
+export function productPath(productId: string): Path {
+  return [ROOT, 'Products', productId]
+}
+
 /** Path of the whole payments list. */
 export const PAYMENTS_PATH: Path = [ROOT, 'malipo']

@@ -28,10 +28,10 @@ function profile(role: string, fullName: string): Json {
   }
 }
 
-// A 3-month plan on a price of 100, exactly as the installment sheet files it.
+// A 3-month plan on the product priced 100, exactly as the installment sheet files it.
 function loan(userId: string, extra: Record<string, Json> = {}): Record<string, Json> {
   return {
-    productId: 'p1',
+    productId: 'p100',
     productName: 'Trekta',
     originalPrice: 'TZS 100',
     months: 3,
@@ -101,6 +101,9 @@ const tree = normalize({
         createdAt: '2024-01-01T00:00:00.000Z',
         updatedAt: '2024-01-01T00:00:00.000Z',
       },
+      p100: { name: 'Trekta', price: '100', featured: true },
+      unpriced: { name: 'Trekta', price: '', featured: true },
+      noPrice: { name: 'Trekta', featured: true },
       // Stored outside the app, with fields the product form would never write.
       legacy: { name: 'Mbegu', price: 'Tsh 1,500', featured: 'ndiyo', id: 'mbegu' },
     },
@@ -225,6 +228,7 @@ describe('checkWrite', () => {
       set(
         newLoan,
         loan(A, {
+          productId: 'unpriced',
           originalPrice: '',
           downPayment: 0,
           monthlyPayments: [0, 0, 0],
@@ -233,6 +237,42 @@ describe('checkWrite', () => {
       ),
       null,
     ],
+    [
+      'farmer A',
+      'files a loan of a product stored with its own price text',
+      set(
+        newLoan,
+        loan(A, {
+          productId: 'legacy',
+          productName: 'Mbegu',
+          originalPrice: 'Tsh 1,500',
+          downPayment: 450,
+          monthlyPayments: [350, 350, 350],
+          totalPayment: 1500,
+        }),
+      ),
+      null,
+    ],
+    // What the plan costs is the catalogue's: every figure must be one of the product's plans.
+    ...(
+      [
+        [
+          'at a price of its own',
+          { originalPrice: 'TZS 10', downPayment: 3, monthlyPayments: [2, 2, 3], totalPayment: 10 },
+        ],
+        ['with a smaller last installment', { monthlyPayments: [23, 23, 1] }],
+        ['with the 6-month figures on a 3-month plan', { downPayment: 20 }],
+        ['of another product', { productId: 'p1' }],
+        ['of a product not in the catalogue', { productId: 'gone' }],
+        ['under another name', { productName: 'Powertila' }],
+        ['of a product without a price', { productId: 'noPrice' }],
+      ] as [string, Record<string, Json>][]
+    ).map(([what, extra]): [Who, string, Write[], string | null] => [
+      'farmer A',
+      `files a loan ${what}`,
+      set(newLoan, loan(A, extra)),
+      INVALID,
+    ]),
     ['farmer A', 'forges amountPaid on filing', set(newLoan, loan(A, { amountPaid: 500 })), DENIED],
     [
       'farmer A',
