@@ -17,7 +17,7 @@ export interface NodeMap {
 /** Largest serialised value accepted in one write. */
 export const MAX_VALUE_BYTES = 10 * 1024 * 1024
 /** Longest text leaf. */
-export const MAX_STRING_LENGTH = 1024 * 1024
+const MAX_STRING_LENGTH = 1024 * 1024
 
 /** Whether a node is a map (an inner node) rather than a leaf. */
 export function isMap(node: TreeNode | null | undefined): node is NodeMap {

@@ -33,7 +33,7 @@ import {
 import { createSession, endSession, hashToken, newToken, resolveToken } from './sessions'
 
 export { createAccount, setAccountDisabled } from './accounts'
-export { redactUrl, tokenSafeLogSerializers } from './http'
+export { tokenSafeLogSerializers } from './http'
 export type { SessionLookup } from './sessions'
 
 /** A reset link works this long. */
@@ -87,7 +87,7 @@ export function resolveSession(store: Store, token: string | null | undefined, n
 }
 
 /** The account as the app sees it. Accounts made here carry no display name or phone. */
-export function accountInfo(account: AccountRecord): AccountInfo {
+function accountInfo(account: AccountRecord): AccountInfo {
   return { uid: account.uid, email: account.emailDisplay, displayName: null, phoneNumber: null }
 }
 

@@ -13,7 +13,7 @@ function alive(pid: number): boolean {
 }
 
 /** The pid of a live server holding the data folder, or null. */
-export function lockHolder(dataDir: string): number | null {
+function lockHolder(dataDir: string): number | null {
   try {
     const pid = Number(readFileSync(path.join(dataDir, LOCK_FILE), 'utf8'))
     return Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid) ? pid : null

@@ -4,7 +4,6 @@ import {
   isMap,
   joinPath,
   nodesEqual,
-  type NodeMap,
   type Path,
   type TreeNode,
 } from '../../protocol'

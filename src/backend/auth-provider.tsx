@@ -31,7 +31,7 @@ const STARTING: Session = { user: null, userRole: null, isLoading: true, userPro
 const SessionContext = createContext<Session>(STARTING)
 
 /** The role a profile grants: its `role` when that is non-empty text, else "user". */
-export function roleOf(profile: unknown): string {
+function roleOf(profile: unknown): string {
   const role = isRecord(profile) ? profile.role : undefined
   return typeof role === 'string' && role !== '' ? role : 'user'
 }

@@ -1,5 +1,5 @@
 /** Where the server listens when nothing else says so (a local `npm start`). */
-export const DEFAULT_SERVER_URL = 'http://localhost:8080'
+const DEFAULT_SERVER_URL = 'http://localhost:8080'
 
 /**
  * The server's base address: the build setting `EXPO_PUBLIC_TEMBORA_SERVER`, else the web

@@ -48,7 +48,7 @@ interface Pending {
 type ErrMessage = Extract<ServerMessage, { t: 'err' }>
 
 /** An error answer as a rejection; a failed compare-and-set keeps its `cur`. */
-export function errorFromMessage(msg: ErrMessage): BackendError {
+function errorFromMessage(msg: ErrMessage): BackendError {
   const e = backendError(msg.code, msg.message) as BackendError & { cur?: unknown }
   if (msg.cur !== undefined) e.cur = msg.cur
   return e
