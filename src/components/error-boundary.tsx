@@ -3,7 +3,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { logError } from '@/platform/log'
-import { colors, fontSize, radius, space } from '@/theme/tokens'
+import { colors, fontSize, radius, space, tones } from '@/theme/tokens'
 
 interface Props {
   children: ReactNode
@@ -16,9 +16,6 @@ interface State {
   error: Error | null
   errorInfo: ErrorInfo | null
 }
-
-// The retry button is blue like the dashboard's other neutral actions; the theme has no blue yet.
-const RETRY_BLUE = '#1e6fd9'
 
 const CLEAR: State = { hasError: false, error: null, errorInfo: null }
 
@@ -79,7 +76,8 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
     paddingHorizontal: space.lg,
     borderRadius: radius.sm,
-    backgroundColor: RETRY_BLUE,
+    // Blue like the dashboard's other neutral actions.
+    backgroundColor: tones.blue.color,
   },
   buttonText: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '600' },
 })

@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
 import { useRouter } from 'expo-router'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
-import { colors, fontSize, size, space } from '@/theme/tokens'
+import { colors, fontSize, space } from '@/theme/tokens'
+
+import { BackButton } from './back-button'
 
 /** A screen that only names itself, standing in until the real one lands. */
 export function PlaceholderScreen({
@@ -17,14 +18,7 @@ export function PlaceholderScreen({
   return (
     <SafeAreaView style={styles.screen}>
       {withBack && (
-        <Pressable
-          role="button"
-          aria-label="Rudi"
-          onPress={() => router.back()}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={size.icon} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={() => router.back()} color={colors.text} style={styles.back} />
       )}
       <View style={styles.body}>
         <Text style={styles.title} role="heading">

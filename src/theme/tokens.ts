@@ -16,8 +16,46 @@ const palette = {
   red50: '#fdecea',
   ink300: '#a5a5a5',
   whiteGlass: 'rgba(255, 255, 255, 0.25)',
+  whiteDim: 'rgba(255, 255, 255, 0.6)',
   shadow: 'rgba(0, 0, 0, 0.75)',
   scrim: 'rgba(0, 0, 0, 0.45)',
+  // Status hues. Several sit close to each other (two oranges, two cyans, three blue grounds):
+  // each is the colour its screen was drawn with, so they stay apart.
+  mint300: '#a5d6a7',
+  mint50: '#eaf7ee',
+  emerald500: '#2ecc71',
+  amber700: '#e08e0b',
+  amber50: '#fff4e0',
+  orange500: '#f39c12',
+  orange600: '#e67e22',
+  orange50: '#fff3e0',
+  apricot100: '#ffe0b2',
+  lemon100: '#fff9c4',
+  cream50: '#fff8e1',
+  blue700: '#1e6fd9',
+  blue50: '#e3f0ff',
+  sky700: '#1f6fb2',
+  sky500: '#3498db',
+  sky50: '#e3f2fd',
+  sky25: '#e8f4fd',
+  cyan800: '#00838f',
+  cyan600: '#00acc1',
+  cyan50: '#e0f7fa',
+  teal600: '#00897b',
+  teal50: '#e0f2f1',
+  purple600: '#7b3fb8',
+  purple50: '#f3eafc',
+  violet600: '#8e44ad',
+  violet50: '#f3e5f5',
+  red500: '#e74c3c',
+  // The printed reports' greys.
+  slate800: '#2c3e50',
+  slate500: '#7f8c8d',
+  slate400: '#95a5a6',
+  grey87: '#ddd',
+  grey93: '#eee',
+  grey95: '#f2f2f2',
+  grey98: '#f8f9fa',
 } as const
 
 /** Semantic colours of the app. */
@@ -36,7 +74,7 @@ export const colors = {
   success: palette.leaf500,
   danger: palette.red700,
   tabActive: palette.white,
-  tabInactive: 'rgba(255, 255, 255, 0.6)',
+  tabInactive: palette.whiteDim,
   tabBar: palette.leaf800,
   tabBarBump: palette.leaf700,
   textShadow: palette.shadow,
@@ -45,6 +83,68 @@ export const colors = {
   dangerSoft: palette.red50,
   disabled: palette.ink300,
   onPrimaryGlass: palette.whiteGlass,
+} as const
+
+/** A foreground and its light ground: an icon on its disc, a badge's text on its pill. */
+export interface Tone {
+  readonly color: string
+  readonly ground: string
+}
+
+/**
+ * Colours of meaning on the farmer tabs and the dashboard: amber waits, green is done, blue is
+ * under way, and the dashboard's counts each keep their hue.
+ */
+export const tones = {
+  green: { color: palette.leaf700, ground: palette.leaf100 },
+  amber: { color: palette.amber700, ground: palette.amber50 },
+  blue: { color: palette.blue700, ground: palette.blue50 },
+  cyan: { color: palette.cyan800, ground: palette.cyan50 },
+  purple: { color: palette.purple600, ground: palette.purple50 },
+  red: { color: palette.red700, ground: palette.red50 },
+  yellow: { color: palette.harvest500, ground: palette.cream50 },
+  teal: { color: palette.teal600, ground: palette.teal50 },
+} as const satisfies Record<string, Tone>
+
+/** The payments screen's status colours: orange waits, green is done. */
+export const paymentColors = {
+  pending: palette.orange500,
+  pendingGround: palette.cream50,
+  completed: palette.leaf700,
+  completedGround: palette.leaf100,
+  badgePending: palette.lemon100,
+  badgeAwaiting: palette.apricot100,
+  badgeCompleted: palette.leaf100,
+  badgeActive: palette.sky50,
+  payDisabled: palette.mint300,
+} as const
+
+/**
+ * The reports' hues, on the dashboard's reports section and in the printed documents alike.
+ * `sky` is the running loan's badge, `blue` the highlight cards and the active filter's ground.
+ */
+export const reportTones = {
+  green: { color: palette.emerald500, ground: palette.leaf100 },
+  amber: { color: palette.orange500, ground: palette.cream50 },
+  cyan: { color: palette.cyan600, ground: palette.cyan50 },
+  sky: { color: palette.sky500, ground: palette.sky50 },
+  blue: { color: palette.sky500, ground: palette.sky25 },
+  purple: { color: palette.violet600, ground: palette.violet50 },
+  orange: { color: palette.orange600, ground: palette.orange50 },
+} as const satisfies Record<string, Tone>
+
+/** The reports' single colours; the printed documents' stylesheet is built from these. */
+export const reportColors = {
+  text: palette.slate800,
+  muted: palette.slate500,
+  footer: palette.slate400,
+  loss: palette.red500,
+  activeFilter: palette.sky700,
+  rule: palette.grey87,
+  track: palette.grey93,
+  tableHead: palette.grey95,
+  panel: palette.grey98,
+  highlight: palette.mint50,
 } as const
 
 /** Spacing scale. */
@@ -62,6 +162,7 @@ export type FontSize = keyof typeof fontSize
 /** Fixed sizes of shell pieces. */
 export const size = {
   icon: 24,
+  closeIcon: 28,
   logo: 140,
   tabBarHeight: 64,
   tabBarInset: 16,

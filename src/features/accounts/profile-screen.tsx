@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { useProfile } from './use-profile'
@@ -57,11 +58,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.header, { paddingTop: insets.top + space.md }]}>
-        <Text style={styles.headerTitle} role="heading">
-          Mpangilio
-        </Text>
-      </View>
+      <ScreenHeader title="Mpangilio" />
       <ScrollView
         contentContainerStyle={[
           styles.content,
@@ -99,12 +96,6 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    backgroundColor: colors.primary,
-    paddingHorizontal: space.lg,
-    paddingBottom: space.md,
-  },
-  headerTitle: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
   content: { padding: space.md, gap: space.md },
   profileRow: {
     flexDirection: 'row',

@@ -1,21 +1,19 @@
 import Feather from '@expo/vector-icons/Feather'
-import Ionicons from '@expo/vector-icons/Ionicons'
 import {
   ActivityIndicator,
   Image,
-  KeyboardAvoidingView,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
 } from 'react-native'
-import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { BackButton } from '@/components/back-button'
 import { colors, elevation, fontSize, radius, size, space } from '@/theme/tokens'
 
-import { PasswordToggle } from './components/password-toggle'
+import { FormScroll } from './components/form-scroll'
+import { PasswordInput } from './components/password-input'
 import { useSignIn } from './use-sign-in'
 
 const logo = require('../../../assets/images/logo.png')
@@ -23,125 +21,109 @@ const logo = require('../../../assets/images/logo.png')
 /** Sign-in by e-mail or phone number, with the password reset. */
 export function SignInScreen() {
   const s = useSignIn()
-  const insets = useSafeAreaInsets()
 
   return (
     <View style={styles.page}>
       <View style={styles.band} />
-      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <ScrollView
-          contentContainerStyle={[
-            styles.content,
-            { paddingTop: insets.top + space.sm, paddingBottom: insets.bottom + space.xl },
-          ]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Pressable role="button" aria-label="Rudi" onPress={s.goBack} style={styles.back}>
-            <Ionicons name="arrow-back" size={size.icon} color={colors.textOnPrimary} />
-          </Pressable>
-          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <FormScroll>
+        <BackButton onPress={s.goBack} style={styles.back} />
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
 
-          <View style={styles.card}>
-            <Text style={styles.title} role="heading">
-              Karibu Tembora
-            </Text>
-            <Text style={styles.subtitle}>Ingia kwenye akaunti yako</Text>
+        <View style={styles.card}>
+          <Text style={styles.title} role="heading">
+            Karibu Tembora
+          </Text>
+          <Text style={styles.subtitle}>Ingia kwenye akaunti yako</Text>
 
-            {s.errorText !== '' && (
-              <View style={styles.errorBox} role="alert">
-                <Feather name="alert-circle" size={size.icon - space.xs} color={colors.danger} />
-                <Text style={styles.errorText}>{s.errorText}</Text>
+          {s.errorText !== '' && (
+            <View style={styles.errorBox} role="alert">
+              <Feather name="alert-circle" size={size.icon - space.xs} color={colors.danger} />
+              <Text style={styles.errorText}>{s.errorText}</Text>
+            </View>
+          )}
+
+          <Text style={styles.label}>Barua Pepe au Namba ya Simu</Text>
+          <View style={styles.inputRow}>
+            <Feather name="at-sign" size={size.icon - space.xs} color={colors.textMuted} />
+            <TextInput
+              style={styles.input}
+              value={s.identifier}
+              onChangeText={s.setIdentifier}
+              placeholder="Ingiza barua pepe au namba ya simu"
+              placeholderTextColor={colors.textMuted}
+              aria-label="Barua Pepe au Namba ya Simu"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          </View>
+
+          <Text style={styles.label}>Nywila</Text>
+          <View style={styles.inputRow}>
+            <Feather name="lock" size={size.icon - space.xs} color={colors.textMuted} />
+            <PasswordInput
+              style={styles.input}
+              value={s.password}
+              onChangeText={s.setPassword}
+              placeholder="Ingiza nywila yako"
+              shown={s.passwordShown}
+              onToggle={s.togglePasswordShown}
+            />
+          </View>
+
+          <Pressable
+            role="button"
+            onPress={s.onSignIn}
+            disabled={s.busy || !s.canSubmit}
+            style={({ pressed }) => [
+              styles.button,
+              !s.canSubmit && styles.buttonGreyed,
+              pressed && styles.buttonPressed,
+            ]}
+          >
+            {s.busy ? (
+              <View style={styles.busyRow}>
+                <ActivityIndicator size="small" color={colors.textOnPrimary} />
+                <Text style={styles.buttonText}>Inaangalia...</Text>
               </View>
+            ) : (
+              <Text style={styles.buttonText}>Ingia</Text>
             )}
+          </Pressable>
 
-            <Text style={styles.label}>Barua Pepe au Namba ya Simu</Text>
-            <View style={styles.inputRow}>
-              <Feather name="at-sign" size={size.icon - space.xs} color={colors.textMuted} />
-              <TextInput
-                style={styles.input}
-                value={s.identifier}
-                onChangeText={s.setIdentifier}
-                placeholder="Ingiza barua pepe au namba ya simu"
-                placeholderTextColor={colors.textMuted}
-                aria-label="Barua Pepe au Namba ya Simu"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-            </View>
+          <Pressable
+            role="button"
+            onPress={s.onResetPassword}
+            disabled={s.busy}
+            style={styles.forgot}
+          >
+            <Text style={styles.link}>Umesahau Nywila?</Text>
+          </Pressable>
 
-            <Text style={styles.label}>Nywila</Text>
-            <View style={styles.inputRow}>
-              <Feather name="lock" size={size.icon - space.xs} color={colors.textMuted} />
-              <TextInput
-                style={styles.input}
-                value={s.password}
-                onChangeText={s.setPassword}
-                placeholder="Ingiza nywila yako"
-                placeholderTextColor={colors.textMuted}
-                aria-label="Nywila"
-                secureTextEntry={!s.passwordShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-              <PasswordToggle shown={s.passwordShown} onToggle={s.togglePasswordShown} />
-            </View>
+          <View style={styles.divider}>
+            <View style={styles.rule} />
+            <Text style={styles.dividerText}>AU</Text>
+            <View style={styles.rule} />
+          </View>
 
-            <Pressable
-              role="button"
-              onPress={s.onSignIn}
-              disabled={s.busy || !s.canSubmit}
-              style={({ pressed }) => [
-                styles.button,
-                !s.canSubmit && styles.buttonGreyed,
-                pressed && styles.buttonPressed,
-              ]}
-            >
-              {s.busy ? (
-                <View style={styles.busyRow}>
-                  <ActivityIndicator size="small" color={colors.textOnPrimary} />
-                  <Text style={styles.buttonText}>Inaangalia...</Text>
-                </View>
-              ) : (
-                <Text style={styles.buttonText}>Ingia</Text>
-              )}
-            </Pressable>
-
-            <Pressable
-              role="button"
-              onPress={s.onResetPassword}
-              disabled={s.busy}
-              style={styles.forgot}
-            >
-              <Text style={styles.link}>Umesahau Nywila?</Text>
-            </Pressable>
-
-            <View style={styles.divider}>
-              <View style={styles.rule} />
-              <Text style={styles.dividerText}>AU</Text>
-              <View style={styles.rule} />
-            </View>
-
-            <View style={styles.signUpRow}>
-              <Text style={styles.muted}>Huna akaunti bado? </Text>
-              <Pressable role="link" onPress={s.openSignUp}>
-                <Text style={styles.link}>Tengeneza Akaunti</Text>
-              </Pressable>
-            </View>
-
-            <Pressable role="link" onPress={s.openTerms} style={styles.terms}>
-              <Text style={styles.termsText}>Masharti na Vigezo</Text>
+          <View style={styles.signUpRow}>
+            <Text style={styles.muted}>Huna akaunti bado? </Text>
+            <Pressable role="link" onPress={s.openSignUp}>
+              <Text style={styles.link}>Tengeneza Akaunti</Text>
             </Pressable>
           </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+
+          <Pressable role="link" onPress={s.openTerms} style={styles.terms}>
+            <Text style={styles.termsText}>Masharti na Vigezo</Text>
+          </Pressable>
+        </View>
+      </FormScroll>
     </View>
   )
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  fill: { flex: 1 },
   band: {
     position: 'absolute',
     top: 0,
@@ -152,7 +134,6 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: radius.xl,
     borderBottomRightRadius: radius.xl,
   },
-  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.lg },
   back: {
     alignSelf: 'flex-start',
     width: size.iconButton,

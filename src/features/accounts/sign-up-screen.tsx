@@ -1,22 +1,20 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
 import {
   ActivityIndicator,
   Keyboard,
-  KeyboardAvoidingView,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   type TextInputProps,
   View,
 } from 'react-native'
-import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { BackButton } from '@/components/back-button'
 import { CustomAlert } from '@/components/custom-alert'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
-import { PasswordToggle } from './components/password-toggle'
+import { FormScroll } from './components/form-scroll'
+import { PasswordInput } from './components/password-input'
 import { type SignUpField, useSignUp } from './use-sign-up'
 
 interface FieldSpec {
@@ -48,76 +46,61 @@ const FIELDS: readonly FieldSpec[] = [
 /** Farmer registration: seven fields and "Sajili Sasa". */
 export function SignUpScreen() {
   const s = useSignUp()
-  const insets = useSafeAreaInsets()
 
   return (
     <View style={styles.page}>
-      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <ScrollView
-          contentContainerStyle={[
-            styles.content,
-            { paddingTop: insets.top + space.sm, paddingBottom: insets.bottom + space.xl },
-          ]}
-          keyboardShouldPersistTaps="handled"
-        >
-          {/* A tap beside the fields closes the keyboard. */}
-          <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.column}>
-            <Pressable role="button" aria-label="Rudi" onPress={s.goBack} style={styles.back}>
-              <Ionicons name="arrow-back" size={size.icon} color={colors.primaryDark} />
-            </Pressable>
-            <Text style={styles.title} role="heading">
-              Usajili wa Mkulima
-            </Text>
+      <FormScroll>
+        {/* A tap beside the fields closes the keyboard. */}
+        <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.column}>
+          <BackButton onPress={s.goBack} color={colors.primaryDark} style={styles.back} />
+          <Text style={styles.title} role="heading">
+            Usajili wa Mkulima
+          </Text>
 
-            {FIELDS.map(({ field, label, placeholder, input }) => (
-              <View key={field} style={styles.group}>
-                <Text style={styles.label}>{label}</Text>
-                <TextInput
-                  style={styles.field}
-                  value={s.form[field]}
-                  onChangeText={(value) => s.setField(field, value)}
-                  placeholder={placeholder}
-                  placeholderTextColor={colors.textMuted}
-                  aria-label={label}
-                  {...input}
-                />
-              </View>
-            ))}
-
-            <View style={styles.group}>
-              <Text style={styles.label}>Nywila</Text>
-              <View style={styles.inputRow}>
-                <TextInput
-                  style={styles.input}
-                  value={s.form.password}
-                  onChangeText={(value) => s.setField('password', value)}
-                  placeholder="Weka nywila yako"
-                  placeholderTextColor={colors.textMuted}
-                  aria-label="Nywila"
-                  secureTextEntry={!s.passwordShown}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                />
-                <PasswordToggle shown={s.passwordShown} onToggle={s.togglePasswordShown} />
-              </View>
+          {FIELDS.map(({ field, label, placeholder, input }) => (
+            <View key={field} style={styles.group}>
+              <Text style={styles.label}>{label}</Text>
+              <TextInput
+                style={styles.field}
+                value={s.form[field]}
+                onChangeText={(value) => s.setField(field, value)}
+                placeholder={placeholder}
+                placeholderTextColor={colors.textMuted}
+                aria-label={label}
+                {...input}
+              />
             </View>
+          ))}
 
-            <View style={styles.action}>
-              {s.busy ? (
-                <ActivityIndicator size="large" color={colors.primary} aria-label="Inasajili" />
-              ) : (
-                <Pressable
-                  role="button"
-                  onPress={s.handleSignUp}
-                  style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-                >
-                  <Text style={styles.buttonText}>Sajili Sasa</Text>
-                </Pressable>
-              )}
+          <View style={styles.group}>
+            <Text style={styles.label}>Nywila</Text>
+            <View style={styles.inputRow}>
+              <PasswordInput
+                style={styles.input}
+                value={s.form.password}
+                onChangeText={(value) => s.setField('password', value)}
+                placeholder="Weka nywila yako"
+                shown={s.passwordShown}
+                onToggle={s.togglePasswordShown}
+              />
             </View>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
+          </View>
+
+          <View style={styles.action}>
+            {s.busy ? (
+              <ActivityIndicator size="large" color={colors.primary} aria-label="Inasajili" />
+            ) : (
+              <Pressable
+                role="button"
+                onPress={s.handleSignUp}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
+                <Text style={styles.buttonText}>Sajili Sasa</Text>
+              </Pressable>
+            )}
+          </View>
+        </Pressable>
+      </FormScroll>
       <CustomAlert
         visible={s.alert.visible}
         title={s.alert.title}
@@ -131,8 +114,6 @@ export function SignUpScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  fill: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.lg },
   column: { width: '100%', maxWidth: size.modalWidth, flexGrow: 1 },
   back: {
     alignSelf: 'flex-start',

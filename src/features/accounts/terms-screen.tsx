@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
 import { useRouter } from 'expo-router'
 import { StatusBar } from 'expo-status-bar'
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { BackButton } from '@/components/back-button'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { readSupportContact } from './support-contact'
@@ -23,14 +23,7 @@ export function TermsScreen() {
       {/* The header reaches under the status bar, so the bar shows the header's colour. */}
       <StatusBar style="light" />
       <View style={[styles.header, { paddingTop: insets.top + space.sm }]}>
-        <Pressable
-          role="button"
-          aria-label="Rudi"
-          onPress={() => router.back()}
-          style={styles.side}
-        >
-          <Ionicons name="arrow-back" size={size.icon} color={colors.textOnPrimary} />
-        </Pressable>
+        <BackButton onPress={() => router.back()} style={styles.side} />
         <Text style={styles.title} role="heading">
           Vigezo na Masharti
         </Text>

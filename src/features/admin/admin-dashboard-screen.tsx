@@ -2,10 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { ErrorBoundary } from '@/components/error-boundary'
-import { colors, fontSize, radius, space } from '@/theme/tokens'
+import { colors, fontSize, radius, space, tones } from '@/theme/tokens'
 
 import { AdminDashboard } from './admin-dashboard'
-import { BLUE, RED } from './admin-colors'
 import { useAdminGuard } from './use-admin-guard'
 
 /** The route's screen (AdminDashboardWrapper): the dashboard behind the administrator guard. */
@@ -29,7 +28,7 @@ export function AdminDashboardScreen() {
   }
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name="shield-alert" size={64} color={RED.color} />
+      <MaterialCommunityIcons name="shield-alert" size={64} color={tones.red.color} />
       <Text style={styles.title}>Huna Ruhusa</Text>
       <Text style={styles.text}>
         Samahani, unahitaji kuwa na akaunti ya admin kufikia ukurasa huu.
@@ -57,7 +56,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
     paddingHorizontal: space.lg,
     borderRadius: radius.sm,
-    backgroundColor: BLUE.color,
+    backgroundColor: tones.blue.color,
   },
   buttonText: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '600' },
 })

@@ -8,7 +8,6 @@ import { ReportsSection } from '@/features/reports/components/reports-section'
 import { type Reports, useReports } from '@/features/reports/use-reports'
 import { colors, fontSize, size, space } from '@/theme/tokens'
 
-import { GREY } from './admin-colors'
 import { FarmersSection } from './components/farmers-section'
 import { LoansSection } from './components/loans-section'
 import { OverviewSection } from './components/overview-section'
@@ -73,7 +72,7 @@ export function AdminDashboard() {
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom + space.xs }]}>
         {BAR.map((item) => {
-          const tint = item.section === activeSection ? colors.primary : GREY
+          const tint = item.section === activeSection ? colors.primary : colors.textMuted
           return (
             <Pressable
               key={item.section}

@@ -3,6 +3,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { BackButton } from '@/components/back-button'
+import { ScreenHeader } from '@/components/screen-header'
 import type { Language } from '@/i18n/home'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
@@ -115,14 +117,7 @@ function renderCategoryDetails(home: Home) {
   return (
     <View style={styles.section}>
       <View style={styles.serviceHeader}>
-        <Pressable
-          role="button"
-          aria-label="Rudi"
-          onPress={home.closeServiceView}
-          hitSlop={space.sm}
-        >
-          <Ionicons name="arrow-back" size={size.icon} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={home.closeServiceView} color={colors.text} hitSlop={space.sm} />
         <Text style={styles.sectionTitle} role="heading">
           {home.selectedService?.title}
         </Text>
@@ -139,18 +134,12 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.header, { paddingTop: insets.top + space.md }]}>
-        <View style={styles.headerText}>
-          <Text style={styles.appName} role="heading">
-            {home.texts.appName}
-          </Text>
-          <Text style={styles.greeting}>{`${home.texts.welcomeBack} ${home.name}`}</Text>
-        </View>
+      <ScreenHeader title={home.texts.appName} subtitle={`${home.texts.welcomeBack} ${home.name}`}>
         {renderLanguageToggle(home)}
         <Pressable role="button" aria-label="Arifa" onPress={() => undefined} hitSlop={space.sm}>
           <Ionicons name="notifications-outline" size={size.icon} color={colors.textOnPrimary} />
         </Pressable>
-      </View>
+      </ScreenHeader>
       <ScrollView
         contentContainerStyle={[
           styles.content,
@@ -175,17 +164,6 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    backgroundColor: colors.primary,
-    paddingHorizontal: space.md,
-    paddingBottom: space.md,
-  },
-  headerText: { flex: 1 },
-  appName: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
-  greeting: { color: colors.textOnPrimary, fontSize: fontSize.sm },
   toggle: {
     flexDirection: 'row',
     backgroundColor: colors.surface,

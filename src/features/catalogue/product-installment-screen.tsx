@@ -1,15 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native'
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { BottomSheet, SheetHeader } from '@/components/bottom-sheet'
 import { PlaceholderScreen } from '@/components/placeholder-screen'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
@@ -109,82 +101,66 @@ export function ProductInstallmentModal({
     ))
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.scrim}>
-        <View style={styles.sheet} aria-modal aria-label="Mpango wa Malipo">
-          <View style={styles.header}>
-            <Text style={styles.title} role="heading">
-              Mpango wa Malipo
-            </Text>
-            <Pressable role="button" aria-label="Funga" onPress={onClose} hitSlop={space.sm}>
-              <Ionicons name="close-circle" size={size.icon * 1.25} color={colors.danger} />
-            </Pressable>
-          </View>
+    <BottomSheet visible={visible} label="Mpango wa Malipo" onClose={onClose}>
+      <SheetHeader title="Mpango wa Malipo" onClose={onClose} />
 
-          <View style={styles.product}>
-            <ProductPicture
-              image={product.image}
-              style={styles.picture}
-              resizeMode="contain"
-              label={product.name}
-            />
-            <View style={styles.productText}>
-              <Text style={styles.productName}>{product.name}</Text>
-              <Text style={styles.productPrice}>{formatCurrency(sheet.priceShillings)}</Text>
-            </View>
-          </View>
-
-          <View style={styles.sectionTitleRow}>
-            <MaterialIcons name="payments" size={size.icon} color={colors.primary} />
-            <Text style={styles.sectionTitle}>Chagua Mpango wa Malipo:</Text>
-          </View>
-
-          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-            {renderInstallmentOptions()}
-            <View style={styles.terms}>
-              <Pressable
-                role="checkbox"
-                aria-checked={sheet.termsAccepted}
-                aria-label="Nakubali masharti ya malipo"
-                onPress={sheet.toggleTerms}
-                hitSlop={space.sm}
-              >
-                <MaterialIcons
-                  name={sheet.termsAccepted ? 'check-box' : 'check-box-outline-blank'}
-                  size={size.icon}
-                  color={sheet.termsAccepted ? colors.success : colors.disabled}
-                />
-              </Pressable>
-              <Text style={styles.termsText}>{TERMS_TEXT}</Text>
-            </View>
-          </ScrollView>
-
-          <Pressable
-            role="button"
-            aria-label="Thibitisha Ununuzi"
-            disabled={!sheet.canConfirm}
-            onPress={sheet.handleConfirmPurchase}
-            style={[
-              styles.confirm,
-              (!selectedPlan || !sheet.termsAccepted) && styles.confirmInactive,
-            ]}
-          >
-            {sheet.submitting ? (
-              <ActivityIndicator color={colors.textOnPrimary} />
-            ) : (
-              <>
-                <Text style={styles.confirmText}>Thibitisha Ununuzi</Text>
-                {selectedPlan && (
-                  <Text style={styles.confirmTotal}>
-                    {formatCurrency(selectedPlan.totalPayment)}
-                  </Text>
-                )}
-              </>
-            )}
-          </Pressable>
+      <View style={styles.product}>
+        <ProductPicture
+          image={product.image}
+          style={styles.picture}
+          resizeMode="contain"
+          label={product.name}
+        />
+        <View style={styles.productText}>
+          <Text style={styles.productName}>{product.name}</Text>
+          <Text style={styles.productPrice}>{formatCurrency(sheet.priceShillings)}</Text>
         </View>
       </View>
-    </Modal>
+
+      <View style={styles.sectionTitleRow}>
+        <MaterialIcons name="payments" size={size.icon} color={colors.primary} />
+        <Text style={styles.sectionTitle}>Chagua Mpango wa Malipo:</Text>
+      </View>
+
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {renderInstallmentOptions()}
+        <View style={styles.terms}>
+          <Pressable
+            role="checkbox"
+            aria-checked={sheet.termsAccepted}
+            aria-label="Nakubali masharti ya malipo"
+            onPress={sheet.toggleTerms}
+            hitSlop={space.sm}
+          >
+            <MaterialIcons
+              name={sheet.termsAccepted ? 'check-box' : 'check-box-outline-blank'}
+              size={size.icon}
+              color={sheet.termsAccepted ? colors.success : colors.disabled}
+            />
+          </Pressable>
+          <Text style={styles.termsText}>{TERMS_TEXT}</Text>
+        </View>
+      </ScrollView>
+
+      <Pressable
+        role="button"
+        aria-label="Thibitisha Ununuzi"
+        disabled={!sheet.canConfirm}
+        onPress={sheet.handleConfirmPurchase}
+        style={[styles.confirm, (!selectedPlan || !sheet.termsAccepted) && styles.confirmInactive]}
+      >
+        {sheet.submitting ? (
+          <ActivityIndicator color={colors.textOnPrimary} />
+        ) : (
+          <>
+            <Text style={styles.confirmText}>Thibitisha Ununuzi</Text>
+            {selectedPlan && (
+              <Text style={styles.confirmTotal}>{formatCurrency(selectedPlan.totalPayment)}</Text>
+            )}
+          </>
+        )}
+      </Pressable>
+    </BottomSheet>
   )
 }
 
@@ -197,17 +173,6 @@ export function ProductInstallmentScreen() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
-  sheet: {
-    maxHeight: '92%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    padding: space.md,
-    gap: space.md,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
   product: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   picture: { width: size.avatar, height: size.avatar, borderRadius: radius.sm },
   productText: { flex: 1, gap: space.xs },

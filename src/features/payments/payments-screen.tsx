@@ -1,15 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons'
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native'
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { LoadingView } from '@/components/loading-view'
+import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { LoanCard } from './components/loan-card'
@@ -41,20 +35,10 @@ export function PaymentsScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.header, { paddingTop: insets.top + space.sm }]}>
-        <Pressable role="button" aria-label="Rudi" onPress={p.goBack} style={styles.back}>
-          <Ionicons name="arrow-back" size={size.icon} color={colors.textOnPrimary} />
-        </Pressable>
-        <Text style={styles.headerTitle} role="heading">
-          Malipo Yangu
-        </Text>
-      </View>
+      <ScreenHeader title="Malipo Yangu" onBack={p.goBack} />
 
       {p.loading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.loadingText}>Inapakia mikopo yako...</Text>
-        </View>
+        <LoadingView text="Inapakia mikopo yako..." />
       ) : (
         <FlatList
           data={p.cards}
@@ -84,18 +68,6 @@ export function PaymentsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    backgroundColor: colors.primary,
-    paddingHorizontal: space.md,
-    paddingBottom: space.md,
-  },
-  back: { padding: space.xs },
-  headerTitle: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
-  loadingText: { fontSize: fontSize.md, color: colors.textMuted },
   list: { padding: space.md, flexGrow: 1 },
   empty: {
     flex: 1,

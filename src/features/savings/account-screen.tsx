@@ -3,22 +3,15 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { StatusBar } from 'expo-status-bar'
 import type { ComponentProps } from 'react'
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { LoadingView } from '@/components/loading-view'
+import { ScreenHeader } from '@/components/screen-header'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
 
 import { TransactionCard } from './components/transaction-card'
-import { AMBER, BLUE, GREEN, PURPLE, type Tone } from './status-colors'
 import { FILTERS, type MonthView, useAccount } from './use-account'
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
@@ -80,12 +73,7 @@ export function AccountScreen() {
   const insets = useSafeAreaInsets()
 
   if (account.loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.primary} />
-        <Text style={styles.loadingText}>Inapakia akaunti yako...</Text>
-      </View>
-    )
+    return <LoadingView text="Inapakia akaunti yako..." />
   }
 
   const { profile, summary } = account
@@ -93,11 +81,7 @@ export function AccountScreen() {
     <View style={styles.page}>
       {/* The header reaches under the edge-to-edge status bar and gives it its colour. */}
       <StatusBar style="light" />
-      <View style={[styles.header, { paddingTop: insets.top + space.md }]}>
-        <Text style={styles.headerTitle} role="heading">
-          Akaunti Yangu
-        </Text>
-      </View>
+      <ScreenHeader title="Akaunti Yangu" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -118,13 +102,13 @@ export function AccountScreen() {
         <View style={styles.summaryRow}>
           <SummaryCard
             icon="piggy-bank"
-            tone={GREEN}
+            tone={tones.green}
             value={formatCurrency(summary.totalSaved)}
             label="Jumla Uliyohifadhi"
           />
           <SummaryCard
             icon="check-decagram"
-            tone={BLUE}
+            tone={tones.blue}
             value={String(summary.completedGoals)}
             label="Malengo Uliyokamilisha"
           />
@@ -132,13 +116,13 @@ export function AccountScreen() {
         <View style={styles.summaryRow}>
           <SummaryCard
             icon="chart-timeline-variant"
-            tone={PURPLE}
+            tone={tones.purple}
             value={String(summary.totalGoals)}
             label="Malengo ya Akiba"
           />
           <SummaryCard
             icon="cash-multiple"
-            tone={AMBER}
+            tone={tones.amber}
             value={String(summary.totalPayments)}
             label="Idadi ya Malipo"
           />
@@ -192,17 +176,7 @@ export function AccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.md,
-    backgroundColor: colors.background,
-  },
-  loadingText: { fontSize: fontSize.md, color: colors.textMuted },
   page: { flex: 1, backgroundColor: colors.background },
-  header: { backgroundColor: colors.primary, paddingHorizontal: space.lg, paddingBottom: space.md },
-  headerTitle: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
   content: { padding: space.md, gap: space.md },
   profileCard: {
     flexDirection: 'row',

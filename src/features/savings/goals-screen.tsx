@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons'
 import { StatusBar } from 'expo-status-bar'
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { LoadingView } from '@/components/loading-view'
+import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { SavingCard } from './components/saving-card'
@@ -34,16 +36,9 @@ export function GoalsScreen() {
     <View style={styles.page}>
       {/* The header reaches under the edge-to-edge status bar and gives it its colour. */}
       <StatusBar style="dark" />
-      <View style={[styles.header, { paddingTop: insets.top + space.md }]}>
-        <Text style={styles.headerTitle} role="heading">
-          Malengo Yangu ya Akiba
-        </Text>
-      </View>
+      <ScreenHeader title="Malengo Yangu ya Akiba" plain />
       {loading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.loadingText}>Inapakia akiba zako...</Text>
-        </View>
+        <LoadingView text="Inapakia akiba zako..." />
       ) : (
         <FlatList
           data={cards}
@@ -62,14 +57,6 @@ export function GoalsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: {
-    backgroundColor: colors.surface,
-    paddingHorizontal: space.lg,
-    paddingBottom: space.md,
-  },
-  headerTitle: { color: colors.text, fontSize: fontSize.lg, fontWeight: '700' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
-  loadingText: { fontSize: fontSize.md, color: colors.textMuted },
   list: { padding: space.md, gap: space.md, flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.sm },
   emptyTitle: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },

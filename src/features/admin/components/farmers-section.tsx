@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { ToneBadge } from '@/components/tone-badge'
 import { showAlert } from '@/platform/alert'
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
-import { BLUE, GREEN } from '../admin-colors'
 import type { DashboardFarmer } from '../dashboard-rules'
 
 function text(value: unknown): string {
@@ -29,7 +29,7 @@ export function FarmersSection({ farmers }: { farmers: DashboardFarmer[] }) {
             }
           >
             <View style={styles.avatar}>
-              <MaterialIcons name="person" size={size.icon} color={BLUE.color} />
+              <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
             </View>
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
               {name}
@@ -37,9 +37,7 @@ export function FarmersSection({ farmers }: { farmers: DashboardFarmer[] }) {
             <Text style={styles.phone} numberOfLines={1}>
               {phone || 'Hakuna namba'}
             </Text>
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>Yupo</Text>
-            </View>
+            <ToneBadge label="Yupo" tone={tones.green} />
           </Pressable>
         )
       })}
@@ -67,17 +65,10 @@ const styles = StyleSheet.create({
     width: size.iconButton,
     height: size.iconButton,
     borderRadius: radius.round,
-    backgroundColor: BLUE.ground,
+    backgroundColor: tones.blue.ground,
     alignItems: 'center',
     justifyContent: 'center',
   },
   name: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
   phone: { fontSize: fontSize.sm, color: colors.textMuted },
-  badge: {
-    backgroundColor: GREEN.ground,
-    borderRadius: radius.round,
-    paddingHorizontal: space.sm,
-    paddingVertical: 2,
-  },
-  badgeText: { fontSize: fontSize.xs, color: GREEN.color, fontWeight: '600' },
 })

@@ -3,28 +3,21 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import type { ComponentProps } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { ProgressBar } from '@/components/progress-bar'
+import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
 
-import { AMBER, BLUE, CYAN, GREEN, PURPLE, type Tone } from '../admin-colors'
 import { describeLoanBreakdown, describeLoanCard, wholePercent } from '../dashboard-rules'
 import type { Dashboard } from '../use-admin-dashboard'
 
 type Props = Pick<Dashboard, 'loans' | 'loanStats' | 'farmers'>
 
 const LABEL_TONES: Record<ReturnType<typeof describeLoanCard>['label'], Tone> = {
-  Imekamilika: GREEN,
-  Inasubiri: AMBER,
-  Inalipiwa: CYAN,
-  Inaendelea: BLUE,
-}
-
-function Bar({ percent, tone }: { percent: number; tone: Tone }) {
-  return (
-    <View style={styles.track}>
-      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: tone.color }]} />
-    </View>
-  )
+  Imekamilika: tones.green,
+  Inasubiri: tones.amber,
+  Inalipiwa: tones.cyan,
+  Inaendelea: tones.blue,
 }
 
 function StatCard(props: {
@@ -43,7 +36,9 @@ function StatCard(props: {
         <Text style={styles.statTitle}>{props.title}</Text>
       </View>
       <Text style={styles.statValue}>{props.value}</Text>
-      {props.bar !== undefined ? <Bar percent={props.bar} tone={GREEN} /> : null}
+      {props.bar !== undefined ? (
+        <ProgressBar percent={props.bar} color={tones.green.color} />
+      ) : null}
       <Text style={styles.muted}>{props.line}</Text>
     </View>
   )
@@ -55,21 +50,21 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
     <ScrollView contentContainerStyle={styles.content}>
       <StatCard
         icon="credit-card"
-        tone={BLUE}
+        tone={tones.blue}
         title="Jumla ya Akiba"
         value={String(s.totalCount)}
         line={describeLoanBreakdown(s)}
       />
       <StatCard
         icon="dollar-sign"
-        tone={BLUE}
+        tone={tones.blue}
         title="Jumla ya Thamani ya Akiba"
         value={formatCurrency(s.totalValue)}
         line="Thamani ya akiba yote iliyotolewa kwa wateja wote"
       />
       <StatCard
         icon="check-circle"
-        tone={GREEN}
+        tone={tones.green}
         title="Jumla ya Kiasi Kilicholipwa"
         value={formatCurrency(s.totalPaid)}
         bar={Math.min(100, (s.totalPaid / Math.max(1, s.totalValue)) * 100)}
@@ -77,14 +72,14 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
       />
       <StatCard
         icon="clock"
-        tone={AMBER}
+        tone={tones.amber}
         title="Jumla ya Kiasi Kilichobaki"
         value={formatCurrency(s.totalPending)}
         line={`Kiasi ambacho bado kinadaiwa na wateja wote (${wholePercent(s.totalPending, s.totalValue)}%)`}
       />
       <StatCard
         icon="trending-up"
-        tone={PURPLE}
+        tone={tones.purple}
         title="Kiasi Kitakachopokelewa"
         value={formatCurrency(s.potentialCollection)}
         line="Kiasi kitakachopokelewa ikiwa akiba yote italipwa kwa ukamilifu"
@@ -94,7 +89,7 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
       <Text style={styles.heading}>Orodha ya Akiba</Text>
       {loans.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="checkbook" size={48} color={BLUE.color} />
+          <MaterialCommunityIcons name="checkbook" size={48} color={tones.blue.color} />
           <Text style={styles.muted}>Hakuna akiba iliyosajiliwa</Text>
         </View>
       ) : (
@@ -118,11 +113,9 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
                     ? loan.productName
                     : 'Bidhaa'}
                 </Text>
-                <View style={[styles.badge, { backgroundColor: tone.ground }]}>
-                  <Text style={[styles.badgeText, { color: tone.color }]}>{card.label}</Text>
-                </View>
+                <ToneBadge label={card.label} tone={tone} />
               </View>
-              <Bar percent={card.percent} tone={tone} />
+              <ProgressBar percent={card.percent} color={tone.color} />
               <Text style={styles.muted}>{`${Math.round(card.percent)}% Imekamilika`}</Text>
               <View style={styles.pairs}>
                 <Text style={styles.pair}>
@@ -157,27 +150,18 @@ const styles = StyleSheet.create({
     padding: space.md,
     gap: space.xs,
   },
-  highlight: { backgroundColor: BLUE.ground, borderWidth: 1, borderColor: BLUE.color },
+  highlight: { backgroundColor: tones.blue.ground, borderWidth: 1, borderColor: tones.blue.color },
   statHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   statTitle: { fontSize: fontSize.sm, color: colors.textMuted, fontWeight: '600' },
   statValue: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
   muted: { fontSize: fontSize.xs, color: colors.textMuted },
-  track: {
-    height: 8,
-    borderRadius: radius.round,
-    backgroundColor: colors.border,
-    overflow: 'hidden',
-  },
-  fill: { height: 8, borderRadius: radius.round },
   heading: { marginTop: space.md, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   empty: { alignItems: 'center', gap: space.sm, padding: space.xl },
   card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
   cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cardTitle: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  badge: { borderRadius: radius.round, paddingHorizontal: space.sm, paddingVertical: 2 },
-  badgeText: { fontSize: fontSize.xs, fontWeight: '600' },
   pairs: { flexDirection: 'row', justifyContent: 'space-between', gap: space.sm },
   pair: { flex: 1, fontSize: fontSize.sm, color: colors.textMuted },
   pairValue: { color: colors.text, fontWeight: '600' },
-  remaining: { color: AMBER.color, fontWeight: '700' },
+  remaining: { color: tones.amber.color, fontWeight: '700' },
 })

@@ -4,9 +4,8 @@ import type { ComponentProps } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
 
-import { BLUE, GREEN, PURPLE, RED, TEAL, type Tone, YELLOW } from '../admin-colors'
 import {
   describeLoanCounts,
   formatPendingAmount,
@@ -44,30 +43,42 @@ function formatDate(value: unknown): string {
 export function OverviewSection(props: Props) {
   const { farmers, products, payments, pendingPayments, loanStats, loading } = props
   const cards: CountCard[] = [
-    { label: 'Wakulima', count: farmers.length, tone: BLUE, icon: 'users', opens: 'farmers' },
-    { label: 'Bidhaa', count: products.length, tone: GREEN, icon: 'package', opens: 'products' },
+    { label: 'Wakulima', count: farmers.length, tone: tones.blue, icon: 'users', opens: 'farmers' },
+    {
+      label: 'Bidhaa',
+      count: products.length,
+      tone: tones.green,
+      icon: 'package',
+      opens: 'products',
+    },
     {
       label: 'Malipo',
       count: payments.length,
-      tone: YELLOW,
+      tone: tones.yellow,
       icon: 'dollar-sign',
       opens: 'payments',
     },
     {
       label: 'Yanayosubiri',
       count: pendingPayments.length,
-      tone: RED,
+      tone: tones.red,
       icon: 'clock',
       opens: 'payments',
     },
     {
       label: 'Akiba',
       count: loanStats.totalCount,
-      tone: PURPLE,
+      tone: tones.purple,
       icon: 'credit-card',
       opens: 'loans',
     },
-    { label: 'Ripoti', count: farmers.length, tone: TEAL, icon: 'file-text', opens: 'reports' },
+    {
+      label: 'Ripoti',
+      count: farmers.length,
+      tone: tones.teal,
+      icon: 'file-text',
+      opens: 'reports',
+    },
   ]
   const more = morePaymentsLabel(pendingPayments.length)
   const summary: { label: string; value: string; line: string; highlight?: boolean }[] = [
@@ -163,7 +174,7 @@ export function OverviewSection(props: Props) {
               onPress={() => props.setActiveSection('payments')}
             >
               <Text style={styles.moreText}>{more}</Text>
-              <MaterialIcons name="chevron-right" size={size.icon} color={GREEN.color} />
+              <MaterialIcons name="chevron-right" size={size.icon} color={tones.green.color} />
             </Pressable>
           ) : null}
         </View>
@@ -216,10 +227,10 @@ const styles = StyleSheet.create({
   },
   pendingText: { flex: 1, gap: 2 },
   pendingTitle: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
-  pendingAmount: { fontSize: fontSize.sm, color: GREEN.color, fontWeight: '600' },
+  pendingAmount: { fontSize: fontSize.sm, color: tones.green.color, fontWeight: '600' },
   muted: { fontSize: fontSize.xs, color: colors.textMuted },
   confirm: {
-    backgroundColor: GREEN.color,
+    backgroundColor: tones.green.color,
     borderRadius: radius.xs,
     paddingVertical: space.sm,
     paddingHorizontal: space.md,
@@ -229,7 +240,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   confirmText: { color: colors.textOnPrimary, fontWeight: '600' },
   more: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end' },
-  moreText: { color: GREEN.color, fontWeight: '600' },
+  moreText: { color: tones.green.color, fontWeight: '600' },
   summaryCard: {
     width: '48%',
     borderRadius: radius.xs,
@@ -238,7 +249,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  highlight: { backgroundColor: GREEN.ground, borderColor: GREEN.color },
+  highlight: { backgroundColor: tones.green.ground, borderColor: tones.green.color },
   summaryValue: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   summaryLine: { fontSize: fontSize.xs, color: colors.textMuted },
 })

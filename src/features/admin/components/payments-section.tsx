@@ -2,10 +2,10 @@ import Feather from '@expo/vector-icons/Feather'
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
-import { AMBER, BLUE, GREEN } from '../admin-colors'
 import type { DashboardPayment } from '../dashboard-rules'
 import type { Dashboard } from '../use-admin-dashboard'
 
@@ -40,18 +40,14 @@ function PaymentCard({
   onConfirm: () => void
 }) {
   const done = !onPendingTab && payment.status === 'completed'
-  const tone = done ? GREEN : AMBER
+  const tone = done ? tones.green : tones.amber
   const canConfirm = onPendingTab || payment.status === 'pending'
   const title = text(payment.productName, 'Bidhaa')
   return (
     <View style={styles.card} aria-label={`malipo ${payment.id}`}>
       <View style={styles.cardHead}>
         <Text style={styles.cardTitle}>{title}</Text>
-        <View style={[styles.badge, { backgroundColor: tone.ground }]}>
-          <Text style={[styles.badgeText, { color: tone.color }]}>
-            {done ? 'Imekamilika' : 'Inasubiri'}
-          </Text>
-        </View>
+        <ToneBadge label={done ? 'Imekamilika' : 'Inasubiri'} tone={tone} />
       </View>
       <View style={styles.row}>
         <Text style={styles.label}>Mteja:</Text>
@@ -120,9 +116,9 @@ export function PaymentsSection(props: Props) {
       {list.length === 0 ? (
         <View style={styles.empty}>
           {showAllPayments ? (
-            <MaterialCommunityIcons name="cash" size={48} color={BLUE.color} />
+            <MaterialCommunityIcons name="cash" size={48} color={tones.blue.color} />
           ) : (
-            <Feather name="check-circle" size={48} color={GREEN.color} />
+            <Feather name="check-circle" size={48} color={tones.green.color} />
           )}
           <Text style={styles.emptyText}>
             {showAllPayments
@@ -158,11 +154,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.surface,
   },
-  tabActive: { backgroundColor: GREEN.ground },
+  tabActive: { backgroundColor: tones.green.ground },
   tabText: { color: colors.textMuted, fontWeight: '600' },
-  tabTextActive: { color: GREEN.color },
+  tabTextActive: { color: tones.green.color },
   count: {
-    backgroundColor: GREEN.color,
+    backgroundColor: tones.green.color,
     borderRadius: radius.round,
     paddingHorizontal: space.sm,
   },
@@ -172,8 +168,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
   cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cardTitle: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  badge: { borderRadius: radius.round, paddingHorizontal: space.sm, paddingVertical: 2 },
-  badgeText: { fontSize: fontSize.xs, fontWeight: '600' },
   row: { flexDirection: 'row', gap: space.sm },
   label: { width: 64, color: colors.textMuted, fontSize: fontSize.sm },
   value: { flex: 1, color: colors.text, fontSize: fontSize.sm },
@@ -183,7 +177,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.xs,
-    backgroundColor: GREEN.color,
+    backgroundColor: tones.green.color,
     borderRadius: radius.sm,
     paddingVertical: space.sm,
   },

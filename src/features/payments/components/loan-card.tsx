@@ -3,10 +3,9 @@ import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/tokens'
 
-import { BADGE_COLORS, BUTTON_COLORS, NOTICE_GROUND, PENDING_ORANGE } from '../payment-colors'
-import { formatShare, type LoanCard as LoanCardFigures } from '../payment-rules'
+import { formatShare, type LoanCard as LoanCardFigures, type StatusTone } from '../payment-rules'
 
 function Detail({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -17,9 +16,16 @@ function Detail({ label, children }: { label: string; children: ReactNode }) {
   )
 }
 
+const BADGE_GROUND: Record<StatusTone, string> = {
+  pending: paymentColors.badgePending,
+  awaiting: paymentColors.badgeAwaiting,
+  completed: paymentColors.badgeCompleted,
+  active: paymentColors.badgeActive,
+}
+
 const BUTTON_GROUND = {
-  disabled: BUTTON_COLORS.disabled,
-  awaiting: BUTTON_COLORS.awaiting,
+  disabled: paymentColors.payDisabled,
+  awaiting: paymentColors.pending,
   active: colors.primary,
   pending: colors.primary,
   completed: colors.primary,
@@ -34,7 +40,7 @@ export function LoanCard({ card, onPay }: { card: LoanCardFigures; onPay: () => 
         <Text style={styles.title} role="heading">
           {card.title}
         </Text>
-        <View style={[styles.badge, { backgroundColor: BADGE_COLORS[card.badge.tone] }]}>
+        <View style={[styles.badge, { backgroundColor: BADGE_GROUND[card.badge.tone] }]}>
           <Text style={styles.badgeText}>{card.badge.text}</Text>
         </View>
       </View>
@@ -82,7 +88,7 @@ export function LoanCard({ card, onPay }: { card: LoanCardFigures; onPay: () => 
 
       {card.paymentPending && (
         <View style={styles.notice}>
-          <Ionicons name="time-outline" size={fontSize.lg} color={PENDING_ORANGE} />
+          <Ionicons name="time-outline" size={fontSize.lg} color={paymentColors.pending} />
           <Text style={styles.noticeText}>Malipo yako yanasubiri uthibitisho</Text>
         </View>
       )}
@@ -121,20 +127,20 @@ const styles = StyleSheet.create({
   },
   barPart: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   barConfirmed: { backgroundColor: colors.success },
-  barPending: { backgroundColor: PENDING_ORANGE },
+  barPending: { backgroundColor: paymentColors.pending },
   shares: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm },
   shareText: { fontSize: fontSize.xs, color: colors.textMuted },
-  pendingText: { color: PENDING_ORANGE },
+  pendingText: { color: paymentColors.pending },
   detailRow: { flexDirection: 'row', gap: space.md },
   detail: { flex: 1, gap: space.xs },
   detailLabel: { fontSize: fontSize.xs, color: colors.textMuted },
   detailValue: { fontSize: fontSize.sm, fontWeight: '600', color: colors.text },
-  pendingSum: { fontSize: fontSize.xs, color: PENDING_ORANGE },
+  pendingSum: { fontSize: fontSize.xs, color: paymentColors.pending },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.sm,
-    backgroundColor: NOTICE_GROUND,
+    backgroundColor: paymentColors.pendingGround,
     borderRadius: radius.sm,
     padding: space.sm,
   },

@@ -1,16 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons'
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 
+import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
+import { FormInput } from '@/components/form-input'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, space } from '@/theme/tokens'
 
 import type { LoanCard } from '../payment-rules'
 
@@ -49,86 +43,46 @@ export function PaymentSheet({
   onConfirm,
 }: PaymentSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.scrim}>
-        <View style={styles.sheet} aria-label="Fanya Malipo">
-          <View style={styles.header}>
-            <Text style={styles.title} role="heading">
-              Fanya Malipo
-            </Text>
-            <Pressable role="button" aria-label="Funga" onPress={onClose} hitSlop={space.sm}>
-              <Ionicons name="close-circle" size={size.icon + space.xs} color={colors.danger} />
-            </Pressable>
-          </View>
+    <BottomSheet visible={visible} label="Fanya Malipo" onClose={onClose}>
+      <SheetHeader title="Fanya Malipo" onClose={onClose} />
 
-          {loan && (
-            <View style={styles.info}>
-              <InfoRow label="Bidhaa:" value={loan.title} />
-              <InfoRow label="Malipo ya Mwezi:" value={formatCurrency(loan.monthly)} />
-              <InfoRow label="Miezi Iliyobaki:" value={loan.monthsLeft} />
-              <InfoRow label="Kiasi Kilichobaki:" value={formatCurrency(loan.remaining)} />
-            </View>
-          )}
-
-          <Text style={styles.label}>Weka Kiasi cha Malipo:</Text>
-          <TextInput
-            style={styles.input}
-            value={amountText}
-            onChangeText={onChangeAmount}
-            keyboardType="numeric"
-            placeholder="Ingiza kiasi"
-            placeholderTextColor={colors.textMuted}
-            aria-label="Weka Kiasi cha Malipo:"
-          />
-
-          <View style={styles.note}>
-            <Ionicons name="information-circle-outline" size={fontSize.lg} color={colors.primary} />
-            <Text style={styles.noteText}>{SHEET_NOTE}</Text>
-          </View>
-
-          <View style={styles.buttons}>
-            <Pressable
-              role="button"
-              aria-label="Ghairi"
-              aria-disabled={submitting}
-              disabled={submitting}
-              onPress={onClose}
-              style={[styles.button, styles.cancel]}
-            >
-              <Text style={styles.cancelText}>Ghairi</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-label="Thibitisha Malipo"
-              aria-disabled={submitting}
-              disabled={submitting}
-              onPress={onConfirm}
-              style={[styles.button, styles.confirm]}
-            >
-              {submitting ? (
-                <ActivityIndicator size="small" color={colors.textOnPrimary} />
-              ) : (
-                <Text style={styles.confirmText}>Thibitisha Malipo</Text>
-              )}
-            </Pressable>
-          </View>
+      {loan && (
+        <View style={styles.info}>
+          <InfoRow label="Bidhaa:" value={loan.title} />
+          <InfoRow label="Malipo ya Mwezi:" value={formatCurrency(loan.monthly)} />
+          <InfoRow label="Miezi Iliyobaki:" value={loan.monthsLeft} />
+          <InfoRow label="Kiasi Kilichobaki:" value={formatCurrency(loan.remaining)} />
         </View>
+      )}
+
+      <Text style={styles.label}>Weka Kiasi cha Malipo:</Text>
+      <FormInput
+        label="Weka Kiasi cha Malipo:"
+        placeholder="Ingiza kiasi"
+        value={amountText}
+        onChangeText={onChangeAmount}
+        numeric
+      />
+
+      <View style={styles.note}>
+        <Ionicons name="information-circle-outline" size={fontSize.lg} color={colors.primary} />
+        <Text style={styles.noteText}>{SHEET_NOTE}</Text>
       </View>
-    </Modal>
+
+      <SheetActions
+        secondary={{ label: 'Ghairi', onPress: onClose, disabled: submitting }}
+        primary={{
+          label: 'Thibitisha Malipo',
+          onPress: onConfirm,
+          disabled: submitting,
+          busy: submitting,
+        }}
+      />
+    </BottomSheet>
   )
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    padding: space.lg,
-    gap: space.md,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
   info: {
     backgroundColor: colors.background,
     borderRadius: radius.sm,
@@ -139,15 +93,6 @@ const styles = StyleSheet.create({
   infoLabel: { fontSize: fontSize.sm, color: colors.textMuted },
   infoValue: { fontSize: fontSize.sm, fontWeight: '600', color: colors.text },
   label: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
-  input: {
-    height: size.input,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.md,
-    fontSize: fontSize.md,
-    color: colors.text,
-  },
   note: {
     flexDirection: 'row',
     gap: space.sm,
@@ -156,16 +101,4 @@ const styles = StyleSheet.create({
     padding: space.sm,
   },
   noteText: { flex: 1, fontSize: fontSize.sm, color: colors.text },
-  buttons: { flexDirection: 'row', gap: space.md },
-  button: {
-    flex: 1,
-    height: size.button,
-    borderRadius: radius.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { backgroundColor: colors.border },
-  cancelText: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  confirm: { backgroundColor: colors.primary },
-  confirmText: { fontSize: fontSize.md, fontWeight: '700', color: colors.textOnPrimary },
 })

@@ -2,9 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/tokens'
 
-import { STRIP_COLORS } from '../payment-colors'
 import {
   displayProductName,
   formatPaymentDate,
@@ -12,10 +11,16 @@ import {
   type PaymentItem,
 } from '../payment-rules'
 
+/** Strip card colours by payment status. */
+const STRIP_LOOKS = {
+  pending: { ground: paymentColors.pendingGround, edge: paymentColors.pending },
+  completed: { ground: paymentColors.completedGround, edge: paymentColors.completed },
+} as const
+
 function PaymentCard({ payment }: { payment: PaymentItem }) {
   // The strip holds only pending and completed payments.
   const status = getStripStatus(payment.status === 'pending' ? 'pending' : 'completed')
-  const look = STRIP_COLORS[status.tone === 'pending' ? 'pending' : 'completed']
+  const look = STRIP_LOOKS[status.tone === 'pending' ? 'pending' : 'completed']
   return (
     <View style={[styles.card, { backgroundColor: look.ground, borderLeftColor: look.edge }]}>
       <Text style={styles.product} numberOfLines={1}>

@@ -1,8 +1,10 @@
 import Feather from '@expo/vector-icons/Feather'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { ProgressBar } from '@/components/progress-bar'
+import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, space } from '@/theme/tokens'
+import { colors, fontSize, radius, reportTones, space, type Tone } from '@/theme/tokens'
 
 import {
   approvalLine,
@@ -12,9 +14,16 @@ import {
   summarizeFarmerLoans,
   textOr,
 } from '../farmer-summary'
-import { AMBER, BADGE_TONES, BLUE, GREEN, ORANGE } from '../report-colors'
 import type { Reports } from '../use-reports'
-import { Bar, EmptyNote, ReportButton } from './report-pieces'
+import { EmptyNote, ReportButton } from './report-pieces'
+
+/** The loan badges, by label. */
+const BADGE_TONES: Readonly<Record<ReturnType<typeof describeFarmerLoan>['label'], Tone>> = {
+  Imekamilika: reportTones.green,
+  Inasubiri: reportTones.amber,
+  Inalipiwa: reportTones.cyan,
+  Inaendelea: reportTones.sky,
+}
 
 function Stat(props: { title: string; value: string; tone?: 'emphasis' | 'remaining' }) {
   return (
@@ -68,7 +77,7 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.farmer}>
-            <Feather name="user" size={36} color={BLUE.color} />
+            <Feather name="user" size={36} color={reportTones.blue.color} />
             <View style={styles.flex}>
               <Text style={styles.name}>{textOr(farmer.fullName, '')}</Text>
               <Text style={styles.muted}>{textOr(farmer.phoneNumber, 'Hakuna namba ya simu')}</Text>
@@ -93,7 +102,7 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
               <Text style={styles.muted}>Asilimia ya Malipo</Text>
               <Text style={styles.pairValue}>{`${summary.percent}%`}</Text>
             </View>
-            <Bar percent={summary.barPercent} color={GREEN.color} />
+            <ProgressBar percent={summary.barPercent} color={reportTones.green.color} />
           </View>
 
           <Text style={styles.section}>Maelezo ya Akiba</Text>
@@ -108,11 +117,9 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
                 <View key={loan.id} aria-label={`akiba ${loan.id}`} style={styles.card}>
                   <View style={styles.row}>
                     <Text style={styles.name}>{textOr(loan.productName, 'Bidhaa')}</Text>
-                    <View style={[styles.badge, { backgroundColor: tone.ground }]}>
-                      <Text style={[styles.badgeText, { color: tone.color }]}>{card.label}</Text>
-                    </View>
+                    <ToneBadge label={card.label} tone={tone} />
                   </View>
-                  <Bar percent={card.percent} color={tone.color} />
+                  <ProgressBar percent={card.percent} color={tone.color} />
                   <Text style={styles.muted}>{card.percentText}</Text>
                   <Pair label="Jumla:" value={formatCurrency(card.value)} />
                   <Pair label="Kilicholipwa:" value={formatCurrency(card.paid)} />
@@ -138,17 +145,11 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
                     <Text style={styles.pairValue}>{formatCurrency(payment.amount)}</Text>
                   </View>
                   <Pair label="Tarehe:" value={formatLocalDate(payment.paymentDate)} />
-                  <View
-                    style={[
-                      styles.badge,
-                      styles.start,
-                      { backgroundColor: done ? GREEN.ground : AMBER.ground },
-                    ]}
-                  >
-                    <Text style={[styles.badgeText, { color: done ? GREEN.color : AMBER.color }]}>
-                      {badge}
-                    </Text>
-                  </View>
+                  <ToneBadge
+                    label={badge}
+                    tone={done ? reportTones.green : reportTones.amber}
+                    style={styles.start}
+                  />
                   {approval ? <Text style={styles.muted}>{approval}</Text> : null}
                 </View>
               )
@@ -195,13 +196,15 @@ const styles = StyleSheet.create({
     padding: space.sm,
     gap: space.xs,
   },
-  emphasis: { backgroundColor: BLUE.ground, borderLeftWidth: 4, borderLeftColor: BLUE.color },
+  emphasis: {
+    backgroundColor: reportTones.blue.ground,
+    borderLeftWidth: 4,
+    borderLeftColor: reportTones.blue.color,
+  },
   statValue: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  orange: { color: ORANGE.color },
+  orange: { color: reportTones.orange.color },
   card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  badge: { borderRadius: radius.round, paddingHorizontal: space.sm, paddingVertical: 2 },
   start: { alignSelf: 'flex-start' },
-  badgeText: { fontSize: fontSize.xs, fontWeight: '600' },
   pairValue: { color: colors.text, fontWeight: '600' },
 })

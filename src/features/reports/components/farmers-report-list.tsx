@@ -1,11 +1,10 @@
 import Feather from '@expo/vector-icons/Feather'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 
-import { colors, fontSize, radius, space } from '@/theme/tokens'
+import { colors, fontSize, radius, reportColors, reportTones, space } from '@/theme/tokens'
 
 import { FILTER_OPTIONS, filterLabel } from '../farmer-filter'
 import { textOr } from '../farmer-summary'
-import { ACTIVE_FILTER, BLUE } from '../report-colors'
 import type { Reports } from '../use-reports'
 import { EmptyNote, ReportButton } from './report-pieces'
 
@@ -59,7 +58,7 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
           style={styles.popularity}
           onPress={() => r.setShowProductPopularity(true)}
         >
-          <Feather name="bar-chart-2" size={16} color={BLUE.color} />
+          <Feather name="bar-chart-2" size={16} color={reportTones.blue.color} />
           <Text style={styles.popularityText}>Angalia Umaarufu wa Bidhaa</Text>
         </Pressable>
         <ReportButton
@@ -109,7 +108,7 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
               style={styles.row}
               onPress={() => r.selectFarmer(item)}
             >
-              <Feather name="user" size={28} color={BLUE.color} />
+              <Feather name="user" size={28} color={reportTones.blue.color} />
               <View style={styles.rowText}>
                 <Text style={styles.name}>{textOr(item.fullName, '')}</Text>
                 <Text style={styles.line}>{textOr(item.phoneNumber, 'Hakuna namba ya simu')}</Text>
@@ -138,20 +137,20 @@ const styles = StyleSheet.create({
   filterText: { flex: 1, fontSize: fontSize.sm, color: colors.text },
   menu: { backgroundColor: colors.surface, borderRadius: radius.sm, overflow: 'hidden' },
   option: { padding: space.sm },
-  optionActive: { backgroundColor: BLUE.ground },
+  optionActive: { backgroundColor: reportTones.blue.ground },
   optionText: { fontSize: fontSize.sm, color: colors.text },
-  optionTextActive: { color: ACTIVE_FILTER, fontWeight: '700' },
+  optionTextActive: { color: reportColors.activeFilter, fontWeight: '700' },
   actions: { gap: space.sm },
   popularity: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.sm,
-    backgroundColor: BLUE.ground,
+    backgroundColor: reportTones.blue.ground,
     borderRadius: radius.sm,
     padding: space.sm,
   },
-  popularityText: { color: BLUE.color, fontWeight: '600', fontSize: fontSize.sm },
+  popularityText: { color: reportTones.blue.color, fontWeight: '600', fontSize: fontSize.sm },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

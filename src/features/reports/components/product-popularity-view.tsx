@@ -1,8 +1,17 @@
 import Feather from '@expo/vector-icons/Feather'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { ProgressBar } from '@/components/progress-bar'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, space } from '@/theme/tokens'
+import {
+  colors,
+  fontSize,
+  radius,
+  reportColors,
+  reportTones,
+  space,
+  type Tone,
+} from '@/theme/tokens'
 
 import { textOr } from '../farmer-summary'
 import {
@@ -10,9 +19,8 @@ import {
   type PopularityHighlights,
   type ProductPopularity,
 } from '../product-popularity'
-import { BLUE, GREEN, ORANGE, PURPLE, RED, type Tone } from '../report-colors'
 import type { Reports } from '../use-reports'
-import { Bar, EmptyNote, ReportButton } from './report-pieces'
+import { EmptyNote, ReportButton } from './report-pieces'
 
 const rate = (entry: ProductPopularity) => {
   const r = Math.round(entry.completionRate)
@@ -27,18 +35,28 @@ const HIGHLIGHTS: {
 }[] = [
   {
     slot: 'mostPopular',
-    tone: BLUE,
+    tone: reportTones.blue,
     title: 'Bidhaa Maarufu Zaidi',
     figure: (e) => `Imeombwa mara ${e.paymentsCount}`,
   },
   {
     slot: 'mostRevenue',
-    tone: GREEN,
+    tone: reportTones.green,
     title: 'Bidhaa yenye Mapato Makubwa',
     figure: (e) => formatCurrency(e.totalValue),
   },
-  { slot: 'bestCompletion', tone: PURPLE, title: 'Bidhaa yenye Malipo Bora', figure: rate },
-  { slot: 'worstCompletion', tone: ORANGE, title: 'Bidhaa yenye Malipo Hafifu', figure: rate },
+  {
+    slot: 'bestCompletion',
+    tone: reportTones.purple,
+    title: 'Bidhaa yenye Malipo Bora',
+    figure: rate,
+  },
+  {
+    slot: 'worstCompletion',
+    tone: reportTones.orange,
+    title: 'Bidhaa yenye Malipo Hafifu',
+    figure: rate,
+  },
 ]
 
 /** The product popularity view: highlights and the products by number of payments. */
@@ -103,7 +121,10 @@ export function ProductPopularityView({ reports: r }: { reports: Reports }) {
                 <Text style={styles.muted}>{`Thamani: ${formatCurrency(entry.totalValue)}`}</Text>
                 <Text style={styles.muted}>{`Kilicholipwa: ${percent}%`}</Text>
               </View>
-              <Bar percent={Math.min(100, Math.max(0, percent))} color={GREEN.color} />
+              <ProgressBar
+                percent={Math.min(100, Math.max(0, percent))}
+                color={reportTones.green.color}
+              />
               <Text style={styles.muted}>
                 {`${formatCurrency(entry.paidValue)} /${formatCurrency(entry.totalValue)}`}
               </Text>
@@ -147,11 +168,11 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: radius.round,
-    backgroundColor: BLUE.color,
+    backgroundColor: reportTones.blue.color,
     alignItems: 'center',
     justifyContent: 'center',
   },
   rankText: { color: colors.textOnPrimary, fontWeight: '700' },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  remaining: { color: RED, fontWeight: '700' },
+  remaining: { color: reportColors.loss, fontWeight: '700' },
 })

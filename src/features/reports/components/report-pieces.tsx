@@ -6,15 +6,6 @@ import { colors, fontSize, radius, space } from '@/theme/tokens'
 
 export type FeatherName = ComponentProps<typeof Feather>['name']
 
-/** A bar filled to `percent` (0 to 100). */
-export function Bar({ percent, color }: { percent: number; color: string }) {
-  return (
-    <View style={styles.track}>
-      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: color }]} />
-    </View>
-  )
-}
-
 /** A report button: its content, or a small spinner while a report is being made. */
 export function ReportButton(props: {
   label: string
@@ -55,13 +46,6 @@ export function EmptyNote({ icon, text }: { icon: FeatherName; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  track: {
-    height: 8,
-    borderRadius: radius.round,
-    backgroundColor: colors.border,
-    overflow: 'hidden',
-  },
-  fill: { height: 8, borderRadius: radius.round },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

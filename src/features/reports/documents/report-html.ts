@@ -2,6 +2,7 @@
 
 import { getAdminName, getLoanValue, readPaid } from '@/features/admin/dashboard-rules'
 import { formatCurrency } from '@/features/loans/format-currency'
+import { reportColors, reportTones } from '@/theme/tokens'
 
 /** When and where a report is made, and who makes it; nothing here is read from the device. */
 export interface ReportContext {
@@ -157,42 +158,45 @@ ${parts.body}
 `
 }
 
+const c = reportColors
+const t = reportTones
+
 const STYLES = `
-body { font-family: Helvetica, Arial, sans-serif; color: #2c3e50; margin: 24px; font-size: 12px; }
-.header { text-align: center; border-bottom: 2px solid #2ecc71; padding-bottom: 12px; margin-bottom: 20px; }
-.logo { font-size: 26px; font-weight: bold; color: #2ecc71; }
+body { font-family: Helvetica, Arial, sans-serif; color: ${c.text}; margin: 24px; font-size: 12px; }
+.header { text-align: center; border-bottom: 2px solid ${t.green.color}; padding-bottom: 12px; margin-bottom: 20px; }
+.logo { font-size: 26px; font-weight: bold; color: ${t.green.color}; }
 .report-title { font-size: 18px; font-weight: bold; margin-top: 6px; }
-.report-subtitle { font-size: 12px; color: #7f8c8d; margin-top: 4px; }
-.section-title { font-size: 16px; margin: 22px 0 10px; border-bottom: 1px solid #ddd; padding-bottom: 4px; }
-.farmer-info { background: #f8f9fa; padding: 12px; border-radius: 6px; margin-bottom: 12px; }
+.report-subtitle { font-size: 12px; color: ${c.muted}; margin-top: 4px; }
+.section-title { font-size: 16px; margin: 22px 0 10px; border-bottom: 1px solid ${c.rule}; padding-bottom: 4px; }
+.farmer-info { background: ${c.panel}; padding: 12px; border-radius: 6px; margin-bottom: 12px; }
 .farmer-name { font-size: 16px; font-weight: bold; margin-bottom: 4px; }
 .summary-row { display: flex; gap: 12px; margin-bottom: 12px; }
-.summary-card { flex: 1; background: #f8f9fa; border-radius: 6px; padding: 10px; }
-.card-label { font-size: 11px; color: #7f8c8d; }
+.summary-card { flex: 1; background: ${c.panel}; border-radius: 6px; padding: 10px; }
+.card-label { font-size: 11px; color: ${c.muted}; }
 .card-value { font-size: 15px; font-weight: bold; margin-top: 4px; }
-.highlight-stat, .highlight-card { background: #eaf7ee; border-left: 4px solid #2ecc71; }
-.remaining-value { color: #e67e22; }
+.highlight-stat, .highlight-card { background: ${c.highlight}; border-left: 4px solid ${t.green.color}; }
+.remaining-value { color: ${t.orange.color}; }
 table { width: 100%; border-collapse: collapse; }
-th, td { border: 1px solid #ddd; padding: 6px; text-align: left; }
-th { background: #f2f2f2; }
-.payment-completed { color: #2ecc71; font-weight: bold; }
-.payment-pending { color: #f39c12; font-weight: bold; }
+th, td { border: 1px solid ${c.rule}; padding: 6px; text-align: left; }
+th { background: ${c.tableHead}; }
+.payment-completed { color: ${t.green.color}; font-weight: bold; }
+.payment-pending { color: ${t.amber.color}; font-weight: bold; }
 .loans-container { display: flex; flex-wrap: wrap; gap: 12px; }
-.loan-card { width: 46%; border: 1px solid #ddd; border-radius: 6px; padding: 10px; page-break-inside: avoid; }
+.loan-card { width: 46%; border: 1px solid ${c.rule}; border-radius: 6px; padding: 10px; page-break-inside: avoid; }
 .loan-card h3 { margin: 0 0 6px; font-size: 14px; }
 .loan-status { display: inline-block; padding: 2px 8px; border-radius: 10px; font-size: 11px; font-weight: bold; }
-.loan-completed { background: #e8f5e9; color: #2ecc71; }
-.loan-pending { background: #fff8e1; color: #f39c12; }
-.loan-progress { background: #e0f7fa; color: #00acc1; }
-.loan-active { background: #e3f2fd; color: #3498db; }
-.loan-progress-bar { height: 8px; background: #eee; border-radius: 4px; margin: 8px 0 4px; overflow: hidden; }
-.loan-progress-fill { height: 8px; background: #2ecc71; }
-.loan-progress-text { font-size: 11px; color: #7f8c8d; }
+.loan-completed { background: ${t.green.ground}; color: ${t.green.color}; }
+.loan-pending { background: ${t.amber.ground}; color: ${t.amber.color}; }
+.loan-progress { background: ${t.cyan.ground}; color: ${t.cyan.color}; }
+.loan-active { background: ${t.sky.ground}; color: ${t.sky.color}; }
+.loan-progress-bar { height: 8px; background: ${c.track}; border-radius: 4px; margin: 8px 0 4px; overflow: hidden; }
+.loan-progress-fill { height: 8px; background: ${t.green.color}; }
+.loan-progress-text { font-size: 11px; color: ${c.muted}; }
 .loan-detail { display: flex; justify-content: space-between; margin-top: 4px; }
 .highlights { display: flex; flex-wrap: wrap; gap: 12px; margin-bottom: 12px; }
 .highlight-card { width: 46%; border-radius: 6px; padding: 10px; }
-.highlight-title { font-size: 11px; color: #7f8c8d; }
+.highlight-title { font-size: 11px; color: ${c.muted}; }
 .highlight-name { font-size: 14px; font-weight: bold; margin: 4px 0; }
-.empty-text { color: #7f8c8d; font-style: italic; }
-.footer { margin-top: 30px; text-align: center; font-size: 10px; color: #95a5a6; border-top: 1px solid #ddd; padding-top: 8px; }
+.empty-text { color: ${c.muted}; font-style: italic; }
+.footer { margin-top: 30px; text-align: center; font-size: 10px; color: ${c.footer}; border-top: 1px solid ${c.rule}; padding-top: 8px; }
 `

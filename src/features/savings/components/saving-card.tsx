@@ -2,12 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons'
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
 
 import type { SavingCard as Card, SavingTone } from '../goal-figures'
-import { AMBER, BLUE, DONE_FILL, GREEN, type Tone, TRACK } from '../status-colors'
 
-const BADGE_TONES: Record<SavingTone, Tone> = { pending: AMBER, completed: GREEN, active: BLUE }
+const BADGE_TONES: Record<SavingTone, Tone> = {
+  pending: tones.amber,
+  completed: tones.green,
+  active: tones.blue,
+}
 
 function Detail({ label, value }: { label: string; value: string }) {
   return (
@@ -75,7 +78,7 @@ export function SavingCard({ card, onPress }: { card: Card; onPress: () => void 
 
       {card.completed ? (
         <View style={styles.congrats}>
-          <MaterialCommunityIcons name="shield-check" size={size.icon} color={GREEN.color} />
+          <MaterialCommunityIcons name="shield-check" size={size.icon} color={tones.green.color} />
           <Text style={styles.congratsText}>Hongera! Umemaliza akiba yako</Text>
         </View>
       ) : (
@@ -111,17 +114,17 @@ const styles = StyleSheet.create({
   track: {
     height: space.sm,
     borderRadius: radius.round,
-    backgroundColor: TRACK,
+    backgroundColor: colors.border,
     overflow: 'hidden',
   },
   fill: { height: '100%', borderRadius: radius.round, backgroundColor: colors.success },
-  fillDone: { backgroundColor: DONE_FILL },
+  fillDone: { backgroundColor: colors.primaryDark },
   progressText: { alignSelf: 'flex-end', fontSize: fontSize.xs, color: colors.textMuted },
   detailsRow: { flexDirection: 'row', gap: space.md },
   detail: { flex: 1, gap: space.xs / 2 },
   detailLabel: { fontSize: fontSize.xs, color: colors.textMuted },
   detailValue: { fontSize: fontSize.sm, fontWeight: '600', color: colors.text },
-  paid: { color: GREEN.color, fontWeight: '700' },
+  paid: { color: tones.green.color, fontWeight: '700' },
   original: { fontSize: fontSize.xs, color: colors.textMuted },
   struck: { textDecorationLine: 'line-through' },
   congrats: {
@@ -130,9 +133,9 @@ const styles = StyleSheet.create({
     gap: space.sm,
     padding: space.sm,
     borderRadius: radius.sm,
-    backgroundColor: GREEN.ground,
+    backgroundColor: tones.green.ground,
   },
-  congratsText: { fontSize: fontSize.sm, fontWeight: '600', color: GREEN.color },
+  congratsText: { fontSize: fontSize.sm, fontWeight: '600', color: tones.green.color },
   payStrip: {
     flexDirection: 'row',
     alignItems: 'center',

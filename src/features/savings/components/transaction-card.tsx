@@ -2,9 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import type { ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
-import { AMBER, GREEN, TRACK } from '../status-colors'
 import type { TransactionCard as Card } from '../transactions'
 
 function DetailRow({ label, children }: { label: string; children: ReactNode }) {
@@ -18,7 +17,7 @@ function DetailRow({ label, children }: { label: string; children: ReactNode }) 
 
 /** One payment of the timeline, behind its small grey dot (renderTransactionItem). */
 export function TransactionCard({ card }: { card: Card }) {
-  const tone = card.confirmed ? GREEN : AMBER
+  const tone = card.confirmed ? tones.green : tones.amber
   return (
     <View style={styles.entry}>
       <View style={styles.dot} />
@@ -70,7 +69,7 @@ const styles = StyleSheet.create({
     width: space.sm,
     height: space.sm,
     borderRadius: radius.round,
-    backgroundColor: TRACK,
+    backgroundColor: colors.border,
     marginTop: space.lg,
   },
   card: {

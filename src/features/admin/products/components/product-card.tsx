@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons'
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
-import { BLUE } from '../../admin-colors'
 import type { ProductCardView } from '../product-form'
 
 /** One card of the product grid: picture, name, price, category and the edit and delete buttons. */
@@ -52,7 +51,7 @@ export function ProductCard({
       </Pressable>
       <View style={styles.actions}>
         <Pressable role="button" aria-label="Hariri" onPress={onEdit} hitSlop={space.xs}>
-          <Ionicons name="pencil" size={size.icon * 0.8} color={BLUE.color} />
+          <Ionicons name="pencil" size={size.icon * 0.8} color={tones.blue.color} />
         </Pressable>
         <Pressable role="button" aria-label="Futa" onPress={onDelete} hitSlop={space.xs}>
           <Ionicons name="trash" size={size.icon * 0.8} color={colors.danger} />

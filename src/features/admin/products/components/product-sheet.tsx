@@ -1,17 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons'
-import {
-  ActivityIndicator,
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native'
 
+import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
+import { FormInput } from '@/components/form-input'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import {
@@ -38,34 +29,6 @@ export interface ProductSheetProps {
 }
 
 const FEATURED_LABEL = 'Onyesha kwenye ukurasa wa mwanzo?'
-
-function FormInput({
-  placeholder,
-  value,
-  onChangeText,
-  numeric,
-  multiline,
-}: {
-  placeholder: string
-  value: string
-  onChangeText: (text: string) => void
-  numeric?: boolean
-  multiline?: boolean
-}) {
-  return (
-    <TextInput
-      style={[styles.input, multiline && styles.multiline]}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
-      placeholderTextColor={colors.textMuted}
-      aria-label={placeholder}
-      keyboardType={numeric ? 'numeric' : 'default'}
-      multiline={multiline}
-      numberOfLines={multiline ? 4 : 1}
-    />
-  )
-}
 
 function PictureArea({ picture }: { picture: SheetPicture }) {
   if (picture.kind === 'uploading') {
@@ -108,109 +71,72 @@ export function ProductSheet({
   const saveDisabled = loading || uploading
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.scrim}>
-        <View style={styles.sheet} aria-label={title} aria-modal>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text style={styles.title} role="heading">
-              {title}
-            </Text>
+    <BottomSheet visible={visible} label={title} onClose={onClose} scroll>
+      <SheetHeader title={title} />
 
-            <Pressable
-              role="button"
-              aria-label="Chagua picha"
-              aria-disabled={uploading}
-              disabled={uploading}
-              onPress={onPickImage}
-              style={styles.pictureButton}
-            >
-              <PictureArea
-                picture={sheetPicture({ uploading, pickedImageUri, imageUrl: form.imageUrl })}
-              />
-            </Pressable>
+      <Pressable
+        role="button"
+        aria-label="Chagua picha"
+        aria-disabled={uploading}
+        disabled={uploading}
+        onPress={onPickImage}
+        style={styles.pictureButton}
+      >
+        <PictureArea
+          picture={sheetPicture({ uploading, pickedImageUri, imageUrl: form.imageUrl })}
+        />
+      </Pressable>
 
-            <FormInput
-              placeholder="Jina la Bidhaa"
-              value={form.name}
-              onChangeText={(text) => onChangeField('name', text)}
-            />
-            <FormInput
-              placeholder="Bei (Tsh)"
-              value={priceText(form.price)}
-              onChangeText={(text) => onChangeField('price', text)}
-              numeric
-            />
-            <FormInput
-              placeholder="Maelezo"
-              value={form.description}
-              onChangeText={(text) => onChangeField('description', text)}
-              multiline
-            />
-            <FormInput
-              placeholder="Kategoria (mfano: mbegu, trekta, dawa, mbolea, miche)"
-              value={form.category}
-              onChangeText={(text) => onChangeField('category', text)}
-            />
-            {isSubcategoryShown(form.category) && (
-              <FormInput
-                placeholder="Kategoria ndogo (matunda, kivuli, maua, urembo, viungo, mbogamboga)"
-                value={form.subcategory}
-                onChangeText={(text) => onChangeField('subcategory', text)}
-              />
-            )}
+      <FormInput
+        placeholder="Jina la Bidhaa"
+        value={form.name}
+        onChangeText={(text) => onChangeField('name', text)}
+      />
+      <FormInput
+        placeholder="Bei (Tsh)"
+        value={priceText(form.price)}
+        onChangeText={(text) => onChangeField('price', text)}
+        numeric
+      />
+      <FormInput
+        placeholder="Maelezo"
+        value={form.description}
+        onChangeText={(text) => onChangeField('description', text)}
+        multiline
+      />
+      <FormInput
+        placeholder="Kategoria (mfano: mbegu, trekta, dawa, mbolea, miche)"
+        value={form.category}
+        onChangeText={(text) => onChangeField('category', text)}
+      />
+      {isSubcategoryShown(form.category) && (
+        <FormInput
+          placeholder="Kategoria ndogo (matunda, kivuli, maua, urembo, viungo, mbogamboga)"
+          value={form.subcategory}
+          onChangeText={(text) => onChangeField('subcategory', text)}
+        />
+      )}
 
-            <View style={styles.featuredRow}>
-              <Text style={styles.featuredLabel}>{FEATURED_LABEL}</Text>
-              <Switch
-                value={form.featured}
-                onValueChange={onToggleFeatured}
-                aria-label={FEATURED_LABEL}
-                trackColor={{ true: colors.success, false: colors.border }}
-                thumbColor={colors.surface}
-              />
-            </View>
-
-            <View style={styles.buttons}>
-              <Pressable
-                role="button"
-                aria-label="Funga"
-                onPress={onClose}
-                style={[styles.button, styles.close]}
-              >
-                <Text style={styles.closeText}>Funga</Text>
-              </Pressable>
-              <Pressable
-                role="button"
-                aria-label={saveText}
-                aria-disabled={saveDisabled}
-                disabled={saveDisabled}
-                onPress={onSave}
-                style={[styles.button, styles.save, saveDisabled && styles.saveDisabled]}
-              >
-                {loading ? (
-                  <ActivityIndicator size="small" color={colors.textOnPrimary} />
-                ) : (
-                  <Text style={styles.saveText}>{saveText}</Text>
-                )}
-              </Pressable>
-            </View>
-          </ScrollView>
-        </View>
+      <View style={styles.featuredRow}>
+        <Text style={styles.featuredLabel}>{FEATURED_LABEL}</Text>
+        <Switch
+          value={form.featured}
+          onValueChange={onToggleFeatured}
+          aria-label={FEATURED_LABEL}
+          trackColor={{ true: colors.success, false: colors.border }}
+          thumbColor={colors.surface}
+        />
       </View>
-    </Modal>
+
+      <SheetActions
+        secondary={{ label: 'Funga', onPress: onClose }}
+        primary={{ label: saveText, onPress: onSave, disabled: saveDisabled, busy: loading }}
+      />
+    </BottomSheet>
   )
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
-  sheet: {
-    maxHeight: '90%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-  },
-  content: { padding: space.lg, gap: space.md },
-  title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text, textAlign: 'center' },
   pictureButton: {
     alignSelf: 'center',
     width: size.logo,
@@ -227,16 +153,6 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   pictureEmpty: { alignItems: 'center', gap: space.xs, padding: space.sm },
   pictureHint: { fontSize: fontSize.xs, color: colors.textMuted, textAlign: 'center' },
-  input: {
-    minHeight: size.input,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.md,
-    fontSize: fontSize.md,
-    color: colors.text,
-  },
-  multiline: { minHeight: size.input * 2, paddingTop: space.sm, textAlignVertical: 'top' },
   featuredRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -244,17 +160,4 @@ const styles = StyleSheet.create({
     gap: space.md,
   },
   featuredLabel: { flex: 1, fontSize: fontSize.md, color: colors.text },
-  buttons: { flexDirection: 'row', gap: space.md },
-  button: {
-    flex: 1,
-    height: size.button,
-    borderRadius: radius.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  close: { backgroundColor: colors.border },
-  closeText: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  save: { backgroundColor: colors.primary },
-  saveDisabled: { opacity: 0.6 },
-  saveText: { fontSize: fontSize.md, fontWeight: '700', color: colors.textOnPrimary },
 })

@@ -1,0 +1,150 @@
+import Ionicons from '@expo/vector-icons/Ionicons'
+import type { ReactNode } from 'react'
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native'
+
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+/** Inputs of `BottomSheet`. */
+export interface BottomSheetProps {
+  visible: boolean
+  /** The sheet's accessible name; screen readers and tests find the sheet by it. */
+  label: string
+  /** Called on the back gesture and the hardware back button. */
+  onClose: () => void
+  /** Scrolls the whole content, for a long form; otherwise the content lays itself out. */
+  scroll?: boolean
+  children: ReactNode
+}
+
+/** A sheet that slides up over the dimmed screen, never taller than most of the window. */
+export function BottomSheet({
+  visible,
+  label,
+  onClose,
+  scroll = false,
+  children,
+}: BottomSheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.scrim}>
+        <View style={[styles.sheet, !scroll && styles.content]} aria-label={label} aria-modal>
+          {scroll ? (
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          ) : (
+            children
+          )}
+        </View>
+      </View>
+    </Modal>
+  )
+}
+
+/** The sheet's title with the round close icon; without `onClose` the title stands centred. */
+export function SheetHeader({ title, onClose }: { title: string; onClose?: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Text style={[styles.title, !onClose && styles.titleAlone]} role="heading">
+        {title}
+      </Text>
+      {onClose && (
+        <Pressable role="button" aria-label="Funga" onPress={onClose} hitSlop={space.sm}>
+          <Ionicons name="close-circle" size={size.closeIcon} color={colors.danger} />
+        </Pressable>
+      )}
+    </View>
+  )
+}
+
+/** One button of `SheetActions`. */
+export interface SheetAction {
+  label: string
+  onPress: () => void
+  disabled?: boolean
+}
+
+/** The sheet's closing row: a grey secondary button and the green primary one. */
+export function SheetActions({
+  secondary,
+  primary,
+}: {
+  secondary: SheetAction
+  /** `busy` puts a spinner in place of the label while the action runs. */
+  primary: SheetAction & { busy?: boolean }
+}) {
+  return (
+    <View style={styles.actions}>
+      <SheetButton action={secondary} style={styles.secondary}>
+        <Text style={styles.secondaryText}>{secondary.label}</Text>
+      </SheetButton>
+      <SheetButton action={primary} style={styles.primary}>
+        {primary.busy ? (
+          <ActivityIndicator size="small" color={colors.textOnPrimary} />
+        ) : (
+          <Text style={styles.primaryText}>{primary.label}</Text>
+        )}
+      </SheetButton>
+    </View>
+  )
+}
+
+function SheetButton({
+  action,
+  style,
+  children,
+}: {
+  action: SheetAction
+  style: StyleProp<ViewStyle>
+  children: ReactNode
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={action.label}
+      aria-disabled={action.disabled}
+      disabled={action.disabled}
+      onPress={action.onPress}
+      style={[styles.button, style, action.disabled && styles.dimmed]}
+    >
+      {children}
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
+  sheet: {
+    maxHeight: '90%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+  },
+  content: { padding: space.lg, gap: space.md },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  titleAlone: { flex: 1, textAlign: 'center' },
+  actions: { flexDirection: 'row', gap: space.md },
+  button: {
+    flex: 1,
+    height: size.button,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.6 },
+  secondary: { backgroundColor: colors.border },
+  secondaryText: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  primary: { backgroundColor: colors.primary },
+  primaryText: { fontSize: fontSize.md, fontWeight: '700', color: colors.textOnPrimary },
+})
