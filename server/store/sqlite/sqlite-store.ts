@@ -18,7 +18,7 @@ import {
   encodePath,
   forEachLeafRow,
   type LeafRow,
-} from './leaf-rows'
+} from '../leaf-rows'
 import { SCHEMA_V1, SCHEMA_VERSION } from './schema'
 
 /** The database file's name inside the data folder. */

@@ -1,4 +1,4 @@
-import { CodedError, type NodeMap, type Path, type TreeNode } from '../../../protocol'
+import { CodedError, type NodeMap, type Path, type TreeNode } from '../../protocol'
 
 /** A stored leaf: its path as keys joined by '/', and its value as JSON text. */
 export type LeafRow = [path: string, value: string]
@@ -70,7 +70,7 @@ export function buildNode(rows: Iterable<LeafRow>, prefixLength = 0): TreeNode |
 /**
  * Separators of the leaf text that `addLeafText` reads: `path FIELD value ROW path FIELD …`.
  * Neither can occur inside a path (keys refuse control characters) or a value (JSON escapes
- * them), and the SELECT that builds the text uses the same two (char(1), char(2)).
+ * them). Each engine's SELECT that builds the text must use these same two.
  */
 export const FIELD_SEPARATOR = '\u0001'
 export const ROW_SEPARATOR = '\u0002'

@@ -1,0 +1,394 @@
+import { DatabaseError, Pool, type PoolClient } from 'pg'
+
+import { CodedError, type NodeMap, type Path, type TreeNode } from '../../../protocol'
+import {
+  addLeafText,
+  ancestorPaths,
+  buildNode,
+  descendantRange,
+  encodePath,
+  FIELD_SEPARATOR,
+  forEachLeafRow,
+  type LeafRow,
+  ROW_SEPARATOR,
+} from '../leaf-rows'
+import type { AccountRecord, Batch, ResetTokenRecord, SessionRecord, Store } from '../types'
+import { EMAIL_UNIQUE, PHONE_UNIQUE, SCHEMA_V1, SCHEMA_VERSION } from './schema'
+
+// Advisory lock keys (namespace, key). Locks are per database, so these only meet other
+// Tembora processes on the same database.
+const LOCK_NAMESPACE = 0x74656d62 // 'temb'
+const SCHEMA_LOCK = 1
+const COMMIT_LOCK = 2
+const OWNER_LOCK = 3
+
+// Leaves per text block of the start-up load: few rows to hand to JavaScript, none huge.
+const LOAD_BLOCK = 5000
+
+interface AccountRow {
+  uid: string
+  email: string
+  email_display: string
+  password_hash: string
+  phone: string | null
+  disabled: boolean
+  created_at: string
+}
+
+// bigint columns arrive as text: pg will not guess that they fit a JavaScript number.
+interface SessionRow {
+  token_hash: string
+  uid: string
+  expires_at: string
+}
+
+/** What one tree write does to the leaf table, worked out before any connection is taken. */
+interface LeafChange {
+  /** Delete every row (a write at the root). */
+  all: boolean
+  /** Exact paths to delete: the written path, and its ancestors when a value goes there. */
+  exact: string[]
+  /** The range of rows below the written path; null for the root. */
+  below: [low: string, high: string] | null
+  paths: string[]
+  values: string[]
+}
+
+/** How a PostgreSQL store is opened. */
+export interface PostgresStoreOptions {
+  /**
+   * Claim the database for this process alone, failing when another process holds it. The
+   * server keeps the whole tree in memory, so a second server (or an offline command) writing
+   * the same database behind its back would make the two copies part ways.
+   */
+  exclusive?: boolean
+}
+
+/**
+ * Opens the PostgreSQL store at `url` (a postgres:// connection string), creating its tables
+ * when missing. Several processes may open one database at once unless one is `exclusive`.
+ */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresStoreOptions = {},
+): Promise<Store> {
+  const pool = new Pool({
+    connectionString: url,
+    application_name: 'tembora',
+    // A wrong address should fail the start, not hang it.
+    connectionTimeoutMillis: 10_000,
+  })
+  // An idle connection that breaks (server restart, network) is dropped by the pool and the
+  // next query connects afresh, failing there if the server is really gone. Without a listener
+  // the 'error' event would end the process.
+  pool.on('error', () => {})
+  let owner: PoolClient | null = null
+  try {
+    if (options.exclusive) owner = await claim(pool)
+    await migrate(pool)
+    return new PostgresStore(pool, owner)
+  } catch (e) {
+    owner?.release(true)
+    await pool.end()
+    throw e
+  }
+}
+
+// A session-level advisory lock on a connection kept for the store's life: PostgreSQL drops
+// it when that connection ends, so a crashed server never leaves the database claimed.
+async function claim(pool: Pool): Promise<PoolClient> {
+  const client = await pool.connect()
+  try {
+    const { rows } = await client.query<{ ok: boolean }>(
+      'SELECT pg_try_advisory_lock($1, $2) AS ok',
+      [LOCK_NAMESPACE, OWNER_LOCK],
+    )
+    if (rows[0]?.ok) return client
+  } catch (e) {
+    client.release(true)
+    throw e
+  }
+  client.release(true)
+  throw new Error(
+    'Another Tembora process is using this database; stop it first (one server per database)',
+  )
+}
+
+/** Runs `work` in one transaction on one pooled connection; a failure rolls it all back. */
+async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect()
+  let broken: Error | undefined
+  try {
+    await client.query('BEGIN')
+    const result = await work(client)
+    await client.query('COMMIT')
+    return result
+  } catch (e) {
+    // A connection that cannot even roll back is not given back to the pool.
+    await client.query('ROLLBACK').catch((rollbackError: Error) => {
+      broken = rollbackError
+    })
+    throw e
+  } finally {
+    client.release(broken)
+  }
+}
+
+async function migrate(pool: Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    // Two processes opening a new database at once would otherwise race on CREATE TABLE.
+    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, SCHEMA_LOCK])
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)')
+    const { rows } = await client.query<{ version: number | null }>(
+      'SELECT max(version) AS version FROM schema_version',
+    )
+    const version = rows[0]?.version ?? 0
+    if (version === SCHEMA_VERSION) return
+    if (version > SCHEMA_VERSION)
+      throw new Error(
+        `The database has schema ${version}, newer than this server (${SCHEMA_VERSION})`,
+      )
+    await client.query(SCHEMA_V1)
+    await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION])
+  })
+}
+
+function planWrite({ path, value }: Batch['writes'][number]): LeafChange {
+  const encoded = encodePath(path)
+  const change: LeafChange = {
+    all: path.length === 0,
+    exact: path.length === 0 ? [] : [encoded],
+    below: path.length === 0 ? null : descendantRange(encoded),
+    paths: [],
+    values: [],
+  }
+  if (value === null) return change
+  // A value placed under a leaf turns that leaf into a map.
+  if (path.length > 0) change.exact.push(...ancestorPaths(path))
+  forEachLeafRow(encoded, value, (leafPath, json) => {
+    change.paths.push(leafPath)
+    change.values.push(json)
+  })
+  return change
+}
+
+class PostgresStore implements Store {
+  private closed = false
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly owner: PoolClient | null,
+  ) {}
+
+  async loadTree(): Promise<TreeNode | null> {
+    // One statement, so one snapshot. The leaves come back as a few large texts, blocks of
+    // consecutive paths, rather than one JavaScript row per leaf. Order inside a block is not
+    // needed (leaves may be placed in any order), and leaving it to the planner saves a sort.
+    const { rows } = await this.pool.query<[string]>({
+      text: `SELECT string_agg(path || $1 || value, $2)
+             FROM (SELECT path, value, (row_number() OVER (ORDER BY path) - 1) / $3 AS block
+                   FROM nodes) AS numbered
+             GROUP BY block ORDER BY block`,
+      values: [FIELD_SEPARATOR, ROW_SEPARATOR, LOAD_BLOCK],
+      rowMode: 'array',
+    })
+    if (rows.length === 0) return null
+    const first = rows[0][0]
+    // A leaf at the root is then the only row.
+    if (first.startsWith(FIELD_SEPARATOR)) return JSON.parse(first.slice(1)) as TreeNode
+    const root: NodeMap = {}
+    for (const [text] of rows) addLeafText(root, text)
+    return root
+  }
+
+  async read(path: Path): Promise<TreeNode | null> {
+    if (path.length === 0) return this.loadTree()
+    const encoded = encodePath(path)
+    const [low, high] = descendantRange(encoded)
+    // The leaf and the range in one statement, so both come from one snapshot.
+    const { rows } = await this.pool.query<LeafRow>({
+      text: 'SELECT path, value FROM nodes WHERE path = $1 OR (path >= $2 AND path < $3)',
+      values: [encoded, low, high],
+      rowMode: 'array',
+    })
+    const leaf = rows.find(([p]) => p === encoded)
+    if (leaf) return JSON.parse(leaf[1]) as TreeNode
+    return buildNode(rows, low.length)
+  }
+
+  async commit(batch: Batch): Promise<void> {
+    // Bad keys or values fail here, before the database is touched.
+    const changes = batch.writes.map(planWrite)
+    const writeIds = batch.writeIds ?? []
+    const at = Date.now()
+    await inTransaction(this.pool, async (client) => {
+      // Commits run one at a time across every process on this database. Without this, two
+      // transactions replacing one subtree each miss the other's uncommitted rows in their
+      // DELETE and the second INSERT fails on the primary key.
+      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, COMMIT_LOCK])
+      // Accounts first: a uniqueness failure then costs nothing, and the rollback undoes the
+      // rest either way.
+      for (const account of batch.accounts ?? []) await insertAccount(client, account)
+      for (const change of changes) await applyChange(client, change)
+      if (writeIds.length > 0)
+        await client.query(
+          `INSERT INTO write_ids (id, at) SELECT unnest($1::text[]), $2
+           ON CONFLICT (id) DO NOTHING`,
+          [writeIds, at],
+        )
+    })
+  }
+
+  async hasWriteId(id: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query('SELECT 1 FROM write_ids WHERE id = $1', [id])
+    return (rowCount ?? 0) > 0
+  }
+
+  async pruneWriteIds(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM write_ids WHERE at < $1', [before])
+  }
+
+  async accountByEmail(email: string): Promise<AccountRecord | null> {
+    const { rows } = await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE email = $1', [
+      email.toLowerCase(),
+    ])
+    return toAccount(rows[0])
+  }
+
+  async accountByUid(uid: string): Promise<AccountRecord | null> {
+    const { rows } = await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE uid = $1', [
+      uid,
+    ])
+    return toAccount(rows[0])
+  }
+
+  async setPassword(uid: string, passwordHash: string): Promise<void> {
+    await this.pool.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [
+      passwordHash,
+      uid,
+    ])
+  }
+
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    await this.pool.query('UPDATE accounts SET disabled = $1 WHERE uid = $2', [disabled, uid])
+  }
+
+  async createSession(session: SessionRecord): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sessions (token_hash, uid, expires_at) VALUES ($1, $2, $3)',
+      [session.tokenHash, session.uid, session.expiresAt],
+    )
+  }
+
+  async session(tokenHash: string): Promise<SessionRecord | null> {
+    const { rows } = await this.pool.query<SessionRow>(
+      'SELECT token_hash, uid, expires_at FROM sessions WHERE token_hash = $1',
+      [tokenHash],
+    )
+    const row = rows[0]
+    return row
+      ? { tokenHash: row.token_hash, uid: row.uid, expiresAt: Number(row.expires_at) }
+      : null
+  }
+
+  async renewSession(tokenHash: string, expiresAt: number): Promise<void> {
+    await this.pool.query('UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [
+      expiresAt,
+      tokenHash,
+    ])
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash])
+  }
+
+  async deleteSessionsOf(uid: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE uid = $1', [uid])
+  }
+
+  async createResetToken(token: ResetTokenRecord): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO reset_tokens (token_hash, uid, expires_at, used) VALUES ($1, $2, $3, $4)',
+      [token.tokenHash, token.uid, token.expiresAt, token.used],
+    )
+  }
+
+  async consumeResetToken(tokenHash: string, now: number): Promise<string | null> {
+    // One UPDATE … RETURNING: a racing consumer waits on the row lock, then finds it used.
+    const { rows } = await this.pool.query<{ uid: string }>(
+      `UPDATE reset_tokens SET used = true
+       WHERE token_hash = $1 AND NOT used AND expires_at > $2 RETURNING uid`,
+      [tokenHash, now],
+    )
+    return rows[0]?.uid ?? null
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    // Ended, not returned to the pool, so the claim goes with it.
+    this.owner?.release(true)
+    await this.pool.end()
+  }
+}
+
+/**
+ * Set semantics: whatever was at or below the path gives way to the value, and so does a
+ * leaf above it when there is a value to put there.
+ */
+async function applyChange(client: PoolClient, change: LeafChange): Promise<void> {
+  if (change.all) await client.query('DELETE FROM nodes')
+  else if (change.below)
+    await client.query(
+      'DELETE FROM nodes WHERE path = ANY($1::text[]) OR (path >= $2 AND path < $3)',
+      [change.exact, ...change.below],
+    )
+  if (change.paths.length > 0)
+    await client.query(
+      'INSERT INTO nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[])',
+      [change.paths, change.values],
+    )
+}
+
+async function insertAccount(client: PoolClient, account: AccountRecord): Promise<void> {
+  try {
+    await client.query(
+      `INSERT INTO accounts (uid, email, email_display, password_hash, phone, disabled, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        account.uid,
+        account.email.toLowerCase(),
+        account.emailDisplay,
+        account.passwordHash,
+        account.phone,
+        account.disabled,
+        account.createdAt,
+      ],
+    )
+  } catch (e) {
+    throw uniquenessError(e) ?? e
+  }
+}
+
+/** The auth error for a unique violation (SQLSTATE 23505) on an account's e-mail or phone. */
+function uniquenessError(e: unknown): CodedError | null {
+  if (!(e instanceof DatabaseError) || e.code !== '23505') return null
+  if (e.constraint === EMAIL_UNIQUE)
+    return new CodedError('auth/email-already-in-use', 'The e-mail address is already in use')
+  if (e.constraint === PHONE_UNIQUE)
+    return new CodedError('auth/phone-already-in-use', 'The phone number is already in use')
+  return null
+}
+
+function toAccount(row: AccountRow | undefined): AccountRecord | null {
+  if (!row) return null
+  return {
+    uid: row.uid,
+    email: row.email,
+    emailDisplay: row.email_display,
+    passwordHash: row.password_hash,
+    phone: row.phone,
+    disabled: row.disabled,
+    createdAt: row.created_at,
+  }
+}

@@ -1,0 +1,50 @@
+/** The schema version this code writes; kept in the `schema_version` table. */
+export const SCHEMA_VERSION = 1
+
+/** Constraint names the store maps to `auth/…` codes when an insert breaks them. */
+export const EMAIL_UNIQUE = 'accounts_email_unique'
+export const PHONE_UNIQUE = 'accounts_phone_unique'
+
+/**
+ * Version 1, the same layout as the SQLite store: one row per leaf, so a one-field write
+ * touches one row. Paths compare byte-wise (COLLATE "C") because a subtree is read as the
+ * range ['P/', 'P0'), which only holds in byte order; under a linguistic collation 'P-x' or
+ * 'P x' can sort inside it. Values stay JSON text rather than jsonb: jsonb refuses \u0000 in
+ * strings and would cost a parse on every write for nothing the store queries.
+ */
+export const SCHEMA_V1 = `
+CREATE TABLE nodes (
+  path text COLLATE "C" PRIMARY KEY,
+  value text NOT NULL
+);
+
+CREATE TABLE write_ids (
+  id text PRIMARY KEY,
+  at bigint NOT NULL
+);
+CREATE INDEX write_ids_at ON write_ids (at);
+
+CREATE TABLE accounts (
+  uid text PRIMARY KEY,
+  email text NOT NULL CONSTRAINT ${EMAIL_UNIQUE} UNIQUE,
+  email_display text NOT NULL,
+  password_hash text NOT NULL,
+  phone text CONSTRAINT ${PHONE_UNIQUE} UNIQUE,
+  disabled boolean NOT NULL DEFAULT false,
+  created_at text NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash text PRIMARY KEY,
+  uid text NOT NULL,
+  expires_at bigint NOT NULL
+);
+CREATE INDEX sessions_uid ON sessions (uid);
+
+CREATE TABLE reset_tokens (
+  token_hash text PRIMARY KEY,
+  uid text NOT NULL,
+  expires_at bigint NOT NULL,
+  used boolean NOT NULL DEFAULT false
+);
+`
