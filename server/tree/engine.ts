@@ -71,6 +71,7 @@ export class Engine implements TreeEngine {
   private scheduled = false
   private readonly recentWriteIds = new Set<string>()
   private readonly pendingWrites = new Map<string, Promise<void>>()
+  private committing: Promise<void> | null = null
 
   private constructor(
     private readonly store: Store,
@@ -130,6 +131,16 @@ export class Engine implements TreeEngine {
     return this.recentWriteIds.has(writeId) || (await this.store.hasWriteId(writeId))
   }
 
+  /**
+   * Memory takes a group's writes before the store has them, so a commit that fails can be
+   * undone in place. With a store that answers later (over the network), a read in that gap
+   * could see writes that never become durable: readers wait for this, which is null when no
+   * commit is on its way.
+   */
+  settled(): Promise<void> | null {
+    return this.committing
+  }
+
   /** Registers a subscription and returns its first full value. */
   subscribe(sub: Subscription): TreeNode | null {
     this.subs.add(sub.path, sub)
@@ -187,17 +198,23 @@ export class Engine implements TreeEngine {
         writeIds: accepted.flatMap((op) => (op.writeId ? [op.writeId] : [])),
         accounts: accepted.flatMap((op) => op.accounts ?? []),
       }
+      let settle = () => {}
+      this.committing = new Promise((resolve) => (settle = resolve))
       try {
         await this.store.commit(batch)
       } catch (e) {
         for (let i = undo.length - 1; i >= 0; i--) {
           this.root = setAtMutable(this.root, undo[i][0], undo[i][1])
         }
+        this.committing = null
+        settle()
         for (const op of accepted) op.reject(e)
         for (const sub of revoked) sub.revoked()
         this.finishFlush()
         return
       }
+      this.committing = null
+      settle()
       for (const [sub, parts] of frames) {
         sub.send(`{"t":"d","sid":${sub.sid},"c":[${parts.join(',')}]}`)
       }

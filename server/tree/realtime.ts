@@ -137,6 +137,7 @@ class Connection {
       case 'auth':
         return done(await this.authenticate(m.token))
       case 'sub':
+        await engine.settled()
         this.subscribe(m.sid, m.path)
         return done(undefined)
       case 'unsub': {
@@ -148,6 +149,7 @@ class Connection {
         return done(undefined)
       }
       case 'get': {
+        await engine.settled()
         const path = parsePath(m.path)
         const grant = readGrant(this.viewer, path, engine.reader)
         if (grant.kind === 'none') throw new CodedError('permission-denied', 'Read refused')
