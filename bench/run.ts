@@ -7,19 +7,22 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
 import Database from 'better-sqlite3'
+import { Client } from 'pg'
 import WebSocket, { WebSocketServer } from 'ws'
 
 import { createPushIdGenerator } from '../protocol'
 import { addAccount, signIn } from '../test/accounts'
 import { spawnServer } from '../test/child-server'
 import { connectRaw, type RawClient } from '../test/ws-client'
-import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
+import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
 
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200)
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 500)
 const PUSH_RATE = 50
 const SETS = Number(process.env.BENCH_SETS ?? 3000)
+// A postgres:// address runs the server on PostgreSQL (the database should be empty).
+const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? ''
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -36,7 +39,32 @@ async function rssKb(pid: number): Promise<number> {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
 }
 
-async function floors(): Promise<{ rttUs: number; sqliteFullPerSec: number }> {
+async function postgresFloor(url: string): Promise<number> {
+  const client = new Client({ connectionString: url })
+  await client.connect()
+  try {
+    // A logged table: a temporary one skips the write-ahead log, so its commits are not durable.
+    await client.query('CREATE TABLE bench_floor (k text PRIMARY KEY, v text)')
+    const n = 1000
+    const t0 = performance.now()
+    for (let i = 0; i < n; i++)
+      await client.query('INSERT INTO bench_floor VALUES ($1, $2)', [`k${i}`, 'v'])
+    const perSec = n / ((performance.now() - t0) / 1000)
+    console.log(
+      `floor: raw PostgreSQL autocommit insert ${perSec.toFixed(0)}/s (the server runs on PostgreSQL)`,
+    )
+    return perSec
+  } finally {
+    await client.query('DROP TABLE IF EXISTS bench_floor')
+    await client.end()
+  }
+}
+
+async function floors(): Promise<{
+  rttUs: number
+  sqliteFullPerSec: number
+  durablePerSec: number
+}> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await once(wss, 'listening')
   wss.on('connection', (s) => s.on('message', (d) => s.send(d)))
@@ -65,7 +93,7 @@ async function floors(): Promise<{ rttUs: number; sqliteFullPerSec: number }> {
   const sqliteFullPerSec = m / ((performance.now() - t1) / 1000)
   db.close()
   await rm(dir, { recursive: true, force: true })
-  return { rttUs, sqliteFullPerSec }
+  return { rttUs, sqliteFullPerSec, durablePerSec: sqliteFullPerSec }
 }
 
 async function main(): Promise<void> {
@@ -77,13 +105,15 @@ async function main(): Promise<void> {
     `floor: raw ws round trip ${floor.rttUs.toFixed(0)} µs; raw SQLite autocommit insert (WAL, FULL) ${floor.sqliteFullPerSec.toFixed(0)}/s`,
   )
 
+  if (DATABASE_URL) floor.durablePerSec = await postgresFloor(DATABASE_URL)
+
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-bench-'))
-  const store = await openSqliteStore(dataDir)
+  const store = await openStore({ dataDir, databaseUrl: DATABASE_URL })
   const engine = await Engine.open(store)
   const admin = await addAccount({ store, engine }, 'bench@tembora.local', 'admin')
   await store.close()
 
-  const { child, url } = await spawnServer(dataDir)
+  const { child, url } = await spawnServer(dataDir, { DATABASE_URL })
   try {
     const token = await signIn(url, admin.email, admin.password)
 
@@ -123,7 +153,7 @@ async function main(): Promise<void> {
       (await writer.request({ t: 'get', path: 'tembora/bench/par' })) as { v?: unknown }
     ).v as Record<string, unknown>
     // A sequential set can go no faster than one round trip to the server plus one fsync.
-    const seqCeiling = 1e6 / (pingUs + 1e6 / floor.sqliteFullPerSec)
+    const seqCeiling = 1e6 / (pingUs + 1e6 / floor.durablePerSec)
     console.log(
       `floor: one round trip + one durable commit allows at most ${seqCeiling.toFixed(0)} sequential sets/s`,
     )

@@ -2,13 +2,13 @@
 // environment which cannot host it (the app's Jest project). Prints "listening <url>".
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
-import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
+import { openStore } from '../server/store/open'
 import { freePort } from './free-port'
 
 async function main(): Promise<void> {
   const port = Number(process.env.TEMBORA_PORT ?? 0) || (await freePort())
   const config = { ...loadConfig(), port, publicUrl: `http://127.0.0.1:${port}` }
-  const store = await openSqliteStore(config.dataDir)
+  const store = await openStore(config)
   // One server serves a whole test run, so every test shares one client address: the per-address
   // limits are raised (the limits themselves have their own tests).
   const wide = { max: 100_000, windowMs: 60_000 }

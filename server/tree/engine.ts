@@ -194,7 +194,10 @@ export class Engine implements TreeEngine {
     }
     if (accepted.length > 0) {
       const batch: Batch = {
-        writes: accepted.flatMap((op) => op.writes),
+        writes: netWrites(
+          accepted.flatMap((op) => op.writes),
+          this.root,
+        ),
         writeIds: accepted.flatMap((op) => (op.writeId ? [op.writeId] : [])),
         accounts: accepted.flatMap((op) => op.accounts ?? []),
       }
@@ -375,6 +378,28 @@ function readThrough(
     }
   }
   return node
+}
+
+/**
+ * A group's writes as one set per topmost written path, holding what memory now holds there:
+ * the same end state in the store, in fewer statements that never overlap. The values are
+ * memory's own, so a store must read them before it first waits.
+ */
+function netWrites(writes: WriteChange[], root: TreeNode | null): WriteChange[] {
+  if (writes.length < 2) return writes
+  const byKey = new Map<string, Path>()
+  for (const w of writes) byKey.set(joinPath(w.path), w.path)
+  const paths = [...byKey.values()].sort((a, b) => a.length - b.length)
+  const tops = new Set<string>()
+  const out: WriteChange[] = []
+  for (const path of paths) {
+    let covered = false
+    for (let i = 0; i < path.length && !covered; i++) covered = tops.has(joinPath(path.slice(0, i)))
+    if (covered) continue
+    tops.add(joinPath(path))
+    out.push({ path, value: getAt(root, path) })
+  }
+  return out
 }
 
 function takeGroup(queue: Queued[]): Queued[] {

@@ -229,7 +229,8 @@ class PostgresStore implements Store {
       // Accounts first: a uniqueness failure then costs nothing, and the rollback undoes the
       // rest either way.
       for (const account of batch.accounts ?? []) await insertAccount(client, account)
-      for (const change of changes) await applyChange(client, change)
+      if (changes.length > 1 && !hasNesting(batch.writes)) await applyTogether(client, changes)
+      else for (const change of changes) await applyChange(client, change)
       if (writeIds.length > 0)
         await client.query(
           `INSERT INTO write_ids (id, at) SELECT unnest($1::text[]), $2
@@ -347,6 +348,40 @@ async function applyChange(client: PoolClient, change: LeafChange): Promise<void
     await client.query(
       'INSERT INTO nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[])',
       [change.paths, change.values],
+    )
+}
+
+/** Whether one written path lies at or under another, so the writes' order matters. */
+function hasNesting(writes: Batch['writes']): boolean {
+  const keys = new Set(writes.map((w) => encodePath(w.path)))
+  if (keys.size < writes.length) return true
+  for (const { path } of writes) {
+    for (let i = 0; i < path.length; i++) if (keys.has(encodePath(path.slice(0, i)))) return true
+  }
+  return false
+}
+
+/**
+ * Writes that do not nest touch disjoint rows (an ancestor leaf one of them removes cannot be
+ * a row another inserts), so all deletes can go first and all inserts after, in three
+ * statements for the whole group instead of two per write.
+ */
+async function applyTogether(client: PoolClient, changes: LeafChange[]): Promise<void> {
+  const exact = changes.flatMap((c) => c.exact)
+  const below = changes.flatMap((c) => (c.below ? [c.below] : []))
+  if (exact.length > 0)
+    await client.query('DELETE FROM nodes WHERE path = ANY($1::text[])', [exact])
+  if (below.length > 0)
+    await client.query(
+      `DELETE FROM nodes USING unnest($1::text[], $2::text[]) AS r(low, high)
+       WHERE nodes.path >= r.low AND nodes.path < r.high`,
+      [below.map((b) => b[0]), below.map((b) => b[1])],
+    )
+  const paths = changes.flatMap((c) => c.paths)
+  if (paths.length > 0)
+    await client.query(
+      'INSERT INTO nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[])',
+      [paths, changes.flatMap((c) => c.values)],
     )
 }
 
