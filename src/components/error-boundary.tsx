@@ -3,7 +3,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { logError } from '@/platform/log'
-import { colors, fontSize, radius, space, tones } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
 interface Props {
   children: ReactNode
@@ -43,7 +43,7 @@ export class ErrorBoundary extends Component<Props, State> {
     const detail = error ? `: ${String(error)}` : ''
     return (
       <View style={styles.root}>
-        <MaterialIcons name="warning" size={64} color={colors.danger} />
+        <MaterialIcons name="warning" size={size.screenIcon} color={colors.danger} />
         <Text style={styles.title}>Hitilafu Imetokea</Text>
         <Text style={styles.message}>
           {`Kumekuwa na hitilafu katika dashboard ya admin.${detail}`}

@@ -20,6 +20,6 @@ export function ToneBadge({
 }
 
 const styles = StyleSheet.create({
-  badge: { borderRadius: radius.round, paddingHorizontal: space.sm, paddingVertical: space.xs / 2 },
+  badge: { borderRadius: radius.round, paddingHorizontal: space.sm, paddingVertical: space.xxs },
   text: { fontSize: fontSize.xs, fontWeight: '600' },
 })

@@ -147,8 +147,17 @@ export const reportColors = {
   highlight: palette.mint50,
 } as const
 
-/** Spacing scale. */
-export const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 40, xxl: 80 } as const
+/** Spacing scale. `cardLines` is the gap between the lines of a dashboard or report card. */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  cardLines: 6,
+  sm: 8,
+  md: 16,
+  lg: 24,
+  xl: 40,
+  xxl: 80,
+} as const
 export type Space = keyof typeof space
 
 /** Corner radii. */
@@ -159,7 +168,7 @@ export type Radius = keyof typeof radius
 export const fontSize = { xs: 12, sm: 14, md: 16, lg: 22, xl: 30, hero: 44 } as const
 export type FontSize = keyof typeof fontSize
 
-/** Fixed sizes of shell pieces. */
+/** Fixed sizes of shell pieces, icons, badges and buttons. */
 export const size = {
   icon: 24,
   closeIcon: 28,
@@ -173,6 +182,25 @@ export const size = {
   avatar: 100,
   iconButton: 44,
   input: 50,
+  // Icons beside a line of text, and the arrows and chevrons that lead somewhere.
+  smallIcon: 16,
+  navIcon: 20,
+  // A back arrow standing alone, without its label.
+  backIcon: 22,
+  // The person icon on a farmer's row, and larger at the head of the farmer's report.
+  userIcon: 28,
+  userIconLarge: 36,
+  // An empty list's icon: smaller in the reports, larger in the dashboard's sections.
+  emptyNoteIcon: 40,
+  emptyIcon: 48,
+  // The icon of a screen that stands in for the whole page: an error, a missing right.
+  screenIcon: 64,
+  rankBadge: 28,
+  // The label column of a payment card, so the values line up.
+  labelColumn: 64,
+  rowButtonMinWidth: 96,
+  reportButton: 40,
+  reportButtonCompact: 32,
 } as const
 
 /** Raised surfaces: the floating tab bar, and the welcome tagline's shadow. */

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { ErrorBoundary } from '@/components/error-boundary'
-import { colors, fontSize, radius, space, tones } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
 import { AdminDashboard } from './admin-dashboard'
 import { useAdminGuard } from './use-admin-guard'
@@ -28,7 +28,7 @@ export function AdminDashboardScreen() {
   }
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name="shield-alert" size={64} color={tones.red.color} />
+      <MaterialCommunityIcons name="shield-alert" size={size.screenIcon} color={tones.red.color} />
       <Text style={styles.title}>Huna Ruhusa</Text>
       <Text style={styles.text}>
         Samahani, unahitaji kuwa na akaunti ya admin kufikia ukurasa huu.

@@ -118,6 +118,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     paddingTop: space.xs,
   },
-  barItem: { flex: 1, alignItems: 'center', gap: 2 },
+  barItem: { flex: 1, alignItems: 'center', gap: space.xxs },
   barLabel: { fontSize: fontSize.xs, fontWeight: '600' },
 })

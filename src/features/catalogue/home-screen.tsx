@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: colors.surface,
     borderRadius: radius.round,
-    padding: space.xs / 2,
+    padding: space.xxs,
   },
   toggleButton: {
     paddingHorizontal: space.sm,

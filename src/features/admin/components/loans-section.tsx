@@ -89,7 +89,7 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
       <Text style={styles.heading}>Orodha ya Akiba</Text>
       {loans.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="checkbook" size={48} color={tones.blue.color} />
+          <MaterialCommunityIcons name="checkbook" size={size.emptyIcon} color={tones.blue.color} />
           <Text style={styles.muted}>Hakuna akiba iliyosajiliwa</Text>
         </View>
       ) : (
@@ -157,7 +157,12 @@ const styles = StyleSheet.create({
   muted: { fontSize: fontSize.xs, color: colors.textMuted },
   heading: { marginTop: space.md, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   empty: { alignItems: 'center', gap: space.sm, padding: space.xl },
-  card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    padding: space.md,
+    gap: space.cardLines,
+  },
   cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cardTitle: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   pairs: { flexDirection: 'row', justifyContent: 'space-between', gap: space.sm },

@@ -116,9 +116,9 @@ export function PaymentsSection(props: Props) {
       {list.length === 0 ? (
         <View style={styles.empty}>
           {showAllPayments ? (
-            <MaterialCommunityIcons name="cash" size={48} color={tones.blue.color} />
+            <MaterialCommunityIcons name="cash" size={size.emptyIcon} color={tones.blue.color} />
           ) : (
-            <Feather name="check-circle" size={48} color={tones.green.color} />
+            <Feather name="check-circle" size={size.emptyIcon} color={tones.green.color} />
           )}
           <Text style={styles.emptyText}>
             {showAllPayments
@@ -165,11 +165,16 @@ const styles = StyleSheet.create({
   countText: { color: colors.textOnPrimary, fontSize: fontSize.xs, fontWeight: '700' },
   empty: { alignItems: 'center', gap: space.sm, padding: space.xl },
   emptyText: { color: colors.textMuted, fontSize: fontSize.md, textAlign: 'center' },
-  card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    padding: space.md,
+    gap: space.cardLines,
+  },
   cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cardTitle: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   row: { flexDirection: 'row', gap: space.sm },
-  label: { width: 64, color: colors.textMuted, fontSize: fontSize.sm },
+  label: { width: size.labelColumn, color: colors.textMuted, fontSize: fontSize.sm },
   value: { flex: 1, color: colors.text, fontSize: fontSize.sm },
   confirm: {
     marginTop: space.sm,

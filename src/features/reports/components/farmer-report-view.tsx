@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, reportTones, space, type Tone } from '@/theme/tokens'
+import { colors, fontSize, radius, reportTones, size, space, type Tone } from '@/theme/tokens'
 
 import {
   approvalLine,
@@ -56,7 +56,7 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
     <View style={styles.root}>
       <View style={styles.header}>
         <Pressable role="button" aria-label="Rudi" style={styles.back} onPress={r.closeFarmer}>
-          <Feather name="arrow-left" size={20} color={colors.text} />
+          <Feather name="arrow-left" size={size.navIcon} color={colors.text} />
           <Text style={styles.backText}>Rudi</Text>
         </Pressable>
         <Text style={styles.title}>Ripoti ya Mkulima</Text>
@@ -77,7 +77,7 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.farmer}>
-            <Feather name="user" size={36} color={reportTones.blue.color} />
+            <Feather name="user" size={size.userIconLarge} color={reportTones.blue.color} />
             <View style={styles.flex}>
               <Text style={styles.name}>{textOr(farmer.fullName, '')}</Text>
               <Text style={styles.muted}>{textOr(farmer.phoneNumber, 'Hakuna namba ya simu')}</Text>
@@ -203,7 +203,12 @@ const styles = StyleSheet.create({
   },
   statValue: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   orange: { color: reportTones.orange.color },
-  card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    padding: space.md,
+    gap: space.cardLines,
+  },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   start: { alignSelf: 'flex-start' },
   pairValue: { color: colors.text, fontWeight: '600' },

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 
-import { colors, fontSize, radius, reportColors, reportTones, space } from '@/theme/tokens'
+import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'
 
 import { FILTER_OPTIONS, filterLabel } from '../farmer-filter'
 import { textOr } from '../farmer-summary'
@@ -23,11 +23,11 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
         style={styles.filterButton}
         onPress={r.toggleFilterMenu}
       >
-        <Feather name="filter" size={16} color={colors.text} />
+        <Feather name="filter" size={size.smallIcon} color={colors.text} />
         <Text style={styles.filterText}>{filterLabel(r.farmerFilter)}</Text>
         <Feather
           name={r.filterMenuOpen ? 'chevron-up' : 'chevron-down'}
-          size={16}
+          size={size.smallIcon}
           color={colors.text}
         />
       </Pressable>
@@ -58,7 +58,7 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
           style={styles.popularity}
           onPress={() => r.setShowProductPopularity(true)}
         >
-          <Feather name="bar-chart-2" size={16} color={reportTones.blue.color} />
+          <Feather name="bar-chart-2" size={size.smallIcon} color={reportTones.blue.color} />
           <Text style={styles.popularityText}>Angalia Umaarufu wa Bidhaa</Text>
         </Pressable>
         <ReportButton
@@ -70,7 +70,7 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
       </View>
 
       <View style={styles.search}>
-        <Feather name="search" size={16} color={colors.textMuted} />
+        <Feather name="search" size={size.smallIcon} color={colors.textMuted} />
         <TextInput
           style={styles.input}
           value={r.farmerSearch}
@@ -84,7 +84,7 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
             aria-label="Futa utafutaji"
             onPress={() => r.setFarmerSearch('')}
           >
-            <Feather name="x" size={16} color={colors.textMuted} />
+            <Feather name="x" size={size.smallIcon} color={colors.textMuted} />
           </Pressable>
         ) : null}
       </View>
@@ -108,12 +108,12 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
               style={styles.row}
               onPress={() => r.selectFarmer(item)}
             >
-              <Feather name="user" size={28} color={reportTones.blue.color} />
+              <Feather name="user" size={size.userIcon} color={reportTones.blue.color} />
               <View style={styles.rowText}>
                 <Text style={styles.name}>{textOr(item.fullName, '')}</Text>
                 <Text style={styles.line}>{textOr(item.phoneNumber, 'Hakuna namba ya simu')}</Text>
               </View>
-              <Feather name="chevron-right" size={20} color={colors.textMuted} />
+              <Feather name="chevron-right" size={size.navIcon} color={colors.textMuted} />
             </Pressable>
           )}
         />

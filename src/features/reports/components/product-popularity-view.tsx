@@ -9,6 +9,7 @@ import {
   radius,
   reportColors,
   reportTones,
+  size,
   space,
   type Tone,
 } from '@/theme/tokens'
@@ -70,7 +71,7 @@ export function ProductPopularityView({ reports: r }: { reports: Reports }) {
           onPress={() => r.setShowProductPopularity(false)}
           style={styles.back}
         >
-          <Feather name="arrow-left" size={22} color={colors.text} />
+          <Feather name="arrow-left" size={size.backIcon} color={colors.text} />
         </Pressable>
         <View style={styles.headText}>
           <Text style={styles.heading}>Umaarufu wa Bidhaa</Text>
@@ -162,11 +163,16 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: fontSize.md, fontWeight: '600', color: colors.text },
   figure: { fontSize: fontSize.sm, color: colors.text },
   title: { marginTop: space.sm, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  card: { backgroundColor: colors.surface, borderRadius: radius.sm, padding: space.md, gap: 6 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    padding: space.md,
+    gap: space.cardLines,
+  },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   rank: {
-    width: 28,
-    height: 28,
+    width: size.rankBadge,
+    height: size.rankBadge,
     borderRadius: radius.round,
     backgroundColor: reportTones.blue.color,
     alignItems: 'center',

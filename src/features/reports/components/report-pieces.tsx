@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather'
 import type { ComponentProps } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { colors, fontSize, radius, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 export type FeatherName = ComponentProps<typeof Feather>['name']
 
@@ -27,7 +27,7 @@ export function ReportButton(props: {
         <ActivityIndicator size="small" color={colors.textOnPrimary} />
       ) : (
         <>
-          <Feather name={props.icon} size={16} color={colors.textOnPrimary} />
+          <Feather name={props.icon} size={size.smallIcon} color={colors.textOnPrimary} />
           <Text style={styles.buttonText}>{props.label}</Text>
         </>
       )}
@@ -39,7 +39,7 @@ export function ReportButton(props: {
 export function EmptyNote({ icon, text }: { icon: FeatherName; text: string }) {
   return (
     <View style={styles.empty}>
-      <Feather name={icon} size={40} color={colors.textMuted} />
+      <Feather name={icon} size={size.emptyNoteIcon} color={colors.textMuted} />
       <Text style={styles.emptyText}>{text}</Text>
     </View>
   )
@@ -55,9 +55,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingVertical: space.sm,
     paddingHorizontal: space.md,
-    minHeight: 40,
+    minHeight: size.reportButton,
   },
-  compact: { paddingHorizontal: space.sm, minHeight: 32 },
+  compact: { paddingHorizontal: space.sm, minHeight: size.reportButtonCompact },
   busy: { backgroundColor: colors.disabled },
   buttonText: { color: colors.textOnPrimary, fontWeight: '600', fontSize: fontSize.sm },
   empty: { alignItems: 'center', gap: space.sm, padding: space.xl },

@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     fontSize: fontSize.xs,
     fontWeight: '600',
     paddingHorizontal: space.sm,
-    paddingVertical: space.xs / 2,
+    paddingVertical: space.xxs,
     borderRadius: radius.sm,
     overflow: 'hidden',
   },

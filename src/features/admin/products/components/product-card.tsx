@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.success,
     borderRadius: radius.sm,
     paddingHorizontal: space.sm,
-    paddingVertical: space.xs / 2,
+    paddingVertical: space.xxs,
   },
   badgeText: { color: colors.textOnPrimary, fontSize: fontSize.xs, fontWeight: '700' },
   body: { paddingHorizontal: space.sm, paddingTop: space.sm, gap: space.xs },
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     borderRadius: radius.round,
     paddingHorizontal: space.sm,
-    paddingVertical: space.xs / 2,
+    paddingVertical: space.xxs,
   },
   chipText: { fontSize: fontSize.xs, color: colors.primaryStrong },
   actions: {
