@@ -1,13 +1,13 @@
 import { loadConfig } from './config'
 import { buildApp } from './app'
-import { claimDataDir } from './ops/data-lock'
+import { claimData } from './ops/data-lock'
 import { seedFirstStart } from './ops/seed'
 import { openStore } from './store/open'
 
 async function main(): Promise<void> {
   const config = loadConfig()
   const store = await openStore(config)
-  const release = claimDataDir(config.dataDir)
+  const release = claimData(config)
   const { app, engine } = await buildApp(config, store, {
     logLevel: process.env.LOG_LEVEL ?? 'info',
   })

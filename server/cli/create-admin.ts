@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline/promises'
 
 import { createAccount } from '../auth/routes'
 import { loadConfig } from '../config'
-import { claimDataDir } from '../ops/data-lock'
+import { claimData } from '../ops/data-lock'
 import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
 
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   }
   const config = loadConfig()
   const store = await openStore(config)
-  const release = claimDataDir(config.dataDir)
+  const release = claimData(config)
   try {
     const password = process.env.TEMBORA_ADMIN_PASSWORD || (await askPassword())
     const engine = await Engine.open(store)

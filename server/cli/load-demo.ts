@@ -1,6 +1,6 @@
 // Loads the demo catalogue into the data folder: npm run demo:load
 import { loadConfig } from '../config'
-import { claimDataDir } from '../ops/data-lock'
+import { claimData } from '../ops/data-lock'
 import { loadDemoCatalogue } from '../ops/seed'
 import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
@@ -8,7 +8,7 @@ import { Engine } from '../tree/engine'
 async function main(): Promise<void> {
   const config = loadConfig()
   const store = await openStore(config)
-  const release = claimDataDir(config.dataDir)
+  const release = claimData(config)
   try {
     const count = await loadDemoCatalogue(await Engine.open(store))
     console.log(`Loaded ${count} demo products.`)

@@ -42,16 +42,23 @@ export async function seedFirstStart(
 ): Promise<void> {
   if (engine.read(['tembora']) !== null) return
   if (await store.accountByEmail(DEMO_ADMIN_EMAIL)) return
-  const count = await loadDemoCatalogue(engine)
   const password = randomBytes(12).toString('base64url')
+  // The account first: when several processes start at once on one new database, its unique
+  // e-mail lets exactly one of them go on to seed.
+  try {
+    await createAccount(store, engine, {
+      email: DEMO_ADMIN_EMAIL,
+      password,
+      role: 'admin',
+      profile: { fullName: 'Msimamizi wa Tembora', phoneNumber: '0700000000' },
+    })
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'auth/email-already-in-use') return
+    throw e
+  }
   const file = path.join(config.dataDir, DEMO_ADMIN_FILE)
   await writeFile(file, `${DEMO_ADMIN_EMAIL}\n${password}\n`, { mode: 0o600 })
-  await createAccount(store, engine, {
-    email: DEMO_ADMIN_EMAIL,
-    password,
-    role: 'admin',
-    profile: { fullName: 'Msimamizi wa Tembora', phoneNumber: '0700000000' },
-  })
+  const count = await loadDemoCatalogue(engine)
   log.info(
     `First start: loaded ${count} demo products; demo administrator ${DEMO_ADMIN_EMAIL}, password in ${file}`,
   )

@@ -38,6 +38,46 @@ export interface Batch {
   accounts?: AccountRecord[]
 }
 
+/** A follower fell so far behind that the log no longer holds what it missed. */
+export class LogPrunedError extends Error {
+  constructor() {
+    super('The change log no longer holds every change since this position')
+    this.name = 'LogPrunedError'
+  }
+}
+
+/** One commit as the change log keeps it. */
+export interface LoggedChange {
+  /** Its place in the log: a later commit has a larger one. */
+  position: number
+  writes: WriteChange[]
+}
+
+/**
+ * The change log of a database that several server processes share. Each process holds the
+ * whole tree in memory, so it must hear of every other's commits, and must check a write
+ * against the tree as the database has it, not as it last heard of it.
+ */
+export interface ChangeLog {
+  /** The whole tree and the log position it includes, read in one snapshot. */
+  loadTreeAt(): Promise<{ tree: TreeNode | null; position: number }>
+  /**
+   * Under the database-wide commit lock: hands `catchUp` every change logged after
+   * `position`, oldest first, then commits and logs what `build` gives (nothing for null).
+   * `build` must not wait, and its batch's values are read before anything else happens.
+   * Resolves with the position of the logged commit, or of the last change caught up on.
+   */
+  commitAfter(
+    position: number,
+    catchUp: (changes: LoggedChange[]) => void,
+    build: () => Batch | null,
+  ): Promise<number>
+  /** Changes logged after `position`, oldest first. Rejects with `log-pruned` when some are gone. */
+  changesSince(position: number): Promise<LoggedChange[]>
+  /** Calls `listener` whenever a change may have been logged; stops with the store. */
+  follow(listener: () => void): Promise<void>
+}
+
 /**
  * The durable store behind the server. One implementation per engine (SQLite, PostgreSQL),
  * both passing the same contract suite. Every method resolves only once its effect is durable.
@@ -72,6 +112,9 @@ export interface Store {
   createResetToken(token: ResetTokenRecord): Promise<void>
   /** Marks a valid, unused, unexpired token used and gives its uid; null otherwise. Atomic. */
   consumeResetToken(tokenHash: string, now: number): Promise<string | null>
+
+  /** Present when other server processes may write the same data at the same time. */
+  readonly changeLog?: ChangeLog
 
   close(): Promise<void>
 }

@@ -13,7 +13,13 @@ import {
 } from '../../protocol'
 import { checkWrite, readGrant } from '../rules'
 import type { ReadGrant, TreeReader, Viewer } from '../rules/types'
-import type { Batch, Store } from '../store/types'
+import {
+  type Batch,
+  type ChangeLog,
+  type LoggedChange,
+  LogPrunedError,
+  type Store,
+} from '../store/types'
 import { SubIndex } from './sub-index'
 import type { TreeEngine } from './types'
 
@@ -59,6 +65,22 @@ interface Touched {
   before: TreeNode | null
 }
 
+/** What one flush has done to memory, and what it owes its subscribers and callers. */
+interface Pending {
+  /** The group was checked (each op then accepted or refused). */
+  prepared: boolean
+  accepted: Queued[]
+  undo: [Path, TreeNode | null][]
+  frames: Map<Subscription, string[]>
+  revoked: Subscription[]
+}
+
+function sendFrames(frames: Map<Subscription, string[]>): void {
+  for (const [sub, parts] of frames) {
+    sub.send(`{"t":"d","sid":${sub.sid},"c":[${parts.join(',')}]}`)
+  }
+}
+
 /** Write ids remembered in memory; older ones are looked up in the store. */
 const RECENT_WRITE_IDS = 100_000
 
@@ -72,6 +94,10 @@ export class Engine implements TreeEngine {
   private readonly recentWriteIds = new Set<string>()
   private readonly pendingWrites = new Map<string, Promise<void>>()
   private committing: Promise<void> | null = null
+  /** How far this process has read the shared change log; unused without one. */
+  private position = 0
+  /** Another process may have committed since the log was last read. */
+  private behind = false
 
   private constructor(
     private readonly store: Store,
@@ -82,7 +108,18 @@ export class Engine implements TreeEngine {
 
   /** Loads the whole tree from the store into memory. */
   static async open(store: Store): Promise<Engine> {
-    return new Engine(store, await store.loadTree())
+    const log = store.changeLog
+    if (!log) return new Engine(store, await store.loadTree())
+    const { tree, position } = await log.loadTreeAt()
+    const engine = new Engine(store, tree)
+    engine.position = position
+    await log.follow(() => engine.wake())
+    return engine
+  }
+
+  private wake(): void {
+    this.behind = true
+    this.schedule()
   }
 
   read(path: Path): TreeNode | null {
@@ -174,62 +211,142 @@ export class Engine implements TreeEngine {
 
   // Everything queued since the last turn becomes one store commit, so one fsync serves many
   // writes. An operation that creates accounts goes alone: its uniqueness failure must not
-  // fail the others.
+  // fail the others. On a shared database the commit first catches up on what the other
+  // processes committed, under their common lock, so every write is checked against the tree
+  // as it really is.
   private async flush(): Promise<void> {
-    if (this.flushing || this.queue.length === 0) return
+    if (this.flushing || (this.queue.length === 0 && !this.behind)) return
     this.flushing = true
-    const group = takeGroup(this.queue)
-    const accepted: Queued[] = []
-    const undo: [Path, TreeNode | null][] = []
-    const frames = new Map<Subscription, string[]>()
-    const revoked: Subscription[] = []
+    this.behind = false
+    const group = this.queue.length > 0 ? takeGroup(this.queue) : []
+    const local: Pending = {
+      prepared: false,
+      accepted: [],
+      undo: [],
+      frames: new Map(),
+      revoked: [],
+    }
+    const remote: Pending = {
+      prepared: false,
+      accepted: [],
+      undo: [],
+      frames: new Map(),
+      revoked: [],
+    }
+    const log = this.store.changeLog
+    let settle = () => {}
+    const gate = () => (this.committing = new Promise((resolve) => (settle = resolve)))
+    let failure: unknown = null
+    try {
+      if (!log) {
+        const batch = this.prepare(group, local)
+        if (batch) {
+          gate()
+          await this.store.commit(batch)
+        }
+      } else if (group.length === 0) {
+        this.catchUp(await log.changesSince(this.position), remote)
+      } else {
+        gate()
+        const position = await log.commitAfter(
+          this.position,
+          (missed) => this.catchUp(missed, remote),
+          () => this.prepare(group, local),
+        )
+        this.position = Math.max(this.position, position)
+      }
+    } catch (e) {
+      failure = e
+      for (let i = local.undo.length - 1; i >= 0; i--) {
+        this.root = setAtMutable(this.root, local.undo[i][0], local.undo[i][1])
+      }
+    }
+    this.committing = null
+    settle()
+    sendFrames(remote.frames)
+    if (failure === null) sendFrames(local.frames)
+    for (const sub of [...remote.revoked, ...local.revoked]) sub.revoked()
+    for (const op of local.accepted) {
+      if (failure === null) op.resolve()
+      else op.reject(failure)
+    }
+    // A failed read of the log (the database away) is simply tried again at the next notice
+    // or poll; a log that no longer reaches back far enough means starting from the whole tree.
+    if (log && failure instanceof LogPrunedError) {
+      // Nothing of the group was checked yet: it goes again once the tree is whole.
+      this.queue.unshift(...group)
+      await this.reload(log).catch(() => {})
+    } else if (failure !== null && !local.prepared) {
+      // The commit failed before the group was even checked.
+      for (const op of group) op.reject(failure)
+    }
+    this.finishFlush()
+  }
+
+  /** Checks a group against memory and applies what passes; gives the batch to commit. */
+  private prepare(group: Queued[], pending: Pending): Batch | null {
+    pending.prepared = true
     for (const op of group) {
       const refusal = this.check(op)
       if (refusal) {
         op.reject(refusal)
         continue
       }
-      for (const w of op.writes) this.apply(w, undo, frames, revoked)
-      accepted.push(op)
+      for (const w of op.writes) this.apply(w, pending.undo, pending.frames, pending.revoked)
+      pending.accepted.push(op)
     }
-    if (accepted.length > 0) {
-      const batch: Batch = {
-        writes: netWrites(
-          accepted.flatMap((op) => op.writes),
-          this.root,
-        ),
-        writeIds: accepted.flatMap((op) => (op.writeId ? [op.writeId] : [])),
-        accounts: accepted.flatMap((op) => op.accounts ?? []),
-      }
-      let settle = () => {}
-      this.committing = new Promise((resolve) => (settle = resolve))
-      try {
-        await this.store.commit(batch)
-      } catch (e) {
-        for (let i = undo.length - 1; i >= 0; i--) {
-          this.root = setAtMutable(this.root, undo[i][0], undo[i][1])
+    if (pending.accepted.length === 0) return null
+    return {
+      writes: netWrites(
+        pending.accepted.flatMap((op) => op.writes),
+        this.root,
+      ),
+      writeIds: pending.accepted.flatMap((op) => (op.writeId ? [op.writeId] : [])),
+      accounts: pending.accepted.flatMap((op) => op.accounts ?? []),
+    }
+  }
+
+  /** Applies what other processes committed, in order, with its deltas for our subscribers. */
+  private catchUp(changes: LoggedChange[], pending: Pending): void {
+    for (const change of changes) {
+      for (const w of change.writes) this.apply(w, pending.undo, pending.frames, pending.revoked)
+      this.position = change.position
+    }
+  }
+
+  /**
+   * Starts again from the whole tree, after falling further behind than the log reaches:
+   * every subscription gets its full value anew, as after a reconnect.
+   */
+  private async reload(log: ChangeLog): Promise<void> {
+    const { tree, position } = await log.loadTreeAt()
+    this.root = tree
+    this.position = position
+    const all: Subscription[] = []
+    this.subs.visit(
+      [],
+      (_, subs) => all.push(...subs),
+      (subs) => all.push(...subs),
+    )
+    for (const sub of all) {
+      if (sub.viewer) {
+        const grant = readGrant(sub.viewer, sub.path, this.reader)
+        if (grant.kind === 'none') {
+          this.unsubscribe(sub)
+          sub.revoked()
+          continue
         }
-        this.committing = null
-        settle()
-        for (const op of accepted) op.reject(e)
-        for (const sub of revoked) sub.revoked()
-        this.finishFlush()
-        return
+        sub.grant = grant
       }
-      this.committing = null
-      settle()
-      for (const [sub, parts] of frames) {
-        sub.send(`{"t":"d","sid":${sub.sid},"c":[${parts.join(',')}]}`)
-      }
-      for (const sub of revoked) sub.revoked()
-      for (const op of accepted) op.resolve()
+      sub.send(
+        `{"t":"v","sid":${sub.sid},"v":${JSON.stringify(view(sub.grant, getAt(this.root, sub.path)))}}`,
+      )
     }
-    this.finishFlush()
   }
 
   private finishFlush(): void {
     this.flushing = false
-    if (this.queue.length > 0) this.schedule()
+    if (this.queue.length > 0 || this.behind) this.schedule()
   }
 
   private check(op: Queued): CodedError | null {

@@ -107,15 +107,27 @@ describe.each(engines)('a group of writes committed together (%s)', (_, openFres
   let seen: Batch[]
 
   beforeEach(async () => {
-    const [inner, dropInner] = await openFresh()
-    drop = dropInner
+    const [opened, dropOpened] = await openFresh()
+    store = opened
+    drop = dropOpened
     seen = []
-    store = Object.assign(Object.create(inner) as Store, {
-      commit: (batch: Batch) => {
-        seen.push(batch)
-        return inner.commit(batch)
-      },
+    // Records every batch the engine hands the store, whichever way it hands it.
+    const commit = store.commit.bind(store)
+    jest.spyOn(store, 'commit').mockImplementation((batch) => {
+      seen.push(batch)
+      return commit(batch)
     })
+    const log = store.changeLog
+    if (log) {
+      const commitAfter = log.commitAfter.bind(log)
+      jest.spyOn(log, 'commitAfter').mockImplementation((position, catchUp, build) =>
+        commitAfter(position, catchUp, () => {
+          const batch = build()
+          if (batch) seen.push(batch)
+          return batch
+        }),
+      )
+    }
     engine = await Engine.open(store)
     await engine.commit({
       writes: [

@@ -101,25 +101,6 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
     })
   })
 
-  describe('claiming the database for one server', () => {
-    afterEach(closeAll)
-
-    it('refuses a second exclusive store while the first is open, and frees it on close', async () => {
-      const first = await openPostgresStore(db.url, { exclusive: true })
-      opened.push(first)
-      await expect(openPostgresStore(db.url, { exclusive: true })).rejects.toThrow(
-        /Another Tembora process/,
-      )
-      // Stores that do not claim (tests, tools reading alongside) still open.
-      expect(await (await open()).read(['nothing'])).toBeNull()
-      await first.close()
-      const second = await openPostgresStore(db.url, { exclusive: true })
-      opened.push(second)
-      await second.commit({ writes: [{ path: ['claimed'], value: 2 }] })
-      expect(await second.read(['claimed'])).toBe(2)
-    })
-  })
-
   describe('text that SQL, arrays or patterns treat specially', () => {
     beforeEach(async () => {
       await db.reset()

@@ -1,4 +1,4 @@
-import { DatabaseError, Pool, type PoolClient } from 'pg'
+import { Client, DatabaseError, Pool, type PoolClient } from 'pg'
 
 import { CodedError, type NodeMap, type Path, type TreeNode } from '../../../protocol'
 import {
@@ -12,7 +12,16 @@ import {
   type LeafRow,
   ROW_SEPARATOR,
 } from '../leaf-rows'
-import type { AccountRecord, Batch, ResetTokenRecord, SessionRecord, Store } from '../types'
+import {
+  type AccountRecord,
+  type Batch,
+  type ChangeLog,
+  type LoggedChange,
+  LogPrunedError,
+  type ResetTokenRecord,
+  type SessionRecord,
+  type Store,
+} from '../types'
 import { EMAIL_UNIQUE, PHONE_UNIQUE, SCHEMA_V1, SCHEMA_VERSION } from './schema'
 
 // Advisory lock keys (namespace, key). Locks are per database, so these only meet other
@@ -20,7 +29,14 @@ import { EMAIL_UNIQUE, PHONE_UNIQUE, SCHEMA_V1, SCHEMA_VERSION } from './schema'
 const LOCK_NAMESPACE = 0x74656d62 // 'temb'
 const SCHEMA_LOCK = 1
 const COMMIT_LOCK = 2
-const OWNER_LOCK = 3
+
+// Commits are announced on this channel; followers also look every second, so a lost
+// notification (a dropped listening connection) delays a change but never loses it.
+const CHANNEL = 'tembora_changes'
+const FOLLOW_POLL_MS = 1000
+// The log is kept long enough for any live follower; one further behind reloads the tree.
+const LOG_KEEP_MS = 60 * 60_000
+const PRUNE_EVERY_MS = 60_000
 
 // Leaves per text block of the start-up load: few rows to hand to JavaScript, none huge.
 const LOAD_BLOCK = 5000
@@ -54,24 +70,12 @@ interface LeafChange {
   values: string[]
 }
 
-/** How a PostgreSQL store is opened. */
-export interface PostgresStoreOptions {
-  /**
-   * Claim the database for this process alone, failing when another process holds it. The
-   * server keeps the whole tree in memory, so a second server (or an offline command) writing
-   * the same database behind its back would make the two copies part ways.
-   */
-  exclusive?: boolean
-}
-
 /**
  * Opens the PostgreSQL store at `url` (a postgres:// connection string), creating its tables
- * when missing. Several processes may open one database at once unless one is `exclusive`.
+ * when missing. Several server processes may share one database: each commit is logged and
+ * announced, and each process follows the others through `changeLog`.
  */
-export async function openPostgresStore(
-  url: string,
-  options: PostgresStoreOptions = {},
-): Promise<Store> {
+export async function openPostgresStore(url: string): Promise<Store> {
   const pool = new Pool({
     connectionString: url,
     application_name: 'tembora',
@@ -82,36 +86,13 @@ export async function openPostgresStore(
   // next query connects afresh, failing there if the server is really gone. Without a listener
   // the 'error' event would end the process.
   pool.on('error', () => {})
-  let owner: PoolClient | null = null
   try {
-    if (options.exclusive) owner = await claim(pool)
     await migrate(pool)
-    return new PostgresStore(pool, owner)
+    return new PostgresStore(pool, url)
   } catch (e) {
-    owner?.release(true)
     await pool.end()
     throw e
   }
-}
-
-// A session-level advisory lock on a connection kept for the store's life: PostgreSQL drops
-// it when that connection ends, so a crashed server never leaves the database claimed.
-async function claim(pool: Pool): Promise<PoolClient> {
-  const client = await pool.connect()
-  try {
-    const { rows } = await client.query<{ ok: boolean }>(
-      'SELECT pg_try_advisory_lock($1, $2) AS ok',
-      [LOCK_NAMESPACE, OWNER_LOCK],
-    )
-    if (rows[0]?.ok) return client
-  } catch (e) {
-    client.release(true)
-    throw e
-  }
-  client.release(true)
-  throw new Error(
-    'Another Tembora process is using this database; stop it first (one server per database)',
-  )
 }
 
 /** Runs `work` in one transaction on one pooled connection; a failure rolls it all back. */
@@ -172,33 +153,166 @@ function planWrite({ path, value }: Batch['writes'][number]): LeafChange {
   return change
 }
 
-class PostgresStore implements Store {
+// Following the log must not keep a process alive that is otherwise done.
+function unref(timer: ReturnType<typeof setTimeout>): void {
+  ;(timer as unknown as { unref?: () => void }).unref?.()
+}
+
+/** Something to run a query on: the pool, or one connection inside a transaction. */
+type Queryable = Pick<Pool, 'query'>
+
+/** A batch worked out into statements' parameters, before any connection is taken. */
+interface PlannedBatch {
+  accounts: AccountRecord[]
+  changes: LeafChange[]
+  /** The writes touch disjoint rows, so they can go in a few statements together. */
+  together: boolean
+  writeIds: string[]
+  /** The writes as the change log keeps them. */
+  logged: string
+  at: number
+}
+
+// Bad keys or values fail here, before the database is touched; and the values, which may be
+// the server's memory, are read now rather than after some wait.
+function planBatch(batch: Batch): PlannedBatch {
+  const changes = batch.writes.map(planWrite)
+  return {
+    accounts: batch.accounts ?? [],
+    changes,
+    together: changes.length > 1 && !hasNesting(batch.writes),
+    writeIds: batch.writeIds ?? [],
+    logged: JSON.stringify(batch.writes.map((w) => [w.path, w.value])),
+    at: Date.now(),
+  }
+}
+
+// Commits run one at a time across every process on this database: that keeps the log in
+// commit order, lets a process check a write against the tree as it really is, and without
+// it two transactions replacing one subtree each miss the other's uncommitted rows in their
+// DELETE and the second INSERT fails on the primary key.
+async function lockCommits(client: PoolClient): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, COMMIT_LOCK])
+}
+
+class PostgresStore implements Store, ChangeLog {
+  readonly changeLog: ChangeLog = this
   private closed = false
+  private lastPrune = 0
+  private readonly listeners: (() => void)[] = []
+  private follower: Client | null = null
+  private poll: ReturnType<typeof setInterval> | null = null
 
   constructor(
     private readonly pool: Pool,
-    private readonly owner: PoolClient | null,
+    private readonly url: string,
   ) {}
 
-  async loadTree(): Promise<TreeNode | null> {
-    // One statement, so one snapshot. The leaves come back as a few large texts, blocks of
-    // consecutive paths, rather than one JavaScript row per leaf. Order inside a block is not
-    // needed (leaves may be placed in any order), and leaving it to the planner saves a sort.
-    const { rows } = await this.pool.query<[string]>({
-      text: `SELECT string_agg(path || $1 || value, $2)
-             FROM (SELECT path, value, (row_number() OVER (ORDER BY path) - 1) / $3 AS block
-                   FROM nodes) AS numbered
-             GROUP BY block ORDER BY block`,
-      values: [FIELD_SEPARATOR, ROW_SEPARATOR, LOAD_BLOCK],
-      rowMode: 'array',
+  loadTree(): Promise<TreeNode | null> {
+    return loadTreeWith(this.pool)
+  }
+
+  async loadTreeAt(): Promise<{ tree: TreeNode | null; position: number }> {
+    const client = await this.pool.connect()
+    try {
+      // One snapshot for both: the tree holds exactly the changes up to the position.
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+      const tree = await loadTreeWith(client)
+      const { rows } = await client.query<{ position: string }>(
+        `SELECT GREATEST((SELECT max(seq) FROM changes), (SELECT position FROM change_log_floor))
+           AS position`,
+      )
+      await client.query('COMMIT')
+      return { tree, position: Number(rows[0].position) }
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw e
+    } finally {
+      client.release()
+    }
+  }
+
+  async commitAfter(
+    position: number,
+    catchUp: (changes: LoggedChange[]) => void,
+    build: () => Batch | null,
+  ): Promise<number> {
+    return inTransaction(this.pool, async (client) => {
+      await lockCommits(client)
+      const missed = await changesAfter(client, position)
+      catchUp(missed)
+      const reached = missed.length > 0 ? missed[missed.length - 1].position : position
+      const batch = build()
+      return batch ? this.write(client, planBatch(batch)) : reached
     })
-    if (rows.length === 0) return null
-    const first = rows[0][0]
-    // A leaf at the root is then the only row.
-    if (first.startsWith(FIELD_SEPARATOR)) return JSON.parse(first.slice(1)) as TreeNode
-    const root: NodeMap = {}
-    for (const [text] of rows) addLeafText(root, text)
-    return root
+  }
+
+  changesSince(position: number): Promise<LoggedChange[]> {
+    return changesAfter(this.pool, position)
+  }
+
+  async follow(listener: () => void): Promise<void> {
+    this.listeners.push(listener)
+    if (!this.follower) await this.listen()
+    if (!this.poll) {
+      this.poll = setInterval(() => this.announce(), FOLLOW_POLL_MS)
+      unref(this.poll)
+    }
+  }
+
+  private announce(): void {
+    for (const listener of this.listeners) listener()
+  }
+
+  private async listen(): Promise<void> {
+    const client = new Client({ connectionString: this.url, application_name: 'tembora-follow' })
+    client.on('notification', () => this.announce())
+    client.on('error', () => {
+      // The poll carries on meanwhile; listening starts again when the database is back.
+      this.follower = null
+      client.end().catch(() => {})
+      if (!this.closed)
+        unref(
+          setTimeout(() => {
+            if (!this.closed && !this.follower) this.listen().catch(() => {})
+          }, FOLLOW_POLL_MS),
+        )
+    })
+    await client.connect()
+    await client.query(`LISTEN ${CHANNEL}`)
+    if (this.closed) await client.end()
+    else this.follower = client
+  }
+
+  /** Writes a planned batch and logs it, on a connection holding the commit lock. */
+  private async write(client: PoolClient, planned: PlannedBatch): Promise<number> {
+    // Accounts first: a uniqueness failure then costs nothing, and the rollback undoes the
+    // rest either way.
+    for (const account of planned.accounts) await insertAccount(client, account)
+    if (planned.together) await applyTogether(client, planned.changes)
+    else for (const change of planned.changes) await applyChange(client, change)
+    if (planned.writeIds.length > 0)
+      await client.query(
+        `INSERT INTO write_ids (id, at) SELECT unnest($1::text[]), $2
+         ON CONFLICT (id) DO NOTHING`,
+        [planned.writeIds, planned.at],
+      )
+    // The notification goes out when the transaction commits, not before.
+    const { rows } = await client.query<{ seq: string }>(
+      `WITH logged AS (INSERT INTO changes (writes, at) VALUES ($1, $2) RETURNING seq)
+       SELECT seq, pg_notify('${CHANNEL}', seq::text) FROM logged`,
+      [planned.logged, planned.at],
+    )
+    if (planned.at - this.lastPrune > PRUNE_EVERY_MS) {
+      this.lastPrune = planned.at
+      await client.query(
+        `WITH gone AS (DELETE FROM changes WHERE at < $1 RETURNING seq)
+         UPDATE change_log_floor
+         SET position = GREATEST(position, (SELECT coalesce(max(seq), 0) FROM gone))`,
+        [planned.at - LOG_KEEP_MS],
+      )
+    }
+    return Number(rows[0].seq)
   }
 
   async read(path: Path): Promise<TreeNode | null> {
@@ -217,26 +331,10 @@ class PostgresStore implements Store {
   }
 
   async commit(batch: Batch): Promise<void> {
-    // Bad keys or values fail here, before the database is touched.
-    const changes = batch.writes.map(planWrite)
-    const writeIds = batch.writeIds ?? []
-    const at = Date.now()
+    const planned = planBatch(batch)
     await inTransaction(this.pool, async (client) => {
-      // Commits run one at a time across every process on this database. Without this, two
-      // transactions replacing one subtree each miss the other's uncommitted rows in their
-      // DELETE and the second INSERT fails on the primary key.
-      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, COMMIT_LOCK])
-      // Accounts first: a uniqueness failure then costs nothing, and the rollback undoes the
-      // rest either way.
-      for (const account of batch.accounts ?? []) await insertAccount(client, account)
-      if (changes.length > 1 && !hasNesting(batch.writes)) await applyTogether(client, changes)
-      else for (const change of changes) await applyChange(client, change)
-      if (writeIds.length > 0)
-        await client.query(
-          `INSERT INTO write_ids (id, at) SELECT unnest($1::text[]), $2
-           ON CONFLICT (id) DO NOTHING`,
-          [writeIds, at],
-        )
+      await lockCommits(client)
+      await this.write(client, planned)
     })
   }
 
@@ -327,8 +425,9 @@ class PostgresStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
-    // Ended, not returned to the pool, so the claim goes with it.
-    this.owner?.release(true)
+    if (this.poll) clearInterval(this.poll)
+    await this.follower?.end().catch(() => {})
+    this.follower = null
     await this.pool.end()
   }
 }
@@ -383,6 +482,49 @@ async function applyTogether(client: PoolClient, changes: LeafChange[]): Promise
       'INSERT INTO nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[])',
       [paths, changes.flatMap((c) => c.values)],
     )
+}
+
+/** The whole tree in one statement, so one snapshot. */
+async function loadTreeWith(db: Queryable): Promise<TreeNode | null> {
+  // The leaves come back as a few large texts, blocks of consecutive paths, rather than one
+  // JavaScript row per leaf. Order inside a block is not needed (leaves may be placed in any
+  // order), and leaving it to the planner saves a sort.
+  const { rows } = await db.query<[string]>({
+    text: `SELECT string_agg(path || $1 || value, $2)
+           FROM (SELECT path, value, (row_number() OVER (ORDER BY path) - 1) / $3 AS block
+                 FROM nodes) AS numbered
+           GROUP BY block ORDER BY block`,
+    values: [FIELD_SEPARATOR, ROW_SEPARATOR, LOAD_BLOCK],
+    rowMode: 'array',
+  })
+  if (rows.length === 0) return null
+  const first = rows[0][0]
+  // A leaf at the root is then the only row.
+  if (first.startsWith(FIELD_SEPARATOR)) return JSON.parse(first.slice(1)) as TreeNode
+  const root: NodeMap = {}
+  for (const [text] of rows) addLeafText(root, text)
+  return root
+}
+
+/** Changes logged after `position`, oldest first, with the floor read in the same statement. */
+async function changesAfter(db: Queryable, position: number): Promise<LoggedChange[]> {
+  const { rows } = await db.query<{ floor: string; seq: string | null; writes: string | null }>(
+    `SELECT f.position AS floor, c.seq, c.writes
+     FROM change_log_floor AS f LEFT JOIN changes AS c ON c.seq > $1
+     ORDER BY c.seq`,
+    [position],
+  )
+  if (rows.length > 0 && Number(rows[0].floor) > position) throw new LogPrunedError()
+  const out: LoggedChange[] = []
+  for (const row of rows) {
+    if (row.seq === null || row.writes === null) continue
+    const writes = (JSON.parse(row.writes) as [Path, TreeNode | null][]).map(([path, value]) => ({
+      path,
+      value,
+    }))
+    out.push({ position: Number(row.seq), writes })
+  }
+  return out
 }
 
 async function insertAccount(client: PoolClient, account: AccountRecord): Promise<void> {

@@ -41,6 +41,17 @@ CREATE TABLE sessions (
 );
 CREATE INDEX sessions_uid ON sessions (uid);
 
+-- Every commit, for the other server processes on this database to follow; kept an hour.
+CREATE TABLE changes (
+  seq bigserial PRIMARY KEY,
+  writes text NOT NULL,
+  at bigint NOT NULL
+);
+CREATE INDEX changes_at ON changes (at);
+-- The last position pruned: a follower behind it has missed changes for good.
+CREATE TABLE change_log_floor (position bigint NOT NULL);
+INSERT INTO change_log_floor VALUES (0);
+
 CREATE TABLE reset_tokens (
   token_hash text PRIMARY KEY,
   uid text NOT NULL,

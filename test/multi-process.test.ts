@@ -1,0 +1,201 @@
+import { type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+
+import type { Json } from '../protocol'
+import { openPostgresStore } from '../server/store/postgres/postgres-store'
+import { createTestDatabase, type TestDatabase } from '../server/store/postgres/test-database'
+import { Engine } from '../server/tree/engine'
+import { addAccount, signIn } from './accounts'
+import { spawnServer } from './child-server'
+import { closeClients, connect, waitFor, watch } from './sdk/sdk-helpers'
+import { connectRaw, type RawClient } from './ws-client'
+
+// Several server processes on one PostgreSQL database, each holding the tree in memory: a
+// write through any of them must reach the subscribers of all, and a compare-and-set must
+// hold across them.
+const serverUrl = process.env.TEMBORA_TEST_DATABASE_URL ?? ''
+const skipped =
+  'Multi-process tests SKIPPED: TEMBORA_TEST_DATABASE_URL is not set. Run them with: bash scripts/with-postgres.sh npx jest test/multi-process'
+if (!serverUrl) console.warn(skipped)
+const describeWithPostgres = serverUrl ? describe : describe.skip
+
+interface Running {
+  child: ChildProcess
+  url: string
+  dataDir: string
+}
+
+let db: TestDatabase
+const servers: Running[] = []
+const raw: RawClient[] = []
+let admin: { email: string; password: string }
+let farmer: { uid: string; email: string; password: string }
+
+async function start(): Promise<Running> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-mp-'))
+  const { child, url } = await spawnServer(dataDir, { DATABASE_URL: db.url })
+  const running = { child, url, dataDir }
+  servers.push(running)
+  return running
+}
+
+async function stop(server: Running): Promise<void> {
+  if (server.child.exitCode === null) {
+    server.child.kill('SIGTERM')
+    await once(server.child, 'exit')
+  }
+  await rm(server.dataDir, { recursive: true, force: true })
+}
+
+async function rawClient(server: Running, token: string): Promise<RawClient> {
+  const c = await connectRaw(server.url, token)
+  raw.push(c)
+  return c
+}
+
+describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => {
+  let a: Running
+  let b: Running
+
+  beforeAll(async () => {
+    db = await createTestDatabase(serverUrl)
+    const store = await openPostgresStore(db.url)
+    try {
+      const engine = await Engine.open(store)
+      admin = await addAccount({ store, engine }, 'admin@example.com', 'admin')
+      farmer = await addAccount({ store, engine }, 'farmer@example.com', 'user')
+    } finally {
+      await store.close()
+    }
+    ;[a, b] = await Promise.all([start(), start()])
+  }, 60_000)
+
+  afterEach(() => {
+    for (const c of raw.splice(0)) c.close()
+    closeClients()
+  })
+
+  afterAll(async () => {
+    await Promise.all(servers.map(stop))
+    await db?.drop()
+  })
+
+  it('delivers a write through one to the subscribers of the other, as a delta', async () => {
+    const token = await signIn(a.url, admin.email, admin.password)
+    const [writer, onA, onB] = await Promise.all([
+      rawClient(a, token),
+      rawClient(a, token),
+      rawClient(b, token),
+    ])
+    const list = 'tembora/mp/list'
+    for (const sub of [onA, onB]) {
+      const first = sub.next((f) => f.startsWith('{"t":"v"'))
+      await sub.request({ t: 'sub', sid: 1, path: list })
+      expect(JSON.parse(await first)).toMatchObject({ v: null })
+    }
+    const deltas = [onA, onB].map((s) => s.next((f) => f.startsWith('{"t":"d"')))
+    expect((await writer.request({ t: 'set', path: `${list}/k1`, v: { n: 1 } })).t).toBe('ok')
+    for (const delta of await Promise.all(deltas)) {
+      expect(JSON.parse(delta)).toEqual({ t: 'd', sid: 1, c: [['k1', { n: 1 }]] })
+    }
+    expect(await onB.request({ t: 'get', path: `${list}/k1/n` })).toMatchObject({ v: 1 })
+  })
+
+  it('adds every increment once when both run compare-and-set on one value', async () => {
+    const clients = [a, b].map((s) => connect(s.url))
+    await Promise.all(
+      clients.map((c) => c.auth.signInWithEmailAndPassword(admin.email, admin.password)),
+    )
+    const counter = 'tembora/mp/counter'
+    const rounds = 15
+    await Promise.all(
+      clients.map(async (c) => {
+        for (let i = 0; i < rounds; i++) {
+          const result = await c.db.transaction([counter], ([n]) => ({
+            [counter]: ((n as number | null) ?? 0) + 1,
+          }))
+          expect(result.committed).toBe(true)
+        }
+      }),
+    )
+    // Each server hears of the other's last commits a moment later; none may ever count more.
+    for (const c of clients) {
+      const seen = watch(c.db, counter)
+      await seen.until((v) => v === 2 * rounds)
+      expect(seen.values.every((v) => (v as number) <= 2 * rounds)).toBe(true)
+    }
+  })
+
+  it("checks a farmer's write against what the other server just wrote", async () => {
+    // The loan is filed through B; a payment for it through A must find it there at once.
+    const farmerA = connect(a.url)
+    const farmerB = connect(b.url)
+    await Promise.all(
+      [farmerA, farmerB].map((c) =>
+        c.auth.signInWithEmailAndPassword(farmer.email, farmer.password),
+      ),
+    )
+    const adminOnA = connect(a.url)
+    await adminOnA.auth.signInWithEmailAndPassword(admin.email, admin.password)
+    await adminOnA.db.set('tembora/Products/mp1', { name: 'Trekta', price: '100', featured: true })
+    const loan: Record<string, Json> = {
+      productId: 'mp1',
+      productName: 'Trekta',
+      originalPrice: 'TZS 100',
+      months: 3,
+      downPaymentRate: 0.3,
+      downPayment: 30,
+      monthlyPayments: [23, 23, 24],
+      totalPayment: 100,
+      status: 'pending',
+      amountPaid: 0,
+      date: '2025-01-01T00:00:00.000Z',
+      userId: farmer.uid,
+      userName: 'Farmer',
+      userPhone: '',
+    }
+    // The product went in through A; B must already see it to accept the loan.
+    const { key: loanId, done } = farmerB.db.push(`tembora/mkopo/${farmer.uid}`, loan)
+    await done
+    const mine = watch(farmerA.db, 'tembora/malipo')
+    const { done: paid } = farmerA.db.push('tembora/malipo', {
+      userId: farmer.uid,
+      userName: 'Farmer',
+      userPhone: '',
+      loanId,
+      productId: 'mp1',
+      productName: 'Trekta',
+      amount: 30,
+      paymentDate: '2025-01-02T00:00:00.000Z',
+      status: 'pending',
+      paymentMethod: 'local',
+      approvalStatus: 'pending',
+      approvalDate: null,
+      approvedBy: null,
+      notes: '',
+    })
+    await paid
+    await mine.until((v) => v !== null && Object.keys(v as object).length === 1)
+  })
+
+  it('lets a server started later load everything and follow along', async () => {
+    const token = await signIn(a.url, admin.email, admin.password)
+    const writer = await rawClient(a, token)
+    await writer.request({ t: 'set', path: 'tembora/mp/late', v: 'before' })
+    const c = await start()
+    const reader = await rawClient(c, token)
+    expect(await reader.request({ t: 'get', path: 'tembora/mp/late' })).toMatchObject({
+      v: 'before',
+    })
+    const first = reader.next((f) => f.startsWith('{"t":"v"'))
+    await reader.request({ t: 'sub', sid: 7, path: 'tembora/mp/late' })
+    await first
+    const delta = reader.next((f) => f.startsWith('{"t":"d"'))
+    await writer.request({ t: 'set', path: 'tembora/mp/late', v: 'after' })
+    expect(JSON.parse(await delta)).toEqual({ t: 'd', sid: 7, c: [['', 'after']] })
+    await waitFor(() => true)
+  })
+})
