@@ -4,13 +4,15 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 
+import { Client } from 'pg'
+
 import type { Json } from '../protocol'
 import { openPostgresStore } from '../server/store/postgres/postgres-store'
 import { createTestDatabase, type TestDatabase } from '../server/store/postgres/test-database'
 import { Engine } from '../server/tree/engine'
 import { addAccount, signIn } from './accounts'
 import { spawnServer } from './child-server'
-import { closeClients, connect, waitFor, watch } from './sdk/sdk-helpers'
+import { closeClients, connect, watch } from './sdk/sdk-helpers'
 import { connectRaw, type RawClient } from './ws-client'
 
 // Several server processes on one PostgreSQL database, each holding the tree in memory: a
@@ -181,6 +183,37 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     await mine.until((v) => v !== null && Object.keys(v as object).length === 1)
   })
 
+  it('starts a server afresh from the whole tree when the log no longer reaches back to it', async () => {
+    const token = await signIn(a.url, admin.email, admin.password)
+    const [writer, reader] = await Promise.all([rawClient(a, token), rawClient(b, token)])
+    const at = 'tembora/mp/pruned'
+    await writer.request({ t: 'set', path: at, v: 1 })
+    for (let i = 0; i < 100; i++) {
+      const got = await reader.request({ t: 'get', path: at })
+      if (got.t === 'ok' && got.v === 1) break
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    const first = reader.next((f) => f.startsWith('{"t":"v"'))
+    await reader.request({ t: 'sub', sid: 3, path: at })
+    await first
+    // As if B had slept through an hour of changes: they are gone from the log.
+    const sql = new Client({ connectionString: db.url })
+    await sql.connect()
+    try {
+      await sql.query('UPDATE change_log_floor SET position = (SELECT max(seq) + 1 FROM changes)')
+      await sql.query('DELETE FROM changes')
+    } finally {
+      await sql.end()
+    }
+    const fresh = reader.next((f) => f.startsWith('{"t":"v"'))
+    await writer.request({ t: 'set', path: at, v: 2 })
+    expect(JSON.parse(await fresh)).toEqual({ t: 'v', sid: 3, v: 2 })
+    // And it follows along again from there.
+    const delta = reader.next((f) => f.startsWith('{"t":"d"'))
+    await writer.request({ t: 'set', path: at, v: 3 })
+    expect(JSON.parse(await delta)).toEqual({ t: 'd', sid: 3, c: [['', 3]] })
+  })
+
   it('lets a server started later load everything and follow along', async () => {
     const token = await signIn(a.url, admin.email, admin.password)
     const writer = await rawClient(a, token)
@@ -196,6 +229,5 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     const delta = reader.next((f) => f.startsWith('{"t":"d"'))
     await writer.request({ t: 'set', path: 'tembora/mp/late', v: 'after' })
     expect(JSON.parse(await delta)).toEqual({ t: 'd', sid: 7, c: [['', 'after']] })
-    await waitFor(() => true)
   })
 })
