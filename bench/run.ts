@@ -21,7 +21,8 @@ const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200)
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 500)
 const PUSH_RATE = 50
 const SETS = Number(process.env.BENCH_SETS ?? 3000)
-// A postgres:// address runs the server on PostgreSQL (the database should be empty).
+// A postgres:// address runs two servers on PostgreSQL (the database should be empty); the
+// fan-out is then measured a second time with the subscribers on the other server.
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? ''
 
 function percentile(sorted: number[], p: number): number {
@@ -114,6 +115,8 @@ async function main(): Promise<void> {
   await store.close()
 
   const { child, url } = await spawnServer(dataDir, { DATABASE_URL })
+  const secondDir = DATABASE_URL ? await mkdtemp(path.join(os.tmpdir(), 'tembora-bench-')) : ''
+  const second = DATABASE_URL ? await spawnServer(secondDir, { DATABASE_URL }) : null
   try {
     const token = await signIn(url, admin.email, admin.password)
 
@@ -161,75 +164,105 @@ async function main(): Promise<void> {
       `(a) durable sets: sequential ${seqRate.toFixed(0)}/s, 50 in flight ${parRate.toFixed(0)}/s; read back ${Object.keys(seqBack).length}/${SETS} and ${Object.keys(parBack).length}/${total}`,
     )
 
-    // (b) fan-out to value subscribers of one list
-    const rssBefore = await rssKb(child.pid!)
-    const subscribers: RawClient[] = []
-    for (let i = 0; i < SUBSCRIBERS; i++) subscribers.push(await connectRaw(url, token))
-    const latencies: number[] = []
-    let bytes = 0
-    let deliveries = 0
-    const sentAt = new Map<string, number>()
-    let firstValues = 0
-    await Promise.all(
-      subscribers.map(
-        (c, i) =>
-          new Promise<void>((resolve) => {
-            c.onFrame = (frame) => {
-              if (frame.startsWith('{"t":"v"')) {
-                firstValues++
-                resolve()
-                return
-              }
-              const now = performance.now()
-              deliveries++
-              bytes += Buffer.byteLength(frame)
-              const key = /"c":\[\["([^"]+)"/.exec(frame)?.[1]
-              const at = key ? sentAt.get(key) : undefined
-              if (at !== undefined) latencies.push(now - at)
-            }
-            void c.request({ t: 'sub', sid: i + 1, path: 'tembora/bench/list' })
-          }),
-      ),
-    )
-    const rssAfter = await rssKb(child.pid!)
-    const nextKey = createPushIdGenerator()
-    const cpuBefore = await cpuMs(child.pid!)
-    const start = performance.now()
-    const acks: Promise<unknown>[] = []
-    for (let i = 0; i < PUSHES; i++) {
-      const due = start + (i * 1000) / PUSH_RATE
-      const wait = due - performance.now()
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait))
-      const key = nextKey()
-      sentAt.set(key, performance.now())
-      acks.push(
-        writer.request({
-          t: 'set',
-          path: `tembora/bench/list/${key}`,
-          v: { amount: 1000 + i, userId: 'u1', status: 'pending' },
-        }),
+    // (b) fan-out to value subscribers of one list, (c) their memory
+    await fanOut('(b)', writer, url, token, child.pid!, 'tembora/bench/list')
+    if (second) {
+      // (d) the same with the subscribers on a second server process: each delivery goes
+      // through the database's change log
+      await fanOut(
+        '(d) across processes:',
+        writer,
+        second.url,
+        token,
+        second.child.pid!,
+        'tembora/bench/list2',
       )
     }
-    await Promise.all(acks)
-    const deadline = performance.now() + 10_000
-    while (deliveries < PUSHES * SUBSCRIBERS && performance.now() < deadline)
-      await new Promise((r) => setTimeout(r, 20))
-    const cpuAfter = await cpuMs(child.pid!)
-    latencies.sort((a, b) => a - b)
-    const expected = PUSHES * SUBSCRIBERS
-    console.log(
-      `(b) ${SUBSCRIBERS} value subscribers (${firstValues} first values), ${PUSHES} pushes at ${PUSH_RATE}/s: write-to-delivery p50 ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; ${(bytes / Math.max(1, deliveries)).toFixed(0)} bytes per delivery; server CPU ${((cpuAfter - cpuBefore) / Math.max(1, deliveries)).toFixed(4)} ms per delivery (10 ms tick); lost ${expected - deliveries} of ${expected}`,
-    )
-    console.log(
-      `(c) server resident memory: ${((rssAfter - rssBefore) / SUBSCRIBERS).toFixed(1)} KB per subscribed connection`,
-    )
-    for (const c of subscribers) c.ws.close()
     writer.ws.close()
   } finally {
-    child.kill('SIGTERM')
-    await once(child, 'exit')
+    for (const c of second ? [child, second.child] : [child]) {
+      c.kill('SIGTERM')
+      await once(c, 'exit')
+    }
     await rm(dataDir, { recursive: true, force: true })
+    if (secondDir) await rm(secondDir, { recursive: true, force: true })
   }
+}
+
+/**
+ * Value subscribers of one list on the server at `subscriberUrl` while `writer` pushes small
+ * children at a steady rate: latency, size and CPU (of the process `pid`) per delivery.
+ */
+async function fanOut(
+  label: string,
+  writer: RawClient,
+  subscriberUrl: string,
+  token: string,
+  pid: number,
+  list: string,
+): Promise<void> {
+  const rssBefore = await rssKb(pid)
+  const subscribers: RawClient[] = []
+  for (let i = 0; i < SUBSCRIBERS; i++) subscribers.push(await connectRaw(subscriberUrl, token))
+  const latencies: number[] = []
+  let bytes = 0
+  let deliveries = 0
+  const sentAt = new Map<string, number>()
+  let firstValues = 0
+  await Promise.all(
+    subscribers.map(
+      (c, i) =>
+        new Promise<void>((resolve) => {
+          c.onFrame = (frame) => {
+            if (frame.startsWith('{"t":"v"')) {
+              firstValues++
+              resolve()
+              return
+            }
+            const now = performance.now()
+            deliveries++
+            bytes += Buffer.byteLength(frame)
+            const key = /"c":\[\["([^"]+)"/.exec(frame)?.[1]
+            const at = key ? sentAt.get(key) : undefined
+            if (at !== undefined) latencies.push(now - at)
+          }
+          void c.request({ t: 'sub', sid: i + 1, path: list })
+        }),
+    ),
+  )
+  const rssAfter = await rssKb(pid)
+  const nextKey = createPushIdGenerator()
+  const cpuBefore = await cpuMs(pid)
+  const start = performance.now()
+  const acks: Promise<unknown>[] = []
+  for (let i = 0; i < PUSHES; i++) {
+    const due = start + (i * 1000) / PUSH_RATE
+    const wait = due - performance.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    const key = nextKey()
+    sentAt.set(key, performance.now())
+    acks.push(
+      writer.request({
+        t: 'set',
+        path: `${list}/${key}`,
+        v: { amount: 1000 + i, userId: 'u1', status: 'pending' },
+      }),
+    )
+  }
+  await Promise.all(acks)
+  const deadline = performance.now() + 10_000
+  while (deliveries < PUSHES * SUBSCRIBERS && performance.now() < deadline)
+    await new Promise((r) => setTimeout(r, 20))
+  const cpuAfter = await cpuMs(pid)
+  latencies.sort((a, b) => a - b)
+  const expected = PUSHES * SUBSCRIBERS
+  console.log(
+    `${label} ${SUBSCRIBERS} value subscribers (${firstValues} first values), ${PUSHES} pushes at ${PUSH_RATE}/s: write-to-delivery p50 ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; ${(bytes / Math.max(1, deliveries)).toFixed(0)} bytes per delivery; server CPU ${((cpuAfter - cpuBefore) / Math.max(1, deliveries)).toFixed(4)} ms per delivery (10 ms tick); lost ${expected - deliveries} of ${expected}`,
+  )
+  console.log(
+    `${label === '(b)' ? '(c)' : label} server resident memory: ${((rssAfter - rssBefore) / SUBSCRIBERS).toFixed(1)} KB per subscribed connection`,
+  )
+  for (const c of subscribers) c.ws.close()
 }
 
 main().catch((e) => {

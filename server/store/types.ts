@@ -74,8 +74,11 @@ export interface ChangeLog {
   ): Promise<number>
   /** Changes logged after `position`, oldest first. Rejects with `log-pruned` when some are gone. */
   changesSince(position: number): Promise<LoggedChange[]>
-  /** Calls `listener` whenever a change may have been logged; stops with the store. */
-  follow(listener: () => void): Promise<void>
+  /**
+   * Calls `listener` whenever a change may have been logged, with its position when known;
+   * stops with the store.
+   */
+  follow(listener: (position?: number) => void): Promise<void>
 }
 
 /**

@@ -98,6 +98,8 @@ export class Engine implements TreeEngine {
   private position = 0
   /** Another process may have committed since the log was last read. */
   private behind = false
+  /** The furthest position announced since the log was last read (Infinity: unknown). */
+  private heard = 0
 
   private constructor(
     private readonly store: Store,
@@ -113,11 +115,12 @@ export class Engine implements TreeEngine {
     const { tree, position } = await log.loadTreeAt()
     const engine = new Engine(store, tree)
     engine.position = position
-    await log.follow(() => engine.wake())
+    await log.follow((position) => engine.wake(position))
     return engine
   }
 
-  private wake(): void {
+  private wake(position = Infinity): void {
+    this.heard = Math.max(this.heard, position)
     this.behind = true
     this.schedule()
   }
@@ -216,8 +219,15 @@ export class Engine implements TreeEngine {
   // as it really is.
   private async flush(): Promise<void> {
     if (this.flushing || (this.queue.length === 0 && !this.behind)) return
+    // Our own commits are announced to us too, often before their commit returns; once they
+    // are in memory there is nothing to read.
+    if (this.queue.length === 0 && this.heard <= this.position) {
+      this.behind = false
+      return
+    }
     this.flushing = true
     this.behind = false
+    this.heard = 0
     const group = this.queue.length > 0 ? takeGroup(this.queue) : []
     const local: Pending = {
       prepared: false,

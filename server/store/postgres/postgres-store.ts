@@ -96,11 +96,15 @@ export async function openPostgresStore(url: string): Promise<Store> {
 }
 
 /** Runs `work` in one transaction on one pooled connection; a failure rolls it all back. */
-async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+  begin = 'BEGIN',
+): Promise<T> {
   const client = await pool.connect()
   let broken: Error | undefined
   try {
-    await client.query('BEGIN')
+    await client.query(begin)
     const result = await work(client)
     await client.query('COMMIT')
     return result
@@ -190,16 +194,15 @@ function planBatch(batch: Batch): PlannedBatch {
 // Commits run one at a time across every process on this database: that keeps the log in
 // commit order, lets a process check a write against the tree as it really is, and without
 // it two transactions replacing one subtree each miss the other's uncommitted rows in their
-// DELETE and the second INSERT fails on the primary key.
-async function lockCommits(client: PoolClient): Promise<void> {
-  await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, COMMIT_LOCK])
-}
+// DELETE and the second INSERT fails on the primary key. Sent with BEGIN in one round trip;
+// the lock's keys are this file's own constants.
+const BEGIN_COMMIT = `BEGIN; SELECT pg_advisory_xact_lock(${LOCK_NAMESPACE}, ${COMMIT_LOCK})`
 
 class PostgresStore implements Store, ChangeLog {
   readonly changeLog: ChangeLog = this
   private closed = false
   private lastPrune = 0
-  private readonly listeners: (() => void)[] = []
+  private readonly listeners: ((position?: number) => void)[] = []
   private follower: Client | null = null
   private poll: ReturnType<typeof setInterval> | null = null
 
@@ -237,21 +240,24 @@ class PostgresStore implements Store, ChangeLog {
     catchUp: (changes: LoggedChange[]) => void,
     build: () => Batch | null,
   ): Promise<number> {
-    return inTransaction(this.pool, async (client) => {
-      await lockCommits(client)
-      const missed = await changesAfter(client, position)
-      catchUp(missed)
-      const reached = missed.length > 0 ? missed[missed.length - 1].position : position
-      const batch = build()
-      return batch ? this.write(client, planBatch(batch)) : reached
-    })
+    return inTransaction(
+      this.pool,
+      async (client) => {
+        const missed = await changesAfter(client, position)
+        catchUp(missed)
+        const reached = missed.length > 0 ? missed[missed.length - 1].position : position
+        const batch = build()
+        return batch ? this.write(client, planBatch(batch)) : reached
+      },
+      BEGIN_COMMIT,
+    )
   }
 
   changesSince(position: number): Promise<LoggedChange[]> {
     return changesAfter(this.pool, position)
   }
 
-  async follow(listener: () => void): Promise<void> {
+  async follow(listener: (position?: number) => void): Promise<void> {
     this.listeners.push(listener)
     if (!this.follower) await this.listen()
     if (!this.poll) {
@@ -260,13 +266,13 @@ class PostgresStore implements Store, ChangeLog {
     }
   }
 
-  private announce(): void {
-    for (const listener of this.listeners) listener()
+  private announce(position?: number): void {
+    for (const listener of this.listeners) listener(position)
   }
 
   private async listen(): Promise<void> {
     const client = new Client({ connectionString: this.url, application_name: 'tembora-follow' })
-    client.on('notification', () => this.announce())
+    client.on('notification', (n) => this.announce(Number(n.payload) || undefined))
     client.on('error', () => {
       // The poll carries on meanwhile; listening starts again when the database is back.
       this.follower = null
@@ -291,17 +297,14 @@ class PostgresStore implements Store, ChangeLog {
     for (const account of planned.accounts) await insertAccount(client, account)
     if (planned.together) await applyTogether(client, planned.changes)
     else for (const change of planned.changes) await applyChange(client, change)
-    if (planned.writeIds.length > 0)
-      await client.query(
-        `INSERT INTO write_ids (id, at) SELECT unnest($1::text[]), $2
-         ON CONFLICT (id) DO NOTHING`,
-        [planned.writeIds, planned.at],
-      )
-    // The notification goes out when the transaction commits, not before.
+    // The write ids and the log entry in one statement; the notification goes out when the
+    // transaction commits, not before.
     const { rows } = await client.query<{ seq: string }>(
-      `WITH logged AS (INSERT INTO changes (writes, at) VALUES ($1, $2) RETURNING seq)
+      `WITH ids AS (
+         INSERT INTO write_ids (id, at) SELECT unnest($3::text[]), $2 ON CONFLICT (id) DO NOTHING
+       ), logged AS (INSERT INTO changes (writes, at) VALUES ($1, $2) RETURNING seq)
        SELECT seq, pg_notify('${CHANNEL}', seq::text) FROM logged`,
-      [planned.logged, planned.at],
+      [planned.logged, planned.at, planned.writeIds],
     )
     if (planned.at - this.lastPrune > PRUNE_EVERY_MS) {
       this.lastPrune = planned.at
@@ -332,10 +335,7 @@ class PostgresStore implements Store, ChangeLog {
 
   async commit(batch: Batch): Promise<void> {
     const planned = planBatch(batch)
-    await inTransaction(this.pool, async (client) => {
-      await lockCommits(client)
-      await this.write(client, planned)
-    })
+    await inTransaction(this.pool, (client) => this.write(client, planned), BEGIN_COMMIT)
   }
 
   async hasWriteId(id: string): Promise<boolean> {
@@ -508,23 +508,27 @@ async function loadTreeWith(db: Queryable): Promise<TreeNode | null> {
 
 /** Changes logged after `position`, oldest first, with the floor read in the same statement. */
 async function changesAfter(db: Queryable, position: number): Promise<LoggedChange[]> {
-  const { rows } = await db.query<{ floor: string; seq: string | null; writes: string | null }>(
-    `SELECT f.position AS floor, c.seq, c.writes
-     FROM change_log_floor AS f LEFT JOIN changes AS c ON c.seq > $1
-     ORDER BY c.seq`,
+  // One statement, so the floor and the rows come from one snapshot; the rows by a plain
+  // range on the key, so a long log costs only what is new.
+  const { rows } = await db.query<{ floor: string | null; seq: string | null; writes: string }>(
+    `SELECT position AS floor, NULL::bigint AS seq, '' AS writes FROM change_log_floor
+     UNION ALL
+     SELECT NULL, seq, writes FROM changes WHERE seq > $1`,
     [position],
   )
-  if (rows.length > 0 && Number(rows[0].floor) > position) throw new LogPrunedError()
   const out: LoggedChange[] = []
   for (const row of rows) {
-    if (row.seq === null || row.writes === null) continue
+    if (row.seq === null) {
+      if (Number(row.floor) > position) throw new LogPrunedError()
+      continue
+    }
     const writes = (JSON.parse(row.writes) as [Path, TreeNode | null][]).map(([path, value]) => ({
       path,
       value,
     }))
     out.push({ position: Number(row.seq), writes })
   }
-  return out
+  return out.sort((x, y) => x.position - y.position)
 }
 
 async function insertAccount(client: PoolClient, account: AccountRecord): Promise<void> {
