@@ -6,12 +6,12 @@ import path from 'node:path'
 
 import { Client } from 'pg'
 
-import type { Json } from '../protocol'
 import { openPostgresStore } from '../server/store/postgres/postgres-store'
 import { createTestDatabase, type TestDatabase } from '../server/store/postgres/test-database'
 import { Engine } from '../server/tree/engine'
 import { addAccount, signIn } from './accounts'
 import { spawnServer } from './child-server'
+import { paymentRecord, planRecord } from './records'
 import { closeClients, connect, watch } from './sdk/sdk-helpers'
 import { connectRaw, type RawClient } from './ws-client'
 
@@ -143,42 +143,15 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     const adminOnA = connect(a.url)
     await adminOnA.auth.signInWithEmailAndPassword(admin.email, admin.password)
     await adminOnA.db.set('tembora/Products/mp1', { name: 'Trekta', price: '100', featured: true })
-    const loan: Record<string, Json> = {
-      productId: 'mp1',
-      productName: 'Trekta',
-      originalPrice: 'TZS 100',
-      months: 3,
-      downPaymentRate: 0.3,
-      downPayment: 30,
-      monthlyPayments: [23, 23, 24],
-      totalPayment: 100,
-      status: 'pending',
-      amountPaid: 0,
-      date: '2025-01-01T00:00:00.000Z',
-      userId: farmer.uid,
-      userName: 'Farmer',
-      userPhone: '',
-    }
+    const loan = planRecord(farmer.uid, 'mp1')
     // The product went in through A; B must already see it to accept the loan.
     const { key: loanId, done } = farmerB.db.push(`tembora/mkopo/${farmer.uid}`, loan)
     await done
     const mine = watch(farmerA.db, 'tembora/malipo')
-    const { done: paid } = farmerA.db.push('tembora/malipo', {
-      userId: farmer.uid,
-      userName: 'Farmer',
-      userPhone: '',
-      loanId,
-      productId: 'mp1',
-      productName: 'Trekta',
-      amount: 30,
-      paymentDate: '2025-01-02T00:00:00.000Z',
-      status: 'pending',
-      paymentMethod: 'local',
-      approvalStatus: 'pending',
-      approvalDate: null,
-      approvedBy: null,
-      notes: '',
-    })
+    const { done: paid } = farmerA.db.push(
+      'tembora/malipo',
+      paymentRecord(farmer.uid, loanId, 30, { productId: 'mp1' }),
+    )
     await paid
     await mine.until((v) => v !== null && Object.keys(v as object).length === 1)
   })

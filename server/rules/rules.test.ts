@@ -8,6 +8,7 @@ import {
   sortedKeys,
   type TreeNode,
 } from '../../protocol'
+import { paymentRecord, planRecord } from '../../test/records'
 import { checkWrite, readGrant } from './index'
 
 const A = 'farmerA'
@@ -28,52 +29,8 @@ function profile(role: string, fullName: string): Json {
   }
 }
 
-// A 3-month plan on the product priced 100, exactly as the installment sheet files it.
-function loan(userId: string, extra: Record<string, Json> = {}): Record<string, Json> {
-  return {
-    productId: 'p100',
-    productName: 'Trekta',
-    originalPrice: 'TZS 100',
-    months: 3,
-    downPaymentRate: 0.3,
-    downPayment: 30,
-    monthlyPayments: [23, 23, 24],
-    totalPayment: 100,
-    status: 'pending',
-    amountPaid: 0,
-    date: '2024-02-01T00:00:00.000Z',
-    userId,
-    userName: userId,
-    userPhone: '',
-    ...extra,
-  }
-}
-
-// A payment as the payments screen records it: nulls for the approval fields vanish.
-function payment(
-  userId: string,
-  loanId: string,
-  amount: Json,
-  extra: Record<string, Json> = {},
-): Record<string, Json> {
-  return {
-    userId,
-    userName: userId,
-    userPhone: '',
-    loanId,
-    productId: 'p1',
-    productName: 'Trekta',
-    amount,
-    paymentDate: '2024-03-01T00:00:00.000Z',
-    status: 'pending',
-    paymentMethod: 'local',
-    approvalStatus: 'pending',
-    approvalDate: null,
-    approvedBy: null,
-    notes: '',
-    ...extra,
-  }
-}
+const loan = (userId: string, extra: Record<string, Json> = {}) => planRecord(userId, 'p100', extra)
+const payment = paymentRecord
 
 const confirmedBy = (admin: string): Record<string, Json> => ({
   status: 'completed',
