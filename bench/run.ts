@@ -259,9 +259,11 @@ async function fanOut(
   console.log(
     `${label} ${SUBSCRIBERS} value subscribers (${firstValues} first values), ${PUSHES} pushes at ${PUSH_RATE}/s: write-to-delivery p50 ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; ${(bytes / Math.max(1, deliveries)).toFixed(0)} bytes per delivery; server CPU ${((cpuAfter - cpuBefore) / Math.max(1, deliveries)).toFixed(4)} ms per delivery (10 ms tick); lost ${expected - deliveries} of ${expected}`,
   )
-  console.log(
-    `${label === '(b)' ? '(c)' : label} server resident memory: ${((rssAfter - rssBefore) / SUBSCRIBERS).toFixed(1)} KB per subscribed connection`,
-  )
+  // Memory only for the first pass: on the second server, earlier work's garbage skews it.
+  if (label === '(b)')
+    console.log(
+      `(c) server resident memory: ${((rssAfter - rssBefore) / SUBSCRIBERS).toFixed(1)} KB per subscribed connection`,
+    )
   for (const c of subscribers) c.ws.close()
 }
 
