@@ -11,7 +11,7 @@ import { createTestDatabase, type TestDatabase } from '../server/store/postgres/
 import { Engine } from '../server/tree/engine'
 import { addAccount, signIn } from './accounts'
 import { spawnServer } from './child-server'
-import { paymentRecord, planRecord } from './records'
+import { paymentRecord, planRecord, THREE_MONTHS_ON_100 } from './records'
 import { closeClients, connect, watch } from './sdk/sdk-helpers'
 import { connectRaw, type RawClient } from './ws-client'
 
@@ -143,14 +143,18 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     const adminOnA = connect(a.url)
     await adminOnA.auth.signInWithEmailAndPassword(admin.email, admin.password)
     await adminOnA.db.set('tembora/Products/mp1', { name: 'Trekta', price: '100', featured: true })
-    const loan = planRecord(farmer.uid, 'mp1')
+    const loan = planRecord(farmer.uid, {
+      productId: 'mp1',
+      productName: 'Trekta',
+      ...THREE_MONTHS_ON_100,
+    })
     // The product went in through A; B must already see it to accept the loan.
     const { key: loanId, done } = farmerB.db.push(`tembora/mkopo/${farmer.uid}`, loan)
     await done
     const mine = watch(farmerA.db, 'tembora/malipo')
     const { done: paid } = farmerA.db.push(
       'tembora/malipo',
-      paymentRecord(farmer.uid, loanId, 30, { productId: 'mp1' }),
+      paymentRecord(farmer.uid, loanId, { productId: 'mp1', amount: 30 }),
     )
     await paid
     await mine.until((v) => v !== null && Object.keys(v as object).length === 1)

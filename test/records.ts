@@ -2,53 +2,56 @@ import type { Json } from '../protocol'
 
 // Records as the app files them, for tests on either side of the wire.
 
-/** A 3-month plan on a product priced "100", exactly as the installment sheet files it. */
-export function planRecord(
-  userId: string,
-  productId: string,
-  extra: Record<string, Json> = {},
-): Record<string, Json> {
+/** A plan as the installment sheet files it: 6 months on a price of 150, nothing paid. */
+export function planRecord(uid: string, fields: Record<string, Json> = {}): Record<string, Json> {
   return {
-    productId,
-    productName: 'Trekta',
-    originalPrice: 'TZS 100',
-    months: 3,
-    downPaymentRate: 0.3,
+    productId: 'p1',
+    productName: 'Mbegu za Mahindi',
+    originalPrice: 'TZS 150',
+    months: 6,
+    downPaymentRate: 0.2,
     downPayment: 30,
-    monthlyPayments: [23, 23, 24],
-    totalPayment: 100,
+    monthlyPayments: [20, 20, 20, 20, 20, 20],
+    totalPayment: 150,
     status: 'pending',
     amountPaid: 0,
-    date: '2024-02-01T00:00:00.000Z',
-    userId,
-    userName: userId,
+    date: '2025-09-01T08:00:00.000Z',
+    userId: uid,
+    userName: 'Mkulima',
     userPhone: '',
-    ...extra,
+    ...fields,
   }
 }
 
-/** A payment as the payments screen records it: nulls for the approval fields vanish. */
+/** A payment as the payments screen records it, awaiting confirmation. */
 export function paymentRecord(
-  userId: string,
+  uid: string,
   loanId: string,
-  amount: Json,
-  extra: Record<string, Json> = {},
+  fields: Record<string, Json> = {},
 ): Record<string, Json> {
   return {
-    userId,
-    userName: userId,
+    userId: uid,
+    userName: 'Mkulima',
     userPhone: '',
     loanId,
     productId: 'p1',
-    productName: 'Trekta',
-    amount,
-    paymentDate: '2024-03-01T00:00:00.000Z',
+    productName: 'Mbegu za Mahindi',
+    amount: 100,
+    paymentDate: '2025-10-10T12:00:00.000Z',
     status: 'pending',
     paymentMethod: 'local',
     approvalStatus: 'pending',
-    approvalDate: null,
-    approvedBy: null,
     notes: '',
-    ...extra,
+    ...fields,
   }
+}
+
+/** The figures of a 3-month plan on a price of 100, the plan the rules tests file. */
+export const THREE_MONTHS_ON_100: Record<string, Json> = {
+  originalPrice: 'TZS 100',
+  months: 3,
+  downPaymentRate: 0.3,
+  downPayment: 30,
+  monthlyPayments: [23, 23, 24],
+  totalPayment: 100,
 }

@@ -8,7 +8,7 @@ import {
   sortedKeys,
   type TreeNode,
 } from '../../protocol'
-import { paymentRecord, planRecord } from '../../test/records'
+import { paymentRecord, planRecord, THREE_MONTHS_ON_100 } from '../../test/records'
 import { checkWrite, readGrant } from './index'
 
 const A = 'farmerA'
@@ -29,8 +29,11 @@ function profile(role: string, fullName: string): Json {
   }
 }
 
-const loan = (userId: string, extra: Record<string, Json> = {}) => planRecord(userId, 'p100', extra)
-const payment = paymentRecord
+// A 3-month plan on the product "p100", exactly as the installment sheet files it.
+const loan = (userId: string, extra: Record<string, Json> = {}) =>
+  planRecord(userId, { productId: 'p100', productName: 'Trekta', ...THREE_MONTHS_ON_100, ...extra })
+const payment = (userId: string, loanId: string, amount: Json, extra: Record<string, Json> = {}) =>
+  paymentRecord(userId, loanId, { productName: 'Trekta', amount, ...extra })
 
 const confirmedBy = (admin: string): Record<string, Json> => ({
   status: 'completed',
