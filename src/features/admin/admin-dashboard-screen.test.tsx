@@ -1,15 +1,14 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
-import { getOverlayState, settleAlert } from '@/platform/overlay-store'
 
 import {
-  adminCredentials,
   FARMER_PASSWORD,
   registerFarmer,
   signedInAdmin,
   uniqueUid,
 } from '../../../test/app-accounts'
+import { renderDashboardAsAdmin, resetApp } from '../../../test/app-session'
 import { renderApp } from '../../../test/render-app'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '../../../test/app-records'
 
@@ -30,18 +29,7 @@ beforeAll(async () => {
 
 afterAll(() => admin.close())
 
-afterEach(async () => {
-  for (const alert of getOverlayState().alerts) act(() => settleAlert(alert.id, 0))
-  if (auth.currentUser) await act(() => auth.signOut())
-})
-
-async function openAsAdmin() {
-  const { email, password } = adminCredentials()
-  await act(() => auth.signInWithEmailAndPassword(email, password))
-  const app = await renderApp('/auth/admindashboard')
-  expect(await screen.findByText('Tembora Admin', {}, WAIT)).toBeOnTheScreen()
-  return app
-}
+afterEach(resetApp)
 
 async function pressAlert(user: User, title: string, message: string) {
   const box = await screen.findByLabelText(title, {}, WAIT)
@@ -70,7 +58,7 @@ describe('admin route guard', () => {
   })
 
   it('admits an administrator and greets them by the profile name', async () => {
-    await openAsAdmin()
+    await renderDashboardAsAdmin()
     expect(await screen.findByText('Karibu, Msimamizi wa Majaribio', {}, WAIT)).toBeOnTheScreen()
     expect(screen.getByRole('tab', { name: 'Dashibodi', selected: true })).toBeOnTheScreen()
   })
@@ -96,7 +84,7 @@ describe('overview and farmers', () => {
         }),
       )
     }
-    await openAsAdmin()
+    await renderDashboardAsAdmin()
 
     const block = within(await screen.findByLabelText('Malipo Yanayosubiri Uthibitisho', {}, WAIT))
     expect(await block.findByText('Bidhaa ya siku 5', {}, WAIT)).toBeOnTheScreen()
@@ -137,7 +125,7 @@ describe('overview and farmers', () => {
       fullName: 'Msimamizi Mwingine',
       role: 'admin',
     })
-    const { user } = await openAsAdmin()
+    const { user } = await renderDashboardAsAdmin()
     await user.press(screen.getByRole('button', { name: 'Wakulima' }))
 
     const lonely = within(await screen.findByLabelText(`mkulima ${noPhone}`, {}, WAIT))
@@ -160,7 +148,7 @@ describe('payments and loans', () => {
       admin,
       paymentRecord(farmer.uid, '', { paymentDate: future(9), productName: 'Bila Akiba' }),
     )
-    const { user } = await openAsAdmin()
+    const { user } = await renderDashboardAsAdmin()
     const block = within(await screen.findByLabelText('Malipo Yanayosubiri Uthibitisho', {}, WAIT))
     const row = within(await block.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     await user.press(row.getByRole('button', { name: 'Thibitisha' }))
@@ -183,7 +171,7 @@ describe('payments and loans', () => {
       admin,
       paymentRecord(farmer.uid, loanId, { amount: 50, paymentDate: future(1) }),
     )
-    const { user } = await openAsAdmin()
+    const { user } = await renderDashboardAsAdmin()
 
     await user.press(screen.getByRole('tab', { name: 'Akiba' }))
     const loanCard = within(await screen.findByLabelText(`akiba ${loanId}`, {}, WAIT))
@@ -223,7 +211,7 @@ describe('payments and loans', () => {
   })
 
   it('logs out to the sign-in screen', async () => {
-    const { user, pathname } = await openAsAdmin()
+    const { user, pathname } = await renderDashboardAsAdmin()
     await user.press(screen.getByRole('button', { name: 'Ondoka' }))
     await waitFor(() => expect(pathname()).toBe('/auth/sign-in'), WAIT)
     expect(auth.currentUser).toBeNull()

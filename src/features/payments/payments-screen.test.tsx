@@ -2,7 +2,7 @@ import { router } from 'expo-router'
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth, db } from '@/backend/connection'
-import { getOverlayState, settleAlert } from '@/platform/overlay-store'
+import { getOverlayState } from '@/platform/overlay-store'
 import { setLogEnabled } from '@/platform/log'
 
 import {
@@ -11,6 +11,7 @@ import {
   signedInAdmin,
   type TestFarmer,
 } from '../../../test/app-accounts'
+import { resetApp } from '../../../test/app-session'
 import { renderApp } from '../../../test/render-app'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
@@ -32,11 +33,7 @@ afterAll(() => admin.close())
 
 beforeEach(() => setLogEnabled(true))
 
-afterEach(async () => {
-  // An alert outlives its screen in the overlay queue; the next test must not see it.
-  for (const alert of getOverlayState().alerts) act(() => settleAlert(alert.id, 0))
-  if (auth.currentUser) await act(() => auth.signOut())
-})
+afterEach(resetApp)
 
 /** A 3-month plan on a price of 900 as the installment sheet files it. */
 function planFor(farmer: TestFarmer, fields: Record<string, unknown> = {}) {

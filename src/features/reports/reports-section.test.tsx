@@ -1,16 +1,10 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
-import { auth, db } from '@/backend/connection'
-import { getOverlayState, settleAlert } from '@/platform/overlay-store'
+import { db } from '@/backend/connection'
 import { printToPdfAndShare } from '@/platform/print'
 
-import {
-  adminCredentials,
-  registerFarmer,
-  signedInAdmin,
-  uniqueUid,
-} from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
+import { registerFarmer, signedInAdmin, uniqueUid } from '../../../test/app-accounts'
+import { renderDashboardAsAdmin, resetApp } from '../../../test/app-session'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '../../../test/app-records'
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
@@ -30,16 +24,10 @@ beforeAll(async () => {
 
 afterAll(() => admin.close())
 
-afterEach(async () => {
-  for (const alert of getOverlayState().alerts) act(() => settleAlert(alert.id, 0))
-  if (auth.currentUser) await act(() => auth.signOut())
-})
+afterEach(resetApp)
 
 async function openReports() {
-  const { email, password } = adminCredentials()
-  await act(() => auth.signInWithEmailAndPassword(email, password))
-  const app = await renderApp('/auth/admindashboard')
-  expect(await screen.findByText('Tembora Admin', {}, WAIT)).toBeOnTheScreen()
+  const app = await renderDashboardAsAdmin()
   await app.user.press(screen.getByRole('tab', { name: 'Ripoti' }))
   expect(await screen.findByText('Ripoti za Wakulima', {}, WAIT)).toBeOnTheScreen()
   return app

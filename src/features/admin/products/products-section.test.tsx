@@ -15,10 +15,10 @@ import type { Product } from '@/backend/records'
 import { pickLibraryImage, readImageBytes, requestLibraryAccess } from '@/platform/image-picker'
 import { setLogEnabled } from '@/platform/log'
 import { OverlayHost } from '@/platform/overlay-host'
-import { getOverlayState, settleAlert } from '@/platform/overlay-store'
 
 import { adminCredentials, signedInAdmin } from '../../../../test/app-accounts'
 import { testServerUrl } from '../../../../test/app-backend'
+import { dismissAlerts } from '../../../../test/app-session'
 import { ProductsSection } from './products-section'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
@@ -64,10 +64,7 @@ beforeEach(() => {
   jest.mocked(readImageBytes).mockResolvedValue(PNG)
 })
 
-afterEach(() => {
-  // An alert outlives its screen in the overlay queue; the next test must not see it.
-  for (const alert of getOverlayState().alerts) act(() => settleAlert(alert.id, 0))
-})
+afterEach(dismissAlerts)
 
 /** The section fed as the dashboard feeds it: this run's products, key as `id`, key order. */
 function Harness() {
