@@ -40,5 +40,15 @@ it('the administrator signs in, opens the reports and downloads the filtered far
   } finally {
     await rm(dir, { recursive: true, force: true })
   }
+  // The other sections, for a look at how they are drawn.
+  for (const [tab, shot] of [
+    ['Dashibodi', 'admin-overview'],
+    ['Malipo', 'admin-payments'],
+    ['Akiba', 'admin-loans'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click()
+    await page.waitForTimeout(300)
+    await snap(page, shot)
+  }
   await page.context().close()
 })
