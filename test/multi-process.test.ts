@@ -191,6 +191,30 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     expect(JSON.parse(await delta)).toEqual({ t: 'd', sid: 3, c: [['', 3]] })
   })
 
+  it('carries on when the database drops every connection', async () => {
+    const token = await signIn(a.url, admin.email, admin.password)
+    const [writer, reader] = await Promise.all([rawClient(a, token), rawClient(b, token)])
+    const at = 'tembora/mp/dropped'
+    const first = reader.next((f) => f.startsWith('{"t":"v"'))
+    await reader.request({ t: 'sub', sid: 5, path: at })
+    await first
+    // As after a database restart or a network cut: every server connection, listening ones too.
+    const sql = new Client({ connectionString: db.url })
+    await sql.connect()
+    try {
+      await sql.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE 'tembora%'",
+      )
+    } finally {
+      await sql.end()
+    }
+    const delta = reader.next((f) => f.startsWith('{"t":"d"'))
+    // The pooled connections are dead; the write must find a live one by itself.
+    const answer = await writer.request({ t: 'set', path: at, v: 'after' })
+    expect(answer.t).toBe('ok')
+    expect(JSON.parse(await delta)).toEqual({ t: 'd', sid: 5, c: [['', 'after']] })
+  })
+
   it('lets a server started later load everything and follow along', async () => {
     const token = await signIn(a.url, admin.email, admin.password)
     const writer = await rawClient(a, token)

@@ -101,10 +101,9 @@ async function inTransaction<T>(
   work: (client: PoolClient) => Promise<T>,
   begin = 'BEGIN',
 ): Promise<T> {
-  const client = await pool.connect()
+  const client = await openTransaction(pool, begin)
   let broken: Error | undefined
   try {
-    await client.query(begin)
     const result = await work(client)
     await client.query('COMMIT')
     return result
@@ -117,6 +116,28 @@ async function inTransaction<T>(
   } finally {
     client.release(broken)
   }
+}
+
+// A pooled connection can be dead without the pool knowing yet (the database restarted, the
+// network dropped). Nothing has been done when BEGIN fails, so one fresh connection is tried.
+async function openTransaction(pool: Pool, begin: string): Promise<PoolClient> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect()
+    try {
+      await client.query(begin)
+      return client
+    } catch (e) {
+      client.release(e as Error)
+      if (attempt === 2 || !isConnectionLoss(e)) throw e
+    }
+  }
+}
+
+function isConnectionLoss(e: unknown): boolean {
+  // SQLSTATE class 08 is a connection failure, 57P01-57P03 a server going down; an error
+  // without a code is the client library's own (the socket closed).
+  if (!(e instanceof DatabaseError)) return true
+  return e.code?.startsWith('08') === true || /^57P0[123]$/.test(e.code ?? '')
 }
 
 async function migrate(pool: Pool): Promise<void> {
