@@ -203,7 +203,8 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     await sql.connect()
     try {
       await sql.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE 'tembora%'",
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND application_name LIKE 'tembora%'`,
       )
     } finally {
       await sql.end()
