@@ -1,6 +1,6 @@
 import { type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -33,7 +33,7 @@ interface Running {
 let db: TestDatabase
 const servers: Running[] = []
 const raw: RawClient[] = []
-let admin: { email: string; password: string }
+let admin: { uid: string; email: string; password: string }
 let farmer: { uid: string; email: string; password: string }
 
 async function start(): Promise<Running> {
@@ -214,6 +214,26 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     const answer = await writer.request({ t: 'set', path: at, v: 'after' })
     expect(answer.t).toBe('ok')
     expect(JSON.parse(await delta)).toEqual({ t: 'd', sid: 5, c: [['', 'after']] })
+  })
+
+  it('serves a picture uploaded through one from the other', async () => {
+    const token = await signIn(a.url, admin.email, admin.password)
+    const bytes = await readFile(path.join(__dirname, '..', 'assets', 'images', 'trekta.jpg'))
+    const picture = `tembora/productimage/${admin.uid}/1700000000000.jpg`
+    const res = await fetch(`${a.url}/api/files/upload?path=${encodeURIComponent(picture)}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+      body: bytes,
+    })
+    expect(res.status).toBe(200)
+    const { downloadUrl } = (await res.json()) as { downloadUrl: string }
+    const onB = new URL(downloadUrl)
+    const served = await fetch(`${b.url}${onB.pathname}${onB.search}`)
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe('image/jpeg')
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)
+    // The token is still what opens it.
+    expect((await fetch(`${b.url}${onB.pathname}?token=wrong`)).status).toBe(404)
   })
 
   it('lets a server started later load everything and follow along', async () => {

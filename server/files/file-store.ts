@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, type ReadStream } from 'node:fs'
+import { createReadStream } from 'node:fs'
 import { mkdir, open, readFile, rename } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 
@@ -13,15 +13,35 @@ export interface FileMeta {
   uploadedAt: string
 }
 
+/** Where pictures are kept: paths are checked by the caller. */
+export interface FileStore {
+  /** Stores bytes at a path; a file already there keeps its download token. */
+  put(
+    path: string,
+    bytes: Buffer,
+    contentType: string,
+    uploadedBy: string,
+    now: number,
+  ): Promise<FileMeta>
+  /** What is kept beside a stored file, or null when there is none. */
+  meta(path: string): Promise<FileMeta | null>
+  /** A stored file's bytes, as a stream or whole. */
+  read(path: string): Promise<NodeJS.ReadableStream | Buffer>
+}
+
+/** A new file's download token: unguessable, safe in an address. */
+export function newDownloadToken(): string {
+  return randomBytes(24).toString('base64url')
+}
+
 /** Files on disk under `<dataDir>/files/`, each with a `.json` sidecar of its `FileMeta`. */
-export class FileStore {
+export class DiskFileStore implements FileStore {
   private readonly root: string
 
   constructor(dataDir: string) {
     this.root = resolve(dataDir, 'files')
   }
 
-  /** Stores bytes at a checked path; a file already there keeps its download token. */
   async put(
     path: string,
     bytes: Buffer,
@@ -34,7 +54,7 @@ export class FileStore {
     const earlier = await this.meta(path)
     const meta: FileMeta = {
       contentType,
-      token: earlier?.token ?? randomBytes(24).toString('base64url'),
+      token: earlier?.token ?? newDownloadToken(),
       size: bytes.length,
       uploadedBy,
       uploadedAt: new Date(now).toISOString(),
@@ -44,7 +64,6 @@ export class FileStore {
     return meta
   }
 
-  /** The sidecar of a stored file, or null when there is none. */
   async meta(path: string): Promise<FileMeta | null> {
     try {
       const parsed = JSON.parse(await readFile(`${this.locate(path)}.json`, 'utf8')) as FileMeta
@@ -57,8 +76,7 @@ export class FileStore {
     }
   }
 
-  /** A stream of a stored file's bytes. */
-  read(path: string): ReadStream {
+  async read(path: string): Promise<NodeJS.ReadableStream> {
     return createReadStream(this.locate(path))
   }
 

@@ -5,7 +5,7 @@ import { ApiError, bearerToken, installErrorHandler, tokenSafeLogSerializers } f
 import { resolveToken } from '../auth/sessions'
 import type { Store } from '../store/types'
 import type { TreeEngine } from '../tree/types'
-import { FileStore } from './file-store'
+import { DiskFileStore } from './file-store'
 import { isPictureType, parsePicturePath, sniffPicture } from './picture'
 
 /** Largest picture accepted. */
@@ -42,7 +42,8 @@ function mediaType(request: FastifyRequest): string {
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, options) => {
   const { store, engine, config } = options
   const now = config.now ?? Date.now
-  const files = new FileStore(config.dataDir)
+  // A store shared by several server processes keeps the pictures too; else the data folder.
+  const files = store.files ?? new DiskFileStore(config.dataDir)
   const base = config.publicUrl.replace(/\/+$/, '')
   const downloadUrl = (path: string, token: string) => `${base}/files/${path}?token=${token}`
 
@@ -125,6 +126,6 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cross-origin-resource-policy', 'cross-origin')
-      .send(files.read(target.path))
+      .send(await files.read(target.path))
   })
 }

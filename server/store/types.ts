@@ -1,4 +1,5 @@
 import type { TreeNode, WriteChange } from '../../protocol'
+import type { FileStore } from '../files/file-store'
 
 /** An account row. Passwords are kept only as a scrypt hash with its parameters. */
 export interface AccountRecord {
@@ -118,6 +119,8 @@ export interface Store {
 
   /** Present when other server processes may write the same data at the same time. */
   readonly changeLog?: ChangeLog
+  /** Where pictures go when they must be shared like the data; absent: the data folder. */
+  readonly files?: FileStore
 
   close(): Promise<void>
 }

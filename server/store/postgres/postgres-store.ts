@@ -22,6 +22,8 @@ import {
   type SessionRecord,
   type Store,
 } from '../types'
+import type { FileStore } from '../../files/file-store'
+import { PostgresFileStore } from './postgres-files'
 import { EMAIL_UNIQUE, PHONE_UNIQUE, SCHEMA_V1, SCHEMA_VERSION } from './schema'
 
 // Advisory lock keys (namespace, key). Locks are per database, so these only meet other
@@ -221,6 +223,7 @@ const BEGIN_COMMIT = `BEGIN; SELECT pg_advisory_xact_lock(${LOCK_NAMESPACE}, ${C
 
 class PostgresStore implements Store, ChangeLog {
   readonly changeLog: ChangeLog = this
+  readonly files: FileStore
   private closed = false
   private lastPrune = 0
   private readonly listeners: ((position?: number) => void)[] = []
@@ -230,7 +233,9 @@ class PostgresStore implements Store, ChangeLog {
   constructor(
     private readonly pool: Pool,
     private readonly url: string,
-  ) {}
+  ) {
+    this.files = new PostgresFileStore(pool)
+  }
 
   loadTree(): Promise<TreeNode | null> {
     return loadTreeWith(this.pool)

@@ -52,6 +52,17 @@ CREATE INDEX changes_at ON changes (at);
 CREATE TABLE change_log_floor (position bigint NOT NULL);
 INSERT INTO change_log_floor VALUES (0);
 
+-- Pictures, so that every server process on this database serves them all.
+CREATE TABLE files (
+  path text COLLATE "C" PRIMARY KEY,
+  content_type text NOT NULL,
+  token text NOT NULL,
+  size integer NOT NULL,
+  uploaded_by text NOT NULL,
+  uploaded_at text NOT NULL,
+  bytes bytea NOT NULL
+);
+
 CREATE TABLE reset_tokens (
   token_hash text PRIMARY KEY,
   uid text NOT NULL,
