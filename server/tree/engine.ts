@@ -75,6 +75,10 @@ interface Pending {
   revoked: Subscription[]
 }
 
+function nothingPending(): Pending {
+  return { prepared: false, accepted: [], undo: [], frames: new Map(), revoked: [] }
+}
+
 function sendFrames(frames: Map<Subscription, string[]>): void {
   for (const [sub, parts] of frames) {
     sub.send(`{"t":"d","sid":${sub.sid},"c":[${parts.join(',')}]}`)
@@ -229,20 +233,8 @@ export class Engine implements TreeEngine {
     this.behind = false
     this.heard = 0
     const group = this.queue.length > 0 ? takeGroup(this.queue) : []
-    const local: Pending = {
-      prepared: false,
-      accepted: [],
-      undo: [],
-      frames: new Map(),
-      revoked: [],
-    }
-    const remote: Pending = {
-      prepared: false,
-      accepted: [],
-      undo: [],
-      frames: new Map(),
-      revoked: [],
-    }
+    const local = nothingPending()
+    const remote = nothingPending()
     const log = this.store.changeLog
     let settle = () => {}
     const gate = () => (this.committing = new Promise((resolve) => (settle = resolve)))
