@@ -1,4 +1,11 @@
-import { Client, DatabaseError, Pool, type PoolClient } from 'pg'
+import {
+  Client,
+  DatabaseError,
+  Pool,
+  type PoolClient,
+  type QueryResult,
+  type QueryResultRow,
+} from 'pg'
 
 import { CodedError, type NodeMap, type Path, type TreeNode } from '../../../protocol'
 import {
@@ -100,13 +107,13 @@ export async function openPostgresStore(url: string): Promise<Store> {
 /** Runs `work` in one transaction on one pooled connection; a failure rolls it all back. */
 async function inTransaction<T>(
   pool: Pool,
-  work: (client: PoolClient) => Promise<T>,
+  work: (client: PoolClient, begun: QueryResultRow[]) => Promise<T>,
   begin = 'BEGIN',
 ): Promise<T> {
-  const client = await openTransaction(pool, begin)
+  const { client, begun } = await openTransaction(pool, begin)
   let broken: Error | undefined
   try {
-    const result = await work(client)
+    const result = await work(client, begun)
     await client.query('COMMIT')
     return result
   } catch (e) {
@@ -122,12 +129,17 @@ async function inTransaction<T>(
 
 // A pooled connection can be dead without the pool knowing yet (the database restarted, the
 // network dropped). Nothing has been done when BEGIN fails, so one fresh connection is tried.
-async function openTransaction(pool: Pool, begin: string): Promise<PoolClient> {
+async function openTransaction(
+  pool: Pool,
+  begin: string,
+): Promise<{ client: PoolClient; begun: QueryResultRow[] }> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect()
     try {
-      await client.query(begin)
-      return client
+      // Several statements in one text answer with one result each; the last one's rows.
+      const results = (await client.query(begin)) as QueryResult | QueryResult[]
+      const last = Array.isArray(results) ? results[results.length - 1] : results
+      return { client, begun: last?.rows ?? [] }
     } catch (e) {
       client.release(e as Error)
       if (attempt === 2 || !isConnectionLoss(e)) throw e
@@ -192,7 +204,7 @@ type Queryable = Pick<Pool, 'query'>
 interface PlannedBatch {
   accounts: AccountRecord[]
   changes: LeafChange[]
-  /** The writes touch disjoint rows, so they can go in a few statements together. */
+  /** The writes touch disjoint rows, so they can go in one statement together. */
   together: boolean
   writeIds: string[]
   /** The writes as the change log keeps them. */
@@ -207,7 +219,7 @@ function planBatch(batch: Batch): PlannedBatch {
   return {
     accounts: batch.accounts ?? [],
     changes,
-    together: changes.length > 1 && !hasNesting(batch.writes),
+    together: !changes.some((c) => c.all) && !hasNesting(batch.writes),
     writeIds: batch.writeIds ?? [],
     logged: JSON.stringify(batch.writes.map((w) => [w.path, w.value])),
     at: Date.now(),
@@ -266,16 +278,19 @@ class PostgresStore implements Store, ChangeLog {
     catchUp: (changes: LoggedChange[]) => void,
     build: () => Batch | null,
   ): Promise<number> {
+    // BEGIN, the lock and the read of the log in one round trip. The position is this
+    // process's own counter, checked to be a whole number before it goes into the text.
+    if (!Number.isSafeInteger(position)) throw new Error(`Bad log position ${position}`)
     return inTransaction(
       this.pool,
-      async (client) => {
-        const missed = await changesAfter(client, position)
+      async (client, begun) => {
+        const missed = readChanges(begun as ChangeRow[], position)
         catchUp(missed)
         const reached = missed.length > 0 ? missed[missed.length - 1].position : position
         const batch = build()
         return batch ? this.write(client, planBatch(batch)) : reached
       },
-      BEGIN_COMMIT,
+      `${BEGIN_COMMIT}; ${CHANGES_AFTER.replace('$1', String(position))}`,
     )
   }
 
@@ -321,17 +336,9 @@ class PostgresStore implements Store, ChangeLog {
     // Accounts first: a uniqueness failure then costs nothing, and the rollback undoes the
     // rest either way.
     for (const account of planned.accounts) await insertAccount(client, account)
-    if (planned.together) await applyTogether(client, planned.changes)
-    else for (const change of planned.changes) await applyChange(client, change)
-    // The write ids and the log entry in one statement; the notification goes out when the
-    // transaction commits, not before.
-    const { rows } = await client.query<{ seq: string }>(
-      `WITH ids AS (
-         INSERT INTO write_ids (id, at) SELECT unnest($3::text[]), $2 ON CONFLICT (id) DO NOTHING
-       ), logged AS (INSERT INTO changes (writes, at) VALUES ($1, $2) RETURNING seq)
-       SELECT seq, pg_notify('${CHANNEL}', seq::text) FROM logged`,
-      [planned.logged, planned.at, planned.writeIds],
-    )
+    const seq = planned.together
+      ? await writeTogether(client, planned)
+      : await writeInOrder(client, planned)
     if (planned.at - this.lastPrune > PRUNE_EVERY_MS) {
       this.lastPrune = planned.at
       await client.query(
@@ -341,7 +348,7 @@ class PostgresStore implements Store, ChangeLog {
         [planned.at - LOG_KEEP_MS],
       )
     }
-    return Number(rows[0].seq)
+    return seq
   }
 
   async read(path: Path): Promise<TreeNode | null> {
@@ -488,26 +495,40 @@ function hasNesting(writes: Batch['writes']): boolean {
 
 /**
  * Writes that do not nest touch disjoint rows (an ancestor leaf one of them removes cannot be
- * a row another inserts), so all deletes can go first and all inserts after, in three
- * statements for the whole group instead of two per write.
+ * a row another inserts), so all deletes can go first and all inserts after: the whole group,
+ * its write ids and its log entry in one round trip. Gives the log position.
  */
-async function applyTogether(client: PoolClient, changes: LeafChange[]): Promise<void> {
-  const exact = changes.flatMap((c) => c.exact)
+async function writeTogether(client: PoolClient, planned: PlannedBatch): Promise<number> {
+  const { changes } = planned
   const below = changes.flatMap((c) => (c.below ? [c.below] : []))
-  if (exact.length > 0)
-    await client.query('DELETE FROM nodes WHERE path = ANY($1::text[])', [exact])
-  if (below.length > 0)
-    await client.query(
-      `DELETE FROM nodes USING unnest($1::text[], $2::text[]) AS r(low, high)
-       WHERE nodes.path >= r.low AND nodes.path < r.high`,
-      [below.map((b) => b[0]), below.map((b) => b[1])],
-    )
-  const paths = changes.flatMap((c) => c.paths)
-  if (paths.length > 0)
-    await client.query(
-      'INSERT INTO nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[])',
-      [paths, changes.flatMap((c) => c.values)],
-    )
+  const { rows } = await client.query<{ seq: string }>(
+    'SELECT tembora_write($1, $2, $3, $4, $5, $6, $7, $8) AS seq',
+    [
+      changes.flatMap((c) => c.exact),
+      below.map((b) => b[0]),
+      below.map((b) => b[1]),
+      changes.flatMap((c) => c.paths),
+      changes.flatMap((c) => c.values),
+      planned.writeIds,
+      planned.logged,
+      planned.at,
+    ],
+  )
+  return Number(rows[0].seq)
+}
+
+/** Writes that nest, one after another as they were made; then the ids and the log entry. */
+async function writeInOrder(client: PoolClient, planned: PlannedBatch): Promise<number> {
+  for (const change of planned.changes) await applyChange(client, change)
+  // The notification goes out when the transaction commits, not before.
+  const { rows } = await client.query<{ seq: string }>(
+    `WITH ids AS (
+       INSERT INTO write_ids (id, at) SELECT unnest($3::text[]), $2 ON CONFLICT (id) DO NOTHING
+     ), logged AS (INSERT INTO changes (writes, at) VALUES ($1, $2) RETURNING seq)
+     SELECT seq, pg_notify('${CHANNEL}', seq::text) FROM logged`,
+    [planned.logged, planned.at, planned.writeIds],
+  )
+  return Number(rows[0].seq)
 }
 
 /** The whole tree in one statement, so one snapshot. */
@@ -532,16 +553,27 @@ async function loadTreeWith(db: Queryable): Promise<TreeNode | null> {
   return root
 }
 
-/** Changes logged after `position`, oldest first, with the floor read in the same statement. */
+/** A row of `CHANGES_AFTER`: the floor alone, or one logged change. */
+interface ChangeRow {
+  floor: string | null
+  seq: string | null
+  writes: string
+}
+
+// One statement, so the floor and the rows come from one snapshot; the rows by a plain range
+// on the key, so a long log costs only what is new.
+const CHANGES_AFTER = `SELECT position AS floor, NULL::bigint AS seq, '' AS writes FROM change_log_floor
+  UNION ALL
+  SELECT NULL, seq, writes FROM changes WHERE seq > $1`
+
+/** Changes logged after `position`, oldest first. */
 async function changesAfter(db: Queryable, position: number): Promise<LoggedChange[]> {
-  // One statement, so the floor and the rows come from one snapshot; the rows by a plain
-  // range on the key, so a long log costs only what is new.
-  const { rows } = await db.query<{ floor: string | null; seq: string | null; writes: string }>(
-    `SELECT position AS floor, NULL::bigint AS seq, '' AS writes FROM change_log_floor
-     UNION ALL
-     SELECT NULL, seq, writes FROM changes WHERE seq > $1`,
-    [position],
-  )
+  const { rows } = await db.query<ChangeRow>(CHANGES_AFTER, [position])
+  return readChanges(rows, position)
+}
+
+/** The changes of `CHANGES_AFTER`'s rows; throws when the log no longer reaches `position`. */
+function readChanges(rows: ChangeRow[], position: number): LoggedChange[] {
   const out: LoggedChange[] = []
   for (const row of rows) {
     if (row.seq === null) {

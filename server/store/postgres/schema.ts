@@ -63,6 +63,26 @@ CREATE TABLE files (
   bytes bytea NOT NULL
 );
 
+-- One round trip for a group of writes that do not nest (they touch disjoint rows, so all
+-- deletes may go first): the leaves, the write ids, the log entry and its announcement.
+CREATE FUNCTION tembora_write(
+  p_exact text[], p_lows text[], p_highs text[], p_paths text[], p_values text[],
+  p_ids text[], p_logged text, p_at bigint
+) RETURNS bigint LANGUAGE plpgsql AS $fn$
+DECLARE
+  logged_seq bigint;
+BEGIN
+  DELETE FROM nodes WHERE nodes.path = ANY(p_exact COLLATE "C");
+  DELETE FROM nodes USING unnest(p_lows, p_highs) AS r(low, high)
+    WHERE nodes.path >= r.low COLLATE "C" AND nodes.path < r.high COLLATE "C";
+  INSERT INTO nodes (path, value) SELECT * FROM unnest(p_paths, p_values);
+  INSERT INTO write_ids (id, at) SELECT unnest(p_ids), p_at ON CONFLICT (id) DO NOTHING;
+  INSERT INTO changes (writes, at) VALUES (p_logged, p_at) RETURNING seq INTO logged_seq;
+  PERFORM pg_notify('tembora_changes', logged_seq::text);
+  RETURN logged_seq;
+END
+$fn$;
+
 CREATE TABLE reset_tokens (
   token_hash text PRIMARY KEY,
   uid text NOT NULL,
