@@ -100,9 +100,10 @@ export class Engine implements TreeEngine {
   private committing: Promise<void> | null = null
   /** How far this process has read the shared change log; unused without one. */
   private position = 0
-  /** Another process may have committed since the log was last read. */
-  private behind = false
-  /** The furthest position announced since the log was last read (Infinity: unknown). */
+  /**
+   * The furthest position announced since the log was last read (Infinity: unknown); beyond
+   * `position`, another process has committed something not yet in memory.
+   */
   private heard = 0
 
   private constructor(
@@ -125,7 +126,6 @@ export class Engine implements TreeEngine {
 
   private wake(position = Infinity): void {
     this.heard = Math.max(this.heard, position)
-    this.behind = true
     this.schedule()
   }
 
@@ -222,15 +222,10 @@ export class Engine implements TreeEngine {
   // processes committed, under their common lock, so every write is checked against the tree
   // as it really is.
   private async flush(): Promise<void> {
-    if (this.flushing || (this.queue.length === 0 && !this.behind)) return
     // Our own commits are announced to us too, often before their commit returns; once they
     // are in memory there is nothing to read.
-    if (this.queue.length === 0 && this.heard <= this.position) {
-      this.behind = false
-      return
-    }
+    if (this.flushing || (this.queue.length === 0 && this.heard <= this.position)) return
     this.flushing = true
-    this.behind = false
     this.heard = 0
     const group = this.queue.length > 0 ? takeGroup(this.queue) : []
     const local = nothingPending()
@@ -348,7 +343,7 @@ export class Engine implements TreeEngine {
 
   private finishFlush(): void {
     this.flushing = false
-    if (this.queue.length > 0 || this.behind) this.schedule()
+    if (this.queue.length > 0 || this.heard > this.position) this.schedule()
   }
 
   private check(op: Queued): CodedError | null {
