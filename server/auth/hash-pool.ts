@@ -48,9 +48,13 @@ export class HashPool {
     const lane = this.lanes.get(laneName) ?? { waiting: [], running: 0, nextTurn: 0 }
     if (lane.waiting.length >= this.maxWaitingPerLane)
       return Promise.reject(
-        new ApiError('auth/too-many-requests', 'Too many sign-ins waiting from this address', {
-          retryAfterMs: 1000,
-        }),
+        new ApiError(
+          'auth/too-many-requests',
+          'Too many password hashes waiting from this address',
+          {
+            retryAfterMs: 1000,
+          },
+        ),
       )
     return new Promise<T>((resolve, reject) => {
       const turn = Math.max(this.clock, lane.nextTurn)
