@@ -16,6 +16,7 @@ import { spawnServer } from '../test/child-server'
 import { connectRaw, type RawClient } from '../test/ws-client'
 import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
+import { signInBursts } from './sign-in-bursts'
 
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200)
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 500)
@@ -187,6 +188,9 @@ async function main(): Promise<void> {
     await rm(dataDir, { recursive: true, force: true })
     if (secondDir) await rm(secondDir, { recursive: true, force: true })
   }
+
+  // (e) sign-in bursts, on SQLite with the production limits
+  await signInBursts()
 }
 
 /**

@@ -7,22 +7,20 @@ const ROOT = path.resolve(__dirname, '..')
 const STARTUP_MS = 60_000
 
 /**
- * A server in its own process over `dataDir` (test/serve-for-tests.ts), for tests and
- * benchmarks that kill or measure it, or that run where a server cannot be hosted.
+ * A server in its own process over `dataDir` (test/serve-for-tests.ts, or `script`, such as
+ * server/main.ts with its production limits), for tests and benchmarks that kill or measure
+ * it, or that run where a server cannot be hosted.
  */
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
+  script = 'test/serve-for-tests.ts',
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'test/serve-for-tests.ts')],
-    {
-      cwd: ROOT,
-      env: { ...process.env, TEMBORA_DATA_DIR: dataDir, TEMBORA_SEED: '0', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script)], {
+    cwd: ROOT,
+    env: { ...process.env, TEMBORA_DATA_DIR: dataDir, TEMBORA_SEED: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   return { child, url: await waitForListening(child) }
 }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 
-import type { NodeMap } from '../../protocol'
+import { isTanzanianMobile, type NodeMap, phoneNumberKey } from '../../protocol'
 import type { AccountRecord, Store } from '../store/types'
 import type { TreeEngine } from '../tree/types'
 import { ApiError } from './http'
@@ -42,7 +42,11 @@ export function checkNewPassword(password: unknown): asserts password is string 
     throw new ApiError('bad-request', 'The password is too long')
 }
 
-/** Takes only the known profile fields, each text of bounded length; name and phone required. */
+/**
+ * Takes only the known profile fields, each text of bounded length; a name and a Tanzanian
+ * mobile number are required (any other text would be a phone number nobody can sign in with,
+ * or one that poses as another farmer's e-mail address).
+ */
 export function readProfileInput(value: unknown): ProfileInput {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new ApiError('bad-request', 'profile must be an object')
@@ -57,6 +61,8 @@ export function readProfileInput(value: unknown): ProfileInput {
   }
   if (!out.fullName) throw new ApiError('bad-request', 'profile.fullName is required')
   if (!out.phoneNumber) throw new ApiError('bad-request', 'profile.phoneNumber is required')
+  if (!isTanzanianMobile(out.phoneNumber))
+    throw new ApiError('auth/invalid-phone-number', 'The phone number is not a Tanzanian mobile')
   return out
 }
 
@@ -71,15 +77,18 @@ export interface NewAccount {
 const USERS = ['tembora', 'Users'] as const
 
 /**
- * Creates an account and its profile in one commit, so both exist or neither. Phone numbers
- * are compared as exact text with every profile; the store's unique phone column settles two
- * registrations racing with one number.
+ * Creates an account and its profile in one commit, so both exist or neither. A phone number
+ * is taken when any profile holds it however written ("0", "255" or "+255"); the account row
+ * keeps its one form, so the store's unique phone column settles two registrations racing
+ * with one number. The profile keeps the number as typed. `hash` lets the caller queue the
+ * password hash fairly.
  */
 export async function createAccount(
   store: Store,
   engine: TreeEngine,
   input: NewAccount,
   now: number = Date.now(),
+  hash: (password: string) => Promise<string> = hashPassword,
 ): Promise<AccountRecord> {
   if (!isEmail(input.email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
   checkNewPassword(input.password)
@@ -97,8 +106,8 @@ export async function createAccount(
     uid,
     email: input.email.toLowerCase(),
     emailDisplay: input.email,
-    passwordHash: await hashPassword(input.password),
-    phone,
+    passwordHash: await hash(input.password),
+    phone: phoneNumberKey(phone),
     disabled: false,
     createdAt,
   }

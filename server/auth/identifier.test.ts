@@ -1,5 +1,5 @@
 import type { NodeMap, TreeNode } from '../../protocol'
-import { type FoundAccount, findUserByIdentifier, isPhoneTaken } from './identifier'
+import { findUserByIdentifier, isPhoneTaken, type Lookup } from './identifier'
 
 const profile = (fields: NodeMap): NodeMap => ({ user_information: fields })
 
@@ -20,10 +20,13 @@ const users: NodeMap = {
   leafChild: 'not a record',
   leafProfile: { user_information: 'not a record either' },
   numberPhone: profile({ phoneNumber: 712000111, email: 'num@example.com' }),
+  // Made before phone numbers were checked: a phone field that poses as an e-mail address.
+  poser: profile({ phoneNumber: 'amina@example.com', email: 'poser@example.com' }),
+  spaced: profile({ phoneNumber: '0766 123456', email: 'spaced@example.com' }),
 }
 
 describe('findUserByIdentifier', () => {
-  const cases: [string, TreeNode | null, string, FoundAccount | null][] = [
+  const cases: [string, TreeNode | null, string, Lookup][] = [
     [
       'phone, exact text',
       users,
@@ -38,11 +41,24 @@ describe('findUserByIdentifier', () => {
       'AMINA@example.COM',
       { uid: 'amina', email: 'Amina@Example.com', status: 'active', role: 'admin' },
     ],
+    ['a phone held by two profiles picks neither', users, '0799000555', 'shared'],
     [
-      'last match in key order wins (10 after 9)',
+      'an identifier with "@" matches e-mails only, never a phone field holding it',
       users,
-      '0799000555',
-      { uid: '10', email: 'second@example.com', status: 'active', role: 'user' },
+      'amina@example.com',
+      { uid: 'amina', email: 'Amina@Example.com', status: 'active', role: 'admin' },
+    ],
+    [
+      'a phone field holding an e-mail address is found by nothing that has "@"',
+      { poser: users.poser },
+      'amina@example.com',
+      null,
+    ],
+    [
+      'an old phone with a space is still found by its exact text',
+      users,
+      '0766 123456',
+      { uid: 'spaced', email: 'spaced@example.com', status: 'inactive', role: 'user' },
     ],
     [
       'absent status reads inactive, absent role reads user, absent e-mail is null',
@@ -72,19 +88,37 @@ describe('findUserByIdentifier', () => {
     expect(findUserByIdentifier(tree, identifier)).toEqual(expected)
   })
 
-  it('matches a phone and an e-mail of different profiles, keeping the later key', () => {
+  it.each([
+    [
+      'before',
+      { a: profile({ email: 'x@example.com' }), b: profile({ phoneNumber: 'x@example.com' }) },
+    ],
+    [
+      'after',
+      { a: profile({ phoneNumber: 'x@example.com' }), b: profile({ email: 'X@example.com' }) },
+    ],
+  ])('finds the e-mail whether the posing phone field comes %s it in key order', (_name, tree) => {
+    const found = findUserByIdentifier(tree, 'x@example.com')
+    expect(found).toMatchObject({ email: expect.stringMatching(/^x@example\.com$/i) })
+  })
+
+  it('keeps the last of two profiles with one e-mail (their account is one)', () => {
     const tree: NodeMap = {
-      a: profile({ phoneNumber: 'x@example.com', status: 'active' }),
-      b: profile({ email: 'X@example.com', status: 'active' }),
+      '9': profile({ email: 'x@example.com', status: 'inactive' }),
+      '10': profile({ email: 'X@example.com', status: 'active' }),
     }
-    expect(findUserByIdentifier(tree, 'x@example.com')?.uid).toBe('b')
+    expect(findUserByIdentifier(tree, 'x@example.com')).toMatchObject({ uid: '10' })
   })
 })
 
 describe('isPhoneTaken', () => {
   const cases: [string, string, boolean][] = [
     ['held exactly', '0712345678', true],
-    ['+255 form of a held 0 number', '+255712345678', false],
+    ['+255 form of a held 0 number', '+255712345678', true],
+    ['255 form of a held 0 number', '255712345678', true],
+    ['0 form of a held number written with a space, exact text only', '0766123456', false],
+    ['a held text that is no number, exactly', '0766 123456', true],
+    ['another number with the same last digits', '0612345678', false],
     ['held by a profile with nothing else', '0755111222', true],
     ['a number field does not hold the text', '712000111', false],
     ['nobody holds it', '0700000000', false],

@@ -1,4 +1,4 @@
-import { isMap, sortedKeys, type TreeNode } from '../../protocol'
+import { isMap, type NodeMap, phoneNumberKey, sortedKeys, type TreeNode } from '../../protocol'
 
 /** The account a profile lookup found. */
 export interface FoundAccount {
@@ -11,51 +11,67 @@ export interface FoundAccount {
   role: string
 }
 
+/**
+ * What a lookup gives: the account, nothing, or `shared` when several profiles hold the typed
+ * phone number (made before numbers were kept unique), so that none of them is picked.
+ */
+export type Lookup = FoundAccount | 'shared' | null
+
 // A field that is there but not text is never "active", "admin" or "user".
 function text(value: TreeNode | undefined, absent: string): string {
   if (value === undefined) return absent
   return typeof value === 'string' ? value : `(${typeof value})`
 }
 
-/**
- * Finds the profile under `tembora/Users` whose phone number is exactly the identifier, or
- * whose e-mail matches it without regard to case. Children are visited in key order and the
- * last match wins.
- */
-export function findUserByIdentifier(
-  users: TreeNode | null,
-  identifier: string,
-): FoundAccount | null {
-  if (!isMap(users)) return null
-  const wanted = identifier.toLowerCase()
-  let found: FoundAccount | null = null
+function profilesOf(users: TreeNode | null): [string, NodeMap][] {
+  if (!isMap(users)) return []
+  const out: [string, NodeMap][] = []
   for (const uid of sortedKeys(users)) {
     const child = users[uid]
-    if (!isMap(child)) continue
-    const profile = child.user_information
-    if (!isMap(profile)) continue
-    const { phoneNumber, email, status, role } = profile
-    const byPhone = typeof phoneNumber === 'string' && phoneNumber === identifier
-    const byEmail = typeof email === 'string' && email.toLowerCase() === wanted
-    if (!byPhone && !byEmail) continue
-    found = {
-      uid,
-      email: typeof email === 'string' ? email : null,
-      status: text(status, 'inactive'),
-      role: role === '' ? 'user' : text(role, 'user'),
-    }
+    if (isMap(child) && isMap(child.user_information)) out.push([uid, child.user_information])
   }
-  return found
+  return out
 }
 
-/** Whether any profile holds exactly this text as its phone number. */
-export function isPhoneTaken(users: TreeNode | null, phoneNumber: string): boolean {
-  if (!isMap(users)) return false
-  for (const uid of Object.keys(users)) {
-    const child = users[uid]
-    if (isMap(child) && isMap(child.user_information)) {
-      if (child.user_information.phoneNumber === phoneNumber) return true
-    }
+function found(uid: string, profile: NodeMap): FoundAccount {
+  const { email, status, role } = profile
+  return {
+    uid,
+    email: typeof email === 'string' ? email : null,
+    status: text(status, 'inactive'),
+    role: role === '' ? 'user' : text(role, 'user'),
   }
-  return false
+}
+
+/**
+ * Finds the profile under `tembora/Users` that an identifier names. One with "@" is an e-mail
+ * address and matches e-mails only, without regard to case (the last match in key order
+ * wins); anything else matches phone numbers only, as exact text. A phone number held by
+ * several profiles gives `shared`: any pick would sign one farmer in on another's number.
+ */
+export function findUserByIdentifier(users: TreeNode | null, identifier: string): Lookup {
+  const profiles = profilesOf(users)
+  if (identifier.includes('@')) {
+    const wanted = identifier.toLowerCase()
+    const matches = profiles.filter(
+      ([, p]) => typeof p.email === 'string' && p.email.toLowerCase() === wanted,
+    )
+    const last = matches.at(-1)
+    return last ? found(...last) : null
+  }
+  const matches = profiles.filter(([, p]) => p.phoneNumber === identifier)
+  if (matches.length > 1) return 'shared'
+  return matches.length === 1 ? found(...matches[0]) : null
+}
+
+/**
+ * Whether any profile holds this phone number: written the same, or the same Tanzanian
+ * mobile number written with "0", "255" or "+255".
+ */
+export function isPhoneTaken(users: TreeNode | null, phoneNumber: string): boolean {
+  const key = phoneNumberKey(phoneNumber)
+  return profilesOf(users).some(([, { phoneNumber: held }]) => {
+    if (typeof held !== 'string') return false
+    return held === phoneNumber || (key !== null && phoneNumberKey(held) === key)
+  })
 }

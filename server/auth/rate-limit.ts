@@ -7,9 +7,14 @@ export interface Limit {
 /**
  * A sliding-window counter per key, in memory. A key is limited once `max` events fall within
  * the last `windowMs`, and stays limited until the oldest of them leaves the window.
+ *
+ * Attempts whose outcome is still awaited (a password being hashed) count as if they had
+ * failed: checking only finished ones lets a burst of simultaneous guesses all pass the check
+ * before the first of them is counted.
  */
 export class RateLimiter {
   private readonly events = new Map<string, number[]>()
+  private readonly inFlight = new Map<string, number>()
   private lastSweep: number
 
   constructor(
@@ -21,9 +26,14 @@ export class RateLimiter {
 
   /** Milliseconds until the key may act again; 0 when it may act now. */
   retryAfter(key: string): number {
-    const times = this.recent(key, this.now())
-    if (times.length < this.limit.max) return 0
-    return times[times.length - this.limit.max] + this.limit.windowMs - this.now()
+    const now = this.now()
+    const times = this.recent(key, now)
+    const pending = this.inFlight.get(key) ?? 0
+    if (times.length + pending < this.limit.max) return 0
+    // As if every attempt in flight fails now: the wait of the newest `max` outcomes.
+    const oldest = this.limit.max - pending
+    const from = oldest <= 0 ? now : times[times.length - oldest]
+    return from + this.limit.windowMs - now
   }
 
   /** Records one event for the key. */
@@ -35,6 +45,19 @@ export class RateLimiter {
     if (times.length > this.limit.max) times.splice(0, times.length - this.limit.max)
     this.events.set(key, times)
     this.sweep(now)
+  }
+
+  /** Counts an attempt in flight for the key, until `end`. Check `retryAfter` first. */
+  begin(key: string): void {
+    this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1)
+  }
+
+  /** Ends an attempt counted by `begin`; a failed one stays as an event. */
+  end(key: string, failed: boolean): void {
+    const pending = (this.inFlight.get(key) ?? 0) - 1
+    if (pending > 0) this.inFlight.set(key, pending)
+    else this.inFlight.delete(key)
+    if (failed) this.hit(key)
   }
 
   /** Forgets a key's events (after a successful sign-in, for example). */

@@ -95,6 +95,8 @@ describe('POST /api/auth/sign-up', () => {
       'auth/email-already-in-use',
     ],
     ['the same phone text', { phoneNumber: '0712345601' }, 'auth/phone-already-in-use'],
+    ['the same phone with +255', { phoneNumber: '+255712345601' }, 'auth/phone-already-in-use'],
+    ['the same phone with 255', { phoneNumber: '255712345601' }, 'auth/phone-already-in-use'],
   ])('refuses %s and writes nothing', async (_name, overrides, code) => {
     const first = await signUp(1)
     const res = await post('/api/auth/sign-up', signUpBody(2, overrides))
@@ -103,9 +105,11 @@ describe('POST /api/auth/sign-up', () => {
     expect(await server.store.accountByEmail('mkulima2@example.com')).toBeNull()
   })
 
-  it('takes the +255 form of a held 0 number as a different number', async () => {
-    await signUp(1, { phoneNumber: '0712345678' })
-    await signUp(2, { phoneNumber: '+255712345678' })
+  it('keeps the phone number as typed in the profile', async () => {
+    const { user } = await signUp(1, { phoneNumber: '+255712345678' })
+    expect(await server.store.read([...USERS, user.uid, 'user_information', 'phoneNumber'])).toBe(
+      '+255712345678',
+    )
   })
 
   it('refuses a phone held by a profile made outside the app, which has no account', async () => {
@@ -226,7 +230,7 @@ describe('POST /api/auth/sign-in-identifier', () => {
     ['e-mail in other capitals', 'AMINA@example.com', 'amina123', 'amina'],
     ['administrator', '0755000111', 'baraka123', 'baraka'],
     ['no role signs in', 'eliza@example.com', 'eliza123', 'eliza'],
-    ['last match in key order', '0799000555', 'second123', '10'],
+    ['one of two profiles on one phone, by e-mail', 'second@example.com', 'second123', '10'],
   ])('signs in: %s', async (_name, identifier, password, uid) => {
     const res = await post('/api/auth/sign-in-identifier', { identifier, password })
     expect(res.status).toBe(200)
@@ -247,7 +251,8 @@ describe('POST /api/auth/sign-in-identifier', () => {
     ['missing status, right password', '0766000222', 'chausiku123', 403, 'auth/account-not-active'],
     ['role manager, right password', 'daudi@example.com', 'daudi123', 403, 'auth/unknown-role'],
     ['wrong password', '0712345678', 'amina124', 401, 'auth/invalid-credential'],
-    ['password of an earlier match', '0799000555', 'first123', 401, 'auth/invalid-credential'],
+    ['a phone two profiles hold', '0799000555', 'second123', 409, 'auth/phone-number-shared'],
+    ['the other on that phone', '0799000555', 'first123', 409, 'auth/phone-number-shared'],
     ['profile without an account', '0711000999', 'ghost123', 401, 'auth/invalid-credential'],
   ])(
     'refuses %s, revealing nothing of the profile',
@@ -388,7 +393,8 @@ describe('sessions', () => {
 describe('POST /api/auth/phone-taken', () => {
   it.each([
     ['exact text', '0712345601', true],
-    ['+255 form', '+255712345601', false],
+    ['+255 form', '+255712345601', true],
+    ['255 form', '255712345601', true],
     ['free number', '0799999999', false],
   ])('%s', async (_name, phoneNumber, taken) => {
     await signUp(1)

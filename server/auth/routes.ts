@@ -19,6 +19,7 @@ import {
   textField,
   tokenSafeLogSerializers,
 } from './http'
+import { HashPool } from './hash-pool'
 import { findUserByIdentifier, isPhoneTaken } from './identifier'
 import { createMailer, type Mailer } from './mail'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords'
@@ -51,6 +52,10 @@ export interface AuthLimits {
   requestsPerAddress: Limit
   /** Reset mails per e-mail address. */
   mailsPerEmail: Limit
+  /** Password hashes running at once; the rest wait their address's turn. */
+  hashesAtOnce: number
+  /** Password hashes one address may have waiting; more are refused. */
+  hashesWaitingPerAddress: number
 }
 
 /** Default limits. */
@@ -59,6 +64,10 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   failedPerAddress: { max: 50, windowMs: MINUTES_15 },
   requestsPerAddress: { max: 100, windowMs: MINUTES_15 },
   mailsPerEmail: { max: 5, windowMs: MINUTES_15 },
+  // Half of libuv's four threads: file access and the rest keep theirs during a burst.
+  hashesAtOnce: 2,
+  // Above the sign-ins one address may have in flight, so only the unlimited paths meet it.
+  hashesWaitingPerAddress: 64,
 }
 
 /** Settings of the accounts service. */
@@ -79,6 +88,8 @@ export interface AuthRoutesOptions {
   store: Store
   engine: TreeEngine
   config: AuthConfig
+  /** The pool that runs password hashes, instead of one made from the limits (tests watch it). */
+  hashes?: HashPool
 }
 
 /** Who a bearer token belongs to, renewing its session; for the WebSocket layer. */
@@ -120,6 +131,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   const failedPerAddress = new RateLimiter(limits.failedPerAddress, now)
   const requestsPerAddress = new RateLimiter(limits.requestsPerAddress, now)
   const mailsPerEmail = new RateLimiter(limits.mailsPerEmail, now)
+  const hashes = options.hashes ?? new HashPool(limits.hashesAtOnce, limits.hashesWaitingPerAddress)
   const mailer: Mailer = createMailer({
     dataDir: config.dataDir,
     smtpUrl: config.smtpUrl,
@@ -153,9 +165,17 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     return { token: await createSession(store, account.uid, now()), user: accountInfo(account) }
   }
 
+  /** A password hash in the caller's turn: an address never waits behind another's burst. */
+  function hashFor<T>(request: FastifyRequest, job: () => Promise<T>): Promise<T> {
+    return hashes.run(request.ip, job)
+  }
+
   /**
    * Checks a password for an e-mail address, with rate limits per account key and address.
-   * Unknown address and wrong password give the same code, and take the same time.
+   * The attempt counts against each of them from before its hash until its outcome, and the
+   * check and the count are one step, so simultaneous guesses cannot all pass the check
+   * before the first is counted. Unknown address and wrong password give the same code, and
+   * take the same time.
    */
   async function passwordSignIn(
     request: FastifyRequest,
@@ -164,16 +184,27 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     otherKeys: string[] = [],
   ): Promise<SessionInfo> {
     const keys = email === null ? otherKeys : [`account:${email.toLowerCase()}`, ...otherKeys]
-    for (const key of keys) refuseWhenLimited(failedPerAccount, key)
-    const account = email === null ? null : await store.accountByEmail(email.toLowerCase())
-    const matches = account
-      ? await verifyPassword(password, account.passwordHash)
-      : await verifyNothing(password)
-    if (!account || !matches) {
-      failedPerAddress.hit(request.ip)
-      for (const key of keys) failedPerAccount.hit(key)
-      throw new ApiError('auth/invalid-credential', 'The e-mail or password is not right')
+    const counted: [RateLimiter, string][] = [
+      [failedPerAddress, request.ip],
+      ...keys.map((key): [RateLimiter, string] => [failedPerAccount, key]),
+    ]
+    for (const [limiter, key] of counted) refuseWhenLimited(limiter, key)
+    for (const [limiter, key] of counted) limiter.begin(key)
+    let account: AccountRecord | null = null
+    let failed = false
+    try {
+      account = email === null ? null : await store.accountByEmail(email.toLowerCase())
+      const stored = account?.passwordHash
+      const matches = await hashFor(request, () =>
+        stored === undefined ? verifyNothing(password) : verifyPassword(password, stored),
+      )
+      failed = !account || !matches
+    } finally {
+      // An attempt that never reached its check (a full queue, a store error) is not a guess.
+      for (const [limiter, key] of counted) limiter.end(key, failed)
     }
+    if (!account || failed)
+      throw new ApiError('auth/invalid-credential', 'The e-mail or password is not right')
     if (account.disabled) throw new ApiError('auth/user-disabled', 'This account is disabled')
     for (const key of keys) failedPerAccount.clear(key)
     return signedIn(account)
@@ -208,6 +239,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       engine,
       { email: body.email, password: body.password, profile, role: 'user' },
       now(),
+      (password) => hashFor(request, () => hashPassword(password)),
     )
     return signedIn(account)
   })
@@ -216,7 +248,6 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const body = objectBody(request.body)
     if (!isEmail(body.email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
     const password = textField(body, 'password', MAX_PASSWORD_LENGTH)
-    refuseWhenLimited(failedPerAddress, request.ip)
     return passwordSignIn(request, body.email, password)
   })
 
@@ -228,13 +259,16 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const identifierKey = `identifier:${identifier.toLowerCase()}`
     refuseWhenLimited(failedPerAddress, request.ip)
     refuseWhenLimited(failedPerAccount, identifierKey)
-    const refuse = (code: 'identifier-not-found' | 'account-not-active' | 'unknown-role') => {
+    const refuse = (
+      code: 'identifier-not-found' | 'phone-number-shared' | 'account-not-active' | 'unknown-role',
+    ) => {
       failedPerAddress.hit(request.ip)
       failedPerAccount.hit(identifierKey)
       return new ApiError(`auth/${code}`, `Sign-in refused: ${code}`)
     }
     const found = findUserByIdentifier(engine.read(USERS), identifier)
     if (!found) throw refuse('identifier-not-found')
+    if (found === 'shared') throw refuse('phone-number-shared')
     if (found.status !== 'active') throw refuse('account-not-active')
     if (found.role !== 'admin' && found.role !== 'user') throw refuse('unknown-role')
     // A profile without a usable e-mail has no account to sign in to.
@@ -268,9 +302,14 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const phoneNumber = textField(objectBody(request.body), 'phoneNumber', MAX_PHONE_LENGTH)
     if (phoneNumber === '') throw new ApiError('bad-request', 'phoneNumber is empty')
     countRequest(request)
-    const found = findUserByIdentifier(engine.read(USERS), phoneNumber)
+    // Only phone numbers here: an e-mail address goes to the reset above, without a lookup.
+    const found = phoneNumber.includes('@')
+      ? null
+      : findUserByIdentifier(engine.read(USERS), phoneNumber)
     if (!found)
       throw new ApiError('auth/identifier-not-found', 'No profile holds this phone number')
+    if (found === 'shared')
+      throw new ApiError('auth/phone-number-shared', 'Several profiles hold this phone number')
     if (found.email === null || !isEmail(found.email))
       throw new ApiError('auth/invalid-email', 'The profile has no valid e-mail')
     await sendReset(found.email)
@@ -302,7 +341,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       return sendPage(reply, 400, resetFormPage(token, RESET_FORM_ERRORS.tooLong))
     if (confirm !== password)
       return sendPage(reply, 400, resetFormPage(token, RESET_FORM_ERRORS.mismatch))
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashFor(request, () => hashPassword(password))
     const uid = await store.consumeResetToken(hashToken(token), now())
     if (uid === null) return sendPage(reply, 400, resetInvalidPage())
     await store.setPassword(uid, passwordHash)

@@ -9,9 +9,10 @@ import { fileRoutes } from '../files/routes'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'
 import type { AccountRecord, Store } from '../store/types'
 import { Engine } from '../tree/engine'
+import { HashPool } from './hash-pool'
 import { outboxDir } from './mail'
 import { hashPassword } from './passwords'
-import { type AuthLimits, authRoutes } from './routes'
+import { type AuthLimits, authRoutes, DEFAULT_AUTH_LIMITS } from './routes'
 
 /** A clock the test moves by hand. */
 export interface TestClock {
@@ -49,6 +50,8 @@ export interface TestServer {
   call: (method: string, path: string, options?: CallOptions) => Promise<Answer>
   store: Store
   engine: Engine
+  /** The pool every password hash of the server runs in; its `started` counts the hashes. */
+  hashes: HashPool
   dataDir: string
   clock: TestClock
   publicUrl: string
@@ -77,7 +80,9 @@ export async function startTestServer(
   const app = Fastify({ logger: { level: 'trace', stream }, trustProxy: true })
   const publicUrl = 'https://tembora.example'
   const config = { publicUrl, dataDir, now: clock.now, limits: options.limits }
-  await app.register(authRoutes, { store, engine, config })
+  const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits }
+  const hashes = new HashPool(limits.hashesAtOnce, limits.hashesWaitingPerAddress)
+  await app.register(authRoutes, { store, engine, config, hashes })
   await app.register(fileRoutes, { store, engine, config })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -88,6 +93,7 @@ export async function startTestServer(
     call: (method, path, callOptions) => call(origin, method, path, callOptions),
     store,
     engine,
+    hashes,
     dataDir,
     clock,
     publicUrl,

@@ -8,7 +8,10 @@ export interface AccountRecord {
   email: string
   emailDisplay: string
   passwordHash: string
-  /** Phone number as typed at registration, unique when present. */
+  /**
+   * The registration's phone number in one form ("255" and nine digits), so that its numbers
+   * are unique however written; rows made before that hold it as typed.
+   */
   phone: string | null
   disabled: boolean
   createdAt: string

@@ -45,7 +45,7 @@ function newFarmer() {
     password: 'siri-ndefu',
     profile: {
       fullName: `Mkulima ${people}`,
-      phoneNumber: `+25571${String(Date.now() % 1e6).padStart(6, '0')}${people}`,
+      phoneNumber: `+2557${String(Date.now() % 1e6).padStart(6, '0')}${String(people).padStart(2, '0')}`,
       region: 'Arusha',
     },
   }

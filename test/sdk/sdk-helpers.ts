@@ -127,7 +127,7 @@ export async function makeAccount(
   accounts += 1
   const email = `${role}${accounts}-${Date.now()}@example.com`
   const password = 'siri-ya-majaribio'
-  const phoneNumber = `+2557${String(Date.now() % 1e6).padStart(6, '0')}${accounts}`
+  const phoneNumber = `+2557${String(Date.now() % 1e4).padStart(4, '0')}${String(accounts).padStart(4, '0')}`
   const account = await createAccount(
     server.store,
     server.engine,

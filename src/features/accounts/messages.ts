@@ -33,6 +33,8 @@ const SIGN_UP_MESSAGES: Record<string, string> = {
   'auth/email-already-in-use': 'Barua pepe hii tayari inatumika',
   'auth/invalid-email': 'Barua pepe si sahihi',
   'auth/weak-password': 'Nywila ni dhaifu (Inapaswa kuwa na herufi 6 au zaidi)',
+  'auth/invalid-phone-number':
+    'Namba ya simu si sahihi. Tafadhali tumia namba ya simu ya Tanzania (mfano: 0712345678)',
 }
 
 /** Message of the registration screen for an error code of the accounts service. */
@@ -49,6 +51,8 @@ export const LOOKUP_MESSAGES = {
   notActive:
     'Akaunti yako bado haijaidhinishwa. Tafadhali wasiliana na msimamizi au subiri kidogo.',
   unknownRole: 'Kuna tatizo na wadhifa wako. Tafadhali wasiliana na msimamizi.',
+  phoneShared:
+    'Namba hii ya simu imesajiliwa kwenye akaunti zaidi ya moja. Tafadhali tumia barua pepe yako.',
   resetNeedsIdentifier: 'Tafadhali ingiza barua pepe yako kwanza',
   resetSent: 'Barua ya kuweka upya nywila imetumwa kwenye barua pepe yako.',
   resetFallback: 'Kuna tatizo la kifni. Tafadhali jaribu tena.',

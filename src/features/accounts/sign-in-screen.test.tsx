@@ -26,6 +26,7 @@ const WAIT = { timeout: 5000 }
 let farmer: TestFarmer
 let noStatus: { phoneNumber: string }
 let manager: { phoneNumber: string }
+let shared: { phoneNumber: string }
 
 beforeAll(async () => {
   farmer = await registerFarmer('Zawadi Lyimo')
@@ -34,6 +35,7 @@ beforeAll(async () => {
   // app does not know.
   noStatus = { phoneNumber: uniquePhone() }
   manager = { phoneNumber: uniquePhone() }
+  shared = { phoneNumber: uniquePhone() }
   await admin.db.set(profilePath(uniqueUid('nostatus')), {
     fullName: 'Baraka Kimaro',
     email: `nostatus-${Date.now()}@test.tembora`,
@@ -47,6 +49,15 @@ beforeAll(async () => {
     role: 'manager',
     status: 'active',
   })
+  // Two profiles on one number, as a store made before numbers were kept unique may hold.
+  for (const name of ['Asha Mushi', 'Asha Mrema'])
+    await admin.db.set(profilePath(uniqueUid('shared')), {
+      fullName: name,
+      email: `shared-${Date.now()}-${name.length}@test.tembora`,
+      phoneNumber: shared.phoneNumber,
+      role: 'user',
+      status: 'active',
+    })
   admin.close()
 })
 
@@ -129,6 +140,12 @@ describe('sign-in', () => {
       message: LOOKUP_MESSAGES.unknownRole,
     },
     {
+      case: 'a phone number two profiles hold',
+      identifier: () => shared.phoneNumber,
+      password: FARMER_PASSWORD,
+      message: LOOKUP_MESSAGES.phoneShared,
+    },
+    {
       case: 'a wrong password for an active farmer',
       identifier: () => farmer.email,
       password: 'si-nywila-yake',
@@ -194,6 +211,11 @@ describe('password reset', () => {
       case: 'a phone number no profile holds',
       identifier: () => `+255${farmer.phoneNumber.slice(1)}`,
       message: LOOKUP_MESSAGES.notFoundForReset,
+    },
+    {
+      case: 'a phone number two profiles hold',
+      identifier: () => shared.phoneNumber,
+      message: LOOKUP_MESSAGES.phoneShared,
     },
     {
       case: 'an empty identifier',

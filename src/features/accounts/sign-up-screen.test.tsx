@@ -138,6 +138,12 @@ describe('registration', () => {
       form: () => aForm({ email: taken.email }),
       message: 'Barua pepe hii tayari inatumika',
     },
+    ...['0712 345678', '+254712345678', 'amani@mfano.co.tz'].map((phoneNumber) => ({
+      case: `the phone number ${JSON.stringify(phoneNumber)}`,
+      form: () => aForm({ phoneNumber }),
+      message:
+        'Namba ya simu si sahihi. Tafadhali tumia namba ya simu ya Tanzania (mfano: 0712345678)',
+    })),
     {
       case: 'an e-mail without a domain dot',
       form: () => aForm({ email: 'amani@mfano' }),

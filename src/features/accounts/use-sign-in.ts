@@ -38,6 +38,8 @@ export function signInFailureMessage(e: unknown): string {
       return LOOKUP_MESSAGES.notActive
     case 'auth/unknown-role':
       return LOOKUP_MESSAGES.unknownRole
+    case 'auth/phone-number-shared':
+      return LOOKUP_MESSAGES.phoneShared
     default:
       return getFriendlyErrorMessage(codeOf(e))
   }
@@ -48,6 +50,7 @@ export function resetFailureMessage(e: unknown): string {
   const code = codeOf(e)
   if (code === undefined) return LOOKUP_MESSAGES.resetFallback
   if (code === 'auth/identifier-not-found') return LOOKUP_MESSAGES.notFoundForReset
+  if (code === 'auth/phone-number-shared') return LOOKUP_MESSAGES.phoneShared
   return getFriendlyErrorMessage(code)
 }
 

@@ -1,3 +1,4 @@
+import { isTanzanianMobile } from '@protocol/index'
 import { useRouter } from 'expo-router'
 import { useCallback, useState } from 'react'
 
@@ -85,6 +86,11 @@ export function useSignUp() {
   const handleSignUp = useCallback(async () => {
     if (!isFormComplete(form)) {
       showToast('Tafadhali jaza taarifa zote muhimu', 'short')
+      return
+    }
+    // The server takes the same numbers only; saying so here spares a round trip.
+    if (!isTanzanianMobile(form.phoneNumber)) {
+      setAlert(errorAlert('', getErrorMessage('auth/invalid-phone-number')))
       return
     }
     setBusy(true)

@@ -55,6 +55,10 @@ describe('getErrorMessage', () => {
     ['auth/invalid-email', 'Barua pepe si sahihi'],
     ['auth/weak-password', 'Nywila ni dhaifu (Inapaswa kuwa na herufi 6 au zaidi)'],
     ['auth/phone-already-in-use', 'Imeshindikana kuunda akaunti. Tafadhali jaribu tena.'],
+    [
+      'auth/invalid-phone-number',
+      'Namba ya simu si sahihi. Tafadhali tumia namba ya simu ya Tanzania (mfano: 0712345678)',
+    ],
     [null, 'Imeshindikana kuunda akaunti. Tafadhali jaribu tena.'],
   ])('%s', (code, message) => expect(getErrorMessage(code)).toBe(message))
 })

@@ -1,7 +1,7 @@
+import { isTanzanianMobile } from '@protocol/index'
+
 /** The whole text is an e-mail address: no spaces or "@" in its parts, a dot in the domain. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-/** A Tanzanian mobile number: "0", "255" or "+255", then 6 or 7, then eight digits. */
-export const TANZANIA_MOBILE_PATTERN = /^(?:0|255|\+255)[67]\d{8}$/
 
 /** Whether an identifier is an e-mail address (as opposed to a phone number). */
 export function isEmailIdentifier(identifier: string): boolean {
@@ -15,6 +15,6 @@ export function isEmailIdentifier(identifier: string): boolean {
 export function validateInput(identifier: string, password: string): string | null {
   if (!identifier || !password) return 'Tafadhali ingiza Barua Pepe/Namba ya Simu na Nywila'
   if (password.length < 6) return 'Nywila lazima iwe na angalau herufi 6'
-  if (EMAIL_PATTERN.test(identifier) || TANZANIA_MOBILE_PATTERN.test(identifier)) return null
+  if (EMAIL_PATTERN.test(identifier) || isTanzanianMobile(identifier)) return null
   return 'Tafadhali ingiza barua pepe sahihi au namba ya simu ya Tanzania (mfano: 0712345678)'
 }

@@ -35,7 +35,11 @@ describe('start route', () => {
       auth.register({
         email,
         password: 'siri-ya-majaribio',
-        profile: { fullName: 'Hamisi Urio', email, phoneNumber: `05${Date.now() % 1e8}` },
+        profile: {
+          fullName: 'Hamisi Urio',
+          email,
+          phoneNumber: `07${String(Date.now() % 1e8).padStart(8, '0')}`,
+        },
       }),
     )
 
@@ -50,7 +54,11 @@ describe('start route', () => {
     await auth.register({
       email,
       password: 'siri-ya-majaribio',
-      profile: { fullName: 'Gaudensia Tarimo', email, phoneNumber: `06${Date.now() % 1e8}` },
+      profile: {
+        fullName: 'Gaudensia Tarimo',
+        email,
+        phoneNumber: `06${String(Date.now() % 1e8).padStart(8, '0')}`,
+      },
     })
     const app = renderRouter('src/app', { initialUrl: '/' })
 
