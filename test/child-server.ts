@@ -47,6 +47,26 @@ export async function createAdminByCommand(
   return password
 }
 
+/**
+ * Disables or enables an account with the project's own command, in a process of its own beside
+ * any server on the same data (the folder, or the PostgreSQL database when `databaseUrl` is set).
+ */
+export async function setDisabledByCommand(
+  data: { dataDir: string; databaseUrl?: string },
+  mode: 'disable' | 'enable',
+  email: string,
+): Promise<void> {
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/cli/set-disabled.ts', mode, email],
+    {
+      cwd: ROOT,
+      env: { ...process.env, TEMBORA_DATA_DIR: data.dataDir, DATABASE_URL: data.databaseUrl ?? '' },
+      timeout: STARTUP_MS,
+    },
+  )
+}
+
 function waitForListening(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let buffered = ''

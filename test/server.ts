@@ -6,12 +6,12 @@ import type { FastifyInstance } from 'fastify'
 
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
-import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
+import { openStore } from '../server/store/open'
 import type { Store } from '../server/store/types'
 import type { Engine } from '../server/tree/engine'
 import { freePort } from './free-port'
 
-/** A real server on 127.0.0.1 with a temporary SQLite data folder. */
+/** A real server on 127.0.0.1 with a temporary data folder (and SQLite in it unless told otherwise). */
 export interface TestServer {
   url: string
   dataDir: string
@@ -26,9 +26,12 @@ export interface TestServer {
   cleanup(): Promise<void>
 }
 
-/** Starts a server for a test; `now` lets a test move the accounts' clock. */
+/**
+ * Starts a server for a test; `now` lets a test move the accounts' clock, `databaseUrl` keeps
+ * the data in that PostgreSQL database instead.
+ */
 export async function startTestServer(
-  options: { now?: () => number; webDir?: string } = {},
+  options: { now?: () => number; webDir?: string; databaseUrl?: string } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
   const port = await freePort()
@@ -38,12 +41,13 @@ export async function startTestServer(
     port,
     publicUrl: `http://127.0.0.1:${port}`,
     webDir: options.webDir ?? '',
+    databaseUrl: options.databaseUrl ?? '',
   }
   let running = false
   const server = {} as TestServer
 
   async function start(): Promise<void> {
-    const store = await openSqliteStore(dataDir)
+    const store = await openStore(config)
     const { app, engine } = await buildApp(config, store, { now: options.now })
     await app.listen({ host: '127.0.0.1', port })
     Object.assign(server, { url: `http://127.0.0.1:${port}`, store, engine, app })
