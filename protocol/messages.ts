@@ -37,8 +37,9 @@ export type ClientMessage =
 export type ServerMessage =
   /** Success of request `id`; `v` is the value of a `get`, the uid of an `auth`. */
   | { t: 'ok'; id: number; v?: unknown }
-  /** Failure of request `id` (id -1 when the request could not be read). `cur` holds the
-   *  current nodes of a failed compare-and-set, in the order of its `expect`. */
+  /** Failure of request `id` (id -1 when the request could not be read, or when the socket's
+   *  session ended: then the code is one of `SESSION_END_CLOSE_CODES` and the socket closes).
+   *  `cur` holds the current nodes of a failed compare-and-set, in the order of its `expect`. */
   | { t: 'err'; id: number; code: string; message: string; cur?: (TreeNode | null)[] }
   /** Full value of subscription `sid`. */
   | { t: 'v'; sid: number; v: TreeNode | null }
@@ -47,6 +48,19 @@ export type ServerMessage =
   | { t: 'd'; sid: number; c: [string, TreeNode | null][] }
   /** Subscription `sid` was refused or revoked and is gone. */
   | { t: 'se'; sid: number; code: string; message: string }
+
+/**
+ * The close code of a socket whose session ended, by the code of the error frame sent just
+ * before: signed out, password reset or run out; or the account disabled. The session is over
+ * for good: the client signs out rather than connect again with it.
+ */
+export const SESSION_END_CLOSE_CODES = {
+  'auth/session-ended': 4401,
+  'auth/user-disabled': 4403,
+} as const
+
+/** The code of an ended session's error frame. */
+export type SessionEndCode = keyof typeof SESSION_END_CLOSE_CODES
 
 /** The largest frame the server reads. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024

@@ -2,7 +2,8 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 import { MAX_FRAME_BYTES } from '../protocol'
-import { type AuthLimits, authRoutes, resolveSession, tokenSafeLogSerializers } from './auth/routes'
+import { LiveSessions } from './auth/live-sessions'
+import { type AuthLimits, authRoutes, tokenSafeLogSerializers } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
 import { printRoutes } from './print/routes'
@@ -13,6 +14,8 @@ import { realtimeRoutes } from './tree/realtime'
 
 const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000
 const WRITE_ID_PRUNE_MS = 60 * 60 * 1000
+// Every server reads revocations within seconds; a day covers one that was stopped a while.
+const REVOCATION_RETENTION_MS = 24 * 60 * 60 * 1000
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -37,13 +40,19 @@ export async function buildApp(
   // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
   const prune = setInterval(() => {
     store.pruneWriteIds(Date.now() - WRITE_ID_RETENTION_MS).catch((e) => app.log.error(e))
+    store.pruneRevocations(Date.now() - REVOCATION_RETENTION_MS).catch((e) => app.log.error(e))
   }, WRITE_ID_PRUNE_MS)
   ;(prune as unknown as { unref?: () => void }).unref?.()
   app.addHook('onClose', async () => clearInterval(prune))
+  const sessions = await LiveSessions.open(store, {
+    now: options.now,
+    onError: (e) => app.log.error({ err: e }, 'checking the sessions of open sockets failed'),
+  })
+  app.addHook('onClose', () => sessions.close())
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   await app.register(realtimeRoutes, {
     engine,
-    resolveToken: (token) => resolveSession(store, token, options.now?.()),
+    resolveToken: (token, socket) => sessions.attach(token, socket),
   })
   await app.register(authRoutes, {
     store,

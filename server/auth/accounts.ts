@@ -134,7 +134,8 @@ export async function createAccount(
 }
 
 /**
- * Disables or enables an account, found by uid or e-mail. Disabling ends its sessions.
+ * Disables or enables an account, found by uid or e-mail. Disabling ends its sessions, and
+ * every server closes their sockets.
  * Fails with `auth/user-not-found` when there is no such account.
  */
 export async function setAccountDisabled(
@@ -147,6 +148,5 @@ export async function setAccountDisabled(
   if (!account)
     throw new ApiError('auth/user-not-found', 'There is no such account', { status: 404 })
   await store.setDisabled(account.uid, disabled)
-  if (disabled) await store.deleteSessionsOf(account.uid)
   return { ...account, disabled }
 }

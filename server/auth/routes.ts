@@ -344,8 +344,8 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const passwordHash = await hashFor(request, () => hashPassword(password))
     const uid = await store.consumeResetToken(hashToken(token), now())
     if (uid === null) return sendPage(reply, 400, resetInvalidPage())
+    // Ends every session too, and with them their sockets.
     await store.setPassword(uid, passwordHash)
-    await store.deleteSessionsOf(uid)
     // The owner's own failure count should not keep them out after a reset.
     const account = await store.accountByUid(uid)
     if (account) failedPerAccount.clear(`account:${account.email}`)

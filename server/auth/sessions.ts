@@ -26,11 +26,12 @@ export async function createSession(store: Store, uid: string, now: number): Pro
 }
 
 /**
- * Who a token belongs to. `unauthenticated` when no token was given, `session-expired` when
- * it is unknown, ended or past its time, `auth/user-disabled` when its account was disabled.
+ * Who a token belongs to, with the session's stored hash and its end (after any renewal).
+ * `unauthenticated` when no token was given, `session-expired` when it is unknown, ended or
+ * past its time, `auth/user-disabled` when its account was disabled.
  */
 export type SessionLookup =
-  | { uid: string }
+  | { uid: string; tokenHash: string; expiresAt: number }
   | { uid: null; code: 'unauthenticated' | 'session-expired' | 'auth/user-disabled' }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
@@ -47,19 +48,21 @@ export async function resolveToken(
   const session = await store.session(tokenHash)
   if (!session) return { uid: null, code: 'session-expired' }
   if (session.expiresAt <= now) {
-    await store.deleteSession(tokenHash)
+    await store.endSession(tokenHash, 'expired')
     return { uid: null, code: 'session-expired' }
   }
   const account = await store.accountByUid(session.uid)
   if (!account) return { uid: null, code: 'session-expired' }
   if (account.disabled) return { uid: null, code: 'auth/user-disabled' }
-  if (session.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) {
-    await store.renewSession(tokenHash, now + SESSION_TTL_MS)
+  let expiresAt = session.expiresAt
+  if (expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) {
+    expiresAt = now + SESSION_TTL_MS
+    await store.renewSession(tokenHash, expiresAt)
   }
-  return { uid: session.uid }
+  return { uid: session.uid, tokenHash, expiresAt }
 }
 
-/** Ends the session of a token; unknown tokens are ignored. */
+/** Ends the session of a token (its sockets close too); unknown tokens are ignored. */
 export async function endSession(store: Store, token: string): Promise<void> {
-  await store.deleteSession(hashToken(token))
+  await store.endSession(hashToken(token), 'signed-out')
 }

@@ -549,27 +549,105 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
     })
 
     describe('sessions', () => {
-      it('creates, reads, renews and deletes a session', async () => {
+      it('creates, reads, renews and ends a session', async () => {
         await store.createSession({ tokenHash: 'h1', uid: 'u1', expiresAt: 1_000 })
         expect(await store.session('h1')).toEqual({ tokenHash: 'h1', uid: 'u1', expiresAt: 1_000 })
         await store.renewSession('h1', 5_000)
         expect(await store.session('h1')).toEqual({ tokenHash: 'h1', uid: 'u1', expiresAt: 5_000 })
-        await store.deleteSession('h1')
+        await store.endSession('h1', 'signed-out')
         expect(await store.session('h1')).toBeNull()
         expect(await store.session('never')).toBeNull()
       })
+    })
 
-      it('ends every session of one account and no other', async () => {
-        const sessions = [
-          { tokenHash: 'a1', uid: 'u1', expiresAt: 9_000 },
-          { tokenHash: 'a2', uid: 'u1', expiresAt: 9_000 },
-          { tokenHash: 'b1', uid: 'u2', expiresAt: 9_000 },
-        ]
-        for (const s of sessions) await store.createSession(s)
-        await store.deleteSessionsOf('u1')
-        expect(await store.session('a1')).toBeNull()
-        expect(await store.session('a2')).toBeNull()
-        expect(await store.session('b1')).toEqual(sessions[2])
+    describe('revocations', () => {
+      const sessions = [
+        { tokenHash: 'a1', uid: 'u1', expiresAt: 9_000 },
+        { tokenHash: 'a2', uid: 'u1', expiresAt: 9_000 },
+        { tokenHash: 'b1', uid: 'u2', expiresAt: 9_000 },
+      ]
+      const cases: [
+        label: string,
+        end: (s: Store) => Promise<void>,
+        recorded: { uid: string; tokenHash: string | null; reason: string }[],
+        left: string[],
+      ][] = [
+        [
+          'a sign-out ends one session',
+          (s) => s.endSession('a1', 'signed-out'),
+          [{ uid: 'u1', tokenHash: 'a1', reason: 'signed-out' }],
+          ['a2', 'b1'],
+        ],
+        [
+          'an expired session found and dropped',
+          (s) => s.endSession('a2', 'expired'),
+          [{ uid: 'u1', tokenHash: 'a2', reason: 'expired' }],
+          ['a1', 'b1'],
+        ],
+        [
+          'the end of an unknown session',
+          (s) => s.endSession('zz', 'signed-out'),
+          [],
+          sessions.map((x) => x.tokenHash),
+        ],
+        [
+          'a new password ends every session of the account',
+          (s) => s.setPassword('u1', 'scrypt$new'),
+          [{ uid: 'u1', tokenHash: null, reason: 'password-reset' }],
+          ['b1'],
+        ],
+        [
+          'disabling ends every session of the account',
+          (s) => s.setDisabled('u1', true),
+          [{ uid: 'u1', tokenHash: null, reason: 'disabled' }],
+          ['b1'],
+        ],
+        ['enabling', (s) => s.setDisabled('u1', false), [], sessions.map((x) => x.tokenHash)],
+      ]
+
+      it.each(cases)('%s: recorded with it', async (_label, end, recorded, left) => {
+        await store.commit({
+          writes: [],
+          accounts: [account('u1', 'a@example.tz'), account('u2', 'b@example.tz')],
+        })
+        for (const session of sessions) await store.createSession(session)
+        const before = await store.lastRevocation()
+        let heard = 0
+        await store.onRevocation(() => heard++)
+        await end(store)
+        const since = await store.revocationsSince(before)
+        expect(since.map(({ seq: _seq, ...rest }) => rest)).toEqual(recorded)
+        expect(await store.lastRevocation()).toBe(since.at(-1)?.seq ?? before)
+        const kept = []
+        for (const { tokenHash } of sessions)
+          if (await store.session(tokenHash)) kept.push(tokenHash)
+        expect(kept).toEqual(left)
+        // This store's own revocations are heard of at once.
+        if (recorded.length > 0) expect(heard).toBeGreaterThan(0)
+        expect(await store.accountByUid('u2')).toEqual(account('u2', 'b@example.tz'))
+      })
+
+      it('gives positions that only rise, past pruning and a reopen', async () => {
+        expect(await store.lastRevocation()).toBe(0)
+        expect(await store.revocationsSince(0)).toEqual([])
+        for (const uid of ['u1', 'u2', 'u3']) await store.setDisabled(uid, true)
+        const all = await store.revocationsSince(0)
+        expect(all.map((r) => r.uid)).toEqual(['u1', 'u2', 'u3'])
+        const seqs = all.map((r) => r.seq)
+        expect([...seqs].sort((x, y) => x - y)).toEqual(seqs)
+        expect(new Set(seqs).size).toBe(3)
+        expect((await store.revocationsSince(seqs[0])).map((r) => r.uid)).toEqual(['u2', 'u3'])
+
+        await store.pruneRevocations(Date.now() - 60_000)
+        expect(await store.revocationsSince(0)).toHaveLength(3)
+        // Pruned to nothing, a later revocation still comes after every earlier position.
+        await store.pruneRevocations(Date.now() + 60_000)
+        expect(await store.revocationsSince(0)).toEqual([])
+        await reopen()
+        await store.setPassword('u1', 'scrypt$new')
+        const later = await store.revocationsSince(seqs[2])
+        expect(later.map((r) => r.reason)).toEqual(['password-reset'])
+        expect(await store.lastRevocation()).toBe(later[0].seq)
       })
     })
 

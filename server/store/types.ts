@@ -24,6 +24,22 @@ export interface SessionRecord {
   expiresAt: number
 }
 
+/** Why sessions ended. */
+export type SessionEndReason = 'signed-out' | 'expired' | 'password-reset' | 'disabled'
+
+/**
+ * A record that one session, or every session of an account, ended, so that every server
+ * closes the sockets still open on them.
+ */
+export interface Revocation {
+  /** Its place among revocations: a later one has a larger one, never reused. */
+  seq: number
+  uid: string
+  /** The ended session's token hash; null when every session of the account ended. */
+  tokenHash: string | null
+  reason: SessionEndReason
+}
+
 /** A password-reset token row, single use. */
 export interface ResetTokenRecord {
   tokenHash: string
@@ -106,15 +122,32 @@ export interface Store {
 
   accountByEmail(email: string): Promise<AccountRecord | null>
   accountByUid(uid: string): Promise<AccountRecord | null>
+  /** Sets a new password and ends every session of the account, in one transaction. */
   setPassword(uid: string, passwordHash: string): Promise<void>
+  /** Disables or enables an account; disabling ends every session of it, in one transaction. */
   setDisabled(uid: string, disabled: boolean): Promise<void>
 
   createSession(session: SessionRecord): Promise<void>
   session(tokenHash: string): Promise<SessionRecord | null>
   renewSession(tokenHash: string, expiresAt: number): Promise<void>
-  deleteSession(tokenHash: string): Promise<void>
-  /** Ends every session of an account (after a password reset). */
-  deleteSessionsOf(uid: string): Promise<void>
+  /** Ends one session, recording its revocation with it; an unknown token is ignored. */
+  endSession(tokenHash: string, reason: 'signed-out' | 'expired'): Promise<void>
+
+  /**
+   * The position of the latest revocation (0 for none). Every ending of sessions above records
+   * one in the same transaction, in commit order across every process on the data.
+   */
+  lastRevocation(): Promise<number>
+  /** Revocations recorded after `position`, oldest first. */
+  revocationsSince(position: number): Promise<Revocation[]>
+  /** Forgets revocations recorded before `before` (ms since epoch); positions still only grow. */
+  pruneRevocations(before: number): Promise<void>
+  /**
+   * Calls `listener` soon after a revocation may have been recorded: at once for this store's
+   * own, and over PostgreSQL for any process's on the database. Other processes over SQLite are
+   * heard of only by asking `revocationsSince`.
+   */
+  onRevocation(listener: () => void): Promise<void>
 
   createResetToken(token: ResetTokenRecord): Promise<void>
   /** Marks a valid, unused, unexpired token used and gives its uid; null otherwise. Atomic. */

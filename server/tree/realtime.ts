@@ -9,21 +9,28 @@ import {
   normalize,
   parsePath,
   type ServerMessage,
+  SESSION_END_CLOSE_CODES,
+  type SessionEndCode,
   type WriteChange,
 } from '../../protocol'
+import type { SessionSocket, SocketSignIn } from '../auth/live-sessions'
 import { isAdmin, readGrant } from '../rules'
 import type { Viewer } from '../rules/types'
 import type { Engine, Expectation, Subscription } from './engine'
 
-/** Turns a session token into its account, or the code saying why it has none. */
-export type TokenResolver = (
-  token: string,
-) => Promise<{ uid: string } | { uid: null; code: string }>
+/**
+ * Turns a session token into its account, or the code saying why it has none. The socket stays
+ * tied to the session until released, and is ended when the session ends.
+ */
+export type TokenResolver = (token: string, socket: SessionSocket) => Promise<SocketSignIn>
 
 export interface RealtimeOptions {
   engine: Engine
   resolveToken: TokenResolver
 }
+
+// A socket dropped because its session could not be checked; the client connects again.
+const CLOSE_SESSION_UNCHECKED = 1011
 
 const HEARTBEAT_MS = 30_000
 
@@ -64,10 +71,11 @@ function done(value: unknown): Outcome {
   return [Promise.resolve(value)]
 }
 
-class Connection {
+class Connection implements SessionSocket {
   private viewer: Viewer = { uid: null }
   private readonly subs = new Map<number, Subscription>()
   private closed = false
+  private release: (() => void) | null = null
 
   constructor(
     private readonly socket: WebSocket,
@@ -77,7 +85,24 @@ class Connection {
 
   close(): void {
     this.closed = true
+    this.untie()
     this.dropSubscriptions()
+  }
+
+  /** The session ended: the client hears why, then nothing more is read, sent or streamed. */
+  end(code: SessionEndCode, message: string): void {
+    if (this.closed) return
+    this.send({ t: 'err', id: -1, code, message })
+    this.viewer = { uid: null }
+    this.close()
+    this.socket.close(SESSION_END_CLOSE_CODES[code], code)
+  }
+
+  drop(): void {
+    if (this.closed) return
+    this.viewer = { uid: null }
+    this.close()
+    this.socket.close(CLOSE_SESSION_UNCHECKED, 'Session not checked')
   }
 
   /**
@@ -171,15 +196,26 @@ class Connection {
   private async authenticate(token: unknown): Promise<string | null> {
     if (token !== null && typeof token !== 'string')
       throw new CodedError('bad-request', 'Token must be text')
+    this.untie()
     this.dropSubscriptions()
     this.viewer = { uid: null }
     if (token === null) return null
-    const session = await this.opts.resolveToken(token)
+    const session = await this.opts.resolveToken(token, this)
     if (session.uid === null) {
       throw new CodedError(session.code as ErrorCode, 'No valid session for this token')
     }
+    if (this.closed) {
+      session.release()
+      throw new CodedError('disconnected', 'The socket closed')
+    }
+    this.release = session.release
     this.viewer = { uid: session.uid }
     return session.uid
+  }
+
+  private untie(): void {
+    this.release?.()
+    this.release = null
   }
 
   private subscribe(sid: unknown, rawPath: unknown): undefined {

@@ -9,6 +9,7 @@ import { openStore } from '../open'
 import { SQLITE_FILE } from '../sqlite/sqlite-store'
 import type { AccountRecord, Store } from '../types'
 import { openPostgresStore } from './postgres-store'
+import { SCHEMA_V1, SCHEMA_VERSION } from './schema'
 import { createTestDatabase, TEST_DATABASE_SETTING, type TestDatabase } from './test-database'
 
 const serverUrl = process.env[TEST_DATABASE_SETTING] ?? ''
@@ -78,7 +79,24 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
       const stores = await Promise.all([open(), open(), open(), open()])
       await stores[0].commit({ writes: [{ path: ['a'], value: 1 }] })
       expect(await stores[3].read(['a'])).toBe(1)
-      expect(await sql('SELECT version FROM schema_version')).toEqual([{ version: 1 }])
+      expect(await sql('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }])
+    })
+
+    it('brings a database made by the first schema up to date, keeping what it holds', async () => {
+      await sql(SCHEMA_V1)
+      await sql('CREATE TABLE schema_version (version integer NOT NULL)')
+      await sql('INSERT INTO schema_version VALUES (1)')
+      await sql("INSERT INTO sessions VALUES ('h1', 'u1', 9000), ('h2', 'u1', 9000)")
+      const store = await open()
+      expect(await store.session('h1')).toEqual({ tokenHash: 'h1', uid: 'u1', expiresAt: 9000 })
+      await store.setDisabled('u1', true)
+      expect(await store.revocationsSince(0)).toMatchObject([
+        { uid: 'u1', tokenHash: null, reason: 'disabled' },
+      ])
+      expect(await store.session('h2')).toBeNull()
+      expect(await sql('SELECT max(version) AS version FROM schema_version')).toEqual([
+        { version: SCHEMA_VERSION },
+      ])
     })
 
     it('refuses a database written by a newer schema', async () => {

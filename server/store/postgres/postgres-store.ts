@@ -26,18 +26,27 @@ import {
   type LoggedChange,
   LogPrunedError,
   type ResetTokenRecord,
+  type Revocation,
+  type SessionEndReason,
   type SessionRecord,
   type Store,
 } from '../types'
 import type { FileStore } from '../../files/file-store'
 import { PostgresFileStore } from './postgres-files'
-import { EMAIL_UNIQUE, PHONE_UNIQUE, SCHEMA_V1, SCHEMA_VERSION } from './schema'
+import {
+  EMAIL_UNIQUE,
+  MIGRATIONS,
+  PHONE_UNIQUE,
+  REVOCATIONS_CHANNEL,
+  SCHEMA_VERSION,
+} from './schema'
 
 // Advisory lock keys (namespace, key). Locks are per database, so these only meet other
 // Tembora processes on the same database.
 const LOCK_NAMESPACE = 0x74656d62 // 'temb'
 const SCHEMA_LOCK = 1
 const COMMIT_LOCK = 2
+const REVOCATION_LOCK = 3
 
 // Commits are announced on this channel; followers also look every second, so a lost
 // notification (a dropped listening connection) delays a change but never loses it.
@@ -65,6 +74,13 @@ interface SessionRow {
   token_hash: string
   uid: string
   expires_at: string
+}
+
+interface RevocationRow {
+  seq: string
+  uid: string
+  token_hash: string | null
+  reason: SessionEndReason
 }
 
 /** What one tree write does to the leaf table, worked out before any connection is taken. */
@@ -168,7 +184,7 @@ async function migrate(pool: Pool): Promise<void> {
       throw new Error(
         `The database has schema ${version}, newer than this server (${SCHEMA_VERSION})`,
       )
-    await client.query(SCHEMA_V1)
+    for (let v = version; v < SCHEMA_VERSION; v++) await client.query(MIGRATIONS[v])
     await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION])
   })
 }
@@ -233,12 +249,22 @@ function planBatch(batch: Batch): PlannedBatch {
 // the lock's keys are this file's own constants.
 const BEGIN_COMMIT = `BEGIN; SELECT pg_advisory_xact_lock(${LOCK_NAMESPACE}, ${COMMIT_LOCK})`
 
+// Revocations are recorded one at a time across every process: a later position then never
+// becomes visible before an earlier one, which a server reading "after my last position" would
+// skip for good.
+const BEGIN_REVOKE = `BEGIN; SELECT pg_advisory_xact_lock(${LOCK_NAMESPACE}, ${REVOCATION_LOCK})`
+// The announcement goes out when the transaction commits.
+const REVOKE = `WITH r AS (
+    INSERT INTO revocations (uid, token_hash, reason, at) VALUES ($1, $2, $3, $4) RETURNING seq
+  ) SELECT pg_notify('${REVOCATIONS_CHANNEL}', seq::text) FROM r`
+
 class PostgresStore implements Store, ChangeLog {
   readonly changeLog: ChangeLog = this
   readonly files: FileStore
   private closed = false
   private lastPrune = 0
   private readonly listeners: ((position?: number) => void)[] = []
+  private readonly revocationListeners: (() => void)[] = []
   private follower: Client | null = null
   private poll: ReturnType<typeof setInterval> | null = null
 
@@ -311,9 +337,16 @@ class PostgresStore implements Store, ChangeLog {
     for (const listener of this.listeners) listener(position)
   }
 
+  private revoked(): void {
+    for (const listener of this.revocationListeners) listener()
+  }
+
   private async listen(): Promise<void> {
     const client = new Client({ connectionString: this.url, application_name: 'tembora-follow' })
-    client.on('notification', (n) => this.announce(Number(n.payload) || undefined))
+    client.on('notification', (n) => {
+      if (n.channel === REVOCATIONS_CHANNEL) this.revoked()
+      else this.announce(Number(n.payload) || undefined)
+    })
     client.on('error', () => {
       // The poll carries on meanwhile; listening starts again when the database is back.
       this.follower = null
@@ -326,7 +359,7 @@ class PostgresStore implements Store, ChangeLog {
         )
     })
     await client.connect()
-    await client.query(`LISTEN ${CHANNEL}`)
+    await client.query(`LISTEN ${CHANNEL}; LISTEN ${REVOCATIONS_CHANNEL}`)
     if (this.closed) await client.end()
     else this.follower = client
   }
@@ -395,14 +428,24 @@ class PostgresStore implements Store, ChangeLog {
   }
 
   async setPassword(uid: string, passwordHash: string): Promise<void> {
-    await this.pool.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [
-      passwordHash,
-      uid,
-    ])
+    await this.endingSessions(async (client) => {
+      await client.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [
+        passwordHash,
+        uid,
+      ])
+      await endSessionsOf(client, uid, 'password-reset')
+    })
   }
 
   async setDisabled(uid: string, disabled: boolean): Promise<void> {
-    await this.pool.query('UPDATE accounts SET disabled = $1 WHERE uid = $2', [disabled, uid])
+    if (!disabled) {
+      await this.pool.query('UPDATE accounts SET disabled = false WHERE uid = $1', [uid])
+      return
+    }
+    await this.endingSessions(async (client) => {
+      await client.query('UPDATE accounts SET disabled = true WHERE uid = $1', [uid])
+      await endSessionsOf(client, uid, 'disabled')
+    })
   }
 
   async createSession(session: SessionRecord): Promise<void> {
@@ -430,12 +473,49 @@ class PostgresStore implements Store, ChangeLog {
     ])
   }
 
-  async deleteSession(tokenHash: string): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash])
+  async endSession(tokenHash: string, reason: 'signed-out' | 'expired'): Promise<void> {
+    await this.endingSessions(async (client) => {
+      const { rows } = await client.query<{ uid: string }>(
+        'DELETE FROM sessions WHERE token_hash = $1 RETURNING uid',
+        [tokenHash],
+      )
+      if (rows[0]) await client.query(REVOKE, [rows[0].uid, tokenHash, reason, Date.now()])
+    })
   }
 
-  async deleteSessionsOf(uid: string): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE uid = $1', [uid])
+  async lastRevocation(): Promise<number> {
+    const { rows } = await this.pool.query<{ seq: string }>(
+      'SELECT coalesce(max(seq), 0) AS seq FROM revocations',
+    )
+    return Number(rows[0].seq)
+  }
+
+  async revocationsSince(position: number): Promise<Revocation[]> {
+    const { rows } = await this.pool.query<RevocationRow>(
+      'SELECT seq, uid, token_hash, reason FROM revocations WHERE seq > $1 ORDER BY seq',
+      [position],
+    )
+    return rows.map((row) => ({
+      seq: Number(row.seq),
+      uid: row.uid,
+      tokenHash: row.token_hash,
+      reason: row.reason,
+    }))
+  }
+
+  async pruneRevocations(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM revocations WHERE at < $1', [before])
+  }
+
+  async onRevocation(listener: () => void): Promise<void> {
+    this.revocationListeners.push(listener)
+    if (!this.follower) await this.listen()
+  }
+
+  /** Runs `work` in one transaction holding the revocation lock, then tells the listeners. */
+  private async endingSessions(work: (client: PoolClient) => Promise<void>): Promise<void> {
+    await inTransaction(this.pool, work, BEGIN_REVOKE)
+    this.revoked()
   }
 
   async createResetToken(token: ResetTokenRecord): Promise<void> {
@@ -587,6 +667,16 @@ function readChanges(rows: ChangeRow[], position: number): LoggedChange[] {
     out.push({ position: Number(row.seq), writes })
   }
   return out.sort((x, y) => x.position - y.position)
+}
+
+/** Ends every session of an account and records it, inside a transaction holding the lock. */
+async function endSessionsOf(
+  client: PoolClient,
+  uid: string,
+  reason: SessionEndReason,
+): Promise<void> {
+  await client.query('DELETE FROM sessions WHERE uid = $1', [uid])
+  await client.query(REVOKE, [uid, null, reason, Date.now()])
 }
 
 async function insertAccount(client: PoolClient, account: AccountRecord): Promise<void> {

@@ -1,5 +1,5 @@
 /** The schema version this code writes; kept in the `schema_version` table. */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 /** Constraint names the store maps to `auth/…` codes when an insert breaks them. */
 export const EMAIL_UNIQUE = 'accounts_email_unique'
@@ -90,3 +90,25 @@ CREATE TABLE reset_tokens (
   used boolean NOT NULL DEFAULT false
 );
 `
+
+/** Where a recorded revocation is announced. */
+export const REVOCATIONS_CHANNEL = 'tembora_revocations'
+
+/**
+ * Version 2: ended sessions, for every server process to close their sockets. Positions come
+ * from a sequence, so they are never handed out twice; the store records them one at a time
+ * under a lock, so they also become visible in order.
+ */
+export const SCHEMA_V2 = `
+CREATE TABLE revocations (
+  seq bigserial PRIMARY KEY,
+  uid text NOT NULL,
+  token_hash text,
+  reason text NOT NULL,
+  at bigint NOT NULL
+);
+CREATE INDEX revocations_at ON revocations (at);
+`
+
+/** The step from each version to the next: `MIGRATIONS[v]` brings version v to v + 1. */
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2]

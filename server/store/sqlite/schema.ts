@@ -1,5 +1,5 @@
 /** The schema version this code writes; kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 /**
  * Version 1. The tree is stored one row per leaf so a one-field write touches one row; the
@@ -41,3 +41,22 @@ CREATE TABLE reset_tokens (
   used INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 `
+
+/**
+ * Version 2: ended sessions, for every server to close their sockets; the command that disables
+ * an account runs in a process of its own. AUTOINCREMENT, so a position is never handed out
+ * again after the latest rows are pruned: a server waiting for rows after it would miss them.
+ */
+export const SCHEMA_V2 = `
+CREATE TABLE revocations (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT NOT NULL,
+  token_hash TEXT,
+  reason TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX revocations_at ON revocations (at);
+`
+
+/** The step from each version to the next: `MIGRATIONS[v]` brings version v to v + 1. */
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2]

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3'
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { describeStoreContract } from '../contract'
 import type { WriteChange } from '../../../protocol'
 import type { Store } from '../types'
+import { SCHEMA_V1, SCHEMA_VERSION } from './schema'
 import { openSqliteStore, SQLITE_FILE } from './sqlite-store'
 
 function tempRoot(): string {
@@ -54,6 +55,34 @@ describe('openSqliteStore', () => {
     const db = new Database(file, { readonly: true })
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    } finally {
+      db.close()
+    }
+  })
+
+  it('brings a database made by the first schema up to date, keeping what it holds', async () => {
+    const dataDir = join(root, 'data')
+    mkdirSync(dataDir)
+    const old = new Database(join(dataDir, SQLITE_FILE))
+    old.exec(SCHEMA_V1)
+    old.pragma('user_version = 1')
+    old.exec("INSERT INTO sessions VALUES ('h1', 'u1', 9000), ('h2', 'u1', 9000)")
+    old.close()
+
+    const store = await openSqliteStore(dataDir)
+    try {
+      expect(await store.session('h1')).toEqual({ tokenHash: 'h1', uid: 'u1', expiresAt: 9000 })
+      await store.setDisabled('u1', true)
+      expect(await store.revocationsSince(0)).toMatchObject([
+        { uid: 'u1', tokenHash: null, reason: 'disabled' },
+      ])
+      expect(await store.session('h2')).toBeNull()
+    } finally {
+      await store.close()
+    }
+    const db = new Database(join(dataDir, SQLITE_FILE), { readonly: true })
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
     } finally {
       db.close()
     }

@@ -9,7 +9,15 @@ import {
   type TreeNode,
   type WriteChange,
 } from '../../../protocol'
-import type { AccountRecord, Batch, ResetTokenRecord, SessionRecord, Store } from '../types'
+import type {
+  AccountRecord,
+  Batch,
+  ResetTokenRecord,
+  Revocation,
+  SessionEndReason,
+  SessionRecord,
+  Store,
+} from '../types'
 import {
   addLeafText,
   ancestorPaths,
@@ -19,7 +27,7 @@ import {
   forEachLeafRow,
   type LeafRow,
 } from '../leaf-rows'
-import { SCHEMA_V1, SCHEMA_VERSION } from './schema'
+import { MIGRATIONS, SCHEMA_VERSION } from './schema'
 
 /** The database file's name inside the data folder. */
 export const SQLITE_FILE = 'tembora.db'
@@ -42,6 +50,13 @@ interface SessionRow {
   token_hash: string
   uid: string
   expires_at: number
+}
+
+interface RevocationRow {
+  seq: number
+  uid: string
+  token_hash: string | null
+  reason: SessionEndReason
 }
 
 /**
@@ -73,7 +88,7 @@ function migrate(db: Database.Database): void {
       throw new Error(
         `${SQLITE_FILE} has schema ${version}, newer than this server (${SCHEMA_VERSION})`,
       )
-    db.exec(SCHEMA_V1)
+    for (let v = version; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v])
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   }).immediate()
 }
@@ -112,8 +127,15 @@ function prepareStatements(db: Database.Database) {
     createSession: p('INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
     session: p<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
     renewSession: p('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
-    deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteSession: p<{ uid: string }>('DELETE FROM sessions WHERE token_hash = ? RETURNING uid'),
     deleteSessionsOf: p('DELETE FROM sessions WHERE uid = ?'),
+
+    revoke: p('INSERT INTO revocations (uid, token_hash, reason, at) VALUES (?, ?, ?, ?)'),
+    lastRevocation: p<number>('SELECT coalesce(max(seq), 0) FROM revocations').pluck(),
+    revocationsSince: p<RevocationRow>(
+      'SELECT seq, uid, token_hash, reason FROM revocations WHERE seq > ? ORDER BY seq',
+    ),
+    pruneRevocations: p('DELETE FROM revocations WHERE at < ?'),
 
     createResetToken: p(
       'INSERT INTO reset_tokens (token_hash, uid, expires_at, used) VALUES (?, ?, ?, ?)',
@@ -131,6 +153,7 @@ class SqliteStore implements Store {
   private readonly db: Database.Database
   private readonly stmt: Statements
   private readonly commitTx: Database.Transaction<(batch: Batch, at: number) => void>
+  private readonly revocationListeners: (() => void)[] = []
 
   constructor(db: Database.Database) {
     this.db = db
@@ -189,11 +212,21 @@ class SqliteStore implements Store {
   }
 
   async setPassword(uid: string, passwordHash: string): Promise<void> {
-    this.stmt.setPassword.run(passwordHash, uid)
+    this.endingSessions(() => {
+      this.stmt.setPassword.run(passwordHash, uid)
+      this.endSessionsOf(uid, 'password-reset')
+    })
   }
 
   async setDisabled(uid: string, disabled: boolean): Promise<void> {
-    this.stmt.setDisabled.run(disabled ? 1 : 0, uid)
+    if (!disabled) {
+      this.stmt.setDisabled.run(0, uid)
+      return
+    }
+    this.endingSessions(() => {
+      this.stmt.setDisabled.run(1, uid)
+      this.endSessionsOf(uid, 'disabled')
+    })
   }
 
   async createSession(session: SessionRecord): Promise<void> {
@@ -209,12 +242,32 @@ class SqliteStore implements Store {
     this.stmt.renewSession.run(expiresAt, tokenHash)
   }
 
-  async deleteSession(tokenHash: string): Promise<void> {
-    this.stmt.deleteSession.run(tokenHash)
+  async endSession(tokenHash: string, reason: 'signed-out' | 'expired'): Promise<void> {
+    this.endingSessions(() => {
+      const ended = this.stmt.deleteSession.get(tokenHash)
+      if (ended) this.stmt.revoke.run(ended.uid, tokenHash, reason, Date.now())
+    })
   }
 
-  async deleteSessionsOf(uid: string): Promise<void> {
-    this.stmt.deleteSessionsOf.run(uid)
+  async lastRevocation(): Promise<number> {
+    return this.stmt.lastRevocation.get() as number
+  }
+
+  async revocationsSince(position: number): Promise<Revocation[]> {
+    return this.stmt.revocationsSince.all(position).map((row) => ({
+      seq: row.seq,
+      uid: row.uid,
+      tokenHash: row.token_hash,
+      reason: row.reason,
+    }))
+  }
+
+  async pruneRevocations(before: number): Promise<void> {
+    this.stmt.pruneRevocations.run(before)
+  }
+
+  async onRevocation(listener: () => void): Promise<void> {
+    this.revocationListeners.push(listener)
   }
 
   async createResetToken(token: ResetTokenRecord): Promise<void> {
@@ -228,6 +281,17 @@ class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close()
+  }
+
+  /** Runs `work` as one write transaction, then tells the listeners of revocations. */
+  private endingSessions(work: () => void): void {
+    this.db.transaction(work).immediate()
+    for (const listener of this.revocationListeners) listener()
+  }
+
+  private endSessionsOf(uid: string, reason: SessionEndReason): void {
+    this.stmt.deleteSessionsOf.run(uid)
+    this.stmt.revoke.run(uid, null, reason, Date.now())
   }
 
   private readNode(path: Path): TreeNode | null {
