@@ -71,6 +71,12 @@ export interface Auth {
   readonly currentUser: AccountInfo | null
   /** Called once the stored session is loaded, then after every sign-in and sign-out. */
   onAuthStateChanged(listener: (user: AccountInfo | null) => void): Unsubscribe
+  /**
+   * Called when the server ends the session rather than this device: signed out elsewhere,
+   * password reset, account disabled (`auth/user-disabled`) or run out. The device is signed
+   * out by then, and the state listeners have heard of it.
+   */
+  onSessionEnded(listener: (code: string) => void): Unsubscribe
   signInWithEmailAndPassword(email: string, password: string): Promise<AccountInfo>
   /** Sign-in by phone number or e-mail; failures carry the lookup verdict as an `auth/` code. */
   signInWithIdentifier(identifier: string, password: string): Promise<AccountInfo>

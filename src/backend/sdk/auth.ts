@@ -31,6 +31,7 @@ export class AuthClient implements Auth {
   // Bumped by every change of session, so a slow start-up check cannot undo a newer one.
   private generation = 0
   private readonly listeners = new Set<{ fn: Listener; called: boolean }>()
+  private readonly endListeners = new Set<(code: string) => void>()
   /** Settles once the stored session has been loaded and checked. */
   readonly ready: Promise<void>
 
@@ -63,6 +64,13 @@ export class AuthClient implements Auth {
     }
     return () => {
       this.listeners.delete(entry)
+    }
+  }
+
+  onSessionEnded(listener: (code: string) => void): Unsubscribe {
+    this.endListeners.add(listener)
+    return () => {
+      this.endListeners.delete(listener)
     }
   }
 
@@ -111,8 +119,8 @@ export class AuthClient implements Auth {
     }
   }
 
-  /** Channel hook: the server no longer knows the token. */
-  expired(): void {
+  /** Channel hook: the server no longer knows the token, or ended its session (`code`). */
+  expired(code: string): void {
     if (this.token === null && this.loaded) return
     this.generation++
     this.token = null
@@ -120,6 +128,7 @@ export class AuthClient implements Auth {
     this.kv.removeItem(SESSION_KEY).catch((e) => this.log('Could not clear the session:', e))
     this.loaded = true
     this.notify()
+    this.notifyEnded(code)
   }
 
   private async post<T>(path: string, json: unknown): Promise<T> {
@@ -170,6 +179,7 @@ export class AuthClient implements Auth {
     // the check below signs it out if the server no longer knows the session.
     this.settle(generation, stored.user)
     let user: AccountInfo | null = stored.user
+    let ended: string | null = null
     try {
       const answer = await this.http.call<{ user: AccountInfo }>(
         { method: 'GET', path: '/api/auth/session', token: stored.token },
@@ -184,6 +194,8 @@ export class AuthClient implements Auth {
           this.token = null
           this.channel.setToken(null)
           await this.persist(null)
+          // Unless the channel heard the same verdict first and told the listeners already.
+          ended = (e as { code?: string }).code ?? 'session-expired'
         }
         user = null
       }
@@ -192,6 +204,7 @@ export class AuthClient implements Auth {
     if (generation !== this.generation) return
     this.user = user
     if (user === null) this.notify()
+    if (ended) this.notifyEnded(ended)
   }
 
   private settle(generation: number, user: AccountInfo | null): void {
@@ -217,6 +230,16 @@ export class AuthClient implements Auth {
   private notify(): void {
     if (!this.loaded) return
     for (const entry of [...this.listeners]) this.call(entry)
+  }
+
+  private notifyEnded(code: string): void {
+    for (const listener of [...this.endListeners]) {
+      try {
+        listener(code)
+      } catch (e) {
+        this.log('A session-end listener threw:', e)
+      }
+    }
   }
 
   private call(entry: { fn: Listener; called: boolean }): void {

@@ -43,7 +43,7 @@ export function createBackend(options: BackendOptions): Backend {
       onReady: () => db?.resubscribeAll(),
       onReauth: () => db?.retireAll(),
       onDisconnect: () => db?.forgetSids(),
-      onSessionExpired: () => auth?.expired(),
+      onSessionExpired: (code) => auth?.expired(code),
       onPush: (msg) => db?.receive(msg),
     },
   )

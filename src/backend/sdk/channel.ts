@@ -1,4 +1,4 @@
-import type { ClientMessage, ServerMessage } from '@protocol/index'
+import { type ClientMessage, type ServerMessage, SESSION_END_CLOSE_CODES } from '@protocol/index'
 
 import type { BackendError } from '../types'
 import { backendError } from './errors'
@@ -19,8 +19,8 @@ export interface ChannelHooks {
   onReauth(): void
   /** The socket is gone: subscription ids are void. */
   onDisconnect(): void
-  /** The server refused the stored session. */
-  onSessionExpired(): void
+  /** The server refused the session or ended it (`code` says why): it is over. */
+  onSessionExpired(code: string): void
   /** Subscription traffic: `v`, `d`, `se`. */
   onPush(msg: Extract<ServerMessage, { t: 'v' | 'd' | 'se' }>): void
 }
@@ -47,6 +47,19 @@ interface Pending {
 
 type ErrMessage = Extract<ServerMessage, { t: 'err' }>
 
+// The server's verdicts that a session is over for good, at sign-in or on a live socket.
+const SESSION_OVER = new Set<string>([
+  'session-expired',
+  'unauthenticated',
+  ...Object.keys(SESSION_END_CLOSE_CODES),
+])
+
+/** The code of an ended session's close code, or null for any other close. */
+function sessionEndOf(closeCode: unknown): string | null {
+  const found = Object.entries(SESSION_END_CLOSE_CODES).find(([, c]) => c === closeCode)
+  return found ? found[0] : null
+}
+
 /** An error answer as a rejection; a failed compare-and-set keeps its `cur`. */
 function errorFromMessage(msg: ErrMessage): BackendError {
   const e = backendError(msg.code, msg.message) as BackendError & { cur?: unknown }
@@ -60,13 +73,16 @@ const OPEN = 1
  * The one WebSocket to the server. Requests wait in an outbox until the socket is open and
  * authenticated, and stay there until answered, so a reconnect resends what was not answered
  * (writes carry ids the server deduplicates). Each request fails with `timeout` when its time
- * runs out, wherever it is.
+ * runs out, wherever it is. When the server ends the socket's session, the channel goes idle:
+ * it connects again, signed out, only once something needs the server.
  */
 export class Channel {
   private socket: WebSocketLike | null = null
-  private state: 'waiting' | 'connecting' | 'authing' | 'ready' | 'closed' = 'waiting'
+  private state: 'waiting' | 'connecting' | 'authing' | 'ready' | 'idle' | 'closed' = 'waiting'
   private token: string | null = null
   private sentToken: string | null = null
+  /** The session the open socket is signed in with. */
+  private authedToken: string | null = null
   private authId = 0
   private authTimer: ReturnType<typeof setTimeout> | null = null
   private nextId = 1
@@ -94,7 +110,13 @@ export class Channel {
   setToken(token: string | null): void {
     this.token = token
     if (this.state === 'ready') this.sendAuth()
+    else if (token !== null) this.wake()
     // While authing, the answer handler notices the difference and sends again.
+  }
+
+  /** Something needs the server: an idle channel connects again. */
+  wake(): void {
+    if (this.state === 'idle') this.connect()
   }
 
   get isReady(): boolean {
@@ -123,6 +145,7 @@ export class Channel {
       }
       this.outbox.set(id, pending)
       if (this.state === 'ready') this.transmit(pending)
+      else this.wake()
     })
   }
 
@@ -174,8 +197,11 @@ export class Channel {
       if (this.socket !== socket) return
       this.receive(event.data)
     }) as never
-    socket.onclose = (() => {
-      if (this.socket === socket) this.lost()
+    socket.onclose = ((event: { code?: number }) => {
+      if (this.socket !== socket) return
+      const ended = sessionEndOf(event?.code)
+      if (ended) this.ended(ended, 'The session has ended')
+      else this.lost()
     }) as never
     socket.onerror = (() => {
       // A close event follows; some platforms only report the error, so treat it the same.
@@ -208,8 +234,17 @@ export class Channel {
       return
     }
     switch (msg.t) {
-      case 'ok':
       case 'err':
+        if (
+          msg.id === -1 &&
+          Object.prototype.hasOwnProperty.call(SESSION_END_CLOSE_CODES, msg.code)
+        ) {
+          this.ended(msg.code, msg.message)
+          return
+        }
+        this.answer(msg)
+        return
+      case 'ok':
         this.answer(msg)
         return
       case 'v':
@@ -253,9 +288,9 @@ export class Channel {
         this.sendAuth() // a verdict on a session already replaced by a sign-in or sign-out
         return
       }
-      if (msg.code === 'session-expired' || msg.code === 'unauthenticated') {
+      if (SESSION_OVER.has(msg.code)) {
         this.token = null
-        this.hooks.onSessionExpired()
+        this.hooks.onSessionExpired(msg.code)
         this.sendAuth()
         return
       }
@@ -268,6 +303,7 @@ export class Channel {
       return
     }
     this.state = 'ready'
+    this.authedToken = this.sentToken
     this.attempt = 0
     this.startPing()
     this.hooks.onReady()
@@ -293,6 +329,35 @@ export class Channel {
     }
   }
 
+  /**
+   * The server ended the session of the socket: the requests made in it fail with `code`, the
+   * session is dropped here, and the channel waits idle rather than dial with a dead session.
+   */
+  private ended(code: string, message: string): void {
+    if (this.state === 'closed' || !this.socket) return
+    // A sign-in or sign-out on its way replaced that session already: only the socket is gone.
+    if (this.authedToken === null || this.token !== this.authedToken) {
+      this.lost()
+      return
+    }
+    this.dropSocket()
+    this.stopPing()
+    if (this.authTimer) clearTimeout(this.authTimer)
+    this.authTimer = null
+    this.authId = 0
+    this.replies.clear()
+    const error = backendError(code, message)
+    for (const p of this.outbox.values()) {
+      clearTimeout(p.timer)
+      p.reject(error)
+    }
+    this.outbox.clear()
+    this.token = null
+    this.state = 'idle'
+    this.hooks.onDisconnect()
+    this.hooks.onSessionExpired(code)
+  }
+
   /** The socket is gone or unusable: forget it and try again later. */
   private lost(): void {
     if (this.state === 'closed' || !this.socket) return
@@ -311,6 +376,7 @@ export class Channel {
   private dropSocket(): void {
     const socket = this.socket
     this.socket = null
+    this.authedToken = null
     if (!socket) return
     socket.onopen = null
     socket.onmessage = null

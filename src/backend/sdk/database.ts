@@ -238,6 +238,7 @@ export class RemoteDatabase implements Database {
       sub = { keys, path: canonical, sid: null, cache: null, hasValue: false, listeners: new Set() }
       this.subs.set(canonical, sub)
       if (this.channel.isReady) this.sendSub(sub)
+      else this.channel.wake()
     }
     sub.listeners.add(listener)
     const joined = sub

@@ -5,11 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { AuthProvider } from '@/backend/auth-provider'
 import { OverlayHost } from '@/platform/overlay-host'
 
+import { useSignInOnSessionEnd } from './use-sign-in-on-session-end'
+
 /**
  * The root stack inside the session provider, with the alert and toast host above it. No
  * gesture-handler root: nothing uses it, and on the web it would more than double the bundle.
  */
 export function RootLayout() {
+  useSignInOnSessionEnd()
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
