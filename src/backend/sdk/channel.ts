@@ -54,7 +54,7 @@ const SESSION_OVER = new Set<string>([
   ...Object.keys(SESSION_END_CLOSE_CODES),
 ])
 
-/** The code of an ended session's close code, or null for any other close. */
+/** The error code a close code stands for when the server ended the session; null otherwise. */
 function sessionEndOf(closeCode: unknown): string | null {
   const found = Object.entries(SESSION_END_CLOSE_CODES).find(([, c]) => c === closeCode)
   return found ? found[0] : null
