@@ -6,6 +6,14 @@ import { promisify } from 'node:util'
 const ROOT = path.resolve(__dirname, '..')
 const STARTUP_MS = 60_000
 
+/** A server started by `spawnServer`. */
+export interface ChildServer {
+  child: ChildProcess
+  url: string
+  /** What the server has printed so far (its log, with LOG_LEVEL set in `env`). */
+  output: () => string
+}
+
 /**
  * A server in its own process over `dataDir` (test/serve-for-tests.ts, or `script`, such as
  * server/main.ts with its production limits), for tests and benchmarks that kill or measure
@@ -15,13 +23,17 @@ export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
   script = 'test/serve-for-tests.ts',
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script)], {
     cwd: ROOT,
     env: { ...process.env, TEMBORA_DATA_DIR: dataDir, TEMBORA_SEED: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  return { child, url: await waitForListening(child) }
+  let output = ''
+  child.stdout?.setEncoding('utf8')
+  // Kept only when asked for a log: a chatty benchmark server must not grow the test's memory.
+  if (env.LOG_LEVEL) child.stdout?.on('data', (chunk: string) => (output += chunk))
+  return { child, url: await waitForListening(child), output: () => output }
 }
 
 /**
@@ -78,17 +90,17 @@ function waitForListening(child: ChildProcess): Promise<string> {
       clearTimeout(timer)
       reject(new Error(`test server exited early with code ${code}`))
     })
-    child.stdout?.setEncoding('utf8')
-    child.stdout?.on('data', (chunk: string) => {
+    const read = (chunk: string) => {
       buffered += chunk
       const match = /^listening (\S+)$/m.exec(buffered)
       if (!match) return
       clearTimeout(timer)
       child.removeAllListeners('exit')
       // Keep draining so a chatty server never blocks on a full pipe.
-      child.stdout?.removeAllListeners('data')
+      child.stdout?.off('data', read)
       child.stdout?.resume()
       resolve(match[1])
-    })
+    }
+    child.stdout?.on('data', read)
   })
 }

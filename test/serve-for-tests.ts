@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   // limits are raised (the limits themselves have their own tests).
   const wide = { max: 100_000, windowMs: 60_000 }
   const { app } = await buildApp(config, store, {
+    logLevel: process.env.LOG_LEVEL,
     authLimits: { failedPerAddress: wide, requestsPerAddress: wide },
   })
   await app.listen({ host: '127.0.0.1', port })
