@@ -8,6 +8,12 @@ describe('parsePath', () => {
     ['/tembora/malipo/', ['tembora', 'malipo']],
     ['tembora/Users/ab-C_9/user_information', ['tembora', 'Users', 'ab-C_9', 'user_information']],
     ['a/ünïcødé/🌱', ['a', 'ünïcødé', '🌱']],
+    // Names of members every object has are plain keys; only the machinery is refused.
+    ['a/hasOwnProperty/toString/valueOf', ['a', 'hasOwnProperty', 'toString', 'valueOf']],
+    [
+      'a/__proto/_proto_/Constructor/prototypes',
+      ['a', '__proto', '_proto_', 'Constructor', 'prototypes'],
+    ],
   ]
   it.each(good)('reads %j', (text, keys) => expect(parsePath(text)).toEqual(keys))
 
@@ -24,6 +30,11 @@ describe('parsePath', () => {
     ['a key too long', 'a/' + 'x'.repeat(769)],
     ['a number', 5],
     ['null', null],
+    ['__proto__ as a segment', 'tembora/mkopo/u1/L1/__proto__/retryAfterMs'],
+    ['__proto__ as the last segment', 'tembora/mkopo/u1/__proto__'],
+    ['__proto__ as the first segment', '__proto__'],
+    ['constructor', 'tembora/mkopo/u1/L1/constructor/prototype/x'],
+    ['prototype', 'tembora/mkopo/u1/prototype'],
   ]
   it.each(bad)('refuses %s', (_name, text) => {
     expect(() => parsePath(text)).toThrow(expect.objectContaining({ code: 'invalid-path' }))

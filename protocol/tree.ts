@@ -24,9 +24,44 @@ export function isMap(node: TreeNode | null | undefined): node is NodeMap {
   return typeof node === 'object' && node !== null
 }
 
+// The maps the tree makes inherit nothing, so a key is only ever an own key: their prototype is
+// one frozen empty object that has no prototype itself. Object.create(null) would do as well,
+// but V8 keeps such objects as hash tables, about 2.4 times the memory for 100,000 payments.
+const NO_MEMBERS: object = Object.freeze(Object.create(null))
+
+/** A new, empty map that inherits nothing (`__proto__` or `hasOwnProperty` are plain keys in it). */
+export function emptyMap(): NodeMap {
+  return Object.create(NO_MEMBERS) as NodeMap
+}
+
+const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key)
+
+/** The child of a map at `key`, or undefined: own keys only, whatever made the map. */
+function ownChild(map: NodeMap, key: string): TreeNode | undefined {
+  return hasOwn(map, key) ? map[key] : undefined
+}
+
+/**
+ * Sets an own key of any map, also of one made by JSON.parse: there an assignment to
+ * `__proto__` would replace the map's prototype instead of storing a key.
+ */
+function putChild<T>(map: { [key: string]: T }, key: string, child: T): void {
+  if (key === '__proto__') {
+    Object.defineProperty(map, key, {
+      value: child,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    })
+  } else {
+    map[key] = child
+  }
+}
+
 /**
  * Turns an application value into a stored node: lists become integer-keyed maps, nulls and
- * empty maps vanish. Throws `invalid-value` for keys, numbers or shapes that cannot be stored.
+ * empty maps vanish. Throws `invalid-value` for keys (reserved ones included, also an own
+ * `__proto__` that JSON.parse made), numbers or shapes that cannot be stored.
  * `depth` is the depth of the path the value is written at.
  */
 export function normalize(value: unknown, depth = 0): TreeNode | null {
@@ -43,15 +78,17 @@ export function normalize(value: unknown, depth = 0): TreeNode | null {
         throw new CodedError('value-too-large', 'Text is too long')
       return value
     case 'object': {
-      const out: NodeMap = {}
+      const out = emptyMap()
       let any = false
       const entries: [string, unknown][] = Array.isArray(value)
         ? value.map((v, i) => [String(i), v])
         : Object.entries(value as Record<string, unknown>)
+      const proto: unknown = Object.getPrototypeOf(value)
       if (
         !Array.isArray(value) &&
-        Object.getPrototypeOf(value) !== Object.prototype &&
-        Object.getPrototypeOf(value) !== null
+        proto !== Object.prototype &&
+        proto !== null &&
+        proto !== NO_MEMBERS
       ) {
         throw new CodedError('invalid-value', 'Only plain objects can be stored')
       }
@@ -81,7 +118,7 @@ export function getAt(root: TreeNode | null, path: Path): TreeNode | null {
   let node: TreeNode | null = root
   for (const key of path) {
     if (!isMap(node)) return null
-    node = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null
+    node = ownChild(node, key) ?? null
   }
   return node
 }
@@ -94,11 +131,11 @@ export function setAt(root: TreeNode | null, path: Path, value: TreeNode | null)
   if (path.length === 0) return value
   if (value === null && !isMap(root)) return root // nothing to remove below a leaf
   const [key, ...rest] = path
-  const map: NodeMap = isMap(root) ? root : {}
-  const child = setAt(Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null, rest, value)
-  const copy: NodeMap = { ...map }
+  const copy = emptyMap()
+  if (isMap(root)) Object.assign(copy, root)
+  const child = setAt(ownChild(copy, key) ?? null, rest, value)
   if (child === null) delete copy[key]
-  else copy[key] = child
+  else putChild(copy, key, child)
   for (const _ in copy) return copy
   return null
 }
@@ -115,23 +152,23 @@ export function setAtMutable(
 ): TreeNode | null {
   if (path.length === 0) return value
   if (value === null && !isMap(root)) return root // nothing to remove below a leaf
-  const top: NodeMap = isMap(root) ? root : {}
+  const top = isMap(root) ? root : emptyMap()
   const stack: NodeMap[] = [top]
   let node = top
   for (let i = 0; i < path.length - 1; i++) {
     const key = path[i]
-    let next = node[key]
+    let next = ownChild(node, key)
     if (!isMap(next)) {
       if (value === null) return root // nothing to remove below a leaf
-      next = {}
-      node[key] = next
+      next = emptyMap()
+      putChild(node, key, next)
     }
     stack.push(next)
     node = next
   }
   const last = path[path.length - 1]
   if (value !== null) {
-    node[last] = value
+    putChild(node, last, value)
     return top
   }
   delete node[last]
@@ -145,13 +182,19 @@ export function setAtMutable(
 }
 
 function isEmpty(map: NodeMap): boolean {
-  for (const key in map) if (Object.prototype.hasOwnProperty.call(map, key)) return false
+  for (const key in map) if (hasOwn(map, key)) return false
   return true
 }
 
-/** A deep copy of a node, so a caller's later mutations cannot reach a shared tree. */
+/**
+ * A deep copy of a node in maps that inherit nothing, so a caller's later mutations cannot
+ * reach a shared tree, and a node from anywhere (JSON.parse, a literal) becomes the tree's own.
+ */
 export function cloneNode<T extends TreeNode | null>(node: T): T {
-  return (node === null || typeof node !== 'object' ? node : structuredClone(node)) as T
+  if (!isMap(node)) return node
+  const out = emptyMap()
+  for (const key of Object.keys(node)) putChild(out, key, cloneNode(node[key]))
+  return out as T
 }
 
 /**
@@ -176,8 +219,9 @@ export function exportValue(node: TreeNode | null): Json {
     for (const key of keys) list[Number(key)] = exportValue(node[key])
     return list
   }
+  // A plain object for the application, with every key its own.
   const out: { [key: string]: Json } = {}
-  for (const key of keys.sort(compareKeys)) out[key] = exportValue(node[key])
+  for (const key of keys.sort(compareKeys)) putChild(out, key, exportValue(node[key]))
   return out
 }
 
@@ -188,7 +232,7 @@ export function nodesEqual(a: TreeNode | null, b: TreeNode | null): boolean {
   const ak = Object.keys(a)
   if (ak.length !== Object.keys(b).length) return false
   for (const key of ak) {
-    if (!Object.prototype.hasOwnProperty.call(b, key) || !nodesEqual(a[key], b[key])) return false
+    if (!hasOwn(b, key) || !nodesEqual(a[key], b[key])) return false
   }
   return true
 }

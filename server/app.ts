@@ -28,12 +28,17 @@ export async function buildApp(
   store: Store,
   options: { logLevel?: string; now?: () => number; authLimits?: Partial<AuthLimits> } = {},
 ): Promise<BuiltApp> {
-  const engine = await Engine.open(store)
   // Reset and download links carry tokens in their query: the request log must never show them.
   const logger: FastifyServerOptions['logger'] = options.logLevel
     ? { level: options.logLevel, serializers: tokenSafeLogSerializers }
     : false
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy })
+  const engine = await Engine.open(store, ({ path, reason }) =>
+    app.log.warn(
+      { path },
+      `Quarantined the stored row ${path}: ${reason}. It stays in the store, left out of the tree.`,
+    ),
+  )
 
   app.get('/healthz', async () => ({ ok: true }))
 

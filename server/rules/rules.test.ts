@@ -1,4 +1,5 @@
 import {
+  cloneNode,
   getAt,
   isMap,
   type Json,
@@ -441,5 +442,28 @@ describe('checkWrite', () => {
   ]
   it.each(cases)('%s %s', (who, _what, writes, expected) => {
     expect(check(who, writes)).toBe(expected)
+  })
+})
+
+// The key checks refuse these paths before the rules run; the rules must still judge a record
+// by its own fields, so a field that the copy of the record holds is a change like any other.
+describe('checkWrite on keys that name object machinery', () => {
+  const loanA1 = ['tembora', 'mkopo', A, 'loanA1']
+  const cases: [string, string[], TreeNode, string][] = [
+    ['a field under __proto__ of a loan', [...loanA1, '__proto__', 'retryAfterMs'], 7000, DENIED],
+    ['a loan field __proto__', [...loanA1, '__proto__'], 'x', DENIED],
+    ['a field under constructor of a loan', [...loanA1, 'constructor', 'prototype'], 1, DENIED],
+    [
+      'a loan holding an own key __proto__',
+      ['tembora', 'mkopo', A, '-NnewLoan'],
+      cloneNode(Object.assign(JSON.parse('{"__proto__":"x"}'), normalize(loan(A)))),
+      INVALID,
+    ],
+  ]
+  it.each(cases)('farmer A writing %s is refused', (_name, path, value, expected) => {
+    const after = setAt(tree, path, value)
+    const readAfter = (p: readonly string[]) => getAt(after, p)
+    const proposed = [{ path, before: read(path), after: readAfter(path) }]
+    expect(checkWrite({ uid: A }, proposed, read, readAfter)?.code).toBe(expected)
   })
 })

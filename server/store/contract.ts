@@ -234,6 +234,29 @@ const treeCases: TreeCase[] = [
   },
 ]
 
+treeCases.push({
+  name: 'keys named like the members of every object are plain data',
+  writes: [
+    ['o', { hasOwnProperty: 'x', toString: 1, valueOf: true, isPrototypeOf: { a: 1 } }],
+    ['o/__defineGetter__', 'y'],
+  ],
+  reads: [
+    ['o/hasOwnProperty', 'x'],
+    ['o/isPrototypeOf/a', 1],
+    ['o/toLocaleString', null],
+    [
+      'o',
+      {
+        hasOwnProperty: 'x',
+        toString: 1,
+        valueOf: true,
+        isPrototypeOf: { a: 1 },
+        __defineGetter__: 'y',
+      },
+    ],
+  ],
+})
+
 const leafValues: [label: string, value: TreeNode][] = [
   ['a number', 750],
   ['a number as text', '750'],
@@ -390,7 +413,8 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
       it.each(leafValues)('%s', async (_label, value) => {
         await store.commit({ writes: [w('v/leaf', value)] })
         expect(await store.read(['v', 'leaf'])).toStrictEqual(value)
-        expect(await store.read(['v'])).toStrictEqual({ leaf: value })
+        // Equal, not strictly: the store's maps inherit nothing, unlike an object literal.
+        expect(await store.read(['v'])).toEqual({ leaf: value })
       })
     })
 
@@ -490,6 +514,23 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
           accounts: [account('u2', 'b@example.tz'), account('u3', 'c@example.tz')],
         })
         for (const uid of ['u1', 'u2', 'u3']) expect(await store.accountByUid(uid)).not.toBeNull()
+      })
+    })
+
+    describe('reserved keys', () => {
+      // Such a row could not be loaded into the tree again, so it is never written at all.
+      const writes: [string, WriteChange][] = [
+        ['a path', { path: ['tembora', '__proto__', 'x'], value: 1 }],
+        ['a path', { path: ['tembora', 'constructor'], value: 1 }],
+        ['a value', { path: ['tembora', 'p'], value: { a: { ['__proto__']: { x: 1 } } } }],
+        ['a value', { path: ['tembora', 'p'], value: { prototype: 1 } }],
+      ]
+      it.each(writes)('in %s are refused, writing nothing of the batch', async (_where, write) => {
+        await store.commit({ writes: [w('tembora/a', 1)] })
+        const failure = store.commit({ writes: [w('tembora/b', 2), write], writeIds: ['w-1'] })
+        await expect(failure).rejects.toMatchObject({ code: 'invalid-path' })
+        expect(await store.loadTree()).toEqual({ tembora: { a: 1 } })
+        expect(await store.hasWriteId('w-1')).toBe(false)
       })
     })
 

@@ -48,6 +48,15 @@ export interface ResetTokenRecord {
   used: boolean
 }
 
+/** A stored row that the tree cannot hold: left out of the tree, kept in the store. */
+export interface QuarantinedRow {
+  path: string
+  reason: string
+}
+
+/** Told of each row a load leaves out, so the server can name it in its log. */
+export type Quarantine = (row: QuarantinedRow) => void
+
 /** Everything that one atomic commit writes. */
 export interface Batch {
   /** Tree writes, applied in order (set semantics: null removes). */
@@ -79,8 +88,8 @@ export interface LoggedChange {
  * against the tree as the database has it, not as it last heard of it.
  */
 export interface ChangeLog {
-  /** The whole tree and the log position it includes, read in one snapshot. */
-  loadTreeAt(): Promise<{ tree: TreeNode | null; position: number }>
+  /** The whole tree and the log position it includes, read in one snapshot (see `loadTree`). */
+  loadTreeAt(quarantine?: Quarantine): Promise<{ tree: TreeNode | null; position: number }>
   /**
    * Under the database-wide commit lock: hands `catchUp` every change logged after
    * `position`, oldest first, then commits and logs what `build` gives (nothing for null).
@@ -106,9 +115,16 @@ export interface ChangeLog {
  * both passing the same contract suite. Every method resolves only once its effect is durable.
  */
 export interface Store {
-  /** The whole tree, for the server's memory copy at start-up. */
-  loadTree(): Promise<TreeNode | null>
-  /** The node at a path, read from disk (used by tests and tools; the server reads memory). */
+  /**
+   * The whole tree, for the server's memory copy at start-up. A row the tree cannot hold (a
+   * reserved key in its path, a value that is not a leaf) is left out and handed to
+   * `quarantine`; it stays in the store, so nothing is lost and an operator can look at it.
+   */
+  loadTree(quarantine?: Quarantine): Promise<TreeNode | null>
+  /**
+   * The node at a path, read from disk (used by tests and tools; the server reads memory),
+   * without the rows a load would leave out.
+   */
   read(path: readonly string[]): Promise<TreeNode | null>
   /**
    * Applies a batch atomically. Rejects with code `auth/email-already-in-use` or

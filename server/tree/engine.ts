@@ -1,12 +1,13 @@
 import {
+  cloneNode,
   CodedError,
+  emptyMap,
   getAt,
   isMap,
   joinPath,
   nodesEqual,
   setAt,
   setAtMutable,
-  type NodeMap,
   type Path,
   type TreeNode,
   type WriteChange,
@@ -18,6 +19,7 @@ import {
   type ChangeLog,
   type LoggedChange,
   LogPrunedError,
+  type Quarantine,
   type Store,
 } from '../store/types'
 import { SubIndex } from './sub-index'
@@ -109,16 +111,20 @@ export class Engine implements TreeEngine {
   private constructor(
     private readonly store: Store,
     root: TreeNode | null,
+    private readonly quarantine?: Quarantine,
   ) {
     this.root = root
   }
 
-  /** Loads the whole tree from the store into memory. */
-  static async open(store: Store): Promise<Engine> {
+  /**
+   * Loads the whole tree from the store into memory. Stored rows the tree cannot hold are
+   * left out and handed to `quarantine` (the server logs them).
+   */
+  static async open(store: Store, quarantine?: Quarantine): Promise<Engine> {
     const log = store.changeLog
-    if (!log) return new Engine(store, await store.loadTree())
-    const { tree, position } = await log.loadTreeAt()
-    const engine = new Engine(store, tree)
+    if (!log) return new Engine(store, await store.loadTree(quarantine), quarantine)
+    const { tree, position } = await log.loadTreeAt(quarantine)
+    const engine = new Engine(store, tree, quarantine)
     engine.position = position
     await log.follow((position) => engine.wake(position))
     return engine
@@ -137,7 +143,9 @@ export class Engine implements TreeEngine {
   readonly reader: TreeReader = (path) => getAt(this.root, path)
 
   commit(batch: Batch): Promise<void> {
-    return this.submit({ viewer: null, writes: batch.writes, accounts: batch.accounts })
+    // Trusted callers build values as literals: memory keeps its own copy, in its own maps.
+    const writes = batch.writes.map((w) => ({ path: w.path, value: cloneNode(w.value) }))
+    return this.submit({ viewer: null, writes, accounts: batch.accounts })
   }
 
   /** Queues an operation; resolves once it is durable and delivered. */
@@ -316,7 +324,7 @@ export class Engine implements TreeEngine {
    * every subscription gets its full value anew, as after a reconnect.
    */
   private async reload(log: ChangeLog): Promise<void> {
-    const { tree, position } = await log.loadTreeAt()
+    const { tree, position } = await log.loadTreeAt(this.quarantine)
     this.root = tree
     this.position = position
     const all: Subscription[] = []
@@ -463,7 +471,7 @@ function listChange(
 function view(grant: Exclude<ReadGrant, { kind: 'none' }>, node: TreeNode | null): TreeNode | null {
   if (grant.kind === 'all' || node === null) return node
   if (!isMap(node)) return null
-  const out: NodeMap = {}
+  const out = emptyMap()
   let any = false
   for (const key of Object.keys(node)) {
     if (grant.visible(key, node[key])) {

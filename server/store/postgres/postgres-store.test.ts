@@ -138,9 +138,10 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
     it.each(cases)('round-trips %s', async (_label, path, value) => {
       const store = await open()
       await store.commit({ writes: [{ path, value }] })
-      expect(await store.read(path)).toStrictEqual(value)
+      // Equal, not strictly: the store's maps inherit nothing, unlike an object literal.
+      expect(await store.read(path)).toEqual(value)
       const reopened = await open()
-      expect(await reopened.read(path.slice(0, 1))).toStrictEqual(
+      expect(await reopened.read(path.slice(0, 1))).toEqual(
         path.slice(1).reduceRight<TreeNode>((node, key) => ({ [key]: node }), value),
       )
     })

@@ -7,7 +7,7 @@ import {
   type QueryResultRow,
 } from 'pg'
 
-import { CodedError, type NodeMap, type Path, type TreeNode } from '../../../protocol'
+import { cloneNode, CodedError, emptyMap, type Path, type TreeNode } from '../../../protocol'
 import {
   addLeafText,
   ancestorPaths,
@@ -17,6 +17,7 @@ import {
   FIELD_SEPARATOR,
   forEachLeafRow,
   type LeafRow,
+  readLeaf,
   ROW_SEPARATOR,
 } from '../leaf-rows'
 import {
@@ -25,6 +26,7 @@ import {
   type ChangeLog,
   type LoggedChange,
   LogPrunedError,
+  type Quarantine,
   type ResetTokenRecord,
   type Revocation,
   type SessionEndReason,
@@ -275,16 +277,16 @@ class PostgresStore implements Store, ChangeLog {
     this.files = new PostgresFileStore(pool)
   }
 
-  loadTree(): Promise<TreeNode | null> {
-    return loadTreeWith(this.pool)
+  loadTree(quarantine?: Quarantine): Promise<TreeNode | null> {
+    return loadTreeWith(this.pool, quarantine)
   }
 
-  async loadTreeAt(): Promise<{ tree: TreeNode | null; position: number }> {
+  async loadTreeAt(quarantine?: Quarantine): Promise<{ tree: TreeNode | null; position: number }> {
     const client = await this.pool.connect()
     try {
       // One snapshot for both: the tree holds exactly the changes up to the position.
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
-      const tree = await loadTreeWith(client)
+      const tree = await loadTreeWith(client, quarantine)
       const { rows } = await client.query<{ position: string }>(
         `SELECT GREATEST((SELECT max(seq) FROM changes), (SELECT position FROM change_log_floor))
            AS position`,
@@ -395,7 +397,7 @@ class PostgresStore implements Store, ChangeLog {
       rowMode: 'array',
     })
     const leaf = rows.find(([p]) => p === encoded)
-    if (leaf) return JSON.parse(leaf[1]) as TreeNode
+    if (leaf) return readLeaf(encoded, leaf[1]) ?? null
     return buildNode(rows, low.length)
   }
 
@@ -612,7 +614,7 @@ async function writeInOrder(client: PoolClient, planned: PlannedBatch): Promise<
 }
 
 /** The whole tree in one statement, so one snapshot. */
-async function loadTreeWith(db: Queryable): Promise<TreeNode | null> {
+async function loadTreeWith(db: Queryable, quarantine?: Quarantine): Promise<TreeNode | null> {
   // The leaves come back as a few large texts, blocks of consecutive paths, rather than one
   // JavaScript row per leaf. Order inside a block is not needed (leaves may be placed in any
   // order), and leaving it to the planner saves a sort.
@@ -627,10 +629,12 @@ async function loadTreeWith(db: Queryable): Promise<TreeNode | null> {
   if (rows.length === 0) return null
   const first = rows[0][0]
   // A leaf at the root is then the only row.
-  if (first.startsWith(FIELD_SEPARATOR)) return JSON.parse(first.slice(1)) as TreeNode
-  const root: NodeMap = {}
-  for (const [text] of rows) addLeafText(root, text)
-  return root
+  if (first.startsWith(FIELD_SEPARATOR)) return readLeaf('', first.slice(1), quarantine) ?? null
+  const root = emptyMap()
+  for (const [text] of rows) addLeafText(root, text, quarantine)
+  // Empty also when every row was quarantined.
+  for (const _ in root) return root
+  return null
 }
 
 /** A row of `CHANGES_AFTER`: the floor alone, or one logged change. */
@@ -660,9 +664,10 @@ function readChanges(rows: ChangeRow[], position: number): LoggedChange[] {
       if (Number(row.floor) > position) throw new LogPrunedError()
       continue
     }
+    // Copied into the tree's own maps, as they go straight into memory.
     const writes = (JSON.parse(row.writes) as [Path, TreeNode | null][]).map(([path, value]) => ({
       path,
-      value,
+      value: cloneNode(value),
     }))
     out.push({ position: Number(row.seq), writes })
   }

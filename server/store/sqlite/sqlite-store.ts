@@ -2,16 +2,11 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
-import {
-  CodedError,
-  type NodeMap,
-  type Path,
-  type TreeNode,
-  type WriteChange,
-} from '../../../protocol'
+import { CodedError, emptyMap, type Path, type TreeNode, type WriteChange } from '../../../protocol'
 import type {
   AccountRecord,
   Batch,
+  Quarantine,
   ResetTokenRecord,
   Revocation,
   SessionEndReason,
@@ -26,6 +21,7 @@ import {
   encodePath,
   forEachLeafRow,
   type LeafRow,
+  readLeaf,
 } from '../leaf-rows'
 import { MIGRATIONS, SCHEMA_VERSION } from './schema'
 
@@ -167,21 +163,22 @@ class SqliteStore implements Store {
     })
   }
 
-  async loadTree(): Promise<TreeNode | null> {
+  async loadTree(quarantine?: Quarantine): Promise<TreeNode | null> {
     // One read transaction, so the blocks come from one snapshot even if another process writes.
     return this.db.transaction((): TreeNode | null => {
       const rootLeaf = this.stmt.leaf.get('')
-      if (rootLeaf) return JSON.parse(rootLeaf.value) as TreeNode
-      const root: NodeMap = {}
-      let any = false
+      const leaf = rootLeaf && readLeaf('', rootLeaf.value, quarantine)
+      if (leaf !== undefined) return leaf
+      const root = emptyMap()
       for (let after = ''; ;) {
         const block = this.stmt.leafBlock.get(after, LOAD_BLOCK)
         if (!block || block.last === null || block.text === null) break
-        addLeafText(root, block.text)
-        any = true
+        addLeafText(root, block.text, quarantine)
         after = block.last
       }
-      return any ? root : null
+      // Empty also when every row was quarantined.
+      for (const _ in root) return root
+      return null
     })()
   }
 
@@ -300,7 +297,7 @@ class SqliteStore implements Store {
     // Leaf and range from one snapshot, in case another process writes in between.
     return this.db.transaction((): TreeNode | null => {
       const leaf = this.stmt.leaf.get(encoded)
-      if (leaf) return JSON.parse(leaf.value) as TreeNode
+      if (leaf) return readLeaf(encoded, leaf.value) ?? null
       return buildNode(this.stmt.below.all(low, high), low.length)
     })()
   }
