@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, type BrowserServer, chromium } from 'playwright-core'
+import { type BrowserContext, type BrowserServer, chromium } from 'playwright-core'
 
 import { CodedError } from '../../protocol'
 import type { PrintLimits } from '../config'
@@ -27,68 +27,49 @@ const ARGS = [
 /** An A4 page in CSS pixels (96 per inch); the PDF has no margins of its own. */
 const A4 = { width: 794, height: 1123 }
 
-/** How long a closing page or browser may take before its process is killed. */
-const CLOSE_GRACE_MS = 5000
-
-interface Running {
-  server: BrowserServer
-  browser: Browser
-}
-
 /**
- * One headless Chromium, launched on the first print and reused. Each document gets a fresh
- * context with scripts off and every request except the document itself aborted, so report
- * HTML can neither run code nor reach out. Closing a context ends its renderer process, which
- * is what stops a document that would keep a core busy; a browser that will not close is
- * killed by its process.
+ * A headless Chromium of its own for each document, killed with its whole process group when
+ * the document is done or its time is up: that stop needs nothing from a renderer deep in
+ * layout or a browser that hangs, so no print holds a core or memory past its bound. A launch
+ * costs a few hundred milliseconds, small beside the wait for a report. Scripts are off and
+ * every request except the document itself is aborted, so report HTML can neither run code
+ * nor reach out.
  */
 export function createPdfPrinter(
   chromiumPath: string,
   limits: Pick<PrintLimits, 'timeoutMs' | 'maxPages'>,
 ): PdfPrinter {
-  let launching: Promise<Running> | null = null
+  const live = new Set<Promise<BrowserServer>>()
 
-  function running(): Promise<Running> {
-    if (launching) return launching
+  function launch(): Promise<BrowserServer> {
     const executablePath = findChromium(chromiumPath)
     if (!executablePath) return Promise.reject(new Error('No Chromium found (CHROMIUM_PATH)'))
     // Chromium's sandbox cannot start as root; everywhere else it stays on.
     const args = process.getuid?.() === 0 ? [...ARGS, '--no-sandbox'] : ARGS
-    const started = (async () => {
-      // A server rather than a plain launch: it gives us the process to kill.
-      const server = await chromium.launchServer({
-        executablePath,
-        headless: true,
-        args,
-        timeout: limits.timeoutMs,
-      })
-      try {
-        return { server, browser: await chromium.connect(server.wsEndpoint()) }
-      } catch (error) {
-        await server.kill()
-        throw error
-      }
-    })()
-    const forget = () => {
-      if (launching === started) launching = null
-    }
-    started.then((r) => r.browser.on('disconnected', forget), forget)
-    launching = started
-    return started
+    // A server rather than a plain launch: it gives us the process group to kill.
+    const server = chromium.launchServer({
+      executablePath,
+      headless: true,
+      args,
+      timeout: limits.timeoutMs,
+    })
+    live.add(server)
+    return server
   }
 
-  async function kill(target: Promise<Running>): Promise<void> {
-    if (launching === target) launching = null
-    await (await target.catch(() => null))?.server.kill()
+  async function kill(server: Promise<BrowserServer>): Promise<void> {
+    await (await server.catch(() => null))?.kill()
+    live.delete(server)
   }
 
   return {
     async print(html) {
-      const browser = running()
-      const opened = browser.then((r) =>
-        r.browser.newContext({ javaScriptEnabled: false, viewport: A4 }),
-      )
-      const work = opened.then((context) => render(context, html, limits.maxPages))
+      const server = launch()
+      const work = server.then(async (s) => {
+        const browser = await chromium.connect(s.wsEndpoint())
+        const context = await browser.newContext({ javaScriptEnabled: false, viewport: A4 })
+        return render(context, html, limits.maxPages)
+      })
       let timer: ReturnType<typeof setTimeout> | undefined
       const deadline = new Promise<never>((_, reject) => {
         timer = setTimeout(
@@ -100,17 +81,12 @@ export function createPdfPrinter(
         return await Promise.race([work, deadline])
       } finally {
         clearTimeout(timer)
-        work.catch(() => {}) // after a time-out it fails on the closed page; nobody waits for it
-        const closed = opened.then((context) => context.close()).catch(() => {})
-        if (!(await within(closed, CLOSE_GRACE_MS))) await kill(browser)
+        work.catch(() => {}) // after a time-out it fails on the killed browser; nobody waits
+        await kill(server)
       }
     },
     async close() {
-      const target = launching
-      launching = null
-      if (!target) return
-      const r = await target.catch(() => null)
-      if (r && !(await within(r.server.close(), CLOSE_GRACE_MS))) await r.server.kill()
+      await Promise.all([...live].map(kill))
     },
   }
 }
@@ -144,21 +120,4 @@ export function pdfPageCount(pdf: Buffer): number {
 
 function tooManyPages(maxPages: number): CodedError {
   return new CodedError('print/too-many-pages', `The document is longer than ${maxPages} pages`)
-}
-
-/** Whether `promise` settles within `ms`. */
-async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
-  try {
-    return await Promise.race([
-      promise.then(
-        () => true,
-        () => true,
-      ),
-      late,
-    ])
-  } finally {
-    clearTimeout(timer)
-  }
 }
