@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 /**
  * The policy of the web app and of every other answer. The app's scripts, fonts and pictures
  * are its own files; react-native-web injects its styles at run time, so inline styles pass;
- * picked pictures show as blob: and data: addresses; the API and the realtime socket are on
- * this origin ('self' takes in ws: and wss: of the same host).
+ * a picked picture is a blob: (or data:) address, shown and read back through fetch before
+ * its upload; the API and the realtime socket are on this origin ('self' takes in ws: and
+ * wss: of the same host).
  */
 export const APP_CSP = [
   "default-src 'self'",
@@ -12,7 +13,7 @@ export const APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "font-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",

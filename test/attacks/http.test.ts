@@ -162,7 +162,7 @@ describe('security headers and error bodies', () => {
     expect(policy).toMatchObject({
       'default-src': "'self'",
       'script-src': "'self'",
-      'connect-src': "'self'",
+      'connect-src': "'self' blob: data:",
       'object-src': "'none'",
     })
   })
