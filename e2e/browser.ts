@@ -44,11 +44,28 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
 }
 
-/** A phone-sized page in a fresh context. */
+const policyRefusals: string[] = []
+
+/** What the Content-Security-Policy blocked on any page opened here since the last call. */
+export function takePolicyRefusals(): string[] {
+  return policyRefusals.splice(0)
+}
+
+// Chromium reports every blocked script, style, picture or connection as a console error
+// naming the policy ("… violates the following Content Security Policy directive …").
+function watchPolicy(page: Page): void {
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text()))
+      policyRefusals.push(`${page.url()}: ${message.text()}`)
+  })
+}
+
+/** A phone-sized page in a fresh context; the journey fails if the policy blocks anything. */
 export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'sw-TZ',
   })
+  context.on('page', watchPolicy)
   return context.newPage()
 }

@@ -14,6 +14,7 @@ export type ErrorCode =
   | 'internal'
   | `auth/${string}`
   | `storage/${string}`
+  | `print/${string}`
 
 /** An error with a machine-readable code, thrown by the protocol checks and the SDK. */
 export class CodedError extends Error {

@@ -2,10 +2,12 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 import { MAX_FRAME_BYTES } from '../protocol'
+import { installErrorHandler } from './auth/http'
 import { LiveSessions } from './auth/live-sessions'
 import { type AuthLimits, authRoutes, tokenSafeLogSerializers } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
+import { installSecurityHeaders } from './http/security-headers'
 import { printRoutes } from './print/routes'
 import { staticWebRoutes } from './static-web'
 import type { Store } from './store/types'
@@ -39,6 +41,9 @@ export async function buildApp(
       `Quarantined the stored row ${path}: ${reason}. It stays in the store, left out of the tree.`,
     ),
   )
+  installSecurityHeaders(app)
+  // Plugins answer their own errors; this one catches the rest, so no failure shows its insides.
+  installErrorHandler(app)
 
   app.get('/healthz', async () => ({ ok: true }))
 
@@ -78,7 +83,7 @@ export async function buildApp(
   await app.register(printRoutes, {
     store,
     engine,
-    config: { chromiumPath: config.chromiumPath, now: options.now },
+    config: { chromiumPath: config.chromiumPath, limits: config.print, now: options.now },
   })
   if (config.webDir) await app.register(staticWebRoutes, { webDir: config.webDir })
   return { app, engine }

@@ -20,6 +20,29 @@ export interface Config {
   trustProxy: boolean
   /** Load the demo catalogue and a demo administrator into an empty data folder. */
   seedOnFirstStart: boolean
+  print: PrintLimits
+}
+
+/** Bounds on printing to PDF, so one document or one administrator cannot hold Chromium. */
+export interface PrintLimits {
+  /** One print, from its start to its PDF; then its page is closed. */
+  timeoutMs: number
+  maxPages: number
+  /** Prints running or waiting, per administrator. */
+  perAdmin: number
+  /** Prints running at once on this server. */
+  perServer: number
+  /** Prints that may wait for a free place, and how long each waits. */
+  queueLength: number
+  queueWaitMs: number
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min) throw new Error(`Bad ${name}: ${text}`)
+  return value
 }
 
 /** Reads the settings from `env` (defaults to the process environment). */
@@ -38,5 +61,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: path.resolve(env.TEMBORA_WEB_DIR ?? './dist'),
     trustProxy: env.TEMBORA_TRUST_PROXY === '1',
     seedOnFirstStart: (env.TEMBORA_SEED ?? '1') !== '0',
+    print: {
+      timeoutMs: count(env, 'TEMBORA_PRINT_TIMEOUT_MS', 30_000),
+      maxPages: count(env, 'TEMBORA_PRINT_MAX_PAGES', 500),
+      perAdmin: count(env, 'TEMBORA_PRINT_PER_ADMIN', 2),
+      perServer: count(env, 'TEMBORA_PRINT_PER_SERVER', 4),
+      queueLength: count(env, 'TEMBORA_PRINT_QUEUE', 8, 0),
+      queueWaitMs: count(env, 'TEMBORA_PRINT_QUEUE_WAIT_MS', 15_000, 0),
+    },
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 
 import { buildApp } from '../server/app'
-import { loadConfig } from '../server/config'
+import { loadConfig, type PrintLimits } from '../server/config'
 import { openStore } from '../server/store/open'
 import type { Store } from '../server/store/types'
 import type { Engine } from '../server/tree/engine'
@@ -28,15 +28,24 @@ export interface TestServer {
 
 /**
  * Starts a server for a test; `now` lets a test move the accounts' clock, `databaseUrl` keeps
- * the data in that PostgreSQL database instead.
+ * the data in that PostgreSQL database instead, `print` narrows the print bounds and `routes`
+ * adds routes at the root before it listens (to provoke failures).
  */
 export async function startTestServer(
-  options: { now?: () => number; webDir?: string; databaseUrl?: string } = {},
+  options: {
+    now?: () => number
+    webDir?: string
+    databaseUrl?: string
+    print?: Partial<PrintLimits>
+    routes?: (app: FastifyInstance) => void
+  } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
   const port = await freePort()
+  const defaults = loadConfig({} as NodeJS.ProcessEnv)
   const config = {
-    ...loadConfig({} as NodeJS.ProcessEnv),
+    ...defaults,
+    print: { ...defaults.print, ...options.print },
     dataDir,
     port,
     publicUrl: `http://127.0.0.1:${port}`,
@@ -49,6 +58,7 @@ export async function startTestServer(
   async function start(): Promise<void> {
     const store = await openStore(config)
     const { app, engine } = await buildApp(config, store, { now: options.now })
+    options.routes?.(app)
     await app.listen({ host: '127.0.0.1', port })
     Object.assign(server, { url: `http://127.0.0.1:${port}`, store, engine, app })
     running = true

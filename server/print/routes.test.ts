@@ -11,6 +11,7 @@ import { buildFilteredReportHtml } from '@/features/reports/documents'
 
 import { addAccount, signIn } from '../../test/accounts'
 import { startTestServer, type TestServer } from '../../test/server'
+import { loadConfig } from '../config'
 import { findChromium } from './find-chromium'
 import { printRoutes } from './routes'
 
@@ -127,7 +128,10 @@ describeIfReady('POST /api/print', () => {
     await app.register(printRoutes, {
       store: server.store,
       engine: server.engine,
-      config: { chromiumPath: path.join(tmp, 'no-such-chromium') },
+      config: {
+        chromiumPath: path.join(tmp, 'no-such-chromium'),
+        limits: loadConfig({} as NodeJS.ProcessEnv).print,
+      },
     })
     try {
       const address = await app.listen({ host: '127.0.0.1', port: 0 })
