@@ -10,11 +10,17 @@ async function main(): Promise<void> {
   const config = { ...loadConfig(), port, publicUrl: `http://127.0.0.1:${port}` }
   const store = await openStore(config)
   // One server serves a whole test run, so every test shares one client address: the per-address
-  // limits are raised (the limits themselves have their own tests).
+  // limits are raised (the limits themselves have their own tests), and the hashes run as wide as
+  // Node's thread pool, since every test worker's sign-ups queue behind the one address.
   const wide = { max: 100_000, windowMs: 60_000 }
   const { app } = await buildApp(config, store, {
     logLevel: process.env.LOG_LEVEL,
-    authLimits: { failedPerAddress: wide, requestsPerAddress: wide },
+    authLimits: {
+      failedPerAddress: wide,
+      requestsPerAddress: wide,
+      hashesAtOnce: 4,
+      hashesWaitingPerAddress: 10_000,
+    },
   })
   await app.listen({ host: '127.0.0.1', port })
   console.log(`listening ${config.publicUrl}`)
