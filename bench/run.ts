@@ -16,6 +16,7 @@ import { spawnServer } from '../test/child-server'
 import { connectRaw, type RawClient } from '../test/ws-client'
 import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
+import { fairness } from './fairness'
 import { signInBursts } from './sign-in-bursts'
 
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200)
@@ -25,6 +26,8 @@ const SETS = Number(process.env.BENCH_SETS ?? 3000)
 // A postgres:// address runs two servers on PostgreSQL (the database should be empty); the
 // fan-out is then measured a second time with the subscribers on the other server.
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? ''
+// "fairness" runs only the fairness figures (f).
+const ONLY = process.env.BENCH_ONLY ?? ''
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -106,7 +109,15 @@ async function main(): Promise<void> {
   console.log(
     `floor: raw ws round trip ${floor.rttUs.toFixed(0)} µs; raw SQLite autocommit insert (WAL, FULL) ${floor.sqliteFullPerSec.toFixed(0)}/s`,
   )
+  if (ONLY !== 'fairness') {
+    await throughput(floor)
+    // (e) sign-in bursts, on SQLite with the production limits
+    await signInBursts()
+  }
+  await fairness(DATABASE_URL)
+}
 
+async function throughput(floor: Awaited<ReturnType<typeof floors>>): Promise<void> {
   if (DATABASE_URL) floor.durablePerSec = await postgresFloor(DATABASE_URL)
 
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-bench-'))
@@ -188,9 +199,6 @@ async function main(): Promise<void> {
     await rm(dataDir, { recursive: true, force: true })
     if (secondDir) await rm(secondDir, { recursive: true, force: true })
   }
-
-  // (e) sign-in bursts, on SQLite with the production limits
-  await signInBursts()
 }
 
 /**

@@ -1,0 +1,151 @@
+// Fairness: while one farmer's socket floods the server at full speed, another farmer's pings
+// and payments should barely notice. Each flood is measured beside the same client's figures
+// with no flood, on the same server in the same run.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+
+import { createPushIdGenerator, normalize } from '../protocol'
+import { loadDemoCatalogue } from '../server/ops/seed'
+import { openStore } from '../server/store/open'
+import { Engine } from '../server/tree/engine'
+import { addAccount, signIn } from '../test/accounts'
+import { spawnServer } from '../test/child-server'
+import { paymentRecord, planRecord } from '../test/records'
+import { connectRaw, type RawClient } from '../test/ws-client'
+
+const ROOT = path.resolve(__dirname, '..')
+const PHASE_MS = Number(process.env.BENCH_FAIRNESS_MS ?? 5000)
+// The measured farmer stays inside an ordinary farmer's budget: 40 pings and 4 payments a second.
+const PING_EVERY_MS = 25
+const PAY_EVERY_MS = 250
+const VICTIM_LOANS = 4
+
+interface Figures {
+  pings: number[]
+  acks: number[]
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
+}
+
+function describe(f: Figures): string {
+  const pings = [...f.pings].sort((a, b) => a - b)
+  const acks = [...f.acks].sort((a, b) => a - b)
+  return (
+    `ping p50 ${percentile(pings, 50).toFixed(2)} ms, p99 ${percentile(pings, 99).toFixed(2)} ms ` +
+    `(${pings.length}); payment ack p50 ${percentile(acks, 50).toFixed(2)} ms, ` +
+    `max ${(acks[acks.length - 1] ?? NaN).toFixed(2)} ms (${acks.length})`
+  )
+}
+
+/** The victim's steady traffic for one phase: pings and payments, each timed to its answer. */
+async function measure(victim: RawClient, uid: string, nextKey: () => string): Promise<Figures> {
+  const figures: Figures = { pings: [], acks: [] }
+  const pending: Promise<void>[] = []
+  const start = performance.now()
+  let pays = 0
+  for (let i = 0; performance.now() - start < PHASE_MS; i++) {
+    const due = start + i * PING_EVERY_MS
+    const wait = due - performance.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    const t0 = performance.now()
+    pending.push(
+      victim.request({ t: 'ping' }).then(() => void figures.pings.push(performance.now() - t0)),
+    )
+    if (i % (PAY_EVERY_MS / PING_EVERY_MS) === 0) {
+      const loan = `loan${pays++ % VICTIM_LOANS}`
+      pending.push(
+        victim
+          .request({ t: 'set', path: `tembora/malipo/${nextKey()}`, v: paymentRecord(uid, loan) })
+          .then((r) => {
+            if (r.t !== 'ok')
+              throw new Error(`the measured payment was refused: ${JSON.stringify(r)}`)
+            figures.acks.push(performance.now() - t0)
+          }),
+      )
+    }
+  }
+  await Promise.all(pending)
+  return figures
+}
+
+function startFlood(url: string, token: string, uid: string, kind: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'bench/flood.ts'), url, token, uid, kind],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  return new Promise((resolve, reject) => {
+    child.stdout.setEncoding('utf8')
+    child.stdout.once('data', () => resolve(child))
+    child.once('exit', (code) => reject(new Error(`flooder exited with ${code}`)))
+  })
+}
+
+async function stopFlood(child: ChildProcess): Promise<string> {
+  let out = ''
+  child.removeAllListeners('exit')
+  child.stdout?.on('data', (d: string) => (out += d))
+  child.kill('SIGTERM')
+  await once(child, 'exit')
+  return out.trim()
+}
+
+/** Runs the fairness figures on a server of its own, with the settings' default limits. */
+export async function fairness(databaseUrl: string): Promise<void> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-fair-'))
+  const store = await openStore({ dataDir, databaseUrl })
+  const engine = await Engine.open(store)
+  await loadDemoCatalogue(engine)
+  const flooder = await addAccount({ store, engine }, 'flooder@tembora.local', 'user')
+  const victim = await addAccount({ store, engine }, 'victim@tembora.local', 'user')
+  // Plans filed straight in the store: the figures are about payments, not about filing.
+  const loans = [
+    [flooder.uid, 'flood'],
+    ...Array.from({ length: VICTIM_LOANS }, (_, i) => [victim.uid, `loan${i}`]),
+  ]
+  await engine.commit({
+    writes: loans.map(([uid, id]) => ({
+      path: ['tembora', 'mkopo', uid, id],
+      value: normalize(planRecord(uid)),
+    })),
+  })
+  await store.close()
+
+  const { child, url } = await spawnServer(dataDir, { DATABASE_URL: databaseUrl })
+  try {
+    const victimClient = await connectRaw(url, await signIn(url, victim.email, victim.password))
+    const floodToken = await signIn(url, flooder.email, flooder.password)
+    const nextKey = createPushIdGenerator()
+    // Warm the server's JIT on the victim's own traffic.
+    for (let i = 0; i < 200; i++) await victimClient.request({ t: 'ping' })
+    console.log(
+      `(f) fairness, floor with no flood: ${describe(await measure(victimClient, victim.uid, nextKey))}`,
+    )
+    for (const [kind, what] of [
+      ['get', 'get tembora/Products'],
+      ['payments', 'pending payments'],
+    ]) {
+      const flood = await startFlood(url, floodToken, flooder.uid, kind)
+      const figures = await measure(victimClient, victim.uid, nextKey)
+      const counts = await stopFlood(flood)
+      console.log(
+        `(f) fairness, one socket flooding ${what}: ${describe(figures)}; flooder ${counts}`,
+      )
+    }
+    const stored = (await victimClient.request({ t: 'get', path: `tembora/malipo` })) as {
+      v?: object
+    }
+    console.log(`(f) the victim's payments stored: ${Object.keys(stored.v ?? {}).length}`)
+    victimClient.close()
+  } finally {
+    child.kill('SIGTERM')
+    await once(child, 'exit')
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
