@@ -19,10 +19,15 @@ import { connectRaw, type RawClient } from '../test/ws-client'
 
 const ROOT = path.resolve(__dirname, '..')
 const PHASE_MS = Number(process.env.BENCH_FAIRNESS_MS ?? 5000)
-// The measured farmer stays inside an ordinary farmer's budget: 40 pings and 4 payments a second.
+// The measured farmer stays inside an ordinary farmer's budget on each of its sockets: 40 pings
+// a second on each, and 4 payments a second on the first.
 const PING_EVERY_MS = 25
 const PAY_EVERY_MS = 250
+const VICTIM_SOCKETS = 3
 const VICTIM_LOANS = 4
+// A flood runs this long before the figures are taken: they are for a server that is already
+// flooded, not for its first moments.
+const RAMP_MS = 1000
 
 interface Figures {
   pings: number[]
@@ -44,7 +49,7 @@ function describe(f: Figures): string {
 }
 
 /** The victim's steady traffic for one phase: pings and payments, each timed to its answer. */
-async function measure(victim: RawClient, uid: string, nextKey: () => string): Promise<Figures> {
+async function measure(victims: RawClient[], uid: string, nextKey: () => string): Promise<Figures> {
   const figures: Figures = { pings: [], acks: [] }
   const pending: Promise<void>[] = []
   const start = performance.now()
@@ -54,13 +59,15 @@ async function measure(victim: RawClient, uid: string, nextKey: () => string): P
     const wait = due - performance.now()
     if (wait > 0) await new Promise((r) => setTimeout(r, wait))
     const t0 = performance.now()
-    pending.push(
-      victim.request({ t: 'ping' }).then(() => void figures.pings.push(performance.now() - t0)),
-    )
+    for (const victim of victims) {
+      pending.push(
+        victim.request({ t: 'ping' }).then(() => void figures.pings.push(performance.now() - t0)),
+      )
+    }
     if (i % (PAY_EVERY_MS / PING_EVERY_MS) === 0) {
       const loan = `loan${pays++ % VICTIM_LOANS}`
       pending.push(
-        victim
+        victims[0]
           .request({ t: 'set', path: `tembora/malipo/${nextKey()}`, v: paymentRecord(uid, loan) })
           .then((r) => {
             if (r.t !== 'ok')
@@ -119,30 +126,33 @@ export async function fairness(databaseUrl: string): Promise<void> {
 
   const { child, url } = await spawnServer(dataDir, { DATABASE_URL: databaseUrl })
   try {
-    const victimClient = await connectRaw(url, await signIn(url, victim.email, victim.password))
+    const victimToken = await signIn(url, victim.email, victim.password)
+    const victims: RawClient[] = []
+    for (let i = 0; i < VICTIM_SOCKETS; i++) victims.push(await connectRaw(url, victimToken))
     const floodToken = await signIn(url, flooder.email, flooder.password)
     const nextKey = createPushIdGenerator()
     // Warm the server's JIT on the victim's own traffic.
-    for (let i = 0; i < 200; i++) await victimClient.request({ t: 'ping' })
+    for (let i = 0; i < 200; i++) await victims[0].request({ t: 'ping' })
     console.log(
-      `(f) fairness, floor with no flood: ${describe(await measure(victimClient, victim.uid, nextKey))}`,
+      `(f) fairness, floor with no flood: ${describe(await measure(victims, victim.uid, nextKey))}`,
     )
     for (const [kind, what] of [
       ['get', 'get tembora/Products'],
       ['payments', 'pending payments'],
     ]) {
       const flood = await startFlood(url, floodToken, flooder.uid, kind)
-      const figures = await measure(victimClient, victim.uid, nextKey)
+      await new Promise((r) => setTimeout(r, RAMP_MS))
+      const figures = await measure(victims, victim.uid, nextKey)
       const counts = await stopFlood(flood)
       console.log(
         `(f) fairness, one socket flooding ${what}: ${describe(figures)}; flooder ${counts}`,
       )
     }
-    const stored = (await victimClient.request({ t: 'get', path: `tembora/malipo` })) as {
+    const stored = (await victims[0].request({ t: 'get', path: `tembora/malipo` })) as {
       v?: object
     }
     console.log(`(f) the victim's payments stored: ${Object.keys(stored.v ?? {}).length}`)
-    victimClient.close()
+    for (const c of victims) c.close()
   } finally {
     child.kill('SIGTERM')
     await once(child, 'exit')

@@ -28,6 +28,15 @@ const SETS = Number(process.env.BENCH_SETS ?? 3000)
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? ''
 // "fairness" runs only the fairness figures (f).
 const ONLY = process.env.BENCH_ONLY ?? ''
+// (a) to (d) measure the engine, one client driving it far past a connection's budget (and
+// 200 sockets of one account); (e) runs with the default limits.
+const UNBOUNDED: Record<string, string> = {
+  TEMBORA_LIMIT_REQUESTS_PER_SECOND: '1000000',
+  TEMBORA_LIMIT_REQUEST_BURST: '1000000',
+  TEMBORA_LIMIT_IN_FLIGHT: '100000',
+  TEMBORA_LIMIT_SOCKETS_PER_ACCOUNT: '100000',
+  TEMBORA_LIMIT_SOCKETS_PER_ADDRESS: '100000',
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -126,9 +135,9 @@ async function throughput(floor: Awaited<ReturnType<typeof floors>>): Promise<vo
   const admin = await addAccount({ store, engine }, 'bench@tembora.local', 'admin')
   await store.close()
 
-  const { child, url } = await spawnServer(dataDir, { DATABASE_URL })
+  const { child, url } = await spawnServer(dataDir, { DATABASE_URL, ...UNBOUNDED })
   const secondDir = DATABASE_URL ? await mkdtemp(path.join(os.tmpdir(), 'tembora-bench-')) : ''
-  const second = DATABASE_URL ? await spawnServer(secondDir, { DATABASE_URL }) : null
+  const second = DATABASE_URL ? await spawnServer(secondDir, { DATABASE_URL, ...UNBOUNDED }) : null
   try {
     const token = await signIn(url, admin.email, admin.password)
 

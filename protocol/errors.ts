@@ -11,6 +11,16 @@ export type ErrorCode =
   | 'session-expired'
   | 'disconnected'
   | 'timeout'
+  /** The connection's request budget is spent for now; try again shortly. */
+  | 'rate-limited'
+  /** The connection holds as many subscriptions as it may. */
+  | 'too-many-subscriptions'
+  /** The connection has as many requests waiting for answers as it may. */
+  | 'too-many-in-flight'
+  /** The account, or the client address, has as many sockets open as it may. */
+  | 'too-many-connections'
+  /** The plan has as many payments waiting for confirmation as it may. */
+  | 'too-many-pending-payments'
   | 'internal'
   | `auth/${string}`
   | `storage/${string}`

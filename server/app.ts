@@ -35,11 +35,14 @@ export async function buildApp(
     ? { level: options.logLevel, serializers: tokenSafeLogSerializers }
     : false
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy })
-  const engine = await Engine.open(store, ({ path, reason }) =>
-    app.log.warn(
-      { path },
-      `Quarantined the stored row ${path}: ${reason}. It stays in the store, left out of the tree.`,
-    ),
+  const engine = await Engine.open(
+    store,
+    ({ path, reason }) =>
+      app.log.warn(
+        { path },
+        `Quarantined the stored row ${path}: ${reason}. It stays in the store, left out of the tree.`,
+      ),
+    config.limits,
   )
   installSecurityHeaders(app)
   // Plugins answer their own errors; this one catches the rest, so no failure shows its insides.
@@ -63,6 +66,7 @@ export async function buildApp(
   await app.register(realtimeRoutes, {
     engine,
     resolveToken: (token, socket) => sessions.attach(token, socket),
+    limits: config.limits,
   })
   await app.register(authRoutes, {
     store,

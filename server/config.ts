@@ -1,5 +1,7 @@
 import path from 'node:path'
 
+import { type Limits, readLimits } from './limits'
+
 /** Server settings, from environment variables, each with a safe default for a local run. */
 export interface Config {
   /** Address to listen on; loopback unless told otherwise. */
@@ -21,6 +23,8 @@ export interface Config {
   /** Load the demo catalogue and a demo administrator into an empty data folder. */
   seedOnFirstStart: boolean
   print: PrintLimits
+  /** Field sizes, pending payments, and what each connection may use (`TEMBORA_LIMIT_*`). */
+  limits: Limits
 }
 
 /** Bounds on printing to PDF, so one document or one administrator cannot hold Chromium. */
@@ -69,5 +73,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       queueLength: count(env, 'TEMBORA_PRINT_QUEUE', 8, 0),
       queueWaitMs: count(env, 'TEMBORA_PRINT_QUEUE_WAIT_MS', 15_000, 0),
     },
+    limits: readLimits(env),
   }
 }

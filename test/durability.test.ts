@@ -20,7 +20,8 @@ it('a server killed with SIGKILL right after acknowledging writes loses none of 
     )
     await store.close()
 
-    const { child, url } = await spawnServer(dataDir)
+    // 400 writes in flight at once: more than one connection's default budget allows.
+    const { child, url } = await spawnServer(dataDir, { TEMBORA_LIMIT_IN_FLIGHT: '1000' })
     const token = await signIn(url, admin.email, admin.password)
     const client = await connectRaw(url, token)
     const acked: number[] = []

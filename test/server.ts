@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 
 import { buildApp } from '../server/app'
 import { loadConfig, type PrintLimits } from '../server/config'
+import { type LimitOverrides, withLimits } from '../server/limits'
 import { openStore } from '../server/store/open'
 import type { Store } from '../server/store/types'
 import type { Engine } from '../server/tree/engine'
@@ -28,8 +29,9 @@ export interface TestServer {
 
 /**
  * Starts a server for a test; `now` lets a test move the accounts' clock, `databaseUrl` keeps
- * the data in that PostgreSQL database instead, `print` narrows the print bounds and `routes`
- * adds routes at the root before it listens (to provoke failures).
+ * the data in that PostgreSQL database instead, `print` narrows the print bounds, `limits`
+ * replaces some of the default limits and `routes` adds routes at the root before it listens
+ * (to provoke failures).
  */
 export async function startTestServer(
   options: {
@@ -38,6 +40,7 @@ export async function startTestServer(
     databaseUrl?: string
     print?: Partial<PrintLimits>
     routes?: (app: FastifyInstance) => void
+    limits?: LimitOverrides
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -46,6 +49,7 @@ export async function startTestServer(
   const config = {
     ...defaults,
     print: { ...defaults.print, ...options.print },
+    limits: withLimits(defaults.limits, options.limits),
     dataDir,
     port,
     publicUrl: `http://127.0.0.1:${port}`,

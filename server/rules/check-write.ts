@@ -10,11 +10,13 @@ import {
 import { toCataloguePrice } from '../../src/features/catalogue/catalogue-items'
 import { calculateInstallments } from '../../src/features/catalogue/installments'
 import { type BalancePayment, isLoanFullyPaid } from '../../src/features/loans/loan-balance'
+import { defaultLimits } from '../limits'
 import {
   BOOLEAN,
   changedFields,
   checkChangedFields,
   checkRecord,
+  checkTextBounds,
   field,
   type FieldRule,
   NUMBER,
@@ -24,9 +26,10 @@ import {
   TEXT,
   TEXT_OR_NUMBER,
 } from './fields'
+import { countPendingPayments } from './pending-payments'
 import { isAdmin } from './read-grant'
 import { loanPath, locate, PAYMENTS_PATH, productPath, type RecordType } from './records'
-import type { ProposedWrite, TreeReader, Viewer } from './types'
+import type { ProposedWrite, TreeReader, Viewer, WriteContext } from './types'
 
 /** One touched record: its root, the uid in its path, and the record before and after. */
 interface RecordChange {
@@ -105,6 +108,14 @@ function isNumberList(v: TreeNode): boolean {
   return true
 }
 
+/** The default bounds, with pending payments counted by scanning the list. */
+function scanningContext(read: TreeReader): WriteContext {
+  return {
+    limits: defaultLimits(),
+    pendingPayments: (uid, loanId) => countPendingPayments(read, uid, loanId),
+  }
+}
+
 /**
  * Decides whether one operation (a set, an update's fields, or a compare-and-set's writes) may
  * be committed: `null` when it may, else a coded error. Each touched record is judged whole,
@@ -115,6 +126,7 @@ export function checkWrite(
   writes: readonly ProposedWrite[],
   read: TreeReader,
   readAfter: TreeReader,
+  context: WriteContext = scanningContext(read),
 ): CodedError | null {
   if (writes.length === 0) return null
   const uid = viewer.uid
@@ -127,14 +139,51 @@ export function checkWrite(
     else if (!admin) return denied(`No write access to /${joinPath(w.path)}`)
     // Administrators may write whole lists and unknown paths unchecked: those are tools' writes.
   }
+  // New pending payments of this operation, per plan, on top of those already stored.
+  const newPending = new Map<string, number>()
   for (const { type, root, owner } of records.values()) {
     const change: RecordChange = { root, owner, before: read(root), after: readAfter(root) }
-    const error = admin
-      ? checkAdminRecord(type, change)
-      : checkFarmerRecord(type, uid, change, read, readAfter)
+    const error =
+      checkBounds(type, change, context) ??
+      (admin
+        ? checkAdminRecord(type, change)
+        : (checkFarmerRecord(type, uid, change, read, readAfter) ??
+          (type === 'payment' ? countNewPending(uid, change, context, newPending) : null)))
     if (error) return error
   }
   return null
+}
+
+// Loans and payments are farmers' records: each text a change brings is bounded, whoever
+// writes it, so neither memory nor the dashboard's download grows with one farmer's whim.
+function checkBounds(
+  type: RecordType,
+  { before, after }: RecordChange,
+  { limits }: WriteContext,
+): CodedError | null {
+  if ((type !== 'loan' && type !== 'payment') || !isMap(after)) return null
+  return checkTextBounds(before, after, (key) =>
+    key === 'notes' ? limits.notesLength : limits.textLength,
+  )
+}
+
+/** Counts a farmer's new payment (already found valid, so pending) against its plan's cap. */
+function countNewPending(
+  uid: string,
+  { before, after }: RecordChange,
+  context: WriteContext,
+  newPending: Map<string, number>,
+): CodedError | null {
+  if (before !== null || !isMap(after) || typeof after.loanId !== 'string') return null
+  const plan = `${uid}/${after.loanId}`
+  const mine = (newPending.get(plan) ?? 0) + 1
+  newPending.set(plan, mine)
+  const cap = context.limits.pendingPaymentsPerPlan
+  if (context.pendingPayments(uid, after.loanId) + mine <= cap) return null
+  return new CodedError(
+    'too-many-pending-payments',
+    `A plan may have at most ${cap} payments waiting for confirmation`,
+  )
 }
 
 function checkAdminRecord(type: RecordType, { before, after }: RecordChange): CodedError | null {

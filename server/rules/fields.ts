@@ -1,4 +1,4 @@
-import { CodedError, isMap, nodesEqual, type NodeMap, type TreeNode } from '../../protocol'
+import { CodedError, isMap, leaves, nodesEqual, type NodeMap, type TreeNode } from '../../protocol'
 
 /** What one field of a record must hold. */
 export interface FieldRule {
@@ -93,4 +93,27 @@ export function checkChangedFields(
 export function changedFields(before: NodeMap, after: NodeMap): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)])
   return [...keys].filter((k) => !nodesEqual(field(before, k) ?? null, field(after, k) ?? null))
+}
+
+/**
+ * Refuses text longer than its bound in the fields a change touches (every field of a new
+ * record), so that a record stored before the bound, or by a tool, can still be confirmed.
+ */
+export function checkTextBounds(
+  before: TreeNode | null,
+  after: NodeMap,
+  boundOf: (key: string) => number,
+): CodedError | null {
+  const isNew = !isMap(before)
+  for (const key of Object.keys(after)) {
+    const value = after[key]
+    if (!isNew && nodesEqual(field(before, key) ?? null, value)) continue
+    const max = boundOf(key)
+    for (const [, leaf] of leaves(value)) {
+      if (typeof leaf === 'string' && leaf.length > max) {
+        return new CodedError('value-too-large', `${key} is longer than ${max} characters`)
+      }
+    }
+  }
+  return null
 }

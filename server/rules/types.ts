@@ -1,4 +1,5 @@
 import type { Path, TreeNode } from '../../protocol'
+import type { Limits } from '../limits'
 
 /** Who is asking: the signed-in account, or nobody. */
 export interface Viewer {
@@ -24,4 +25,11 @@ export interface ProposedWrite {
   path: Path
   before: TreeNode | null
   after: TreeNode | null
+}
+
+/** What the write rules weigh beyond the tree: the bounds, and a count the engine keeps. */
+export interface WriteContext {
+  limits: Pick<Limits, 'textLength' | 'notesLength' | 'pendingPaymentsPerPlan'>
+  /** Payments of a farmer's plan waiting for confirmation, before the operation. */
+  pendingPayments(uid: string, loanId: string): number
 }

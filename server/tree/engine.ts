@@ -12,8 +12,10 @@ import {
   type TreeNode,
   type WriteChange,
 } from '../../protocol'
+import { defaultLimits, type Limits } from '../limits'
 import { checkWrite, readGrant } from '../rules'
-import type { ReadGrant, TreeReader, Viewer } from '../rules/types'
+import { PendingPayments } from '../rules/pending-payments'
+import type { ReadGrant, TreeReader, Viewer, WriteContext } from '../rules/types'
 import {
   type Batch,
   type ChangeLog,
@@ -107,24 +109,37 @@ export class Engine implements TreeEngine {
    * `position`, another process has committed something not yet in memory.
    */
   private heard = 0
+  private readonly pending: PendingPayments
+  private readonly context: WriteContext
 
   private constructor(
     private readonly store: Store,
     root: TreeNode | null,
+    limits: Limits,
     private readonly quarantine?: Quarantine,
   ) {
     this.root = root
+    this.pending = new PendingPayments(this.reader)
+    this.context = {
+      limits,
+      pendingPayments: (uid, loanId) => this.pending.count(uid, loanId),
+    }
   }
 
   /**
    * Loads the whole tree from the store into memory. Stored rows the tree cannot hold are
-   * left out and handed to `quarantine` (the server logs them).
+   * left out and handed to `quarantine` (the server logs them); `limits` bound what clients
+   * write.
    */
-  static async open(store: Store, quarantine?: Quarantine): Promise<Engine> {
+  static async open(
+    store: Store,
+    quarantine?: Quarantine,
+    limits: Limits = defaultLimits(),
+  ): Promise<Engine> {
     const log = store.changeLog
-    if (!log) return new Engine(store, await store.loadTree(quarantine), quarantine)
+    if (!log) return new Engine(store, await store.loadTree(quarantine), limits, quarantine)
     const { tree, position } = await log.loadTreeAt(quarantine)
-    const engine = new Engine(store, tree, quarantine)
+    const engine = new Engine(store, tree, limits, quarantine)
     engine.position = position
     await log.follow((position) => engine.wake(position))
     return engine
@@ -262,9 +277,7 @@ export class Engine implements TreeEngine {
       }
     } catch (e) {
       failure = e
-      for (let i = local.undo.length - 1; i >= 0; i--) {
-        this.root = setAtMutable(this.root, local.undo[i][0], local.undo[i][1])
-      }
+      for (let i = local.undo.length - 1; i >= 0; i--) this.setRoot(...local.undo[i])
     }
     this.committing = null
     settle()
@@ -326,6 +339,7 @@ export class Engine implements TreeEngine {
   private async reload(log: ChangeLog): Promise<void> {
     const { tree, position } = await log.loadTreeAt(this.quarantine)
     this.root = tree
+    this.pending.reload(this.reader)
     this.position = position
     const all: Subscription[] = []
     this.subs.visit(
@@ -369,7 +383,14 @@ export class Engine implements TreeEngine {
       op.writes.map((w) => ({ path: w.path, before: before(w.path), after: after(w.path) })),
       before,
       after,
+      this.context,
     )
+  }
+
+  /** Every change of memory goes through here, so the counts kept beside it stay true. */
+  private setRoot(path: Path, value: TreeNode | null): void {
+    this.root = setAtMutable(this.root, path, value)
+    this.pending.written(path, this.reader)
   }
 
   private apply(
@@ -399,7 +420,7 @@ export class Engine implements TreeEngine {
       },
     )
     undo.push([path, getAt(this.root, path)])
-    this.root = setAtMutable(this.root, path, value)
+    this.setRoot(path, value)
     if (touched.length === 0) return
 
     for (const t of touched) {

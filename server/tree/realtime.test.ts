@@ -15,7 +15,8 @@ async function client(token: string | null): Promise<RawClient> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer()
+  // Some of these send hundreds of requests at once, beyond one connection's default budget.
+  server = await startTestServer({ limits: { admin: { inFlight: 1000, requestBurst: 5000 } } })
   const admin = await addAccount(server, 'admin@example.com', 'admin')
   adminToken = await signIn(server.url, admin.email, admin.password)
   for (const [email, phone] of [

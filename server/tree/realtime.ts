@@ -14,8 +14,10 @@ import {
   type WriteChange,
 } from '../../protocol'
 import type { SessionSocket, SocketSignIn } from '../auth/live-sessions'
+import type { Limits } from '../limits'
 import { isAdmin, readGrant } from '../rules'
 import type { Viewer } from '../rules/types'
+import { ConnectionGuard, ConnectionLimiter } from './connection-budget'
 import type { Engine, Expectation, Subscription } from './engine'
 
 /**
@@ -27,6 +29,7 @@ export type TokenResolver = (token: string, socket: SessionSocket) => Promise<So
 export interface RealtimeOptions {
   engine: Engine
   resolveToken: TokenResolver
+  limits: Limits
 }
 
 // A socket dropped because its session could not be checked; the client connects again.
@@ -36,8 +39,16 @@ const HEARTBEAT_MS = 30_000
 
 /** The realtime channel at /ws (protocol/messages.ts). */
 export async function realtimeRoutes(app: FastifyInstance, opts: RealtimeOptions): Promise<void> {
-  app.get('/ws', { websocket: true }, (socket) => {
-    const conn = new Connection(socket, opts, app.log)
+  const limiter = new ConnectionLimiter(opts.limits)
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    const guard = limiter.open(request.ip, socket)
+    if (guard instanceof CodedError) {
+      const refusal: ServerMessage = { t: 'err', id: -1, code: guard.code, message: guard.message }
+      socket.send(JSON.stringify(refusal))
+      socket.close(1008, guard.code)
+      return
+    }
+    const conn = new Connection(socket, opts, app.log, guard, request.socket)
     socket.on('message', (data: RawData, isBinary) => conn.receive(toBuffer(data), isBinary))
     socket.on('close', () => conn.close())
   })
@@ -81,12 +92,15 @@ class Connection implements SessionSocket {
     private readonly socket: WebSocket,
     private readonly opts: RealtimeOptions,
     private readonly log: Logger,
+    private readonly guard: ConnectionGuard,
+    private readonly stream: { cork(): void; uncork(): void },
   ) {}
 
   close(): void {
     this.closed = true
     this.untie()
     this.dropSubscriptions()
+    this.guard.close()
   }
 
   /** The session ended: the client hears why, then nothing more is read, sent or streamed. */
@@ -111,46 +125,39 @@ class Connection implements SessionSocket {
    * wait for durability side by side so a client can keep many in flight.
    */
   receive(data: Buffer, isBinary: boolean): void {
-    const started = this.turn.then(() => this.start(data, isBinary))
+    const frame = readFrame(data, isBinary)
+    const refusal = this.guard.admit(frame.request?.t)
+    if (refusal) {
+      this.sendError(frame.id, refusal)
+      return
+    }
+    const started = this.turn.then(() => this.guard.yieldIfBusy()).then(() => this.start(frame))
     this.turn = started.then(
       () => undefined,
       () => undefined,
     )
     void started.then(([id, done]) =>
-      done.then(
-        (value) => this.send({ t: 'ok', id, ...(value === undefined ? {} : { v: value }) }),
-        (e) => this.sendError(id, e),
-      ),
+      done
+        .then(
+          (value) =>
+            this.guard.timed(() =>
+              this.send({ t: 'ok', id, ...(value === undefined ? {} : { v: value }) }),
+            ),
+          (e) => this.sendError(id, e),
+        )
+        .finally(() => this.guard.answered()),
     )
   }
 
   private turn: Promise<void> = Promise.resolve()
 
   // The outcome is wrapped in a tuple so that awaiting the start never waits for the outcome.
-  private async start(data: Buffer, isBinary: boolean): Promise<[number, Promise<unknown>]> {
-    let id = -1
+  private async start(frame: Frame): Promise<[number, Promise<unknown>]> {
     try {
-      if (isBinary) throw new CodedError('bad-request', 'Frames must be text')
-      let msg: unknown
-      try {
-        msg = JSON.parse(data.toString())
-      } catch {
-        throw new CodedError('bad-request', 'Frame is not JSON')
-      }
-      if (typeof msg !== 'object' || msg === null) {
-        throw new CodedError('bad-request', 'Frame is not an object')
-      }
-      const m = msg as Record<string, unknown>
-      if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) {
-        throw new CodedError('bad-request', 'Request id missing')
-      }
-      id = m.id
-      if (data.length > MAX_VALUE_BYTES) {
-        throw new CodedError('value-too-large', 'Value is too large')
-      }
-      return [id, (await this.handle(m))[0]]
+      if (!frame.request) throw frame.error
+      return [frame.id, (await this.handle(frame.request))[0]]
     } catch (e) {
-      return [id, Promise.reject(e)]
+      return [frame.id, Promise.reject(e)]
     }
   }
 
@@ -178,7 +185,7 @@ class Connection implements SessionSocket {
         const path = parsePath(m.path)
         const grant = readGrant(this.viewer, path, engine.reader)
         if (grant.kind === 'none') throw new CodedError('permission-denied', 'Read refused')
-        return done(engine.viewOf(path, grant))
+        return done(this.guard.timed(() => engine.viewOf(path, grant)))
       }
       case 'set': {
         const path = parsePath(m.path)
@@ -199,6 +206,7 @@ class Connection implements SessionSocket {
     this.untie()
     this.dropSubscriptions()
     this.viewer = { uid: null }
+    this.guard.signIn(null, false)
     if (token === null) return null
     const session = await this.opts.resolveToken(token, this)
     if (session.uid === null) {
@@ -207,6 +215,11 @@ class Connection implements SessionSocket {
     if (this.closed) {
       session.release()
       throw new CodedError('disconnected', 'The socket closed')
+    }
+    const full = this.guard.signIn(session.uid, isAdmin(session.uid, this.opts.engine.reader))
+    if (full) {
+      session.release()
+      throw full
     }
     this.release = session.release
     this.viewer = { uid: session.uid }
@@ -222,6 +235,8 @@ class Connection implements SessionSocket {
     if (typeof sid !== 'number' || !Number.isSafeInteger(sid))
       throw new CodedError('bad-request', 'sid missing')
     if (this.subs.has(sid)) throw new CodedError('bad-request', 'sid in use')
+    const full = this.guard.checkSubscriptions(this.subs.size)
+    if (full) throw full
     const path = parsePath(rawPath)
     const grant = readGrant(this.viewer, path, this.opts.engine.reader)
     if (grant.kind === 'none') {
@@ -240,8 +255,7 @@ class Connection implements SessionSocket {
       },
     }
     this.subs.set(sid, sub)
-    const value = this.opts.engine.subscribe(sub)
-    this.send({ t: 'v', sid, v: value })
+    this.guard.timed(() => this.send({ t: 'v', sid, v: this.opts.engine.subscribe(sub) }))
     return undefined
   }
 
@@ -273,8 +287,20 @@ class Connection implements SessionSocket {
     this.sendRaw(JSON.stringify(msg))
   }
 
+  private corked = false
+
   private sendRaw(frame: string): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(frame)
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return
+    // Frames sent in one run of code leave in one write, not in one system call each.
+    if (!this.corked) {
+      this.corked = true
+      this.stream.cork()
+      process.nextTick(() => {
+        this.corked = false
+        this.stream.uncork()
+      })
+    }
+    this.socket.send(frame)
   }
 
   private sendError(id: number, e: unknown): void {
@@ -292,6 +318,33 @@ class Connection implements SessionSocket {
     this.log.error({ err: e }, 'realtime request failed')
     this.send({ t: 'err', id, code: 'internal', message: 'Internal error' })
   }
+}
+
+/** A frame read as a request: its id (-1 when unreadable), and its body or why it is unusable. */
+type Frame = { id: number } & (
+  | { request: Record<string, unknown>; error?: undefined }
+  | { request?: undefined; error: CodedError }
+)
+
+function readFrame(data: Buffer, isBinary: boolean): Frame {
+  if (isBinary) return { id: -1, error: new CodedError('bad-request', 'Frames must be text') }
+  let msg: unknown
+  try {
+    msg = JSON.parse(data.toString())
+  } catch {
+    return { id: -1, error: new CodedError('bad-request', 'Frame is not JSON') }
+  }
+  if (typeof msg !== 'object' || msg === null) {
+    return { id: -1, error: new CodedError('bad-request', 'Frame is not an object') }
+  }
+  const m = msg as Record<string, unknown>
+  if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) {
+    return { id: -1, error: new CodedError('bad-request', 'Request id missing') }
+  }
+  if (data.length > MAX_VALUE_BYTES) {
+    return { id: m.id, error: new CodedError('value-too-large', 'Value is too large') }
+  }
+  return { id: m.id, request: m }
 }
 
 function updateWrites(rawPath: unknown, fields: unknown): WriteChange[] {

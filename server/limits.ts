@@ -1,0 +1,121 @@
+/** What one realtime connection may use. */
+export interface ConnectionBudget {
+  /** Requests a second the connection's token bucket refills with. */
+  requestsPerSecond: number
+  /** Requests the bucket holds, so a client may burst after a quiet spell. */
+  requestBurst: number
+  /** Live subscriptions. */
+  subscriptions: number
+  /** Requests read but not yet answered (a write waits for its commit). */
+  inFlight: number
+  /** Open sockets of one account. */
+  socketsPerAccount: number
+}
+
+/** How much one client may write, hold and ask of the server. */
+export interface Limits {
+  /** Longest text in a field of a loan or payment, in characters. */
+  textLength: number
+  /** Longest payment note, in characters. */
+  notesLength: number
+  /** Payments one plan may have waiting for confirmation at once. */
+  pendingPaymentsPerPlan: number
+  /** Open sockets from one client address; a co-operative's office shares one. */
+  socketsPerAddress: number
+  /** Farmers', and anybody's before signing in. */
+  farmer: ConnectionBudget
+  /** Administrators': the dashboard holds every list and confirms in bursts. */
+  admin: ConnectionBudget
+}
+
+/** Limits with some values replaced, for tests and tools. */
+export interface LimitOverrides extends Partial<Omit<Limits, 'farmer' | 'admin'>> {
+  farmer?: Partial<ConnectionBudget>
+  admin?: Partial<ConnectionBudget>
+}
+
+const FARMER: ConnectionBudget = {
+  requestsPerSecond: 50,
+  requestBurst: 200,
+  subscriptions: 500,
+  inFlight: 64,
+  socketsPerAccount: 10,
+}
+
+/** How many times a farmer's connection budget an administrator's is, by default. */
+const ADMIN_FACTOR = 4
+
+type Setting = [name: string, read: (limits: Limits, value: number) => void, integer: boolean]
+
+// Each setting, the place it fills and whether it counts things (a whole number) or a rate.
+const SETTINGS: Setting[] = [
+  ['TEMBORA_LIMIT_TEXT_LENGTH', (l, v) => (l.textLength = v), true],
+  ['TEMBORA_LIMIT_NOTES_LENGTH', (l, v) => (l.notesLength = v), true],
+  ['TEMBORA_LIMIT_PENDING_PAYMENTS', (l, v) => (l.pendingPaymentsPerPlan = v), true],
+  ['TEMBORA_LIMIT_SOCKETS_PER_ADDRESS', (l, v) => (l.socketsPerAddress = v), true],
+  ['TEMBORA_LIMIT_REQUESTS_PER_SECOND', (l, v) => (l.farmer.requestsPerSecond = v), false],
+  ['TEMBORA_LIMIT_REQUEST_BURST', (l, v) => (l.farmer.requestBurst = v), true],
+  ['TEMBORA_LIMIT_SUBSCRIPTIONS', (l, v) => (l.farmer.subscriptions = v), true],
+  ['TEMBORA_LIMIT_IN_FLIGHT', (l, v) => (l.farmer.inFlight = v), true],
+  ['TEMBORA_LIMIT_SOCKETS_PER_ACCOUNT', (l, v) => (l.farmer.socketsPerAccount = v), true],
+]
+
+/** The default limits. */
+export function defaultLimits(): Limits {
+  return {
+    textLength: 256,
+    notesLength: 1000,
+    pendingPaymentsPerPlan: 20,
+    socketsPerAddress: 300,
+    farmer: { ...FARMER },
+    admin: scaled(FARMER, ADMIN_FACTOR),
+  }
+}
+
+function scaled(budget: ConnectionBudget, factor: number): ConnectionBudget {
+  return {
+    requestsPerSecond: budget.requestsPerSecond * factor,
+    requestBurst: Math.round(budget.requestBurst * factor),
+    subscriptions: Math.round(budget.subscriptions * factor),
+    inFlight: Math.round(budget.inFlight * factor),
+    socketsPerAccount: Math.round(budget.socketsPerAccount * factor),
+  }
+}
+
+function parse(name: string, text: string, integer: boolean): number {
+  const value = Number(text)
+  if (text.trim() === '' || !Number.isFinite(value) || value <= 0 || (integer && value % 1 !== 0))
+    throw new Error(
+      `Bad ${name}: ${JSON.stringify(text)} (a positive ${integer ? 'whole ' : ''}number)`,
+    )
+  return value
+}
+
+/**
+ * Reads the `TEMBORA_LIMIT_*` settings; an unset one keeps its default. Administrators'
+ * connection budget is `TEMBORA_LIMIT_ADMIN_FACTOR` (default 4) times the farmers'.
+ */
+export function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = defaultLimits()
+  for (const [name, set, integer] of SETTINGS) {
+    const text = env[name]
+    if (text !== undefined) set(limits, parse(name, text, integer))
+  }
+  const factorText = env.TEMBORA_LIMIT_ADMIN_FACTOR
+  const factor =
+    factorText === undefined ? ADMIN_FACTOR : parse('TEMBORA_LIMIT_ADMIN_FACTOR', factorText, false)
+  if (factor < 1)
+    throw new Error('Bad TEMBORA_LIMIT_ADMIN_FACTOR: administrators get at least as much')
+  limits.admin = scaled(limits.farmer, factor)
+  return limits
+}
+
+/** `limits` with `overrides` laid over them. */
+export function withLimits(limits: Limits, overrides: LimitOverrides = {}): Limits {
+  return {
+    ...limits,
+    ...overrides,
+    farmer: { ...limits.farmer, ...overrides.farmer },
+    admin: { ...limits.admin, ...overrides.admin },
+  }
+}
