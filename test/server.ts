@@ -30,8 +30,8 @@ export interface TestServer {
 /**
  * Starts a server for a test; `now` lets a test move the accounts' clock, `databaseUrl` keeps
  * the data in that PostgreSQL database instead, `print` narrows the print bounds, `limits`
- * replaces some of the default limits and `routes` adds routes at the root before it listens
- * (to provoke failures).
+ * replaces some of the default limits, `trustProxy` takes client addresses from
+ * X-Forwarded-For and `routes` adds routes at the root before it listens (to provoke failures).
  */
 export async function startTestServer(
   options: {
@@ -41,6 +41,7 @@ export async function startTestServer(
     print?: Partial<PrintLimits>
     routes?: (app: FastifyInstance) => void
     limits?: LimitOverrides
+    trustProxy?: boolean
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -55,6 +56,7 @@ export async function startTestServer(
     publicUrl: `http://127.0.0.1:${port}`,
     webDir: options.webDir ?? '',
     databaseUrl: options.databaseUrl ?? '',
+    trustProxy: options.trustProxy ?? false,
   }
   let running = false
   const server = {} as TestServer

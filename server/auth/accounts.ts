@@ -18,7 +18,7 @@ const PROFILE_FIELDS = {
   fullName: 200,
   phoneNumber: 40,
   region: 100,
-  address: 300,
+  address: 256,
   farmingType: 200,
 } as const
 

@@ -17,7 +17,8 @@ import type { SessionSocket, SocketSignIn } from '../auth/live-sessions'
 import type { Limits } from '../limits'
 import { isAdmin, readGrant } from '../rules'
 import type { Viewer } from '../rules/types'
-import { ConnectionGuard, ConnectionLimiter } from './connection-budget'
+import type { ConnectionGuard } from './connection-budget'
+import { ConnectionLimiter } from './connection-budget'
 import type { Engine, Expectation, Subscription } from './engine'
 
 /**
@@ -71,6 +72,10 @@ export async function realtimeRoutes(app: FastifyInstance, opts: RealtimeOptions
     client.on('pong', () => alive.add(client))
   })
   app.addHook('onClose', async () => clearInterval(timer))
+  // A socket held for its budget reads nothing; it must read the server's goodbye.
+  app.addHook('preClose', async () => {
+    for (const client of app.websocketServer.clients) client.resume()
+  })
 }
 
 type Logger = FastifyInstance['log']

@@ -69,6 +69,9 @@ function errorFromMessage(msg: ErrMessage): BackendError {
 
 const OPEN = 1
 
+// The server's answer when the account or the address has as many sockets open as it may.
+const SOCKET_REFUSED = 'too-many-connections'
+
 /**
  * The one WebSocket to the server. Requests wait in an outbox until the socket is open and
  * authenticated, and stay there until answered, so a reconnect resends what was not answered
@@ -270,6 +273,10 @@ export class Channel {
     }
     const pending = this.outbox.get(msg.id)
     if (!pending) {
+      if (msg.t === 'err' && msg.code === SOCKET_REFUSED) {
+        this.refused(errorFromMessage(msg))
+        return
+      }
       if (msg.t === 'err') this.options.log(`Server error ${msg.code}:`, msg.message)
       return
     }
@@ -292,6 +299,10 @@ export class Channel {
         this.token = null
         this.hooks.onSessionExpired(msg.code)
         this.sendAuth()
+        return
+      }
+      if (msg.code === SOCKET_REFUSED) {
+        this.refused(errorFromMessage(msg))
         return
       }
       this.options.log(`The server refused the channel's sign-in (${msg.code}):`, msg.message)
@@ -356,6 +367,21 @@ export class Channel {
     this.state = 'idle'
     this.hooks.onDisconnect()
     this.hooks.onSessionExpired(code)
+  }
+
+  /**
+   * The server would not take this socket (too many open for the account or the address): what
+   * waits for an answer fails now with the server's code instead of at its time-out, and the
+   * channel tries again later, when another socket may have closed.
+   */
+  private refused(err: BackendError): void {
+    this.options.log('The server refused the realtime channel:', err.message)
+    for (const p of this.outbox.values()) {
+      clearTimeout(p.timer)
+      p.reject(err)
+    }
+    this.outbox.clear()
+    this.lost()
   }
 
   /** The socket is gone or unusable: forget it and try again later. */
