@@ -95,7 +95,7 @@ function parse(name: string, text: string, integer: boolean): number {
  * Reads the `TEMBORA_LIMIT_*` settings; an unset one keeps its default. Administrators'
  * connection budget is `TEMBORA_LIMIT_ADMIN_FACTOR` (default 4) times the farmers'.
  */
-export function readLimits(env: NodeJS.ProcessEnv): Limits {
+export function readLimits(env: Record<string, string | undefined>): Limits {
   const limits = defaultLimits()
   for (const [name, set, integer] of SETTINGS) {
     const text = env[name]

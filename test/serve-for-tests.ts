@@ -2,16 +2,28 @@
 // environment which cannot host it (the app's Jest project). Prints "listening <url>".
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
+import { withLimits } from '../server/limits'
 import { openStore } from '../server/store/open'
 import { freePort } from './free-port'
 
 async function main(): Promise<void> {
   const port = Number(process.env.TEMBORA_PORT ?? 0) || (await freePort())
-  const config = { ...loadConfig(), port, publicUrl: `http://127.0.0.1:${port}` }
+  // One server serves a whole test run, so every test shares one client address, and the test
+  // files running side by side sign in as one administrator: the per-address limits and the
+  // administrators' sockets are raised (the limits themselves have their own tests), and the
+  // hashes run as wide as Node's thread pool, since every test worker's sign-ups queue behind
+  // the one address.
+  const loaded = loadConfig()
+  const config = {
+    ...loaded,
+    port,
+    publicUrl: `http://127.0.0.1:${port}`,
+    limits: withLimits(loaded.limits, {
+      socketsPerAddress: 100_000,
+      admin: { socketsPerAccount: 100_000 },
+    }),
+  }
   const store = await openStore(config)
-  // One server serves a whole test run, so every test shares one client address: the per-address
-  // limits are raised (the limits themselves have their own tests), and the hashes run as wide as
-  // Node's thread pool, since every test worker's sign-ups queue behind the one address.
   const wide = { max: 100_000, windowMs: 60_000 }
   const { app } = await buildApp(config, store, {
     logLevel: process.env.LOG_LEVEL,
