@@ -37,8 +37,9 @@ export type ClientMessage =
 export type ServerMessage =
   /** Success of request `id`; `v` is the value of a `get`, the uid of an `auth`. */
   | { t: 'ok'; id: number; v?: unknown }
-  /** Failure of request `id` (id -1 when the request could not be read, or when the socket's
-   *  session ended: then the code is one of `SESSION_END_CLOSE_CODES` and the socket closes).
+  /** Failure of request `id` (id -1 when the request could not be read; when the socket's
+   *  session ended: then the code is one of `SESSION_END_CLOSE_CODES`; or when the server refuses
+   *  the socket itself with `too-many-connections`; in the last two the socket closes).
    *  `cur` holds the current nodes of a failed compare-and-set, in the order of its `expect`. */
   | { t: 'err'; id: number; code: string; message: string; cur?: (TreeNode | null)[] }
   /** Full value of subscription `sid`. */

@@ -44,6 +44,10 @@ describe('TokenBucket', () => {
       ],
     ],
     [
+      'owes at most its size, however much work it is charged',
+      [...Array.from({ length: 6 }, (): Step => [0, 'charge 4', null]), [0, 'wait', 2200]],
+    ],
+    [
       'keeps what was spent when it grows',
       [
         ...Array.from({ length: 10 }, (): Step => [0, 'take', true]),

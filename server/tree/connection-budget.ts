@@ -25,10 +25,13 @@ export class TokenBucket {
     return true
   }
 
-  /** Spends tokens for work already done; the bucket may go into debt. */
+  /**
+   * Spends tokens for work already done; the bucket may go into debt, but by no more than its
+   * size, so one huge read holds a connection for seconds, not for minutes.
+   */
   charge(tokens: number): void {
     this.refill()
-    this.tokens -= tokens
+    this.tokens = Math.max(-this.size, this.tokens - tokens)
   }
 
   /** Milliseconds until there are `n` tokens (at most the bucket's size). */
