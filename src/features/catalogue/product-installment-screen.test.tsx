@@ -191,7 +191,7 @@ describe('installment sheet', () => {
 
     await user.press(confirm())
     expect(await screen.findByText('Tafadhali ingia kwanza', {}, WAIT)).toBeOnTheScreen()
-    await pressAlertButton(user, 'Hitilafu', 'OK')
+    await pressAlertButton(user, 'Hitilafu', 'Sawa')
     expect(planCard(6)).toBeSelected()
     expect(confirm()).toBeEnabled()
     expect(await loansOf(farmer.uid)).toEqual({})

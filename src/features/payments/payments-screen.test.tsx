@@ -173,7 +173,7 @@ describe('payments screen', () => {
     await enterAmount(user, 'abc')
     expect(sheet().getByPlaceholderText('Ingiza kiasi')).toHaveDisplayValue('')
     await user.press(sheet().getByRole('button', { name: 'Thibitisha Malipo' }))
-    await pressAlert(user, 'Hitilafu', 'OK', 'Tafadhali weka kiasi sahihi cha malipo')
+    await pressAlert(user, 'Hitilafu', 'Sawa', 'Tafadhali weka kiasi sahihi cha malipo')
     expect(await farmerPayments(farmer)).toEqual([])
 
     await enterAmount(user, '210')
