@@ -21,11 +21,14 @@ function SummaryCard({
   tone,
   value,
   label,
+  pending,
 }: {
   icon: IconName
   tone: Tone
   value: string
   label: string
+  /** A line of its own under the label, for money still awaiting confirmation. */
+  pending?: string
 }) {
   return (
     <View style={styles.summaryCard} aria-label={label}>
@@ -34,6 +37,7 @@ function SummaryCard({
       </View>
       <Text style={styles.summaryValue}>{value}</Text>
       <Text style={styles.summaryLabel}>{label}</Text>
+      {pending !== undefined && <Text style={styles.summaryPending}>{pending}</Text>}
     </View>
   )
 }
@@ -105,6 +109,11 @@ export function AccountScreen() {
             tone={tones.green}
             value={formatCurrency(summary.totalSaved)}
             label="Jumla Uliyohifadhi"
+            pending={
+              account.pendingTotal > 0
+                ? `Inasubiri uthibitisho: ${formatCurrency(account.pendingTotal)}`
+                : undefined
+            }
           />
           <SummaryCard
             icon="check-decagram"
@@ -215,6 +224,7 @@ const styles = StyleSheet.create({
   },
   summaryValue: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   summaryLabel: { fontSize: fontSize.xs, color: colors.textMuted },
+  summaryPending: { fontSize: fontSize.xs, fontWeight: '600', color: tones.amber.color },
   sectionTitle: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   search: {
     flexDirection: 'row',

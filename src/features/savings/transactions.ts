@@ -63,7 +63,10 @@ export function isPaymentConfirmed(payment: TransactionRecord): boolean {
   return payment.status === 'completed' && payment.approvalStatus === 'completed'
 }
 
-function isAwaiting(payment: TransactionRecord): boolean {
+/** Awaiting confirmation: what the "Yanayosubiri" filter keeps. */
+export function isAwaitingConfirmation(
+  payment: Pick<TransactionRecord, 'status' | 'approvalStatus'>,
+): boolean {
   return payment.status === 'pending' || payment.approvalStatus === 'pending'
 }
 
@@ -114,7 +117,11 @@ export function filterTransactions(
   device: DeviceDates = {},
 ): TransactionRecord[] {
   let shown = payments.filter((p) =>
-    filter === 'payments' ? isAwaiting(p) : filter === 'completed' ? isPaymentConfirmed(p) : true,
+    filter === 'payments'
+      ? isAwaitingConfirmation(p)
+      : filter === 'completed'
+        ? isPaymentConfirmed(p)
+        : true,
   )
   if (searchText.trim() !== '') {
     const query = searchText.toLowerCase()
