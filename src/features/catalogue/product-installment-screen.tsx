@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { MaterialIcons } from '@/components/icons'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { BottomSheet, SheetHeader } from '@/components/bottom-sheet'
@@ -148,7 +148,7 @@ export function ProductInstallmentModal({
             aria-checked={sheet.termsAccepted}
             aria-label="Nakubali masharti ya malipo"
             onPress={sheet.toggleTerms}
-            hitSlop={space.sm}
+            style={styles.checkbox}
           >
             <MaterialIcons
               name={sheet.termsAccepted ? 'check-box' : 'check-box-outline-blank'}
@@ -236,7 +236,13 @@ const styles = StyleSheet.create({
   scheduleTitle: { fontSize: fontSize.sm, fontWeight: '700', color: colors.text },
   scheduleRow: { flexDirection: 'row' },
   scheduleCell: { flex: 1, fontSize: fontSize.sm, color: colors.text },
-  terms: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+  terms: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  checkbox: {
+    width: size.iconButton,
+    height: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   termsText: { flex: 1, fontSize: fontSize.xs, color: colors.textMuted },
   confirm: {
     minHeight: size.button,

@@ -1,6 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import { StatusBar } from 'expo-status-bar'
 import type { ComponentProps } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
+import { Feather } from '@/components/icons'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { ProgressBar } from '@/components/progress-bar'
@@ -102,7 +102,11 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
               <Text style={styles.muted}>Asilimia ya Malipo</Text>
               <Text style={styles.pairValue}>{`${summary.percent}%`}</Text>
             </View>
-            <ProgressBar percent={summary.barPercent} color={reportTones.green.color} />
+            <ProgressBar
+              percent={summary.barPercent}
+              color={reportTones.green.color}
+              label="Asilimia ya Malipo"
+            />
           </View>
 
           <Text style={styles.section}>Maelezo ya Akiba</Text>
@@ -119,7 +123,11 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
                     <Text style={styles.name}>{textOr(loan.productName, 'Bidhaa')}</Text>
                     <ToneBadge label={card.label} tone={tone} />
                   </View>
-                  <ProgressBar percent={card.percent} color={tone.color} />
+                  <ProgressBar
+                    percent={card.percent}
+                    color={tone.color}
+                    label={textOr(loan.productName, 'Bidhaa')}
+                  />
                   <Text style={styles.muted}>{card.percentText}</Text>
                   <Pair label="Jumla:" value={formatCurrency(card.value)} />
                   <Pair label="Kilicholipwa:" value={formatCurrency(card.paid)} />

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
+import { Feather } from '@/components/icons'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 
 import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
+import { Feather } from '@/components/icons'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { ProgressBar } from '@/components/progress-bar'
@@ -125,6 +125,7 @@ export function ProductPopularityView({ reports: r }: { reports: Reports }) {
               <ProgressBar
                 percent={Math.min(100, Math.max(0, percent))}
                 color={reportTones.green.color}
+                label={textOr(entry.name, 'Bidhaa')}
               />
               <Text style={styles.muted}>
                 {`${formatCurrency(entry.paidValue)} /${formatCurrency(entry.totalValue)}`}

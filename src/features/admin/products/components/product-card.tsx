@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
