@@ -49,7 +49,7 @@ export function FormInput({
       numberOfLines={multiline ? 4 : 1}
     />
   )
-  if (!title && !hint && !note && !error) return input
+  // Always the same tree: a note appearing as the farmer types must not remount the field.
   return (
     <View style={styles.group}>
       {title ? <Text style={styles.title}>{title}</Text> : null}

@@ -48,7 +48,7 @@ export function LoanCard({ card, onPay }: { card: LoanCardFigures; onPay: () => 
       <View
         style={styles.bar}
         role="progressbar"
-        aria-label={card.title}
+        aria-label="Maendeleo ya malipo"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(shares.confirmed)}

@@ -42,7 +42,7 @@ export function SavingCard({ card, onPress }: { card: Card; onPress: () => void 
       <View
         style={styles.track}
         role="progressbar"
-        aria-label={card.title}
+        aria-label="Maendeleo ya malipo"
         aria-valuetext={card.progressText}
         aria-valuemin={0}
         aria-valuemax={100}
