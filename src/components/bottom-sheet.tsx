@@ -37,12 +37,7 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.scrim}>
-        <View
-          style={[styles.sheet, !scroll && styles.content]}
-          role="dialog"
-          aria-label={label}
-          aria-modal
-        >
+        <View style={[styles.sheet, !scroll && styles.content]} aria-label={label} aria-modal>
           {scroll ? (
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
               {children}

@@ -200,8 +200,9 @@ export const size = {
   // The label column of a payment card, so the values line up.
   labelColumn: 64,
   rowButtonMinWidth: 96,
-  reportButton: 40,
-  reportButtonCompact: 32,
+  // The reports' buttons; the compact one sits beside a title, still a thumb's width.
+  reportButton: 44,
+  reportButtonCompact: 44,
 } as const
 
 /** Raised surfaces: the floating tab bar, and the welcome tagline's shadow. */

@@ -135,7 +135,9 @@ export function AccountScreen() {
           />
         </View>
 
-        <Text style={styles.sectionTitle}>Historia ya Miamala</Text>
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          Historia ya Miamala
+        </Text>
 
         <View style={styles.search}>
           <Ionicons name="search" size={size.icon} color={colors.textMuted} />
@@ -148,7 +150,12 @@ export function AccountScreen() {
             aria-label="Tafuta muamala"
           />
           {account.searchText !== '' && (
-            <Pressable role="button" aria-label="Futa utafutaji" onPress={account.clearSearch}>
+            <Pressable
+              role="button"
+              aria-label="Futa utafutaji"
+              onPress={account.clearSearch}
+              style={styles.clear}
+            >
               <Ionicons name="close-circle" size={size.icon} color={colors.textMuted} />
             </Pressable>
           )}
@@ -233,12 +240,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     height: size.input,
   },
-  searchInput: { flex: 1, fontSize: fontSize.md, color: colors.text },
+  // The whole bar takes the tap, not only the line of text.
+  searchInput: { flex: 1, alignSelf: 'stretch', fontSize: fontSize.md, color: colors.text },
+  clear: {
+    width: size.iconButton,
+    height: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   filters: { flexDirection: 'row', gap: space.sm },
   filter: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: space.sm,
+    justifyContent: 'center',
+    minHeight: size.iconButton,
     borderRadius: radius.md,
     backgroundColor: colors.surface,
   },

@@ -15,7 +15,9 @@ function EmptyGoals({ onBrowse }: { onBrowse: () => void }) {
   return (
     <View style={styles.empty}>
       <Ionicons name="wallet-outline" size={size.avatar / 2} color={colors.disabled} />
-      <Text style={styles.emptyTitle}>Hakuna Akiba Kwa Sasa</Text>
+      <Text style={styles.emptyTitle} role="heading" aria-level={2}>
+        Hakuna Akiba Kwa Sasa
+      </Text>
       <Text style={styles.emptyText}>
         Bado hujaanza akiba yoyote. Nenda kwenye bidhaa zetu na uchague bidhaa unayotaka kulipia kwa
         awamu.

@@ -59,7 +59,9 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
           <Feather name="arrow-left" size={size.navIcon} color={colors.text} />
           <Text style={styles.backText}>Rudi</Text>
         </Pressable>
-        <Text style={styles.title}>Ripoti ya Mkulima</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          Ripoti ya Mkulima
+        </Text>
         <ReportButton
           label="PDF"
           icon="download"
@@ -84,7 +86,9 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
             </View>
           </View>
 
-          <Text style={styles.section}>Muhtasari wa Akiba</Text>
+          <Text style={styles.section} role="heading" aria-level={3}>
+            Muhtasari wa Akiba
+          </Text>
           <View style={styles.grid}>
             <Stat title="Jumla ya Akiba" value={String(summary.count)} />
             <Stat title="Jumla ya Thamani" value={formatCurrency(summary.value)} />
@@ -109,7 +113,9 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
             />
           </View>
 
-          <Text style={styles.section}>Maelezo ya Akiba</Text>
+          <Text style={styles.section} role="heading" aria-level={3}>
+            Maelezo ya Akiba
+          </Text>
           {r.farmerLoans.length === 0 ? (
             <EmptyNote icon="file-text" text="Hakuna akiba zilizosajiliwa kwa mkulima huyu" />
           ) : (
@@ -138,7 +144,9 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
             })
           )}
 
-          <Text style={styles.section}>Historia ya Malipo</Text>
+          <Text style={styles.section} role="heading" aria-level={3}>
+            Historia ya Malipo
+          </Text>
           {r.farmerPayments.length === 0 ? (
             <EmptyNote icon="clock" text="Hakuna historia ya malipo kwa mkulima huyu" />
           ) : (

@@ -74,7 +74,9 @@ export function ProductPopularityView({ reports: r }: { reports: Reports }) {
           <Feather name="arrow-left" size={size.backIcon} color={colors.text} />
         </Pressable>
         <View style={styles.headText}>
-          <Text style={styles.heading}>Umaarufu wa Bidhaa</Text>
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            Umaarufu wa Bidhaa
+          </Text>
           <Text style={styles.muted}>Uchambuzi wa bidhaa zinazohitajika zaidi</Text>
         </View>
       </View>
@@ -103,7 +105,9 @@ export function ProductPopularityView({ reports: r }: { reports: Reports }) {
         })}
       </View>
 
-      <Text style={styles.title}>Orodha ya Bidhaa kwa Umaarufu</Text>
+      <Text style={styles.title} role="heading" aria-level={3}>
+        Orodha ya Bidhaa kwa Umaarufu
+      </Text>
       {r.productPopularity.length === 0 ? (
         <EmptyNote icon="box" text="Hakuna bidhaa zilizosajiliwa bado" />
       ) : (
