@@ -36,7 +36,7 @@ function StatCard(props: {
       </View>
       <Text style={styles.statValue}>{props.value}</Text>
       {props.bar !== undefined ? (
-        <ProgressBar percent={props.bar} color={tones.green.color} label={props.title} />
+        <ProgressBar percent={props.bar} color={tones.green.color} label="Maendeleo ya malipo" />
       ) : null}
       <Text style={styles.muted}>{props.line}</Text>
     </View>

@@ -109,7 +109,7 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
             <ProgressBar
               percent={summary.barPercent}
               color={reportTones.green.color}
-              label="Asilimia ya Malipo"
+              label="Maendeleo ya malipo"
             />
           </View>
 
