@@ -52,9 +52,19 @@ module.exports = defineConfig([
             { name: 'expo-print', message: 'Use @/platform/print.' },
             { name: 'expo-sharing', message: 'Use @/platform/share.' },
           ],
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Use @/components/icons: it hides unnamed icons from screen readers.',
+            },
+          ],
         },
       ],
     },
+  },
+  {
+    files: ['src/components/icons.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Pure rules: plain data in, plain data out.

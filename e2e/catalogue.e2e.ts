@@ -40,7 +40,7 @@ it('the administrator adds a product with a picture, and a visitor sees it on th
   await snap(admin, 'catalogue-product-sheet')
   await admin.getByRole('button', { name: 'Ongeza' }).click()
   await admin.getByText('Bidhaa imeongezwa!').waitFor()
-  await admin.getByRole('button', { name: 'OK', exact: true }).click()
+  await admin.getByRole('button', { name: 'Sawa', exact: true }).click()
   await admin.getByText(name).waitFor()
   await snap(admin, 'catalogue-products')
   await admin.context().close()

@@ -65,6 +65,8 @@ const tree = normalize({
       p100: { name: 'Trekta', price: '100', featured: true },
       unpriced: { name: 'Trekta', price: '', featured: true },
       noPrice: { name: 'Trekta', featured: true },
+      // Stored outside the app with a fraction, which plans cannot carry.
+      fraction: { name: 'Jembe', price: '15.5', featured: true },
       // Stored outside the app, with fields the product form would never write.
       legacy: { name: 'Mbegu', price: 'Tsh 1,500', featured: 'ndiyo', id: 'mbegu' },
     },
@@ -213,6 +215,22 @@ describe('checkWrite', () => {
         }),
       ),
       null,
+    ],
+    [
+      'farmer A',
+      'files a loan of a product priced with a fraction, read by its digits as 155',
+      set(
+        newLoan,
+        loan(A, {
+          productId: 'fraction',
+          productName: 'Jembe',
+          originalPrice: 'TZS 15.5',
+          downPayment: 47,
+          monthlyPayments: [36, 36, 36],
+          totalPayment: 155,
+        }),
+      ),
+      INVALID,
     ],
     // What the plan costs is the catalogue's: every figure must be one of the product's plans.
     ...(

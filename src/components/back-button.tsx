@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native'
+import { Ionicons } from '@/components/icons'
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native'
 
 import { colors, size } from '@/theme/tokens'
 
@@ -12,7 +12,7 @@ export interface BackButtonProps {
   hitSlop?: number
 }
 
-/** The "Rudi" arrow that leaves a screen or a view. */
+/** The "Rudi" arrow that leaves a screen or a view, on a target a thumb can hit. */
 export function BackButton({
   onPress,
   color = colors.textOnPrimary,
@@ -20,8 +20,23 @@ export function BackButton({
   hitSlop,
 }: BackButtonProps) {
   return (
-    <Pressable role="button" aria-label="Rudi" onPress={onPress} style={style} hitSlop={hitSlop}>
+    <Pressable
+      role="button"
+      aria-label="Rudi"
+      onPress={onPress}
+      style={[styles.target, style]}
+      hitSlop={hitSlop}
+    >
       <Ionicons name="arrow-back" size={size.icon} color={color} />
     </Pressable>
   )
 }
+
+const styles = StyleSheet.create({
+  target: {
+    minWidth: size.iconButton,
+    minHeight: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+})

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import type { ReactNode } from 'react'
 import {
   ActivityIndicator,
@@ -55,11 +55,11 @@ export function BottomSheet({
 export function SheetHeader({ title, onClose }: { title: string; onClose?: () => void }) {
   return (
     <View style={styles.header}>
-      <Text style={[styles.title, !onClose && styles.titleAlone]} role="heading">
+      <Text style={[styles.title, !onClose && styles.titleAlone]} role="heading" aria-level={2}>
         {title}
       </Text>
       {onClose && (
-        <Pressable role="button" aria-label="Funga" onPress={onClose} hitSlop={space.sm}>
+        <Pressable role="button" aria-label="Funga" onPress={onClose} style={styles.close}>
           <Ionicons name="close-circle" size={size.closeIcon} color={colors.danger} />
         </Pressable>
       )}
@@ -134,6 +134,12 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
   titleAlone: { flex: 1, textAlign: 'center' },
+  close: {
+    minWidth: size.iconButton,
+    minHeight: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actions: { flexDirection: 'row', gap: space.md },
   button: {
     flex: 1,

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
+import { Feather } from '@/components/icons'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
@@ -43,7 +43,7 @@ export function CustomAlert({
           <View style={[styles.bar, { backgroundColor: look.color }]} />
           <View style={styles.body}>
             <Feather name={look.icon} size={size.icon * 2} color={look.color} />
-            <Text style={styles.title} role="heading">
+            <Text style={styles.title} role="heading" aria-level={2}>
               {shownTitle}
             </Text>
             <Text style={styles.message}>{message}</Text>

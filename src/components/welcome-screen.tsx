@@ -29,7 +29,9 @@ export function WelcomeScreen() {
         ]}
       >
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={styles.tagline}>ANZA LEO</Text>
+        <Text style={styles.tagline} role="heading">
+          ANZA LEO
+        </Text>
         <View style={styles.spacer} />
         <Pressable
           role="button"

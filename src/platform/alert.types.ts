@@ -14,5 +14,5 @@ export interface AlertModule {
   showAlert(title: string, message?: string, buttons?: AlertButtons): Promise<number>
 }
 
-/** The button shown when a caller names none. */
-export const DEFAULT_BUTTONS: AlertButtons = [{ text: 'OK' }]
+/** The button shown when a caller names none, in the app's language on every platform. */
+export const DEFAULT_BUTTONS: AlertButtons = [{ text: 'Sawa' }]

@@ -32,23 +32,23 @@ describe('web alert through the overlay host', () => {
     expect(screen.queryByText('Thibitisha Malipo')).not.toBeOnTheScreen()
   })
 
-  it('shows one alert at a time, in order, with "OK" when no buttons are named', async () => {
+  it('shows one alert at a time, in order, with "Sawa" when no buttons are named', async () => {
     const user = userEvent.setup()
     render(<OverlayHost />)
     let first: Promise<number> | undefined
     let second: Promise<number> | undefined
     act(() => {
       first = showAlert('Hitilafu', 'Imeshindikana kupakia bidhaa')
-      second = showAlert('Mafanikio', 'Bidhaa imehifadhiwa', [{ text: 'Sawa' }])
+      second = showAlert('Mafanikio', 'Bidhaa imehifadhiwa', [{ text: 'Endelea' }])
     })
 
     expect(screen.getByText('Hitilafu')).toBeOnTheScreen()
     expect(screen.queryByText('Mafanikio')).not.toBeOnTheScreen()
-    await user.press(screen.getByText('OK'))
+    await user.press(screen.getByText('Sawa'))
     await expect(first).resolves.toBe(0)
 
     expect(screen.getByText('Mafanikio')).toBeOnTheScreen()
-    await user.press(screen.getByText('Sawa'))
+    await user.press(screen.getByText('Endelea'))
     await expect(second).resolves.toBe(0)
     expect(screen.queryByRole('button')).not.toBeOnTheScreen()
   })

@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react'
+import { useContext, useEffect, useSyncExternalStore } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context'
 
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
@@ -12,6 +13,8 @@ import { TOAST_MS } from './toast.types'
  */
 export function OverlayHost() {
   const { alerts, toast } = useSyncExternalStore(subscribeOverlay, getOverlayState, getOverlayState)
+  // Read without requiring a provider, so the host can also be mounted on its own.
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0
   const alert = alerts[0]
 
   useEffect(() => {
@@ -34,7 +37,7 @@ export function OverlayHost() {
         <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
           <View style={styles.scrim}>
             <View style={styles.box} role="alertdialog" aria-modal aria-label={alert.title}>
-              <Text style={styles.title} role="heading">
+              <Text style={styles.title} role="heading" aria-level={2}>
                 {alert.title}
               </Text>
               {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
@@ -63,7 +66,8 @@ export function OverlayHost() {
         </Modal>
       )}
       {toast && (
-        <View style={styles.toastLayer} pointerEvents="none">
+        // At the top: the bottom is where a form's field sits above the keyboard while typed in.
+        <View style={[styles.toastLayer, { top: topInset + space.md }]} pointerEvents="none">
           <View style={styles.toast} role="status" aria-live="polite">
             <Text style={styles.toastText}>{toast.message}</Text>
           </View>
@@ -98,7 +102,9 @@ const styles = StyleSheet.create({
     marginTop: space.md,
   },
   button: {
-    paddingVertical: space.sm,
+    minHeight: size.iconButton,
+    minWidth: size.iconButton,
+    justifyContent: 'center',
     paddingHorizontal: space.md,
     borderRadius: radius.sm,
   },
@@ -106,13 +112,7 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: fontSize.md, fontWeight: '700', color: colors.primary },
   cancelText: { color: colors.textMuted },
   destructiveText: { color: colors.danger },
-  toastLayer: {
-    position: 'absolute',
-    left: space.md,
-    right: space.md,
-    bottom: size.tabBarHeight + space.xl,
-    alignItems: 'center',
-  },
+  toastLayer: { position: 'absolute', left: space.md, right: space.md, alignItems: 'center' },
   toast: {
     backgroundColor: colors.primaryDark,
     borderRadius: radius.lg,

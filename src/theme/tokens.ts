@@ -24,7 +24,8 @@ const palette = {
   mint300: '#a5d6a7',
   mint50: '#eaf7ee',
   emerald500: '#2ecc71',
-  amber700: '#e08e0b',
+  // Dark enough for text: 4.76:1 on amber50, 4.89:1 on cream50, 5.19:1 on white and under white.
+  amber800: '#a15c00',
   amber50: '#fff4e0',
   orange500: '#f39c12',
   orange600: '#e67e22',
@@ -97,7 +98,7 @@ export interface Tone {
  */
 export const tones = {
   green: { color: palette.leaf700, ground: palette.leaf100 },
-  amber: { color: palette.amber700, ground: palette.amber50 },
+  amber: { color: palette.amber800, ground: palette.amber50 },
   blue: { color: palette.blue700, ground: palette.blue50 },
   cyan: { color: palette.cyan800, ground: palette.cyan50 },
   purple: { color: palette.purple600, ground: palette.purple50 },
@@ -106,9 +107,9 @@ export const tones = {
   teal: { color: palette.teal600, ground: palette.teal50 },
 } as const satisfies Record<string, Tone>
 
-/** The payments screen's status colours: orange waits, green is done. */
+/** The payments screen's status colours: amber waits, green is done. */
 export const paymentColors = {
-  pending: palette.orange500,
+  pending: palette.amber800,
   pendingGround: palette.cream50,
   completed: palette.leaf700,
   completedGround: palette.leaf100,
@@ -199,8 +200,9 @@ export const size = {
   // The label column of a payment card, so the values line up.
   labelColumn: 64,
   rowButtonMinWidth: 96,
-  reportButton: 40,
-  reportButtonCompact: 32,
+  // The reports' buttons; the compact one sits beside a title, still a thumb's width.
+  reportButton: 44,
+  reportButtonCompact: 44,
 } as const
 
 /** Raised surfaces: the floating tab bar, and the welcome tagline's shadow. */

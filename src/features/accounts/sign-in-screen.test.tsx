@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
-import { act, screen, waitFor } from 'expo-router/testing-library'
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
@@ -162,6 +162,22 @@ describe('sign-in', () => {
     expect(auth.currentUser).toBeNull()
     expect(await AsyncStorage.getItem('userUID')).toBeNull()
     expect(pathname()).toBe('/auth/sign-in')
+  })
+
+  it('signs in from the keyboard: Enter in the identifier moves on, Enter in the password signs in', async () => {
+    const { pathname } = await openSignIn()
+    const identifier = screen.getByLabelText('Barua Pepe au Namba ya Simu')
+    const password = screen.getByLabelText('Nywila')
+    // With a field empty, Enter does what the greyed button would: nothing.
+    fireEvent(password, 'submitEditing')
+    expect(screen.queryByText('Inaangalia...')).not.toBeOnTheScreen()
+
+    fireEvent.changeText(identifier, farmer.phoneNumber)
+    fireEvent(identifier, 'submitEditing')
+    fireEvent.changeText(password, FARMER_PASSWORD)
+    fireEvent(password, 'submitEditing')
+    expect(await screen.findByText('Inaangalia...', {}, WAIT)).toBeOnTheScreen()
+    await waitFor(() => expect(pathname()).toBe('/home'), WAIT)
   })
 
   it('keeps the button disabled until both fields hold something, and toggles the password', async () => {

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
+import { useRef } from 'react'
 import {
   ActivityIndicator,
   Image,
@@ -10,6 +10,7 @@ import {
 } from 'react-native'
 
 import { BackButton } from '@/components/back-button'
+import { Feather } from '@/components/icons'
 import { colors, elevation, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { FormScroll } from './components/form-scroll'
@@ -21,6 +22,7 @@ const logo = require('../../../assets/images/logo.png')
 /** Sign-in by e-mail or phone number, with the password reset. */
 export function SignInScreen() {
   const s = useSignIn()
+  const passwordRef = useRef<TextInput>(null)
 
   return (
     <View style={styles.page}>
@@ -55,6 +57,8 @@ export function SignInScreen() {
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordRef.current?.focus()}
             />
           </View>
 
@@ -68,6 +72,8 @@ export function SignInScreen() {
               placeholder="Ingiza nywila yako"
               shown={s.passwordShown}
               onToggle={s.togglePasswordShown}
+              inputRef={passwordRef}
+              onSubmit={s.submitFromKeyboard}
             />
           </View>
 
@@ -108,7 +114,7 @@ export function SignInScreen() {
 
           <View style={styles.signUpRow}>
             <Text style={styles.muted}>Huna akaunti bado? </Text>
-            <Pressable role="link" onPress={s.openSignUp}>
+            <Pressable role="link" onPress={s.openSignUp} style={styles.inlineLink}>
               <Text style={styles.link}>Tengeneza Akaunti</Text>
             </Pressable>
           </View>
@@ -212,13 +218,19 @@ const styles = StyleSheet.create({
   buttonPressed: { backgroundColor: colors.primaryStrong },
   buttonText: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '700' },
   busyRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  forgot: { alignSelf: 'flex-end', paddingVertical: space.sm, marginTop: space.xs },
+  forgot: {
+    alignSelf: 'flex-end',
+    minHeight: size.iconButton,
+    justifyContent: 'center',
+    marginTop: space.xs,
+  },
   link: { color: colors.primary, fontSize: fontSize.sm, fontWeight: '700' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginVertical: space.md },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   dividerText: { color: colors.textMuted, fontSize: fontSize.xs, fontWeight: '600' },
   signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   muted: { color: colors.textMuted, fontSize: fontSize.sm },
-  terms: { alignSelf: 'center', marginTop: space.md, paddingVertical: space.xs },
+  inlineLink: { minHeight: size.iconButton, justifyContent: 'center' },
+  terms: { alignSelf: 'center', minHeight: size.iconButton, justifyContent: 'center' },
   termsText: { color: colors.textMuted, fontSize: fontSize.sm, textDecorationLine: 'underline' },
 })

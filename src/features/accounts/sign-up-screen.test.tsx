@@ -111,6 +111,23 @@ describe('registration', () => {
     expect(pathname()).toBe('/auth/sign-up')
   })
 
+  it('marks each empty field when the form is sent incomplete, until it is filled', async () => {
+    const { user } = await openSignUp()
+    await fill(user, aForm({ fullName: '', farmingType: '', password: '' }))
+    expect(screen.queryByText('Jaza sehemu hii')).not.toBeOnTheScreen()
+    await user.press(screen.getByRole('button', { name: 'Sajili Sasa' }))
+
+    expect(screen.getAllByText('Jaza sehemu hii')).toHaveLength(3)
+    for (const label of [LABELS.fullName, LABELS.farmingType, LABELS.password]) {
+      expect(screen.getByLabelText(label)).toHaveProp('aria-invalid', true)
+    }
+    expect(screen.getByLabelText(LABELS.region)).not.toHaveProp('aria-invalid', true)
+
+    await user.type(screen.getByLabelText(LABELS.fullName), 'Amani Massawe')
+    expect(screen.getAllByText('Jaza sehemu hii')).toHaveLength(2)
+    expect(screen.getByLabelText(LABELS.fullName)).not.toHaveProp('aria-invalid', true)
+  })
+
   it('refuses a phone number another profile holds with "Namba Inatumika"', async () => {
     const { user } = await openSignUp()
     await fill(user, aForm({ phoneNumber: taken.phoneNumber }))

@@ -1,3 +1,4 @@
+import { useRef } from 'react'
 import {
   ActivityIndicator,
   Keyboard,
@@ -15,7 +16,7 @@ import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { FormScroll } from './components/form-scroll'
 import { PasswordInput } from './components/password-input'
-import { type SignUpField, useSignUp } from './use-sign-up'
+import { missingFields, type SignUpField, useSignUp } from './use-sign-up'
 
 interface FieldSpec {
   field: SignUpField
@@ -43,9 +44,24 @@ const FIELDS: readonly FieldSpec[] = [
   { field: 'farmingType', label: 'Aina ya Kilimo', placeholder: 'Mfano: Mboga, Mifugo, Ngano n.k' },
 ]
 
+const MISSING = 'Jaza sehemu hii'
+const FIELD_ORDER: readonly SignUpField[] = [...FIELDS.map((spec) => spec.field), 'password']
+
+function MissingMark() {
+  return <Text style={styles.missing}>{MISSING}</Text>
+}
+
 /** Farmer registration: seven fields and "Sajili Sasa". */
 export function SignUpScreen() {
   const s = useSignUp()
+  const inputs = useRef<Partial<Record<SignUpField, TextInput | null>>>({})
+
+  // A press on an incomplete form also takes the farmer to the first empty field.
+  const signUp = () => {
+    const [first] = missingFields(s.form, FIELD_ORDER)
+    if (first) inputs.current[first]?.focus()
+    void s.handleSignUp()
+  }
 
   return (
     <View style={styles.page}>
@@ -61,20 +77,25 @@ export function SignUpScreen() {
             <View key={field} style={styles.group}>
               <Text style={styles.label}>{label}</Text>
               <TextInput
-                style={styles.field}
+                ref={(node) => {
+                  inputs.current[field] = node
+                }}
+                style={[styles.field, s.isMarkedMissing(field) && styles.fieldMissing]}
                 value={s.form[field]}
                 onChangeText={(value) => s.setField(field, value)}
                 placeholder={placeholder}
                 placeholderTextColor={colors.textMuted}
                 aria-label={label}
+                aria-invalid={s.isMarkedMissing(field) || undefined}
                 {...input}
               />
+              {s.isMarkedMissing(field) && <MissingMark />}
             </View>
           ))}
 
           <View style={styles.group}>
             <Text style={styles.label}>Nywila</Text>
-            <View style={styles.inputRow}>
+            <View style={[styles.inputRow, s.isMarkedMissing('password') && styles.fieldMissing]}>
               <PasswordInput
                 style={styles.input}
                 value={s.form.password}
@@ -82,8 +103,13 @@ export function SignUpScreen() {
                 placeholder="Weka nywila yako"
                 shown={s.passwordShown}
                 onToggle={s.togglePasswordShown}
+                inputRef={(node) => {
+                  inputs.current.password = node
+                }}
+                invalid={s.isMarkedMissing('password')}
               />
             </View>
+            {s.isMarkedMissing('password') && <MissingMark />}
           </View>
 
           <View style={styles.action}>
@@ -92,7 +118,7 @@ export function SignUpScreen() {
             ) : (
               <Pressable
                 role="button"
-                onPress={s.handleSignUp}
+                onPress={signUp}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
               >
                 <Text style={styles.buttonText}>Sajili Sasa</Text>
@@ -150,6 +176,8 @@ const styles = StyleSheet.create({
     fontSize: fontSize.md,
     color: colors.text,
   },
+  fieldMissing: { borderColor: colors.danger, borderWidth: 2 },
+  missing: { fontSize: fontSize.sm, color: colors.danger, marginTop: space.xs },
   input: {
     flex: 1,
     alignSelf: 'stretch',

@@ -36,7 +36,9 @@ export function TermsScreen() {
       >
         {CARDS.map((card, index) => (
           <View key={card.heading} style={styles.card}>
-            <Text style={styles.heading}>{card.heading}</Text>
+            <Text style={styles.heading} role="heading" aria-level={2}>
+              {card.heading}
+            </Text>
             {card.paragraphs.map((paragraph) => (
               <Text key={paragraph} style={styles.paragraph}>
                 {paragraph}

@@ -146,6 +146,10 @@ export function useSignIn() {
     /** Both fields hold something; the button is greyed otherwise. */
     canSubmit: identifier !== '' && password !== '',
     onSignIn,
+    /** Enter in the password field: signs in when the button itself could be pressed. */
+    submitFromKeyboard: () => {
+      if (!busy && identifier !== '' && password !== '') void onSignIn()
+    },
     onResetPassword,
     goBack: () => router.back(),
     openSignUp: () => router.replace('/auth/sign-up'),

@@ -42,6 +42,11 @@ export function isFormComplete(form: SignUpForm): boolean {
   return Object.values(form).every((value) => value !== '')
 }
 
+/** The fields still empty, in the order the screen shows them. */
+export function missingFields(form: SignUpForm, order: readonly SignUpField[]): SignUpField[] {
+  return order.filter((field) => form[field] === '')
+}
+
 /** What the registration's alert box shows. */
 export interface SignUpAlert {
   visible: boolean
@@ -78,6 +83,9 @@ export function useSignUp() {
   const [passwordShown, setPasswordShown] = useState(false)
   const [busy, setBusy] = useState(false)
   const [alert, setAlert] = useState<SignUpAlert>(HIDDEN_ALERT)
+  // From the first press on an incomplete form, empty fields are marked; each mark goes as its
+  // field is filled.
+  const [markMissing, setMarkMissing] = useState(false)
 
   const setField = useCallback((field: SignUpField, value: string) => {
     setForm((current) => ({ ...current, [field]: value }))
@@ -86,6 +94,7 @@ export function useSignUp() {
   const handleSignUp = useCallback(async () => {
     if (!isFormComplete(form)) {
       showToast('Tafadhali jaza taarifa zote muhimu', 'short')
+      setMarkMissing(true)
       return
     }
     // The server takes the same numbers only; saying so here spares a round trip.
@@ -135,6 +144,8 @@ export function useSignUp() {
     passwordShown,
     togglePasswordShown: () => setPasswordShown((shown) => !shown),
     busy,
+    /** Whether a field shows its "missing" mark now. */
+    isMarkedMissing: (field: SignUpField) => markMissing && form[field] === '',
     alert,
     closeAlert: () => setAlert((current) => ({ ...current, visible: false })),
     handleSignUp,

@@ -34,7 +34,7 @@ afterEach(resetApp)
 async function pressAlert(user: User, title: string, message: string) {
   const box = await screen.findByLabelText(title, {}, WAIT)
   expect(within(box).getByText(message)).toBeOnTheScreen()
-  await user.press(within(box).getByRole('button', { name: 'OK' }))
+  await user.press(within(box).getByRole('button', { name: 'Sawa' }))
 }
 
 const countOn = (label: string) =>

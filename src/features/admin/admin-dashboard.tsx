@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import type { ComponentProps } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
@@ -53,7 +52,9 @@ export function AdminDashboard() {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.title}>Tembora Admin</Text>
+          <Text style={styles.title} role="heading">
+            Tembora Admin
+          </Text>
           {currentAdmin ? (
             <Text style={styles.welcome}>{`Karibu, ${describeAdmin(currentAdmin)}`}</Text>
           ) : null}
@@ -70,7 +71,7 @@ export function AdminDashboard() {
       <View style={styles.content}>
         <SectionView dashboard={dashboard} reports={reports} />
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom + space.xs }]}>
+      <View style={[styles.bar, { paddingBottom: insets.bottom + space.xs }]} role="tablist">
         {BAR.map((item) => {
           const tint = item.section === activeSection ? colors.primary : colors.textMuted
           return (
@@ -118,6 +119,12 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     paddingTop: space.xs,
   },
-  barItem: { flex: 1, alignItems: 'center', gap: space.xxs },
+  barItem: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xxs,
+    minHeight: size.iconButton,
+  },
   barLabel: { fontSize: fontSize.xs, fontWeight: '600' },
 })

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { Ionicons, MaterialCommunityIcons } from '@/components/icons'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
@@ -45,7 +44,7 @@ function renderLanguageToggle(home: Home) {
 function renderMainServices(home: Home) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} role="heading">
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
         {home.texts.services}
       </Text>
       <View style={styles.services}>
@@ -105,7 +104,7 @@ function renderPopularProducts(home: Home) {
   }
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} role="heading">
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
         {home.texts.popularService}
       </Text>
       {renderGrid(home, home.cards)}
@@ -117,8 +116,8 @@ function renderCategoryDetails(home: Home) {
   return (
     <View style={styles.section}>
       <View style={styles.serviceHeader}>
-        <BackButton onPress={home.closeServiceView} color={colors.text} hitSlop={space.sm} />
-        <Text style={styles.sectionTitle} role="heading">
+        <BackButton onPress={home.closeServiceView} color={colors.text} />
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
           {home.selectedService?.title}
         </Text>
       </View>
@@ -136,7 +135,7 @@ export function HomeScreen() {
     <View style={styles.page}>
       <ScreenHeader title={home.texts.appName} subtitle={`${home.texts.welcomeBack} ${home.name}`}>
         {renderLanguageToggle(home)}
-        <Pressable role="button" aria-label="Arifa" onPress={() => undefined} hitSlop={space.sm}>
+        <Pressable role="button" aria-label="Arifa" onPress={() => undefined} style={styles.bell}>
           <Ionicons name="notifications-outline" size={size.icon} color={colors.textOnPrimary} />
         </Pressable>
       </ScreenHeader>
@@ -171,9 +170,18 @@ const styles = StyleSheet.create({
     padding: space.xxs,
   },
   toggleButton: {
+    minWidth: size.iconButton,
+    minHeight: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
     borderRadius: radius.round,
+  },
+  bell: {
+    width: size.iconButton,
+    height: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   toggleButtonActive: { backgroundColor: colors.success },
   toggleText: { fontSize: fontSize.xs, fontWeight: '700', color: colors.textMuted },

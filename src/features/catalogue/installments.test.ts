@@ -4,6 +4,7 @@ import {
   hasDistinctLastPayment,
   InstallmentError,
   type InstallmentPlan,
+  isWholeShillingPrice,
   readPriceShillings,
 } from './installments'
 
@@ -23,6 +24,26 @@ describe('readPriceShillings', () => {
   ]
   it.each(cases)('%s: %p gives %p', (_label, price, expected) => {
     expect(readPriceShillings(price)).toBe(expected)
+  })
+})
+
+describe('isWholeShillingPrice', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['the catalogue text of a stored 750', 'TZS 750', true],
+    ['a "Tsh" text with a thousands comma', 'Tsh 1,500', true],
+    ['a text without digits', 'Bei itatangazwa', true],
+    ['a full stop that ends a sentence', 'Tsh 1,500.', true],
+    ['a whole number', 1200, true],
+    ['the catalogue text of a stored 15.5', 'TZS 15.5', false],
+    ['a fraction of zeros still has a point the digits would lose', 'TZS 250.00', false],
+    ['a point before the digits', 'TZS .5', false],
+    ['a number with a fraction', 15.5, false],
+    ['an infinite number', Infinity, false],
+    ['absent', undefined, false],
+    ['a boolean', true, false],
+  ]
+  it.each(cases)('%s: %p gives %p', (_label, price, expected) => {
+    expect(isWholeShillingPrice(price)).toBe(expected)
   })
 })
 
@@ -138,6 +159,10 @@ describe('calculateInstallments', () => {
     ['an infinite price', Infinity],
     ['a record instead of a price', { amount: 100 }],
     ['more digits than can be split exactly', 'TZS 99999999999999999'],
+    // Reading only the digits would plan 15.5 at 155 and 250.50 at 25050.
+    ['a price text with a fraction', 'TZS 15.5'],
+    ['a price text with a fraction and grouping', 'Tsh 1,250.50'],
+    ['a price number with a fraction', 15.5],
   ]
   it.each(failures)('gives no plans for %s', (_label, price) => {
     expect(() => calculateInstallments(price)).toThrow(InstallmentError)

@@ -48,12 +48,23 @@ export function readPriceShillings(price: unknown): number {
 }
 
 /**
+ * Whether a display price names whole shillings, so that plans can be worked out for it: a
+ * number must be whole, and a text may hold no decimal point before a digit, since reading
+ * only its digits would turn "TZS 15.5" into 155. Anything else names no price at all.
+ */
+export function isWholeShillingPrice(price: unknown): boolean {
+  if (typeof price === 'number') return Number.isInteger(price)
+  if (typeof price === 'string') return !/\.\d/.test(price)
+  return false
+}
+
+/**
  * The three plans for a display price. Throws `InstallmentError` when the price gives no
- * usable number (absent, not a number, or too large to split exactly).
+ * usable number (absent, not a number, not whole shillings, or too large to split exactly).
  */
 export function calculateInstallments(price: unknown): InstallmentPlan[] {
   const total = readPriceShillings(price)
-  if (!Number.isFinite(total) || Math.abs(total) > MAX_PRICE) {
+  if (!isWholeShillingPrice(price) || Math.abs(total) > MAX_PRICE) {
     throw new InstallmentError(`No plans for the price ${String(price)}`)
   }
   return installmentOptions.map(({ months, downPaymentRate }) => {

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
-import { auth } from '@/backend/connection'
+import { auth, db } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 import type { Backend } from '@/backend/sdk'
 
@@ -47,10 +47,12 @@ afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())
 })
 
-async function openSheetAs(farmer: TestFarmer, productName: string) {
+async function openSheetAs(farmer: TestFarmer, productName: string, onCard?: () => Promise<void>) {
   await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
   const app = await renderApp('/home')
-  await app.user.press(await screen.findByRole('button', { name: productName }, WAIT))
+  const card = await screen.findByRole('button', { name: productName }, WAIT)
+  await onCard?.()
+  await app.user.press(card)
   expect(await screen.findByText('Mpango wa Malipo', {}, WAIT)).toBeOnTheScreen()
   return app
 }
@@ -59,6 +61,26 @@ async function loansOf(uid: string): Promise<Record<string, Record<string, unkno
   const snap = await admin.db.get(`tembora/mkopo/${uid}`)
   return (snap.val() ?? {}) as Record<string, Record<string, unknown>>
 }
+
+/** A product of one test's own, so a test that changes it leaves the others alone. */
+async function addProduct(name: string, price: string | number): Promise<string> {
+  const { key, done } = admin.db.push('tembora/Products', {
+    name,
+    price,
+    description: '',
+    installmentTerms: '',
+    category: 'trekta',
+    subcategory: '',
+    featured: true,
+  })
+  await done
+  products[name] = key
+  return key
+}
+
+const NOT_PLANNABLE = 'Bidhaa hii bado haiwezi kuwekewa akiba.'
+const CHANGED = 'Taarifa za bidhaa zimebadilika. Chagua mpango tena.'
+const REMOVED = 'Bidhaa hii haipo tena kwenye orodha.'
 
 const planCard = (months: number) => screen.getByRole('button', { name: `${months} Miezi` })
 const confirm = () => screen.getByRole('button', { name: 'Thibitisha Ununuzi' })
@@ -191,10 +213,106 @@ describe('installment sheet', () => {
 
     await user.press(confirm())
     expect(await screen.findByText('Tafadhali ingia kwanza', {}, WAIT)).toBeOnTheScreen()
-    await pressAlertButton(user, 'Hitilafu', 'OK')
+    await pressAlertButton(user, 'Hitilafu', 'Sawa')
     expect(planCard(6)).toBeSelected()
     expect(confirm()).toBeEnabled()
     expect(await loansOf(farmer.uid)).toEqual({})
+  })
+
+  it('offers no plan for a stored price with a fraction, showing the price as it stands', async () => {
+    const name = `Jembe la Nusu ${tag}`
+    await addProduct(name, '15.5')
+    const farmer = await registerFarmer('Rehema Kimaro')
+    const { user } = await openSheetAs(farmer, name, async () => {
+      // The card shows the stored text, as every catalogue price is shown.
+      expect(within(screen.getByRole('button', { name })).getByText('TZS 15.5')).toBeOnTheScreen()
+    })
+    const sheet = within(screen.getByLabelText('Mpango wa Malipo'))
+    expect(sheet.getByText('Tsh 15.5')).toBeOnTheScreen()
+    expect(sheet.getByText(NOT_PLANNABLE)).toBeOnTheScreen()
+    expect(screen.queryByRole('button', { name: '3 Miezi' })).toBeNull()
+    await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
+    expect(confirm()).toBeDisabled()
+    expect(await loansOf(farmer.uid)).toEqual({})
+  })
+
+  it('follows the product while open: new figures, the choice cleared, and a notice', async () => {
+    const name = `Trekta ya Kukodi ${tag}`
+    const key = await addProduct(name, '750')
+    const farmer = await registerFarmer('Zawadi Mrema')
+    const { user } = await openSheetAs(farmer, name)
+    await user.press(planCard(6))
+    await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
+    expect(confirm()).toBeEnabled()
+
+    await act(() => admin.db.update(`tembora/Products/${key}`, { price: '900' }))
+    // 900: 270 down over 3 months.
+    expect(await within(planCard(3)).findByText('Tsh 270', {}, WAIT)).toBeOnTheScreen()
+    const sheet = within(screen.getByLabelText('Mpango wa Malipo'))
+    // Under the product's name, and as each plan's total.
+    expect(sheet.getAllByText('Tsh 900')).toHaveLength(4)
+    expect(sheet.getByText(CHANGED)).toBeOnTheScreen()
+    expect(planCard(6)).not.toBeSelected()
+    expect(confirm()).toBeDisabled()
+
+    await user.press(planCard(3))
+    await user.press(confirm())
+    expect(await screen.findByText(SUCCESS, {}, WAIT)).toBeOnTheScreen()
+    expect(Object.values(await loansOf(farmer.uid))).toEqual([
+      expect.objectContaining({ originalPrice: 'TZS 900', totalPayment: 900, downPayment: 270 }),
+    ])
+    await pressAlertButton(user, 'Hongera!', 'Sawa')
+  })
+
+  it('says why the server refused a plan filed for figures it no longer holds', async () => {
+    const name = `Mashine ya Kupura ${tag}`
+    const key = await addProduct(name, '750')
+    const farmer = await registerFarmer('Baraka Lyimo')
+    // The change reaches the server before it reaches the sheet: the sheet's deliveries of
+    // its product are held back until the test lets them through.
+    const held: (() => void)[] = []
+    const subscribe = db.subscribe.bind(db)
+    jest.spyOn(db, 'subscribe').mockImplementation((path, onValue, onError) => {
+      if (path !== `tembora/Products/${key}`) return subscribe(path, onValue, onError)
+      let first = true
+      return subscribe(
+        path,
+        (snap) => {
+          if (first) onValue(snap)
+          else held.push(() => onValue(snap))
+          first = false
+        },
+        onError,
+      )
+    })
+    const { user } = await openSheetAs(farmer, name)
+    await user.press(planCard(3))
+    await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
+    await act(() => admin.db.update(`tembora/Products/${key}`, { price: '900' }))
+
+    await user.press(confirm())
+    const box = await screen.findByLabelText('Hitilafu', {}, WAIT)
+    expect(within(box).getByText(`Shida katika kusajili akiba\n${CHANGED}`)).toBeOnTheScreen()
+    await pressAlertButton(user, 'Hitilafu', 'Sawa')
+    expect(await loansOf(farmer.uid)).toEqual({})
+
+    act(() => held.forEach((deliver) => deliver()))
+    expect(await within(planCard(3)).findByText('Tsh 270', {}, WAIT)).toBeOnTheScreen()
+    expect(planCard(3)).not.toBeSelected()
+  })
+
+  it('tells the farmer when the product is removed while the sheet is open', async () => {
+    const name = `Pampu ya Maji ${tag}`
+    const key = await addProduct(name, '750')
+    const farmer = await registerFarmer('Tumaini Swai')
+    const { user } = await openSheetAs(farmer, name)
+    await user.press(planCard(12))
+    await act(() => admin.db.remove(`tembora/Products/${key}`))
+    const sheet = within(screen.getByLabelText('Mpango wa Malipo'))
+    expect(await sheet.findByText(REMOVED, {}, WAIT)).toBeOnTheScreen()
+    expect(screen.queryByRole('button', { name: '12 Miezi' })).toBeNull()
+    expect(confirm()).toBeDisabled()
+    await user.press(screen.getByRole('button', { name: 'Funga' }))
   })
 
   it('closes with the red cross', async () => {

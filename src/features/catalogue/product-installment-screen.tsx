@@ -1,14 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { MaterialIcons } from '@/components/icons'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { BottomSheet, SheetHeader } from '@/components/bottom-sheet'
 import { PlaceholderScreen } from '@/components/placeholder-screen'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
 import type { CatalogueItem } from './catalogue-items'
 import { ProductPicture } from './components/product-picture'
 import { buildPaymentSchedule, hasDistinctLastPayment, type InstallmentPlan } from './installments'
+import { SHEET_NOTICES } from './sheet-product'
 import { useProductInstallment } from './use-product-installment'
 
 const TERMS_TEXT =
@@ -77,6 +78,16 @@ function PlanCard({
   )
 }
 
+/** A short notice in the sheet, told to screen readers as it appears. */
+function Notice({ text }: { text: string }) {
+  return (
+    <View style={styles.notice} role="status" aria-live="polite">
+      <MaterialIcons name="info-outline" size={size.icon} color={tones.amber.color} />
+      <Text style={styles.noticeText}>{text}</Text>
+    </View>
+  )
+}
+
 /** The installment sheet over the home screen: three plans, terms, and the filing of one. */
 export function ProductInstallmentModal({
   product,
@@ -89,6 +100,7 @@ export function ProductInstallmentModal({
 }) {
   const sheet = useProductInstallment(product, visible, onClose)
   const { selectedPlan } = sheet
+  const shown = sheet.product
 
   const renderInstallmentOptions = () =>
     sheet.plans.map((plan) => (
@@ -106,16 +118,18 @@ export function ProductInstallmentModal({
 
       <View style={styles.product}>
         <ProductPicture
-          image={product.image}
+          image={shown.image}
           style={styles.picture}
           resizeMode="contain"
-          label={product.name}
+          label={shown.name}
         />
         <View style={styles.productText}>
-          <Text style={styles.productName}>{product.name}</Text>
-          <Text style={styles.productPrice}>{formatCurrency(sheet.priceShillings)}</Text>
+          <Text style={styles.productName}>{shown.name}</Text>
+          <Text style={styles.productPrice}>{sheet.priceText}</Text>
         </View>
       </View>
+
+      {sheet.notice !== null && <Notice text={sheet.notice} />}
 
       <View style={styles.sectionTitleRow}>
         <MaterialIcons name="payments" size={size.icon} color={colors.primary} />
@@ -123,14 +137,18 @@ export function ProductInstallmentModal({
       </View>
 
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {renderInstallmentOptions()}
+        {sheet.unplannable ? (
+          <Notice text={SHEET_NOTICES.notPlannable} />
+        ) : (
+          renderInstallmentOptions()
+        )}
         <View style={styles.terms}>
           <Pressable
             role="checkbox"
             aria-checked={sheet.termsAccepted}
             aria-label="Nakubali masharti ya malipo"
             onPress={sheet.toggleTerms}
-            hitSlop={space.sm}
+            style={styles.checkbox}
           >
             <MaterialIcons
               name={sheet.termsAccepted ? 'check-box' : 'check-box-outline-blank'}
@@ -218,7 +236,13 @@ const styles = StyleSheet.create({
   scheduleTitle: { fontSize: fontSize.sm, fontWeight: '700', color: colors.text },
   scheduleRow: { flexDirection: 'row' },
   scheduleCell: { flex: 1, fontSize: fontSize.sm, color: colors.text },
-  terms: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+  terms: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  checkbox: {
+    width: size.iconButton,
+    height: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   termsText: { flex: 1, fontSize: fontSize.xs, color: colors.textMuted },
   confirm: {
     minHeight: size.button,
@@ -231,4 +255,13 @@ const styles = StyleSheet.create({
   confirmInactive: { backgroundColor: colors.disabled },
   confirmText: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '700' },
   confirmTotal: { color: colors.textOnPrimary, fontSize: fontSize.sm },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: tones.amber.ground,
+    borderRadius: radius.sm,
+    padding: space.sm,
+  },
+  noticeText: { flex: 1, fontSize: fontSize.sm, color: colors.text },
 })

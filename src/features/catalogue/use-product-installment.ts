@@ -7,8 +7,17 @@ import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 
 import type { CatalogueItem } from './catalogue-items'
-import { calculateInstallments, type InstallmentPlan, readPriceShillings } from './installments'
+import { calculateInstallments, type InstallmentPlan } from './installments'
 import { buildLoanRequest, loansPath } from './purchase-request'
+import {
+  compareSheetProducts,
+  describeFilingRefusal,
+  FILING_FAILED,
+  formatSheetPrice,
+  readSheetProduct,
+  SHEET_NOTICES,
+  type SheetProduct,
+} from './sheet-product'
 
 const SUCCESS_MESSAGE =
   'Ombi lako la akiba limefanikiwa. Utapigiwa simu ndani ya masaa 24 kwa maelezo zaidi.'
@@ -24,8 +33,38 @@ export function useProductInstallment(
   const [submitting, setSubmitting] = useState(false)
   const [profile, setProfile] = useState<unknown>(null)
   const [termsAccepted, setTermsAccepted] = useState(false)
+  // The product as the catalogue holds it now; null once it has been removed.
+  const [current, setCurrent] = useState<SheetProduct | null>(() => ({
+    id: product.id,
+    name: product.name,
+    price: product.price,
+    image: product.image,
+  }))
+  const [notice, setNotice] = useState<string | null>(null)
   // The state flag redraws; the ref stops a second tap landing before that redraw.
   const busy = useRef(false)
+  const shown = useRef(current)
+
+  // Follows the product while the sheet is open: new figures replace the old, and a plan
+  // chosen from the old ones is cleared, since the server would refuse it.
+  useEffect(() => {
+    if (!visible) return
+    return db.subscribe(
+      `tembora/Products/${product.id}`,
+      (snap) => {
+        const next = readSheetProduct(product.id, snap.exists() ? snap.val() : null)
+        const change = compareSheetProducts(shown.current, next)
+        if (change === 'none') return
+        shown.current = next
+        setCurrent(next)
+        if (change === 'picture') return
+        setSelectedPlan(null)
+        setNotice(change === 'removed' ? SHEET_NOTICES.removed : SHEET_NOTICES.details)
+      },
+      // Without the live product the sheet keeps the figures it opened with.
+      () => undefined,
+    )
+  }, [visible, product.id])
 
   useEffect(() => {
     const uid = auth.currentUser?.uid
@@ -40,16 +79,17 @@ export function useProductInstallment(
     )
   }, [visible])
 
+  const price = current?.price
   const plans = useMemo(() => {
+    if (current === null) return []
     try {
-      return calculateInstallments(product.price)
+      return calculateInstallments(price)
     } catch (e) {
       logError('Hitilafu ya hesabu:', e)
       return []
     }
-  }, [product.price])
+  }, [current, price])
 
-  const priceShillings = readPriceShillings(product.price)
   const canConfirm = selectedPlan !== null && termsAccepted && !submitting
 
   const toggleTerms = useCallback(() => setTermsAccepted((accepted) => !accepted), [])
@@ -72,8 +112,9 @@ export function useProductInstallment(
         void showAlert('Hitilafu', 'Tafadhali ingia kwanza')
         return
       }
+      if (!current) return
       const loan = buildLoanRequest({
-        product,
+        product: current,
         plan: selectedPlan,
         account,
         profile,
@@ -90,16 +131,21 @@ export function useProductInstallment(
       })
     } catch (e) {
       logError('Akiba error:', e)
-      void showAlert('Hitilafu', 'Shida katika kusajili akiba')
+      const reason = describeFilingRefusal((e as { code?: unknown } | null)?.code, shown.current)
+      void showAlert(FILING_FAILED.title, `${FILING_FAILED.message}\n${reason}`)
     } finally {
       busy.current = false
       setSubmitting(false)
     }
-  }, [selectedPlan, termsAccepted, product, profile, router, onClose])
+  }, [selectedPlan, termsAccepted, current, profile, router, onClose])
 
   return {
+    product: current ?? product,
+    priceText: formatSheetPrice(price),
+    notice,
+    /** Nothing can be saved for: the product is gone, or its price gives no plans. */
+    unplannable: current !== null && plans.length === 0,
     plans,
-    priceShillings,
     selectedPlan,
     selectPlan: setSelectedPlan,
     termsAccepted,

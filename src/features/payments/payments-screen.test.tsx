@@ -170,10 +170,15 @@ describe('payments screen', () => {
     await user.press(plan.getByRole('button', { name: 'Lipa Sasa' }))
     expect(sheet().getByPlaceholderText('Ingiza kiasi')).toHaveDisplayValue('210')
     expect(sheet().getByText('Kiasi Kilichobaki:')).toBeOnTheScreen()
+    // The field keeps plain digits; the amount it will record shows beneath it as money.
+    expect(sheet().getByText('Utalipa: Tsh 210')).toBeOnTheScreen()
+    await enterAmount(user, '1500000')
+    expect(sheet().getByText('Utalipa: Tsh 1,500,000')).toBeOnTheScreen()
     await enterAmount(user, 'abc')
     expect(sheet().getByPlaceholderText('Ingiza kiasi')).toHaveDisplayValue('')
+    expect(sheet().queryByText(/^Utalipa:/)).not.toBeOnTheScreen()
     await user.press(sheet().getByRole('button', { name: 'Thibitisha Malipo' }))
-    await pressAlert(user, 'Hitilafu', 'OK', 'Tafadhali weka kiasi sahihi cha malipo')
+    await pressAlert(user, 'Hitilafu', 'Sawa', 'Tafadhali weka kiasi sahihi cha malipo')
     expect(await farmerPayments(farmer)).toEqual([])
 
     await enterAmount(user, '210')

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
@@ -15,7 +15,7 @@ function EmptyState({ onBrowse }: { onBrowse: () => void }) {
   return (
     <View style={styles.empty}>
       <Ionicons name="wallet-outline" size={size.avatar * 0.8} color={colors.disabled} />
-      <Text style={styles.emptyTitle} role="heading">
+      <Text style={styles.emptyTitle} role="heading" aria-level={2}>
         Hakuna Mikopo Kwa Sasa
       </Text>
       <Text style={styles.emptyText}>

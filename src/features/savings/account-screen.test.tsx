@@ -31,6 +31,35 @@ function monthLabels(): string[] {
 }
 
 describe('account tab', () => {
+  it('shows money awaiting confirmation on its own line, only while there is some', async () => {
+    const farmer = await registerFarmer('Upendo Massawe')
+    const admin = await signedInAdmin()
+    const uid = farmer.uid
+    const plan = await seedPlan(admin, planRecord(uid, { productName: 'Trekta Kubwa' }))
+    await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
+    await renderApp('/ramani')
+    const saved = () => figure('Jumla Uliyohifadhi')
+    expect(await saved().findByText('Tsh 0', {}, WAIT)).toBeOnTheScreen()
+    expect(saved().queryByText(/^Inasubiri uthibitisho/)).not.toBeOnTheScreen()
+
+    // Just recorded: the confirmed figure keeps its rule, the payment shows beneath it.
+    const payment = await act(() =>
+      seedPayment(admin, paymentRecord(uid, plan, { amount: 500000, productName: 'Trekta Kubwa' })),
+    )
+    expect(
+      await saved().findByText('Inasubiri uthibitisho: Tsh 500,000', {}, WAIT),
+    ).toBeOnTheScreen()
+    expect(saved().getByText('Tsh 0')).toBeOnTheScreen()
+
+    await act(() => confirmPayment(admin, { key: payment, uid, loanId: plan }, 500000))
+    expect(await saved().findByText('Tsh 500,000', {}, WAIT)).toBeOnTheScreen()
+    await waitFor(
+      () => expect(saved().queryByText(/^Inasubiri uthibitisho/)).not.toBeOnTheScreen(),
+      WAIT,
+    )
+    admin.close()
+  })
+
   it('shows the summary and the history, follows a confirmation, filters and searches', async () => {
     const farmer = await registerFarmer('Zawadi Lyimo')
     const other = await registerFarmer('Mgeni Mwingine')
@@ -92,6 +121,10 @@ describe('account tab', () => {
     expect(await figure('Jumla Uliyohifadhi').findByText('Tsh 200', {}, WAIT)).toBeOnTheScreen()
     expect(figure('Malengo Uliyokamilisha').getByText('1')).toBeOnTheScreen()
     expect(figure('Malengo ya Akiba').getByText('2')).toBeOnTheScreen()
+    // 1500 half confirmed, 300 and 75 recorded.
+    expect(
+      figure('Jumla Uliyohifadhi').getByText('Inasubiri uthibitisho: Tsh 1,875'),
+    ).toBeOnTheScreen()
 
     expect(monthLabels()).toEqual(['Desemba 2025', 'Oktoba 2025', 'Septemba 2025'])
     const december = within(screen.getByLabelText('Desemba 2025'))
@@ -110,6 +143,9 @@ describe('account tab', () => {
     // Confirmed by the administrator while the tab is open.
     await act(() => confirmPayment(admin, { key: september, uid, loanId: tractor }, 500))
     expect(await figure('Jumla Uliyohifadhi').findByText('Tsh 500', {}, WAIT)).toBeOnTheScreen()
+    expect(
+      figure('Jumla Uliyohifadhi').getByText('Inasubiri uthibitisho: Tsh 1,575'),
+    ).toBeOnTheScreen()
     expect(
       await within(screen.getByLabelText('Septemba 2025')).findByText('Imethibitishwa', {}, WAIT),
     ).toBeOnTheScreen()

@@ -1,6 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import { StatusBar } from 'expo-status-bar'
 import type { ComponentProps } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'
@@ -21,11 +19,14 @@ function SummaryCard({
   tone,
   value,
   label,
+  pending,
 }: {
   icon: IconName
   tone: Tone
   value: string
   label: string
+  /** A line of its own under the label, for money still awaiting confirmation. */
+  pending?: string
 }) {
   return (
     <View style={styles.summaryCard} aria-label={label}>
@@ -34,6 +35,7 @@ function SummaryCard({
       </View>
       <Text style={styles.summaryValue}>{value}</Text>
       <Text style={styles.summaryLabel}>{label}</Text>
+      {pending !== undefined && <Text style={styles.summaryPending}>{pending}</Text>}
     </View>
   )
 }
@@ -105,6 +107,11 @@ export function AccountScreen() {
             tone={tones.green}
             value={formatCurrency(summary.totalSaved)}
             label="Jumla Uliyohifadhi"
+            pending={
+              account.pendingTotal > 0
+                ? `Inasubiri uthibitisho: ${formatCurrency(account.pendingTotal)}`
+                : undefined
+            }
           />
           <SummaryCard
             icon="check-decagram"
@@ -128,7 +135,9 @@ export function AccountScreen() {
           />
         </View>
 
-        <Text style={styles.sectionTitle}>Historia ya Miamala</Text>
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          Historia ya Miamala
+        </Text>
 
         <View style={styles.search}>
           <Ionicons name="search" size={size.icon} color={colors.textMuted} />
@@ -141,7 +150,12 @@ export function AccountScreen() {
             aria-label="Tafuta muamala"
           />
           {account.searchText !== '' && (
-            <Pressable role="button" aria-label="Futa utafutaji" onPress={account.clearSearch}>
+            <Pressable
+              role="button"
+              aria-label="Futa utafutaji"
+              onPress={account.clearSearch}
+              style={styles.clear}
+            >
               <Ionicons name="close-circle" size={size.icon} color={colors.textMuted} />
             </Pressable>
           )}
@@ -215,6 +229,7 @@ const styles = StyleSheet.create({
   },
   summaryValue: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   summaryLabel: { fontSize: fontSize.xs, color: colors.textMuted },
+  summaryPending: { fontSize: fontSize.xs, fontWeight: '600', color: tones.amber.color },
   sectionTitle: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   search: {
     flexDirection: 'row',
@@ -225,12 +240,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     height: size.input,
   },
-  searchInput: { flex: 1, fontSize: fontSize.md, color: colors.text },
+  // The whole bar takes the tap, not only the line of text.
+  searchInput: { flex: 1, alignSelf: 'stretch', fontSize: fontSize.md, color: colors.text },
+  clear: {
+    width: size.iconButton,
+    height: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   filters: { flexDirection: 'row', gap: space.sm },
   filter: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: space.sm,
+    justifyContent: 'center',
+    minHeight: size.iconButton,
     borderRadius: radius.md,
     backgroundColor: colors.surface,
   },

@@ -1,5 +1,6 @@
 import {
   type AccountProfile,
+  calculatePendingTotal,
   calculateSummaryStats,
   describeAccountProfile,
   type SummaryPlan,
@@ -31,6 +32,44 @@ describe('calculateSummaryStats', () => {
 
   it.each(cases)('%s', (_label, plans, [totalSaved, totalGoals, completedGoals]) => {
     expect(calculateSummaryStats(plans)).toEqual({ totalSaved, totalGoals, completedGoals })
+  })
+})
+
+describe('calculatePendingTotal', () => {
+  const pending = { status: 'pending', approvalStatus: 'pending' }
+  const confirmed = { status: 'completed', approvalStatus: 'completed' }
+  const cases: [string, Parameters<typeof calculatePendingTotal>[0], number][] = [
+    ['no payments', [], 0],
+    ['one payment just recorded', [{ ...pending, amount: 500000 }], 500000],
+    ['confirmed payments are not pending', [{ ...confirmed, amount: 300 }], 0],
+    [
+      'pending beside confirmed',
+      [
+        { ...pending, amount: 200 },
+        { ...confirmed, amount: 300 },
+        { ...pending, amount: '50' },
+      ],
+      250,
+    ],
+    // The same payments the "Yanayosubiri" filter keeps.
+    [
+      'a half-written confirmation',
+      [{ status: 'completed', approvalStatus: 'pending', amount: 70 }],
+      70,
+    ],
+    [
+      'an unknown status is neither',
+      [{ status: 'rejected', approvalStatus: 'rejected', amount: 9 }],
+      0,
+    ],
+    [
+      'an amount without a number adds nothing',
+      [{ ...pending, amount: 'Tsh 40' }, { ...pending }],
+      0,
+    ],
+  ]
+  it.each(cases)('%s', (_label, payments, expected) => {
+    expect(calculatePendingTotal(payments)).toBe(expected)
   })
 })
 

@@ -1,5 +1,7 @@
 import { readDecimal } from '@/features/loans/loan-balance'
 
+import { isAwaitingConfirmation, type TransactionRecord } from './transactions'
+
 /** The four figures at the top of the account tab. */
 export interface SummaryStats {
   totalSaved: number
@@ -40,6 +42,23 @@ export function calculateSummaryStats(
     if (plan.status === 'completed') completedGoals += 1
   }
   return { totalSaved, totalGoals: plans.length, completedGoals }
+}
+
+/**
+ * The money recorded but not yet confirmed: the amounts of the payments the "Yanayosubiri"
+ * filter keeps. Shown on its own line, so the confirmed total above it keeps its meaning; an
+ * amount without a number is left out.
+ */
+export function calculatePendingTotal(
+  payments: readonly Pick<TransactionRecord, 'amount' | 'status' | 'approvalStatus'>[],
+): number {
+  let total = 0
+  for (const payment of payments) {
+    if (!isAwaitingConfirmation(payment)) continue
+    const amount = readDecimal(payment.amount)
+    if (Number.isFinite(amount)) total += amount
+  }
+  return total
 }
 
 /** What the profile card shows. */

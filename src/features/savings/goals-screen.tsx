@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import { StatusBar } from 'expo-status-bar'
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
@@ -15,7 +15,9 @@ function EmptyGoals({ onBrowse }: { onBrowse: () => void }) {
   return (
     <View style={styles.empty}>
       <Ionicons name="wallet-outline" size={size.avatar / 2} color={colors.disabled} />
-      <Text style={styles.emptyTitle}>Hakuna Akiba Kwa Sasa</Text>
+      <Text style={styles.emptyTitle} role="heading" aria-level={2}>
+        Hakuna Akiba Kwa Sasa
+      </Text>
       <Text style={styles.emptyText}>
         Bado hujaanza akiba yoyote. Nenda kwenye bidhaa zetu na uchague bidhaa unayotaka kulipia kwa
         awamu.

@@ -179,9 +179,19 @@ describe('describeTransaction', () => {
       amountText: 'Tsh 2,501',
       statusText: 'Imethibitishwa',
       approvalDateText: '11 Okt 2025, 10:00',
-      paymentMethod: 'local',
+      paymentMethod: 'Malipo ya kawaida',
       notes: 'Kwa M-Pesa',
     })
+  })
+
+  it.each([
+    ['local', 'Malipo ya kawaida'],
+    ['mpesa', 'mpesa'],
+    ['constructor', 'constructor'],
+  ])('names the payment method %p as %p', (method, name) => {
+    expect(describeTransaction(pay('p3', { paymentMethod: method }), [], DAR).paymentMethod).toBe(
+      name,
+    )
   })
 
   it.each([

@@ -63,7 +63,10 @@ export function isPaymentConfirmed(payment: TransactionRecord): boolean {
   return payment.status === 'completed' && payment.approvalStatus === 'completed'
 }
 
-function isAwaiting(payment: TransactionRecord): boolean {
+/** Awaiting confirmation: what the "Yanayosubiri" filter keeps. */
+export function isAwaitingConfirmation(
+  payment: Pick<TransactionRecord, 'status' | 'approvalStatus'>,
+): boolean {
   return payment.status === 'pending' || payment.approvalStatus === 'pending'
 }
 
@@ -114,7 +117,11 @@ export function filterTransactions(
   device: DeviceDates = {},
 ): TransactionRecord[] {
   let shown = payments.filter((p) =>
-    filter === 'payments' ? isAwaiting(p) : filter === 'completed' ? isPaymentConfirmed(p) : true,
+    filter === 'payments'
+      ? isAwaitingConfirmation(p)
+      : filter === 'completed'
+        ? isPaymentConfirmed(p)
+        : true,
   )
   if (searchText.trim() !== '') {
     const query = searchText.toLowerCase()
@@ -194,6 +201,16 @@ export function getTransactionProductName(
   return nonEmpty(plan?.productName) ?? nonEmpty(payment.productName) ?? 'Bidhaa'
 }
 
+// The stored method is a code; the card names it. A code without a name here shows as stored.
+const PAYMENT_METHOD_NAMES: Readonly<Record<string, string>> = { local: 'Malipo ya kawaida' }
+
+/** The name of a stored payment method, or null when the payment has none. */
+export function paymentMethodName(method: unknown): string | null {
+  const code = nonEmpty(method)
+  if (code === null) return null
+  return Object.hasOwn(PAYMENT_METHOD_NAMES, code) ? PAYMENT_METHOD_NAMES[code] : code
+}
+
 /** Everything one payment card shows. */
 export function describeTransaction(
   payment: TransactionRecord,
@@ -211,7 +228,7 @@ export function describeTransaction(
     amountText: formatCurrency(payment.amount),
     statusText: confirmed ? 'Imethibitishwa' : 'Inasubiri',
     approvalDateText: payment.approvalDate ? formatDate(payment.approvalDate, device) : null,
-    paymentMethod: nonEmpty(payment.paymentMethod),
+    paymentMethod: paymentMethodName(payment.paymentMethod),
     notes,
   }
 }

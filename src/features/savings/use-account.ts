@@ -4,7 +4,12 @@ import { auth, db } from '@/backend/connection'
 import { listChildren, profilePath } from '@/backend/records'
 import { logError } from '@/platform/log'
 
-import { calculateSummaryStats, describeAccountProfile, type SummaryStats } from './account-summary'
+import {
+  calculatePendingTotal,
+  calculateSummaryStats,
+  describeAccountProfile,
+  type SummaryStats,
+} from './account-summary'
 import type { SavingPlan } from './goal-figures'
 import {
   describeTransaction,
@@ -88,6 +93,8 @@ export function useAccount() {
     [plans, allPayments],
   )
 
+  const pendingTotal = useMemo(() => calculatePendingTotal(allPayments), [allPayments])
+
   const shownPayments = useMemo(
     () => filterTransactions(allPayments, filter, searchText, DEVICE),
     [allPayments, filter, searchText],
@@ -107,6 +114,7 @@ export function useAccount() {
     loading,
     profile: describeAccountProfile(profile),
     summary,
+    pendingTotal,
     searchText,
     setSearchText,
     clearSearch: () => setSearchText(''),

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthProvider } from '@/backend/auth-provider'
+import { useSettledFirstEntry } from '@/platform/history'
 import { OverlayHost } from '@/platform/overlay-host'
 
 import { useSignInOnSessionEnd } from './use-sign-in-on-session-end'
@@ -13,6 +14,7 @@ import { useSignInOnSessionEnd } from './use-sign-in-on-session-end'
  */
 export function RootLayout() {
   useSignInOnSessionEnd()
+  useSettledFirstEntry()
   return (
     <View style={styles.root}>
       <SafeAreaProvider>

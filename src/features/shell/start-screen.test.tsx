@@ -10,6 +10,17 @@ afterEach(() => {
   jest.useRealTimers()
 })
 
+describe('an address outside the route table', () => {
+  it('says so in Swahili and leads home', async () => {
+    const app = renderRouter('src/app', { initialUrl: '/hakuna-ukurasa-huu' })
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime })
+    expect(await screen.findByRole('heading', { name: 'Ukurasa Haupatikani' })).toBeOnTheScreen()
+    await user.press(screen.getByRole('button', { name: 'Rudi Nyumbani' }))
+    expect(app.getPathname()).toBe('/')
+    expect(await screen.findByText('ANZA LEO')).toBeOnTheScreen()
+  })
+})
+
 describe('start route', () => {
   it('shows the welcome screen to nobody; "Endelea" opens sign-in and back returns', async () => {
     expect(auth.currentUser).toBeNull()

@@ -1,6 +1,4 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { FontAwesome5, MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import { Tabs } from 'expo-router/js-tabs'
 import { StyleSheet, View } from 'react-native'
 

@@ -1,4 +1,5 @@
-import Feather from '@expo/vector-icons/Feather'
+import { Feather } from '@/components/icons'
+import type { Ref } from 'react'
 import { Pressable, type StyleProp, StyleSheet, TextInput, type TextStyle } from 'react-native'
 
 import { colors, size, space } from '@/theme/tokens'
@@ -12,6 +13,12 @@ export interface PasswordInputProps {
   shown: boolean
   onToggle: () => void
   style: StyleProp<TextStyle>
+  /** Enter (the keyboard's "go" key on a phone) in the field. */
+  onSubmit?: () => void
+  /** The field, for a form that moves the focus here. */
+  inputRef?: Ref<TextInput>
+  /** Marks the field as wrongly filled for screen readers; the row draws the mark. */
+  invalid?: boolean
 }
 
 /**
@@ -25,16 +32,23 @@ export function PasswordInput({
   shown,
   onToggle,
   style,
+  onSubmit,
+  inputRef,
+  invalid,
 }: PasswordInputProps) {
   return (
     <>
       <TextInput
+        ref={inputRef}
         style={style}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : undefined}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={colors.textMuted}
         aria-label="Nywila"
+        aria-invalid={invalid || undefined}
         secureTextEntry={!shown}
         autoCapitalize="none"
         autoCorrect={false}
@@ -43,7 +57,6 @@ export function PasswordInput({
         role="button"
         aria-label={shown ? 'Ficha nywila' : 'Onyesha nywila'}
         onPress={onToggle}
-        hitSlop={space.sm}
         style={styles.toggle}
       >
         <Feather
@@ -57,5 +70,11 @@ export function PasswordInput({
 }
 
 const styles = StyleSheet.create({
-  toggle: { paddingHorizontal: space.sm, justifyContent: 'center', alignSelf: 'stretch' },
+  toggle: {
+    minWidth: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    paddingHorizontal: space.sm,
+  },
 })

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { MaterialIcons } from '@/components/icons'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { ToneBadge } from '@/components/tone-badge'

@@ -1,5 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import type { ComponentProps } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
@@ -37,7 +36,7 @@ function StatCard(props: {
       </View>
       <Text style={styles.statValue}>{props.value}</Text>
       {props.bar !== undefined ? (
-        <ProgressBar percent={props.bar} color={tones.green.color} />
+        <ProgressBar percent={props.bar} color={tones.green.color} label="Maendeleo ya malipo" />
       ) : null}
       <Text style={styles.muted}>{props.line}</Text>
     </View>
@@ -86,7 +85,9 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
         highlight
       />
 
-      <Text style={styles.heading}>Orodha ya Akiba</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>
+        Orodha ya Akiba
+      </Text>
       {loans.length === 0 ? (
         <View style={styles.empty}>
           <MaterialCommunityIcons name="checkbook" size={size.emptyIcon} color={tones.blue.color} />
@@ -97,6 +98,10 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
           const card = describeLoanCard(loan)
           const tone = LABEL_TONES[card.label]
           const farmer = farmers.find((f) => f.id === loan.userId)
+          const productName =
+            typeof loan.productName === 'string' && loan.productName !== ''
+              ? loan.productName
+              : 'Bidhaa'
           const customer =
             (typeof loan.userName === 'string' && loan.userName !== '' && loan.userName) ||
             (typeof farmer?.fullName === 'string' && farmer.fullName !== '' && farmer.fullName) ||
@@ -108,14 +113,12 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
               aria-label={`akiba ${loan.id}`}
             >
               <View style={styles.cardHead}>
-                <Text style={styles.cardTitle}>
-                  {typeof loan.productName === 'string' && loan.productName !== ''
-                    ? loan.productName
-                    : 'Bidhaa'}
+                <Text style={styles.cardTitle} role="heading" aria-level={3}>
+                  {productName}
                 </Text>
                 <ToneBadge label={card.label} tone={tone} />
               </View>
-              <ProgressBar percent={card.percent} color={tone.color} />
+              <ProgressBar percent={card.percent} color={tone.color} label={productName} />
               <Text style={styles.muted}>{`${Math.round(card.percent)}% Imekamilika`}</Text>
               <View style={styles.pairs}>
                 <Text style={styles.pair}>

@@ -1,5 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { Feather, MaterialIcons } from '@/components/icons'
 import type { ComponentProps } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
@@ -135,7 +134,9 @@ export function OverviewSection(props: Props) {
 
       {pendingPayments.length > 0 ? (
         <View style={styles.block} aria-label="Malipo Yanayosubiri Uthibitisho">
-          <Text style={styles.blockTitle}>Malipo Yanayosubiri Uthibitisho</Text>
+          <Text style={styles.blockTitle} role="heading" aria-level={2}>
+            Malipo Yanayosubiri Uthibitisho
+          </Text>
           {pendingPayments.slice(0, 3).map((payment) => (
             <View key={payment.id} style={styles.pendingRow} aria-label={`malipo ${payment.id}`}>
               <View style={styles.pendingText}>
@@ -181,7 +182,9 @@ export function OverviewSection(props: Props) {
       ) : null}
 
       <View style={styles.block}>
-        <Text style={styles.blockTitle}>Muhtasari wa Akiba</Text>
+        <Text style={styles.blockTitle} role="heading" aria-level={2}>
+          Muhtasari wa Akiba
+        </Text>
         <View style={styles.grid}>
           {summary.map((item) => (
             <View
@@ -232,14 +235,20 @@ const styles = StyleSheet.create({
   confirm: {
     backgroundColor: tones.green.color,
     borderRadius: radius.xs,
-    paddingVertical: space.sm,
+    minHeight: size.iconButton,
     paddingHorizontal: space.md,
     minWidth: size.rowButtonMinWidth,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   disabled: { opacity: 0.6 },
   confirmText: { color: colors.textOnPrimary, fontWeight: '600' },
-  more: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end' },
+  more: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    minHeight: size.iconButton,
+  },
   moreText: { color: tones.green.color, fontWeight: '600' },
   summaryCard: {
     width: '48%',

@@ -1,5 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { ToneBadge } from '@/components/tone-badge'
@@ -46,7 +45,9 @@ function PaymentCard({
   return (
     <View style={styles.card} aria-label={`malipo ${payment.id}`}>
       <View style={styles.cardHead}>
-        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.cardTitle} role="heading" aria-level={2}>
+          {title}
+        </Text>
         <ToneBadge label={done ? 'Imekamilika' : 'Inasubiri'} tone={tone} />
       </View>
       <View style={styles.row}>
@@ -89,7 +90,7 @@ export function PaymentsSection(props: Props) {
   const list = showAllPayments ? props.payments : props.pendingPayments
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist">
         <Pressable
           role="tab"
           aria-selected={!showAllPayments}
@@ -150,7 +151,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.xs,
-    paddingVertical: space.sm,
+    minHeight: size.iconButton,
     borderRadius: radius.sm,
     backgroundColor: colors.surface,
   },
@@ -184,7 +185,7 @@ const styles = StyleSheet.create({
     gap: space.xs,
     backgroundColor: tones.green.color,
     borderRadius: radius.sm,
-    paddingVertical: space.sm,
+    minHeight: size.iconButton,
   },
   disabled: { opacity: 0.6 },
   confirmText: { color: colors.textOnPrimary, fontWeight: '600' },

@@ -4,4 +4,5 @@ import type { ProductFormError } from './product-form'
 export const PRODUCT_FORM_MESSAGES: Record<ProductFormError, string> = {
   'product/missing-fields': 'Jaza jina na bei ya bidhaa',
   'product/invalid-price': 'Bei lazima iwe nambari sahihi',
+  'product/fractional-price': 'Bei lazima iwe shilingi nzima, bila desimali',
 }

@@ -2,6 +2,7 @@ import {
   buildProductRecord,
   EMPTY_PRODUCT_FORM,
   formFromProduct,
+  hasFractionalPrice,
   type ListedProduct,
   priceText,
   productImagePath,
@@ -17,10 +18,14 @@ import {
 describe('validateProductForm', () => {
   const cases: { name: string; price: string | number; expected: ProductFormCheck }[] = [
     { name: 'Jembe', price: '750', expected: { ok: true, price: 750 } },
-    { name: 'Jembe', price: '750.50', expected: { ok: true, price: 750.5 } },
+    { name: 'Jembe', price: '750.00', expected: { ok: true, price: 750 } },
     { name: 'Jembe', price: ' 1200 Tsh', expected: { ok: true, price: 1200 } },
     { name: 'Jembe', price: 1200, expected: { ok: true, price: 1200 } },
-    { name: 'Jembe', price: '.5', expected: { ok: true, price: 0.5 } },
+    // The plans work in whole shillings: a fraction would be read back as another price.
+    { name: 'Jembe', price: '15.5', expected: { ok: false, error: 'product/fractional-price' } },
+    { name: 'Jembe', price: '250.50', expected: { ok: false, error: 'product/fractional-price' } },
+    { name: 'Jembe', price: '.5', expected: { ok: false, error: 'product/fractional-price' } },
+    { name: 'Jembe', price: 1500.5, expected: { ok: false, error: 'product/fractional-price' } },
     { name: '  ', price: '750', expected: { ok: false, error: 'product/missing-fields' } },
     { name: 'Jembe', price: '   ', expected: { ok: false, error: 'product/missing-fields' } },
     { name: 'Jembe', price: '0', expected: { ok: false, error: 'product/invalid-price' } },
@@ -32,6 +37,21 @@ describe('validateProductForm', () => {
   ]
   it.each(cases)('name "$name", price $price', ({ name, price, expected }) => {
     expect(validateProductForm({ name, price })).toEqual(expected)
+  })
+})
+
+describe('hasFractionalPrice', () => {
+  it.each([
+    { price: '15.5', expected: true },
+    { price: ' 250.50 Tsh', expected: true },
+    { price: 1500.5, expected: true },
+    { price: '15.', expected: false },
+    { price: '750.00', expected: false },
+    { price: 1200, expected: false },
+    { price: 'bei nafuu', expected: false },
+    { price: '', expected: false },
+  ])('$price: $expected', ({ price, expected }) => {
+    expect(hasFractionalPrice(price)).toBe(expected)
   })
 })
 
@@ -68,7 +88,7 @@ describe('buildProductRecord', () => {
   const typed: ProductForm = {
     ...EMPTY_PRODUCT_FORM,
     name: '  Miche ya Embe ',
-    price: '250.50',
+    price: '2500.00',
     description: ' Miche bora ',
     installmentTerms: 'ignored for a new product',
     category: ' miche ',
@@ -95,7 +115,7 @@ describe('buildProductRecord', () => {
       imageUrl: undefined,
       expected: {
         name: 'Miche ya Embe',
-        price: '250.5',
+        price: '2500',
         description: 'Miche bora',
         installmentTerms: '',
         category: 'miche',
@@ -144,7 +164,7 @@ describe('buildProductRecord', () => {
   it('never stores the picked picture address nor the key', () => {
     const record = buildProductRecord(
       { ...loaded, imageUri: 'file:///picked.jpg' },
-      { price: 250.5, imageUrl: undefined, now },
+      { price: 2500, imageUrl: undefined, now },
     )
     expect(record).not.toHaveProperty('imageUri')
     expect(record).not.toHaveProperty('id')

@@ -55,7 +55,8 @@ export const EMPTY_PRODUCT_FORM: ProductForm = {
 export const SUBCATEGORY_PARENT = 'miche'
 
 /** Why a form cannot be saved. */
-export type ProductFormError = 'product/missing-fields' | 'product/invalid-price'
+export type ProductFormError =
+  'product/missing-fields' | 'product/invalid-price' | 'product/fractional-price'
 
 /** A checked form: the price as a number, or why it was refused. */
 export type ProductFormCheck = { ok: true; price: number } | { ok: false; error: ProductFormError }
@@ -136,7 +137,8 @@ export function isSubcategoryShown(category: string): boolean {
 
 /**
  * Checks the name and price: both must be non-empty once trimmed, and the price text must
- * start with a decimal number above 0 ("750 Tsh" reads as 750).
+ * start with a decimal number above 0 ("750 Tsh" reads as 750) in whole shillings, since the
+ * catalogue's plans read a price by its digits and a fraction would come back as another price.
  */
 export function validateProductForm(form: Pick<ProductForm, 'name' | 'price'>): ProductFormCheck {
   const name = textOf(form.name).trim()
@@ -144,7 +146,14 @@ export function validateProductForm(form: Pick<ProductForm, 'name' | 'price'>): 
   if (name === '' || price === '') return { ok: false, error: 'product/missing-fields' }
   const n = readDecimal(price)
   if (!Number.isFinite(n) || n <= 0) return { ok: false, error: 'product/invalid-price' }
+  if (!Number.isInteger(n)) return { ok: false, error: 'product/fractional-price' }
   return { ok: true, price: n }
+}
+
+/** Whether the price as typed so far names a fraction of a shilling (shown under the field). */
+export function hasFractionalPrice(price: string | number): boolean {
+  const n = readDecimal(priceText(price).trim())
+  return Number.isFinite(n) && !Number.isInteger(n)
 }
 
 const EXPONENT_FORM = /^(\d)(?:\.(\d+))?e([+-]\d+)$/

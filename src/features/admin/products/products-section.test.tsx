@@ -132,6 +132,7 @@ async function fill(user: User, title: string, placeholder: string, text: string
 const CATEGORY = 'Kategoria (mfano: mbegu, trekta, dawa, mbolea, miche)'
 const SUBCATEGORY = 'Kategoria ndogo (matunda, kivuli, maua, urembo, viungo, mbogamboga)'
 const FEATURED = 'Onyesha kwenye ukurasa wa mwanzo?'
+const FRACTION = 'Bei lazima iwe shilingi nzima, bila desimali'
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/
 
 describe('products section', () => {
@@ -158,7 +159,7 @@ describe('products section', () => {
     expect(form.queryByPlaceholderText(SUBCATEGORY)).not.toBeOnTheScreen()
 
     await fill(user, 'Bidhaa Mpya', 'Jina la Bidhaa', `  ${name} `)
-    await fill(user, 'Bidhaa Mpya', 'Bei (Tsh)', '750.50')
+    await fill(user, 'Bidhaa Mpya', 'Bei (Tsh)', '7500.00')
     await fill(user, 'Bidhaa Mpya', 'Maelezo', 'Miche bora ya kisasa')
     await fill(user, 'Bidhaa Mpya', CATEGORY, 'miche')
     await fill(user, 'Bidhaa Mpya', SUBCATEGORY, 'matunda')
@@ -171,7 +172,7 @@ describe('products section', () => {
     expect(form.getByRole('switch', { name: FEATURED })).toHaveProp('value', true)
 
     await user.press(form.getByRole('button', { name: 'Ongeza' }))
-    await pressAlert(user, 'Mafanikio', 'OK', 'Bidhaa imeongezwa!')
+    await pressAlert(user, 'Mafanikio', 'Sawa', 'Bidhaa imeongezwa!')
     expect(screen.queryByLabelText('Bidhaa Mpya')).not.toBeOnTheScreen()
 
     const saved = await storedByName(name)
@@ -179,7 +180,7 @@ describe('products section', () => {
     const record = saved[0][1]
     expect(record).toStrictEqual({
       name,
-      price: '750.5',
+      price: '7500',
       description: 'Miche bora ya kisasa',
       installmentTerms: '',
       category: 'Miche',
@@ -190,7 +191,7 @@ describe('products section', () => {
     })
 
     const shown = await waitFor(() => card(name), WAIT)
-    expect(shown.getByText('Tsh 751')).toBeOnTheScreen()
+    expect(shown.getByText('Tsh 7,500')).toBeOnTheScreen()
     expect(shown.getByText('Featured')).toBeOnTheScreen()
     expect(shown.getByText('Miche')).toBeOnTheScreen()
     expect(shown.getByLabelText('Bidhaa bila picha')).toBeOnTheScreen()
@@ -210,6 +211,7 @@ describe('products section', () => {
     },
     { name: 'Jembe', price: '0', alert: 'Kosa', message: 'Bei lazima iwe nambari sahihi' },
     { name: 'Jembe', price: '-250', alert: 'Kosa', message: 'Bei lazima iwe nambari sahihi' },
+    { name: 'Jembe', price: '15.5', alert: 'Kosa', message: FRACTION },
     { name: 'Jembe', price: 'bei nafuu', alert: 'Kosa', message: 'Bei lazima iwe nambari sahihi' },
     { name: 'Jembe', price: '', alert: 'Kosa', message: 'Jaza jina na bei ya bidhaa' },
     { name: '', price: '750', alert: 'Kosa', message: 'Jaza jina na bei ya bidhaa' },
@@ -221,7 +223,7 @@ describe('products section', () => {
     await fill(user, 'Bidhaa Mpya', 'Jina la Bidhaa', full)
     await fill(user, 'Bidhaa Mpya', 'Bei (Tsh)', price)
     await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Ongeza' }))
-    await pressAlert(user, alert, 'OK', message)
+    await pressAlert(user, alert, 'Sawa', message)
 
     const rows = full ? await storedByName(full) : []
     if (saved) {
@@ -230,6 +232,29 @@ describe('products section', () => {
       expect(rows).toEqual([])
       expect(screen.getByLabelText('Bidhaa Mpya')).toBeOnTheScreen()
     }
+  })
+
+  it('says under the price field that a fraction cannot be saved, and saves nothing', async () => {
+    const user = renderSection()
+    const name = tagged('Jembe la Nusu')
+    await user.press(screen.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }))
+    const form = sheet('Bidhaa Mpya')
+    expect(form.getByText('Bei (Tsh)')).toBeOnTheScreen()
+    await fill(user, 'Bidhaa Mpya', 'Jina la Bidhaa', name)
+    await fill(user, 'Bidhaa Mpya', 'Bei (Tsh)', '15.5')
+    expect(form.getByRole('alert')).toHaveTextContent(FRACTION)
+    expect(form.getByPlaceholderText('Bei (Tsh)')).toHaveProp('aria-invalid', true)
+
+    await user.press(form.getByRole('button', { name: 'Ongeza' }))
+    await pressAlert(user, 'Kosa', 'Sawa', FRACTION)
+    expect(await storedByName(name)).toEqual([])
+
+    // Whole shillings clear the mark and save.
+    await fill(user, 'Bidhaa Mpya', 'Bei (Tsh)', '15')
+    expect(sheet('Bidhaa Mpya').queryByText(FRACTION)).not.toBeOnTheScreen()
+    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Ongeza' }))
+    await pressAlert(user, 'Mafanikio', 'Sawa', 'Bidhaa imeongezwa!')
+    expect((await storedByName(name)).map(([, p]) => p.price)).toEqual(['15'])
   })
 
   it('edits and removes a product under its key, never its own "trekta" id field', async () => {
@@ -260,7 +285,7 @@ describe('products section', () => {
     })
     await fill(user, 'Hariri Bidhaa', 'Maelezo', 'Trekta ya HP 25')
     await user.press(form.getByRole('button', { name: 'Hifadhi' }))
-    await pressAlert(user, 'Mafanikio', 'OK', 'Bidhaa imesasishwa!')
+    await pressAlert(user, 'Mafanikio', 'Sawa', 'Bidhaa imesasishwa!')
     expect(screen.queryByLabelText('Hariri Bidhaa')).not.toBeOnTheScreen()
 
     const edited = await stored(key)
@@ -306,7 +331,7 @@ describe('products section', () => {
     await fill(user, 'Bidhaa Mpya', 'Jina la Bidhaa', name)
     await fill(user, 'Bidhaa Mpya', 'Bei (Tsh)', '3000')
     await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Ongeza' }))
-    await pressAlert(user, 'Mafanikio', 'OK', 'Bidhaa imeongezwa!')
+    await pressAlert(user, 'Mafanikio', 'Sawa', 'Bidhaa imeongezwa!')
 
     expect(readImageBytes).toHaveBeenCalledWith('file:///picked/tembo.png')
     const [[, record]] = await storedByName(name)
@@ -340,14 +365,14 @@ describe('products section', () => {
     await pressAlert(
       user,
       'Ruhusa Inahitajika',
-      'OK',
+      'Sawa',
       'Tunahitaji ruhusa ya kufikia picha zako ili uweze kupakia picha za bidhaa.',
     )
     expect(pickLibraryImage).not.toHaveBeenCalled()
 
     jest.mocked(pickLibraryImage).mockRejectedValueOnce(new Error('picker crashed'))
     await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Chagua picha' }))
-    await pressAlert(user, 'Hitilafu', 'OK', 'Imeshindwa kuchagua picha. Jaribu tena.')
+    await pressAlert(user, 'Hitilafu', 'Sawa', 'Imeshindwa kuchagua picha. Jaribu tena.')
 
     jest.mocked(pickLibraryImage).mockResolvedValueOnce(null)
     await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Chagua picha' }))
@@ -385,15 +410,20 @@ describe('products section', () => {
     await user.press(sheet('Hariri Bidhaa').getByRole('button', { name: 'Chagua picha' }))
 
     await user.press(sheet('Hariri Bidhaa').getByRole('button', { name: 'Hifadhi' }))
-    await pressAlert(user, 'Hitilafu ya Upakiaji', 'OK', 'Picha imeshindwa kupakiwa. Jaribu tena.')
+    await pressAlert(
+      user,
+      'Hitilafu ya Upakiaji',
+      'Sawa',
+      'Picha imeshindwa kupakiwa. Jaribu tena.',
+    )
     await pressAlert(user, 'Upakiaji Umeshindwa', 'Hapana', 'Endelea bila picha?')
     expect(screen.getByLabelText('Hariri Bidhaa')).toBeOnTheScreen()
     expect(await stored(key)).toHaveProperty('updatedAt', '2025-05-05T05:05:05.000Z')
 
     await user.press(sheet('Hariri Bidhaa').getByRole('button', { name: 'Hifadhi' }))
-    await pressAlert(user, 'Hitilafu ya Upakiaji', 'OK')
+    await pressAlert(user, 'Hitilafu ya Upakiaji', 'Sawa')
     await pressAlert(user, 'Upakiaji Umeshindwa', 'Ndiyo')
-    await pressAlert(user, 'Mafanikio', 'OK', 'Bidhaa imesasishwa!')
+    await pressAlert(user, 'Mafanikio', 'Sawa', 'Bidhaa imesasishwa!')
     const record = await stored(key)
     expect(record).not.toHaveProperty('imageUrl')
     expect(record).toHaveProperty('createdAt', '2025-05-05T05:05:05.000Z')

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { Product } from '@/backend/records'

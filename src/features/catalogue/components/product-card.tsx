@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
@@ -32,14 +32,16 @@ export function ProductCard({
           aria-label="Pendwa"
           aria-checked={favorite}
           onPress={() => onToggleFavorite(item.id)}
-          hitSlop={space.sm}
           style={styles.heart}
         >
-          <Ionicons
-            name={favorite ? 'heart' : 'heart-outline'}
-            size={size.icon * 0.8}
-            color={favorite ? colors.danger : colors.textMuted}
-          />
+          {/* The disc stays small over the picture; the target around it is thumb-sized. */}
+          <View style={styles.heartDisc}>
+            <Ionicons
+              name={favorite ? 'heart' : 'heart-outline'}
+              size={size.icon * 0.8}
+              color={favorite ? colors.danger : colors.textMuted}
+            />
+          </View>
         </Pressable>
       </View>
       <View style={styles.body}>
@@ -70,12 +72,14 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: size.logo - space.lg, backgroundColor: colors.background },
   heart: {
     position: 'absolute',
-    top: space.sm,
-    right: space.sm,
-    backgroundColor: colors.surface,
-    borderRadius: radius.round,
-    padding: space.xs,
+    top: space.xxs,
+    right: space.xxs,
+    width: size.iconButton,
+    height: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  heartDisc: { backgroundColor: colors.surface, borderRadius: radius.round, padding: space.xs },
   body: { padding: space.sm, gap: space.xs },
   name: { fontSize: fontSize.sm, fontWeight: '600', color: colors.text },
   rating: { flexDirection: 'row', alignItems: 'center', gap: space.xs },

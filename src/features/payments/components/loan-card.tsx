@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
@@ -37,7 +37,7 @@ export function LoanCard({ card, onPay }: { card: LoanCardFigures; onPay: () => 
   return (
     <View style={styles.card} aria-label={card.title}>
       <View style={styles.top}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           {card.title}
         </Text>
         <View style={[styles.badge, { backgroundColor: BADGE_GROUND[card.badge.tone] }]}>
@@ -45,7 +45,19 @@ export function LoanCard({ card, onPay }: { card: LoanCardFigures; onPay: () => 
         </View>
       </View>
 
-      <View style={styles.bar}>
+      <View
+        style={styles.bar}
+        role="progressbar"
+        aria-label="Maendeleo ya malipo"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(shares.confirmed)}
+        aria-valuetext={
+          shares.pending > 0
+            ? `${formatShare(shares.confirmed, 'Imekamilika')}, ${formatShare(shares.pending, 'Inasubiri')}`
+            : formatShare(shares.confirmed, 'Imekamilika')
+        }
+      >
         <View style={[styles.barPart, styles.barConfirmed, { width: `${shares.confirmed}%` }]} />
         {shares.pending > 0 && (
           <View

@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import { StyleSheet, Text, View } from 'react-native'
 
 import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
 import { FormInput } from '@/components/form-input'
 import { formatCurrency } from '@/features/loans/format-currency'
+import { readDecimal } from '@/features/loans/loan-balance'
 import { colors, fontSize, radius, space } from '@/theme/tokens'
 
 import type { LoanCard } from '../payment-rules'
@@ -22,6 +23,12 @@ export interface PaymentSheetProps {
 
 const SHEET_NOTE =
   'Malipo yako yatahesabiwa mara moja kwenye kiasi kilichobaki lakini yatasubiri uthibitisho wa admin kabla ya kukamilika rasmi.'
+
+/** The amount the field will record, written as money, while it holds one above 0. */
+function amountPreview(amountText: string): string | undefined {
+  const amount = readDecimal(amountText)
+  return amount > 0 ? `Utalipa: ${formatCurrency(amount)}` : undefined
+}
 
 function InfoRow({ label, value }: { label: string; value: string | number }) {
   return (
@@ -61,6 +68,7 @@ export function PaymentSheet({
         placeholder="Ingiza kiasi"
         value={amountText}
         onChangeText={onChangeAmount}
+        note={amountPreview(amountText)}
         numeric
       />
 

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { formatCurrency } from '@/features/loans/format-currency'
@@ -47,7 +47,7 @@ export function PaymentsStrip({ payments }: { payments: readonly PaymentItem[] }
     <View style={styles.section}>
       <View style={styles.heading}>
         <Ionicons name="card-outline" size={size.icon} color={colors.primary} />
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           Historia ya Malipo
         </Text>
       </View>

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
+import { Feather } from '@/components/icons'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { ProgressBar } from '@/components/progress-bar'
@@ -59,7 +59,9 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
           <Feather name="arrow-left" size={size.navIcon} color={colors.text} />
           <Text style={styles.backText}>Rudi</Text>
         </Pressable>
-        <Text style={styles.title}>Ripoti ya Mkulima</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          Ripoti ya Mkulima
+        </Text>
         <ReportButton
           label="PDF"
           icon="download"
@@ -84,7 +86,9 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
             </View>
           </View>
 
-          <Text style={styles.section}>Muhtasari wa Akiba</Text>
+          <Text style={styles.section} role="heading" aria-level={3}>
+            Muhtasari wa Akiba
+          </Text>
           <View style={styles.grid}>
             <Stat title="Jumla ya Akiba" value={String(summary.count)} />
             <Stat title="Jumla ya Thamani" value={formatCurrency(summary.value)} />
@@ -102,10 +106,16 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
               <Text style={styles.muted}>Asilimia ya Malipo</Text>
               <Text style={styles.pairValue}>{`${summary.percent}%`}</Text>
             </View>
-            <ProgressBar percent={summary.barPercent} color={reportTones.green.color} />
+            <ProgressBar
+              percent={summary.barPercent}
+              color={reportTones.green.color}
+              label="Maendeleo ya malipo"
+            />
           </View>
 
-          <Text style={styles.section}>Maelezo ya Akiba</Text>
+          <Text style={styles.section} role="heading" aria-level={3}>
+            Maelezo ya Akiba
+          </Text>
           {r.farmerLoans.length === 0 ? (
             <EmptyNote icon="file-text" text="Hakuna akiba zilizosajiliwa kwa mkulima huyu" />
           ) : (
@@ -119,7 +129,11 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
                     <Text style={styles.name}>{textOr(loan.productName, 'Bidhaa')}</Text>
                     <ToneBadge label={card.label} tone={tone} />
                   </View>
-                  <ProgressBar percent={card.percent} color={tone.color} />
+                  <ProgressBar
+                    percent={card.percent}
+                    color={tone.color}
+                    label={textOr(loan.productName, 'Bidhaa')}
+                  />
                   <Text style={styles.muted}>{card.percentText}</Text>
                   <Pair label="Jumla:" value={formatCurrency(card.value)} />
                   <Pair label="Kilicholipwa:" value={formatCurrency(card.paid)} />
@@ -130,7 +144,9 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
             })
           )}
 
-          <Text style={styles.section}>Historia ya Malipo</Text>
+          <Text style={styles.section} role="heading" aria-level={3}>
+            Historia ya Malipo
+          </Text>
           {r.farmerPayments.length === 0 ? (
             <EmptyNote icon="clock" text="Hakuna historia ya malipo kwa mkulima huyu" />
           ) : (

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
+import { Feather } from '@/components/icons'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 
 import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'
@@ -13,7 +13,9 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
   const searching = r.farmerSearch !== ''
   return (
     <View style={styles.root}>
-      <Text style={styles.heading}>Ripoti za Wakulima</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>
+        Ripoti za Wakulima
+      </Text>
       <Text style={styles.line}>Angalia na upakue ripoti kamili za mkulima</Text>
 
       <Pressable
@@ -132,11 +134,12 @@ const styles = StyleSheet.create({
     gap: space.sm,
     backgroundColor: colors.surface,
     borderRadius: radius.sm,
-    padding: space.sm,
+    paddingHorizontal: space.sm,
+    minHeight: size.iconButton,
   },
   filterText: { flex: 1, fontSize: fontSize.sm, color: colors.text },
   menu: { backgroundColor: colors.surface, borderRadius: radius.sm, overflow: 'hidden' },
-  option: { padding: space.sm },
+  option: { paddingHorizontal: space.sm, minHeight: size.iconButton, justifyContent: 'center' },
   optionActive: { backgroundColor: reportTones.blue.ground },
   optionText: { fontSize: fontSize.sm, color: colors.text },
   optionTextActive: { color: reportColors.activeFilter, fontWeight: '700' },
@@ -148,7 +151,8 @@ const styles = StyleSheet.create({
     gap: space.sm,
     backgroundColor: reportTones.blue.ground,
     borderRadius: radius.sm,
-    padding: space.sm,
+    paddingHorizontal: space.sm,
+    minHeight: size.iconButton,
   },
   popularityText: { color: reportTones.blue.color, fontWeight: '600', fontSize: fontSize.sm },
   search: {
@@ -159,7 +163,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: space.sm,
   },
-  input: { flex: 1, paddingVertical: space.sm, fontSize: fontSize.sm, color: colors.text },
+  input: { flex: 1, minHeight: size.iconButton, fontSize: fontSize.sm, color: colors.text },
   list: { flex: 1, backgroundColor: colors.surface, borderRadius: radius.sm },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, padding: space.sm },

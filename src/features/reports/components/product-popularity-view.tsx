@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather'
+import { Feather } from '@/components/icons'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { ProgressBar } from '@/components/progress-bar'
@@ -74,7 +74,9 @@ export function ProductPopularityView({ reports: r }: { reports: Reports }) {
           <Feather name="arrow-left" size={size.backIcon} color={colors.text} />
         </Pressable>
         <View style={styles.headText}>
-          <Text style={styles.heading}>Umaarufu wa Bidhaa</Text>
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            Umaarufu wa Bidhaa
+          </Text>
           <Text style={styles.muted}>Uchambuzi wa bidhaa zinazohitajika zaidi</Text>
         </View>
       </View>
@@ -103,7 +105,9 @@ export function ProductPopularityView({ reports: r }: { reports: Reports }) {
         })}
       </View>
 
-      <Text style={styles.title}>Orodha ya Bidhaa kwa Umaarufu</Text>
+      <Text style={styles.title} role="heading" aria-level={3}>
+        Orodha ya Bidhaa kwa Umaarufu
+      </Text>
       {r.productPopularity.length === 0 ? (
         <EmptyNote icon="box" text="Hakuna bidhaa zilizosajiliwa bado" />
       ) : (
@@ -125,6 +129,7 @@ export function ProductPopularityView({ reports: r }: { reports: Reports }) {
               <ProgressBar
                 percent={Math.min(100, Math.max(0, percent))}
                 color={reportTones.green.color}
+                label={textOr(entry.name, 'Bidhaa')}
               />
               <Text style={styles.muted}>
                 {`${formatCurrency(entry.paidValue)} /${formatCurrency(entry.totalValue)}`}

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { Ionicons, MaterialCommunityIcons } from '@/components/icons'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
@@ -43,9 +42,11 @@ export function SavingCard({ card, onPress }: { card: Card; onPress: () => void 
       <View
         style={styles.track}
         role="progressbar"
+        aria-label="Maendeleo ya malipo"
+        aria-valuetext={card.progressText}
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={card.progressWidth}
+        aria-valuenow={Math.round(card.progressWidth)}
       >
         <View
           style={[

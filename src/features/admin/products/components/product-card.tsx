@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
@@ -50,10 +50,10 @@ export function ProductCard({
         </View>
       </Pressable>
       <View style={styles.actions}>
-        <Pressable role="button" aria-label="Hariri" onPress={onEdit} hitSlop={space.xs}>
+        <Pressable role="button" aria-label="Hariri" onPress={onEdit} style={styles.action}>
           <Ionicons name="pencil" size={size.icon * 0.8} color={tones.blue.color} />
         </Pressable>
-        <Pressable role="button" aria-label="Futa" onPress={onDelete} hitSlop={space.xs}>
+        <Pressable role="button" aria-label="Futa" onPress={onDelete} style={styles.action}>
           <Ionicons name="trash" size={size.icon * 0.8} color={colors.danger} />
         </Pressable>
       </View>
@@ -94,10 +94,18 @@ const styles = StyleSheet.create({
     paddingVertical: space.xxs,
   },
   chipText: { fontSize: fontSize.xs, color: colors.primaryStrong },
+  // Two thumb-sized targets side by side, apart enough that one is not hit for the other.
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
-    gap: space.md,
-    padding: space.sm,
+    gap: space.sm,
+    paddingHorizontal: space.xs,
+    paddingBottom: space.xs,
+  },
+  action: {
+    width: size.iconButton,
+    height: size.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 })

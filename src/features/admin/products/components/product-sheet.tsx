@@ -1,11 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
+import { Ionicons } from '@/components/icons'
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native'
 
 import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
 import { FormInput } from '@/components/form-input'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
+import { PRODUCT_FORM_MESSAGES } from '../messages'
 import {
+  hasFractionalPrice,
   isSubcategoryShown,
   priceText,
   type ProductForm,
@@ -88,29 +90,39 @@ export function ProductSheet({
       </Pressable>
 
       <FormInput
+        title="Jina la Bidhaa"
         placeholder="Jina la Bidhaa"
         value={form.name}
         onChangeText={(text) => onChangeField('name', text)}
       />
       <FormInput
+        title="Bei (Tsh)"
         placeholder="Bei (Tsh)"
         value={priceText(form.price)}
         onChangeText={(text) => onChangeField('price', text)}
+        error={
+          hasFractionalPrice(form.price) ? PRODUCT_FORM_MESSAGES['product/fractional-price'] : null
+        }
         numeric
       />
       <FormInput
+        title="Maelezo"
         placeholder="Maelezo"
         value={form.description}
         onChangeText={(text) => onChangeField('description', text)}
         multiline
       />
       <FormInput
+        title="Kategoria"
+        hint="mfano: mbegu, trekta, dawa, mbolea, miche"
         placeholder="Kategoria (mfano: mbegu, trekta, dawa, mbolea, miche)"
         value={form.category}
         onChangeText={(text) => onChangeField('category', text)}
       />
       {isSubcategoryShown(form.category) && (
         <FormInput
+          title="Kategoria ndogo"
+          hint="matunda, kivuli, maua, urembo, viungo, mbogamboga"
           placeholder="Kategoria ndogo (matunda, kivuli, maua, urembo, viungo, mbogamboga)"
           value={form.subcategory}
           onChangeText={(text) => onChangeField('subcategory', text)}
