@@ -2,11 +2,11 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 import { MAX_FRAME_BYTES } from '../protocol'
-import { installErrorHandler } from './auth/http'
 import { LiveSessions } from './auth/live-sessions'
-import { type AuthLimits, authRoutes, tokenSafeLogSerializers } from './auth/routes'
+import { type AuthLimits, authRoutes } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
+import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
 import { installSecurityHeaders } from './http/security-headers'
 import { printRoutes } from './print/routes'
 import { staticWebRoutes } from './static-web'
@@ -34,7 +34,12 @@ export async function buildApp(
   const logger: FastifyServerOptions['logger'] = options.logLevel
     ? { level: options.logLevel, serializers: tokenSafeLogSerializers }
     : false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy })
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    ajv: BODY_VALIDATION,
+  })
   const engine = await Engine.open(
     store,
     ({ path, reason }) =>
@@ -45,8 +50,7 @@ export async function buildApp(
     config.limits,
   )
   installSecurityHeaders(app)
-  // Plugins answer their own errors; this one catches the rest, so no failure shows its insides.
-  installErrorHandler(app)
+  await app.register(httpLayer, { store, engine, now: options.now })
 
   app.get('/healthz', async () => ({ ok: true }))
 
@@ -81,14 +85,13 @@ export async function buildApp(
   })
   await app.register(fileRoutes, {
     store,
-    engine,
     config: { dataDir: config.dataDir, publicUrl: config.publicUrl },
   })
   await app.register(printRoutes, {
-    store,
-    engine,
-    config: { chromiumPath: config.chromiumPath, limits: config.print, now: options.now },
+    config: { chromiumPath: config.chromiumPath, limits: config.print },
   })
+  // Where the web app is served, its fallback answers the addresses no route serves.
   if (config.webDir) await app.register(staticWebRoutes, { webDir: config.webDir })
+  else app.setNotFoundHandler(notFoundHandler)
   return { app, engine }
 }

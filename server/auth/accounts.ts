@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { isTanzanianMobile, type NodeMap, phoneNumberKey } from '../../protocol'
 import type { AccountRecord, Store } from '../store/types'
 import type { TreeEngine } from '../tree/types'
-import { ApiError } from './http'
+import { ApiError } from '../http'
 import { isPhoneTaken } from './identifier'
 import { hashPassword } from './passwords'
 

@@ -1,4 +1,4 @@
-import { ApiError } from './http'
+import { ApiError } from '../http'
 
 interface Job {
   run: () => Promise<unknown>

@@ -1,40 +1,33 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import type { AccountInfo, SessionInfo } from '../../protocol'
+import { ApiError, bearerToken, requireSession, sessionUid, tokenSafeLogSerializers } from '../http'
 import type { AccountRecord, Store } from '../store/types'
 import type { TreeEngine } from '../tree/types'
-import {
-  checkNewPassword,
-  createAccount,
-  isEmail,
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  readProfileInput,
-} from './accounts'
-import {
-  ApiError,
-  bearerToken,
-  installErrorHandler,
-  objectBody,
-  textField,
-  tokenSafeLogSerializers,
-} from './http'
+import { checkNewPassword, createAccount, isEmail, readProfileInput } from './accounts'
 import { HashPool } from './hash-pool'
 import { findUserByIdentifier, isPhoneTaken } from './identifier'
 import { createMailer, type Mailer } from './mail'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords'
 import { type Limit, RateLimiter } from './rate-limit'
+import { resetPageRoutes } from './reset-page-routes'
 import {
-  RESET_FORM_ERRORS,
-  RESET_PAGE_CSP,
-  resetDonePage,
-  resetFormPage,
-  resetInvalidPage,
-} from './reset-page'
-import { createSession, endSession, hashToken, newToken, resolveToken } from './sessions'
+  AUTH_BODY_LIMIT,
+  EMAIL_BODY,
+  type EmailBody,
+  IDENTIFIER_SIGN_IN_BODY,
+  type IdentifierSignInBody,
+  PHONE_TAKEN_BODY,
+  type PhoneBody,
+  RESET_BY_PHONE_BODY,
+  SIGN_IN_BODY,
+  SIGN_UP_BODY,
+  type SignInBody,
+  type SignUpBody,
+} from './schemas'
+import { createSession, endSession, hashToken, newToken } from './sessions'
 
 export { createAccount, setAccountDisabled } from './accounts'
-export { tokenSafeLogSerializers } from './http'
 export type { SessionLookup } from './sessions'
 
 /** A reset link works this long. */
@@ -92,21 +85,12 @@ export interface AuthRoutesOptions {
   hashes?: HashPool
 }
 
-/** Who a bearer token belongs to, renewing its session; for the WebSocket layer. */
-export function resolveSession(store: Store, token: string | null | undefined, now = Date.now()) {
-  return resolveToken(store, token, now)
-}
-
 /** The account as the app sees it. Accounts made here carry no display name or phone. */
 function accountInfo(account: AccountRecord): AccountInfo {
   return { uid: account.uid, email: account.emailDisplay, displayName: null, phoneNumber: null }
 }
 
 const USERS = ['tembora', 'Users'] as const
-const MAX_IDENTIFIER_LENGTH = 254
-const MAX_PHONE_LENGTH = 64
-const BODY_LIMIT = 16 * 1024
-const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 function mailFromOf(config: AuthConfig): string {
   if (config.mailFrom) return config.mailFrom
@@ -121,7 +105,7 @@ function mailFromOf(config: AuthConfig): string {
 
 /**
  * The accounts service under `/api/auth`, and the reset page at `/reset-password`. Register
- * it without a prefix; it keeps its own error handler and body parsers.
+ * it without a prefix, after the HTTP layer.
  */
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const { store, engine, config } = options
@@ -138,14 +122,8 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     from: mailFromOf(config),
   })
   app.addHook('onClose', async () => mailer.close())
-  installErrorHandler(app)
-  if (!app.hasContentTypeParser(FORM_TYPE)) {
-    app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)))
-    })
-  }
 
-  const route = { bodyLimit: BODY_LIMIT, logSerializers: tokenSafeLogSerializers }
+  const route = { bodyLimit: AUTH_BODY_LIMIT, logSerializers: tokenSafeLogSerializers }
 
   function refuseWhenLimited(limiter: RateLimiter, key: string): void {
     const wait = limiter.retryAfter(key)
@@ -228,53 +206,63 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     await mailer.sendPasswordReset(account.emailDisplay, `${base}/reset-password?token=${token}`)
   }
 
-  app.post('/api/auth/sign-up', route, async (request) => {
-    const body = objectBody(request.body)
-    if (!isEmail(body.email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
-    checkNewPassword(body.password)
-    const profile = readProfileInput(body.profile)
-    countRequest(request)
-    const account = await createAccount(
-      store,
-      engine,
-      { email: body.email, password: body.password, profile, role: 'user' },
-      now(),
-      (password) => hashFor(request, () => hashPassword(password)),
-    )
-    return signedIn(account)
-  })
+  app.post<{ Body: SignUpBody }>(
+    '/api/auth/sign-up',
+    { ...route, schema: { body: SIGN_UP_BODY } },
+    async (request) => {
+      const { email, password } = request.body
+      // Checked before the count, so a mistyped form does not use up the address's requests.
+      if (!isEmail(email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
+      checkNewPassword(password)
+      const profile = readProfileInput(request.body.profile)
+      countRequest(request)
+      const account = await createAccount(
+        store,
+        engine,
+        { email, password, profile, role: 'user' },
+        now(),
+        (newPassword) => hashFor(request, () => hashPassword(newPassword)),
+      )
+      return signedIn(account)
+    },
+  )
 
-  app.post('/api/auth/sign-in', route, async (request) => {
-    const body = objectBody(request.body)
-    if (!isEmail(body.email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
-    const password = textField(body, 'password', MAX_PASSWORD_LENGTH)
-    return passwordSignIn(request, body.email, password)
-  })
+  app.post<{ Body: SignInBody }>(
+    '/api/auth/sign-in',
+    { ...route, schema: { body: SIGN_IN_BODY } },
+    async (request) => {
+      const { email, password } = request.body
+      if (!isEmail(email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
+      return passwordSignIn(request, email, password)
+    },
+  )
 
-  app.post('/api/auth/sign-in-identifier', route, async (request) => {
-    const body = objectBody(request.body)
-    const identifier = textField(body, 'identifier', MAX_IDENTIFIER_LENGTH)
-    const password = textField(body, 'password', MAX_PASSWORD_LENGTH)
-    if (identifier === '') throw new ApiError('bad-request', 'identifier is empty')
-    const identifierKey = `identifier:${identifier.toLowerCase()}`
-    refuseWhenLimited(failedPerAddress, request.ip)
-    refuseWhenLimited(failedPerAccount, identifierKey)
-    const refuse = (
-      code: 'identifier-not-found' | 'phone-number-shared' | 'account-not-active' | 'unknown-role',
-    ) => {
-      failedPerAddress.hit(request.ip)
-      failedPerAccount.hit(identifierKey)
-      return new ApiError(`auth/${code}`, `Sign-in refused: ${code}`)
-    }
-    const found = findUserByIdentifier(engine.read(USERS), identifier)
-    if (!found) throw refuse('identifier-not-found')
-    if (found === 'shared') throw refuse('phone-number-shared')
-    if (found.status !== 'active') throw refuse('account-not-active')
-    if (found.role !== 'admin' && found.role !== 'user') throw refuse('unknown-role')
-    // A profile without a usable e-mail has no account to sign in to.
-    const email = found.email !== null && isEmail(found.email) ? found.email : null
-    return passwordSignIn(request, email, password, [identifierKey])
-  })
+  app.post<{ Body: IdentifierSignInBody }>(
+    '/api/auth/sign-in-identifier',
+    { ...route, schema: { body: IDENTIFIER_SIGN_IN_BODY } },
+    async (request) => {
+      const { identifier, password } = request.body
+      const identifierKey = `identifier:${identifier.toLowerCase()}`
+      refuseWhenLimited(failedPerAddress, request.ip)
+      refuseWhenLimited(failedPerAccount, identifierKey)
+      const refuse = (
+        code:
+          'identifier-not-found' | 'phone-number-shared' | 'account-not-active' | 'unknown-role',
+      ) => {
+        failedPerAddress.hit(request.ip)
+        failedPerAccount.hit(identifierKey)
+        return new ApiError(`auth/${code}`, `Sign-in refused: ${code}`)
+      }
+      const found = findUserByIdentifier(engine.read(USERS), identifier)
+      if (!found) throw refuse('identifier-not-found')
+      if (found === 'shared') throw refuse('phone-number-shared')
+      if (found.status !== 'active') throw refuse('account-not-active')
+      if (found.role !== 'admin' && found.role !== 'user') throw refuse('unknown-role')
+      // A profile without a usable e-mail has no account to sign in to.
+      const email = found.email !== null && isEmail(found.email) ? found.email : null
+      return passwordSignIn(request, email, password, [identifierKey])
+    },
+  )
 
   app.post('/api/auth/sign-out', route, async (request) => {
     const token = bearerToken(request)
@@ -282,85 +270,59 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     return { ok: true }
   })
 
-  app.get('/api/auth/session', route, async (request) => {
-    const session = await resolveToken(store, bearerToken(request), now())
-    if (session.uid === null) throw new ApiError(session.code, 'No valid session', { status: 401 })
-    const account = await store.accountByUid(session.uid)
+  app.get('/api/auth/session', { ...route, onRequest: requireSession() }, async (request) => {
+    const account = await store.accountByUid(sessionUid(request))
     if (!account) throw new ApiError('session-expired', 'No valid session', { status: 401 })
     return { user: accountInfo(account) }
   })
 
-  app.post('/api/auth/reset', route, async (request) => {
-    const body = objectBody(request.body)
-    if (!isEmail(body.email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
-    countRequest(request)
-    await sendReset(body.email)
-    return { ok: true }
-  })
+  app.post<{ Body: EmailBody }>(
+    '/api/auth/reset',
+    { ...route, schema: { body: EMAIL_BODY } },
+    async (request) => {
+      const { email } = request.body
+      if (!isEmail(email)) throw new ApiError('auth/invalid-email', 'The e-mail is not valid')
+      countRequest(request)
+      await sendReset(email)
+      return { ok: true }
+    },
+  )
 
-  app.post('/api/auth/reset-by-phone', route, async (request) => {
-    const phoneNumber = textField(objectBody(request.body), 'phoneNumber', MAX_PHONE_LENGTH)
-    if (phoneNumber === '') throw new ApiError('bad-request', 'phoneNumber is empty')
-    countRequest(request)
-    // Only phone numbers here: an e-mail address goes to the reset above, without a lookup.
-    const found = phoneNumber.includes('@')
-      ? null
-      : findUserByIdentifier(engine.read(USERS), phoneNumber)
-    if (!found)
-      throw new ApiError('auth/identifier-not-found', 'No profile holds this phone number')
-    if (found === 'shared')
-      throw new ApiError('auth/phone-number-shared', 'Several profiles hold this phone number')
-    if (found.email === null || !isEmail(found.email))
-      throw new ApiError('auth/invalid-email', 'The profile has no valid e-mail')
-    await sendReset(found.email)
-    return { ok: true }
-  })
+  app.post<{ Body: PhoneBody }>(
+    '/api/auth/reset-by-phone',
+    { ...route, schema: { body: RESET_BY_PHONE_BODY } },
+    async (request) => {
+      const { phoneNumber } = request.body
+      countRequest(request)
+      // Only phone numbers here: an e-mail address goes to the reset above, without a lookup.
+      const found = phoneNumber.includes('@')
+        ? null
+        : findUserByIdentifier(engine.read(USERS), phoneNumber)
+      if (!found)
+        throw new ApiError('auth/identifier-not-found', 'No profile holds this phone number')
+      if (found === 'shared')
+        throw new ApiError('auth/phone-number-shared', 'Several profiles hold this phone number')
+      if (found.email === null || !isEmail(found.email))
+        throw new ApiError('auth/invalid-email', 'The profile has no valid e-mail')
+      await sendReset(found.email)
+      return { ok: true }
+    },
+  )
 
-  app.post('/api/auth/phone-taken', route, async (request) => {
-    const phoneNumber = textField(objectBody(request.body), 'phoneNumber', MAX_PHONE_LENGTH)
-    countRequest(request)
-    return { taken: isPhoneTaken(engine.read(USERS), phoneNumber) }
-  })
+  app.post<{ Body: PhoneBody }>(
+    '/api/auth/phone-taken',
+    { ...route, schema: { body: PHONE_TAKEN_BODY } },
+    async (request) => {
+      countRequest(request)
+      return { taken: isPhoneTaken(engine.read(USERS), request.body.phoneNumber) }
+    },
+  )
 
-  app.get('/reset-password', route, async (request, reply) => {
-    const { token } = request.query as { token?: unknown }
-    if (typeof token !== 'string' || token === '') return sendPage(reply, 400, resetInvalidPage())
-    return sendPage(reply, 200, resetFormPage(token))
-  })
-
-  app.post('/reset-password', route, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const token = typeof body.token === 'string' ? body.token : ''
-    const password = typeof body.password === 'string' ? body.password : ''
-    const confirm = typeof body.confirm === 'string' ? body.confirm : password
-    if (token === '') return sendPage(reply, 400, resetInvalidPage())
-    // A bad password re-shows the form and keeps the token usable.
-    if (password.length < MIN_PASSWORD_LENGTH)
-      return sendPage(reply, 400, resetFormPage(token, RESET_FORM_ERRORS.tooShort))
-    if (password.length > MAX_PASSWORD_LENGTH)
-      return sendPage(reply, 400, resetFormPage(token, RESET_FORM_ERRORS.tooLong))
-    if (confirm !== password)
-      return sendPage(reply, 400, resetFormPage(token, RESET_FORM_ERRORS.mismatch))
-    const passwordHash = await hashFor(request, () => hashPassword(password))
-    const uid = await store.consumeResetToken(hashToken(token), now())
-    if (uid === null) return sendPage(reply, 400, resetInvalidPage())
-    // Ends every session too, and with them their sockets.
-    await store.setPassword(uid, passwordHash)
+  await app.register(resetPageRoutes, {
+    store,
+    now,
+    hash: (request, password) => hashFor(request, () => hashPassword(password)),
     // The owner's own failure count should not keep them out after a reset.
-    const account = await store.accountByUid(uid)
-    if (account) failedPerAccount.clear(`account:${account.email}`)
-    return sendPage(reply, 200, resetDonePage())
+    onReset: (account) => failedPerAccount.clear(`account:${account.email}`),
   })
-}
-
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .status(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', RESET_PAGE_CSP)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .header('x-frame-options', 'DENY')
-    .send(html)
 }

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream'
 
 import type { NodeMap } from '../../protocol'
 import { fileRoutes } from '../files/routes'
+import { BODY_VALIDATION, httpLayer } from '../http'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'
 import type { AccountRecord, Store } from '../store/types'
 import { Engine } from '../tree/engine'
@@ -77,13 +78,18 @@ export async function startTestServer(
     },
   })
   // Behind a proxy in production; here the header lets one test speak from several addresses.
-  const app = Fastify({ logger: { level: 'trace', stream }, trustProxy: true })
+  const app = Fastify({
+    logger: { level: 'trace', stream },
+    trustProxy: true,
+    ajv: BODY_VALIDATION,
+  })
   const publicUrl = 'https://tembora.example'
   const config = { publicUrl, dataDir, now: clock.now, limits: options.limits }
   const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits }
   const hashes = new HashPool(limits.hashesAtOnce, limits.hashesWaitingPerAddress)
+  await app.register(httpLayer, { store, engine, now: clock.now })
   await app.register(authRoutes, { store, engine, config, hashes })
-  await app.register(fileRoutes, { store, engine, config })
+  await app.register(fileRoutes, { store, config })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

@@ -1,10 +1,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
-import { ApiError, bearerToken, installErrorHandler, tokenSafeLogSerializers } from '../auth/http'
-import { resolveToken } from '../auth/sessions'
+import type { ErrorCode } from '../../protocol'
+import {
+  ApiError,
+  requireAdmin,
+  requireSession,
+  sessionUid,
+  tokenSafeLogSerializers,
+} from '../http'
 import type { Store } from '../store/types'
-import type { TreeEngine } from '../tree/types'
 import { DiskFileStore } from './file-store'
 import { isPictureType, parsePicturePath, sniffPicture } from './picture'
 
@@ -14,7 +19,6 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** Options of `fileRoutes`. */
 export interface FileRoutesOptions {
   store: Store
-  engine: TreeEngine
   config: { dataDir: string; publicUrl: string; now?: () => number }
 }
 
@@ -31,25 +35,29 @@ function sameToken(given: string, stored: string): boolean {
   return timingSafeEqual(a, b)
 }
 
+const UNAUTHORIZED: ErrorCode = 'storage/unauthorized'
+
+/** The file routes answer the framework's refusals in the storage codes the SDK knows. */
+const STORAGE = {
+  config: { refusals: { 413: 'storage/too-large', 415: 'storage/invalid-format' } },
+} as const
+
 function mediaType(request: FastifyRequest): string {
   return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
 }
 
 /**
  * The picture store: uploads by administrators under `/api/files`, downloads at `/files/…`
- * with the token of the download address. Register it without a prefix.
+ * with the token of the download address. Register it without a prefix, after the HTTP layer.
  */
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, options) => {
-  const { store, engine, config } = options
+  const { store, config } = options
   const now = config.now ?? Date.now
   // A store shared by several server processes keeps the pictures too; else the data folder.
   const files = store.files ?? new DiskFileStore(config.dataDir)
   const base = config.publicUrl.replace(/\/+$/, '')
   const downloadUrl = (path: string, token: string) => `${base}/files/${path}?token=${token}`
 
-  installErrorHandler(app, (status) =>
-    status === 413 ? 'storage/too-large' : status === 415 ? 'storage/invalid-format' : null,
-  )
   for (const type of [/^image\/[\w.+-]+$/, 'application/octet-stream']) {
     if (!app.hasContentTypeParser(type)) {
       app.addContentTypeParser(type, { parseAs: 'buffer' }, (_request, body, done) =>
@@ -58,33 +66,26 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
     }
   }
 
-  async function signedInUid(request: FastifyRequest): Promise<string> {
-    const session = await resolveToken(store, bearerToken(request), now())
-    if (session.uid === null)
-      throw new ApiError('storage/unauthorized', 'Sign in first', { status: 401 })
-    return session.uid
-  }
-
   function checkedPath(path: unknown) {
     const target = parsePicturePath(path)
     if (!target) throw new ApiError('storage/invalid-path', 'Not a picture path')
     return target
   }
 
+  async function chooseUploadTarget(request: FastifyRequest): Promise<void> {
+    const target = checkedPath((request.query as { path?: unknown }).path)
+    if (target.uid !== sessionUid(request))
+      throw new ApiError('storage/unauthorized', 'Pictures go under your own folder')
+    request.uploadTarget = target
+  }
+
   app.post(
     '/api/files/upload',
     {
+      ...STORAGE,
       bodyLimit: MAX_UPLOAD_BYTES,
       // Refused before the body is read, so a stranger cannot make us take in 5 MB.
-      onRequest: async (request) => {
-        const uid = await signedInUid(request)
-        const target = checkedPath((request.query as { path?: unknown }).path)
-        if (target.uid !== uid)
-          throw new ApiError('storage/unauthorized', 'Pictures go under your own folder')
-        if (engine.read(['tembora', 'Users', uid, 'user_information', 'role']) !== 'admin')
-          throw new ApiError('storage/unauthorized', 'Only administrators upload pictures')
-        request.uploadTarget = target
-      },
+      onRequest: [requireSession(UNAUTHORIZED), chooseUploadTarget, requireAdmin(UNAUTHORIZED)],
     },
     async (request) => {
       const target = request.uploadTarget as { path: string; uid: string }
@@ -105,27 +106,34 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
     },
   )
 
-  app.get('/api/files/url', async (request) => {
-    await signedInUid(request)
-    const target = checkedPath((request.query as { path?: unknown }).path)
-    const meta = await files.meta(target.path)
-    if (!meta) throw new ApiError('storage/object-not-found', 'No file at this path')
-    return { downloadUrl: downloadUrl(target.path, meta.token) }
-  })
+  app.get(
+    '/api/files/url',
+    { ...STORAGE, onRequest: requireSession(UNAUTHORIZED) },
+    async (request) => {
+      const target = checkedPath((request.query as { path?: unknown }).path)
+      const meta = await files.meta(target.path)
+      if (!meta) throw new ApiError('storage/object-not-found', 'No file at this path')
+      return { downloadUrl: downloadUrl(target.path, meta.token) }
+    },
+  )
 
-  app.get('/files/*', { logSerializers: tokenSafeLogSerializers }, async (request, reply) => {
-    const notFound = new ApiError('storage/object-not-found', 'No file at this address')
-    const target = parsePicturePath((request.params as { '*': string })['*'])
-    const { token } = request.query as { token?: unknown }
-    if (!target || typeof token !== 'string') throw notFound
-    const meta = await files.meta(target.path)
-    if (!meta || !sameToken(token, meta.token)) throw notFound
-    return reply
-      .header('content-type', meta.contentType)
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(await files.read(target.path))
-  })
+  app.get(
+    '/files/*',
+    { ...STORAGE, logSerializers: tokenSafeLogSerializers },
+    async (request, reply) => {
+      const notFound = new ApiError('storage/object-not-found', 'No file at this address')
+      const target = parsePicturePath((request.params as { '*': string })['*'])
+      const { token } = request.query as { token?: unknown }
+      if (!target || typeof token !== 'string') throw notFound
+      const meta = await files.meta(target.path)
+      if (!meta || !sameToken(token, meta.token)) throw notFound
+      return reply
+        .header('content-type', meta.contentType)
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(await files.read(target.path))
+    },
+  )
 }

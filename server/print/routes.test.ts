@@ -12,6 +12,7 @@ import { buildFilteredReportHtml } from '@/features/reports/documents'
 import { addAccount, signIn } from '../../test/accounts'
 import { startTestServer, type TestServer } from '../../test/server'
 import { loadConfig } from '../config'
+import { BODY_VALIDATION, httpLayer } from '../http'
 import { findChromium } from './find-chromium'
 import { printRoutes } from './routes'
 
@@ -124,10 +125,9 @@ describeIfReady('POST /api/print', () => {
   })
 
   it("answers print/failed when Chromium can't start", async () => {
-    const app = Fastify()
+    const app = Fastify({ ajv: BODY_VALIDATION })
+    await app.register(httpLayer, { store: server.store, engine: server.engine })
     await app.register(printRoutes, {
-      store: server.store,
-      engine: server.engine,
       config: {
         chromiumPath: path.join(tmp, 'no-such-chromium'),
         limits: loadConfig({} as NodeJS.ProcessEnv).print,

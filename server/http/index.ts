@@ -1,0 +1,53 @@
+import fp from 'fastify-plugin'
+
+import { resolveToken } from '../auth/sessions'
+import { isAdmin } from '../rules'
+import type { Store } from '../store/types'
+import type { TreeEngine } from '../tree/types'
+import { errorHandler } from './error-handler'
+import { bearerToken, type RequestSession } from './session'
+
+export { ApiError, errorBody, statusOf } from './api-error'
+export {
+  BODY_VALIDATION,
+  type BodySchema,
+  errorHandler,
+  notFoundHandler,
+  type PropertySchema,
+} from './error-handler'
+export { redactUrl, tokenSafeLogSerializers } from './log'
+export {
+  bearerToken,
+  requireAdmin,
+  requireSession,
+  type RequestSession,
+  sessionUid,
+} from './session'
+
+/** Options of `httpLayer`. */
+export interface HttpLayerOptions {
+  store: Store
+  engine: TreeEngine
+  now?: () => number
+}
+
+/**
+ * What every route shares, registered once at the root before the routes: the error handler,
+ * and a hook that puts the session of the `Authorization` header on each request (renewing
+ * it) before any route hook runs. Build the server with `ajv: BODY_VALIDATION`.
+ */
+export const httpLayer = fp<HttpLayerOptions>(
+  async (app, { store, engine, now = Date.now }) => {
+    app.setErrorHandler(errorHandler)
+    // Set by the hook below before any route sees it; declared here so requests keep one shape.
+    app.decorateRequest('session')
+    app.addHook('onRequest', async (request) => {
+      const found = await resolveToken(store, bearerToken(request), now())
+      request.session =
+        found.uid === null
+          ? ({ uid: null, code: found.code } satisfies RequestSession)
+          : { uid: found.uid, admin: isAdmin(found.uid, (path) => engine.read(path)) }
+    })
+  },
+  { name: 'tembora-http', fastify: '5.x' },
+)
