@@ -1,3 +1,4 @@
+import type { WireChange } from './delta'
 import type { TreeNode } from './tree'
 
 /*
@@ -44,9 +45,8 @@ export type ServerMessage =
   | { t: 'err'; id: number; code: string; message: string; cur?: (TreeNode | null)[] }
   /** Full value of subscription `sid`. */
   | { t: 'v'; sid: number; v: TreeNode | null }
-  /** Changes to subscription `sid`: pairs of path (relative, "a/b", "" for the whole value)
-   *  and new node (null removes). */
-  | { t: 'd'; sid: number; c: [string, TreeNode | null][] }
+  /** Changes to subscription `sid`, in order (see `WireChange`). */
+  | { t: 'd'; sid: number; c: WireChange[] }
   /** Subscription `sid` was refused or revoked and is gone. */
   | { t: 'se'; sid: number; code: string; message: string }
 

@@ -1,4 +1,3 @@
-import { applyChanges } from './delta'
 import {
   cloneNode,
   exportValue,
@@ -79,30 +78,6 @@ describe('setAt and setAtMutable', () => {
     expect(setAt(original, path, value)).toEqual(expected)
     expect(original).toEqual(start())
     expect(setAtMutable(start(), path, value)).toEqual(expected)
-  })
-})
-
-describe('applyChanges', () => {
-  it('keeps a private copy equal to the value after each change', () => {
-    const changes: [string[], unknown][] = [
-      [['a'], { n: 1 }],
-      [['b', 'n'], 2],
-      [['a'], null],
-      [[], { c: { n: 3 } }],
-      [
-        ['c', 'm'],
-        [1, 2],
-      ],
-      [['c', 'n'], null],
-    ]
-    let expected: TreeNode | null = { z: 0 }
-    let cached: TreeNode | null = { z: 0 }
-    for (const [path, value] of changes) {
-      expected = setAt(expected, path, normalize(value))
-      cached = applyChanges(cached, [[path, normalize(value)]])
-      expect(cached).toEqual(expected)
-    }
-    expect(exportValue(cached)).toEqual({ c: { m: [1, 2] } })
   })
 })
 

@@ -125,15 +125,28 @@ export function getAt(root: TreeNode | null, path: Path): TreeNode | null {
 
 /**
  * Returns a new root with `value` at `path` (null removes), copying only the maps on the way
- * down and pruning maps that become empty. The input is never changed.
+ * down and pruning maps that become empty; every other branch is shared with the input, which
+ * is never changed. Maps in `owned` are the caller's own copies, not yet shared, and are changed
+ * in place; each copy made is added to it, so several changes in a row copy a map only once.
  */
-export function setAt(root: TreeNode | null, path: Path, value: TreeNode | null): TreeNode | null {
+export function setAt(
+  root: TreeNode | null,
+  path: Path,
+  value: TreeNode | null,
+  owned?: Set<NodeMap>,
+): TreeNode | null {
   if (path.length === 0) return value
   if (value === null && !isMap(root)) return root // nothing to remove below a leaf
   const [key, ...rest] = path
-  const copy = emptyMap()
-  if (isMap(root)) Object.assign(copy, root)
-  const child = setAt(ownChild(copy, key) ?? null, rest, value)
+  let copy: NodeMap
+  if (isMap(root) && owned?.has(root)) {
+    copy = root
+  } else {
+    copy = emptyMap()
+    if (isMap(root)) Object.assign(copy, root)
+    owned?.add(copy)
+  }
+  const child = setAt(ownChild(copy, key) ?? null, rest, value, owned)
   if (child === null) delete copy[key]
   else putChild(copy, key, child)
   for (const _ in copy) return copy

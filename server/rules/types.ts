@@ -1,4 +1,4 @@
-import type { Path, TreeNode } from '../../protocol'
+import type { Path, TreeNode, View } from '../../protocol'
 import type { Limits } from '../limits'
 
 /** Who is asking: the signed-in account, or nobody. */
@@ -15,10 +15,7 @@ export type TreeReader = (path: Path) => TreeNode | null
  * - `none`: nothing (the read or subscription is refused with `permission-denied`);
  * - `children`: the path is a list and only the children for which `visible` holds are shown.
  */
-export type ReadGrant =
-  | { kind: 'all' }
-  | { kind: 'none' }
-  | { kind: 'children'; visible: (key: string, child: TreeNode) => boolean }
+export type ReadGrant = View | { kind: 'none' }
 
 /** One proposed change, with the node before and after it, at an absolute path. */
 export interface ProposedWrite {

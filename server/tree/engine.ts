@@ -1,21 +1,24 @@
 import {
   cloneNode,
   CodedError,
-  emptyMap,
+  deltaFrame,
   getAt,
-  isMap,
   joinPath,
   nodesEqual,
   setAt,
   setAtMutable,
   type Path,
   type TreeNode,
+  valueFrame,
+  type View,
+  viewNode,
+  WriteEncoder,
   type WriteChange,
 } from '../../protocol'
 import { defaultLimits, type Limits } from '../limits'
 import { checkWrite, readGrant } from '../rules'
 import { PendingPayments } from '../rules/pending-payments'
-import type { ReadGrant, TreeReader, Viewer, WriteContext } from '../rules/types'
+import type { TreeReader, Viewer, WriteContext } from '../rules/types'
 import {
   type Batch,
   type ChangeLog,
@@ -31,7 +34,7 @@ import type { TreeEngine } from './types'
 export interface Subscription {
   sid: number
   path: string[]
-  grant: Exclude<ReadGrant, { kind: 'none' }>
+  grant: View
   /**
    * Set for viewers whose grant depends on the data (a farmer's payment slot becomes someone
    * else's payment): the grant is worked out again after every write that touches the path.
@@ -64,9 +67,8 @@ interface Queued extends Operation {
 
 interface Touched {
   sub: Subscription
-  depth: number
-  below: boolean
-  before: TreeNode | null
+  /** For a filtered list above the write: its child on the written path, before the write. */
+  childBefore: TreeNode | null
 }
 
 /** What one flush has done to memory, and what it owes its subscribers and callers. */
@@ -85,7 +87,7 @@ function nothingPending(): Pending {
 
 function sendFrames(frames: Map<Subscription, string[]>): void {
   for (const [sub, parts] of frames) {
-    sub.send(`{"t":"d","sid":${sub.sid},"c":[${parts.join(',')}]}`)
+    sub.send(deltaFrame(sub.sid, parts))
   }
 }
 
@@ -211,7 +213,7 @@ export class Engine implements TreeEngine {
   /** Registers a subscription and returns its first full value. */
   subscribe(sub: Subscription): TreeNode | null {
     this.subs.add(sub.path, sub)
-    return view(sub.grant, getAt(this.root, sub.path))
+    return viewNode(sub.grant, getAt(this.root, sub.path))
   }
 
   unsubscribe(sub: Subscription): void {
@@ -219,8 +221,8 @@ export class Engine implements TreeEngine {
   }
 
   /** The value at a path as a grant lets its viewer see it. */
-  viewOf(path: Path, grant: Exclude<ReadGrant, { kind: 'none' }>): TreeNode | null {
-    return view(grant, getAt(this.root, path))
+  viewOf(path: Path, grant: View): TreeNode | null {
+    return viewNode(grant, getAt(this.root, path))
   }
 
   private rememberWriteId(id: string): void {
@@ -357,9 +359,7 @@ export class Engine implements TreeEngine {
         }
         sub.grant = grant
       }
-      sub.send(
-        `{"t":"v","sid":${sub.sid},"v":${JSON.stringify(view(sub.grant, getAt(this.root, sub.path)))}}`,
-      )
+      sub.send(valueFrame(sub.sid, viewNode(sub.grant, getAt(this.root, sub.path))))
     }
   }
 
@@ -401,22 +401,26 @@ export class Engine implements TreeEngine {
   ): void {
     const { path, value } = write
     const touched: Touched[] = []
+    // A filtered list needs its child as it was, to tell whether the write shows or hides it.
+    // A write inside that child changes it in place, so it is copied, once per depth.
+    const childBefore = new Map<number, TreeNode | null>()
+    const childAt = (depth: number) => {
+      if (!childBefore.has(depth)) {
+        const child = getAt(this.root, path.slice(0, depth + 1))
+        childBefore.set(depth, depth + 1 < path.length ? cloneNode(child) : child)
+      }
+      return childBefore.get(depth)!
+    }
     this.subs.visit(
       path,
       (depth, subs) => {
         for (const sub of subs) {
           const listChild = sub.grant.kind === 'children' && depth < path.length
-          touched.push({
-            sub,
-            depth,
-            below: false,
-            before: listChild ? getAt(this.root, path.slice(0, depth + 1)) : null,
-          })
+          touched.push({ sub, childBefore: listChild ? childAt(depth) : null })
         }
       },
-      (subs, rel) => {
-        for (const sub of subs)
-          touched.push({ sub, depth: path.length + rel.length, below: true, before: null })
+      (subs) => {
+        for (const sub of subs) touched.push({ sub, childBefore: null })
       },
     )
     undo.push([path, getAt(this.root, path)])
@@ -435,72 +439,16 @@ export class Engine implements TreeEngine {
       }
     }
 
-    let valueJson: string | undefined
-    const json = () => (valueJson ??= JSON.stringify(value))
-    const fragmentAtDepth = new Map<number, string>()
-    for (const t of touched) {
-      const { sub } = t
+    const encoder = new WriteEncoder(write, this.root)
+    for (const { sub, childBefore } of touched) {
       if (revoked.includes(sub)) continue
-      let part: string | null
-      if (t.below) {
-        part = `["",${JSON.stringify(view(sub.grant, getAt(value, sub.path.slice(path.length))))}]`
-      } else if (sub.grant.kind === 'all') {
-        part = fragmentAtDepth.get(t.depth) ?? null
-        if (part === null) {
-          part = `[${JSON.stringify(joinPath(path.slice(t.depth)))},${json()}]`
-          fragmentAtDepth.set(t.depth, part)
-        }
-      } else if (t.depth === path.length) {
-        part = `["",${JSON.stringify(view(sub.grant, value))}]`
-      } else {
-        part = listChange(
-          sub.grant.visible,
-          path,
-          t.depth,
-          t.before,
-          getAt(this.root, path.slice(0, t.depth + 1)),
-          json,
-        )
-      }
-      if (part === null) continue
+      const change = encoder.changeFor(sub.path, sub.grant, childBefore)
+      if (change === null) continue
       const list = frames.get(sub)
-      if (list) list.push(part)
-      else frames.set(sub, [part])
+      if (list) list.push(change)
+      else frames.set(sub, [change])
     }
   }
-}
-
-/** The change a filtered list shows when one of its children changes. */
-function listChange(
-  visible: (key: string, child: TreeNode) => boolean,
-  path: Path,
-  depth: number,
-  before: TreeNode | null,
-  after: TreeNode | null,
-  json: () => string,
-): string | null {
-  const key = path[depth]
-  const wasVisible = before !== null && visible(key, before)
-  const isVisible = after !== null && visible(key, after)
-  if (isVisible && wasVisible) return `[${JSON.stringify(joinPath(path.slice(depth)))},${json()}]`
-  if (isVisible) return `[${JSON.stringify(key)},${JSON.stringify(after)}]`
-  if (wasVisible) return `[${JSON.stringify(key)},null]`
-  return null
-}
-
-/** What a grant shows of a node: all of it, or only the visible children of a list. */
-function view(grant: Exclude<ReadGrant, { kind: 'none' }>, node: TreeNode | null): TreeNode | null {
-  if (grant.kind === 'all' || node === null) return node
-  if (!isMap(node)) return null
-  const out = emptyMap()
-  let any = false
-  for (const key of Object.keys(node)) {
-    if (grant.visible(key, node[key])) {
-      out[key] = node[key]
-      any = true
-    }
-  }
-  return any ? out : null
 }
 
 /** Reads `path` as it would be after `writes`, without changing the tree. */

@@ -11,6 +11,7 @@ import {
   type ServerMessage,
   SESSION_END_CLOSE_CODES,
   type SessionEndCode,
+  valueFrame,
   type WriteChange,
 } from '../../protocol'
 import type { SessionSocket, SocketSignIn } from '../auth/live-sessions'
@@ -259,7 +260,7 @@ class Connection implements SessionSocket {
       },
     }
     this.subs.set(sid, sub)
-    this.guard.timed(() => this.send({ t: 'v', sid, v: this.opts.engine.subscribe(sub) }))
+    this.guard.timed(() => this.sendRaw(valueFrame(sid, this.opts.engine.subscribe(sub))))
     return undefined
   }
 

@@ -1,11 +1,11 @@
 import {
+  applyDelta,
   type CasExpect,
   type CasWrite,
-  cloneNode,
   compareKeys,
   createPushIdGenerator,
+  decodeValue,
   exportValue,
-  getAt,
   isMap,
   joinPath,
   type Json,
@@ -13,8 +13,8 @@ import {
   normalize,
   parsePath,
   type ServerMessage,
-  setAtMutable,
   type TreeNode,
+  type WireChange,
 } from '@protocol/index'
 
 import type { BackendError, Database, DataSnapshot, Unsubscribe } from '../types'
@@ -39,6 +39,8 @@ interface ServerSub {
   keys: string[]
   path: string
   sid: number | null
+  /** The value as last received. Never changed in place: each delta makes a new value that
+   *  shares its unchanged branches, so snapshots and transactions may hold it as it is. */
   cache: TreeNode | null
   hasValue: boolean
   listeners: Set<Listener>
@@ -204,7 +206,7 @@ export class RemoteDatabase implements Database {
     if (!sub || sub.sid !== msg.sid) return // an answer for a subscription already replaced
     switch (msg.t) {
       case 'v':
-        this.fullValue(sub, msg.v ?? null)
+        this.fullValue(sub, decodeValue(msg.v))
         return
       case 'd':
         this.delta(sub, msg.c)
@@ -298,40 +300,21 @@ export class RemoteDatabase implements Database {
     }
   }
 
-  private delta(sub: ServerSub, changes: [string, TreeNode | null][]): void {
+  private delta(sub: ServerSub, changes: WireChange[]): void {
     if (!sub.hasValue) return
-    const watchChildren = [...sub.listeners].some((l) => l.kind === 'child' && l.delivered)
-    // Each touched child as it was before this batch. A deeper change mutates the child in
-    // place, so that one is copied; a replaced child or root keeps its old object intact.
-    const before = new Map<string, TreeNode | null>()
-    let changed = false
-    for (const [rel, value] of changes) {
-      const keys = rel === '' ? [] : rel.split('/')
-      const next = value ?? null
-      if (nodesEqual(getAt(sub.cache, keys), next)) continue
-      changed = true
-      if (watchChildren) {
-        if (keys.length === 0) {
-          for (const k of childKeys(sub.cache)) {
-            if (!before.has(k)) before.set(k, childOf(sub.cache, k))
-          }
-          for (const k of childKeys(next)) if (!before.has(k)) before.set(k, null)
-        } else if (!before.has(keys[0])) {
-          const child = childOf(sub.cache, keys[0])
-          before.set(keys[0], keys.length > 1 ? cloneNode(child) : child)
-        }
-      }
-      sub.cache = setAtMutable(sub.cache, keys, next)
-    }
-    if (!changed) return
+    const before = sub.cache
+    sub.cache = applyDelta(before, changes)
+    if (sub.cache === before) return
     let snap: DataSnapshot | null = null
+    let touched: Set<string> | null = null
     for (const listener of [...sub.listeners]) {
       if (!listener.active || !listener.delivered) continue
       if (listener.kind === 'value') {
         snap ??= this.snapshotOf(sub)
         this.call(listener, snap)
       } else {
-        this.deliverChildren(listener, before.keys(), (k) => before.get(k) ?? null, sub.cache)
+        touched ??= touchedChildren(changes, before, sub.cache)
+        this.deliverChildren(listener, touched, (k) => childOf(before, k), sub.cache)
       }
     }
   }
@@ -348,7 +331,7 @@ export class RemoteDatabase implements Database {
       const old = beforeOf(key)
       const now = childOf(after, key)
       if (old === null || now === null || nodesEqual(old, now)) continue
-      this.call(listener, createSnapshot(key, cloneNode(now)))
+      this.call(listener, createSnapshot(key, now))
     }
   }
 
@@ -385,13 +368,12 @@ export class RemoteDatabase implements Database {
   }
 
   private snapshotOf(sub: ServerSub): DataSnapshot {
-    // A copy, because later deltas change the cache in place.
-    return createSnapshot(lastKey(sub.keys), cloneNode(sub.cache))
+    return createSnapshot(lastKey(sub.keys), sub.cache)
   }
 
   private async readForTransaction(path: string): Promise<TreeNode | null> {
     const sub = this.subs.get(path)
-    if (sub && sub.hasValue && sub.sid !== null) return cloneNode(sub.cache)
+    if (sub && sub.hasValue && sub.sid !== null) return sub.cache
     return ((await this.channel.request({ t: 'get', path })) as TreeNode | null) ?? null
   }
 
@@ -407,6 +389,21 @@ export class RemoteDatabase implements Database {
 
 function lastKey(keys: string[]): string | null {
   return keys.length === 0 ? null : keys[keys.length - 1]
+}
+
+/** The children a delta may have changed: each change's first key, or all of them for a change
+ *  of the whole value. */
+function touchedChildren(
+  changes: readonly WireChange[],
+  before: TreeNode | null,
+  after: TreeNode | null,
+): Set<string> {
+  const keys = new Set<string>()
+  for (const [rel] of changes) {
+    if (rel === '') for (const k of [...childKeys(before), ...childKeys(after)]) keys.add(k)
+    else keys.add(rel.split('/', 1)[0])
+  }
+  return keys
 }
 
 function childKeys(node: TreeNode | null): string[] {

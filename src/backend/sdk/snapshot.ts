@@ -13,7 +13,7 @@ import type { DataSnapshot } from '../types'
 class NodeSnapshot implements DataSnapshot {
   constructor(
     readonly key: string | null,
-    // Never mutated: deliveries hand out a copy of the subscription cache.
+    // Never mutated: a subscription's value is replaced, never changed in place.
     private readonly node: TreeNode | null,
   ) {}
 
