@@ -107,7 +107,7 @@ async function stopFlood(child: ChildProcess): Promise<string> {
 export async function fairness(databaseUrl: string): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-fair-'))
   const store = await openStore({ dataDir, databaseUrl })
-  const engine = await Engine.open(store)
+  const engine = await Engine.open(store.tree)
   await loadDemoCatalogue(engine)
   const flooder = await addAccount({ store, engine }, 'flooder@tembora.local', 'user')
   const victim = await addAccount({ store, engine }, 'victim@tembora.local', 'user')

@@ -115,7 +115,7 @@ async function main(): Promise<void> {
 
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-bench-print-'))
   const store = await openStore({ dataDir, databaseUrl: '' })
-  const engine = await Engine.open(store)
+  const engine = await Engine.open(store.tree)
   const adminA = await addAccount({ store, engine }, 'print-a@tembora.local', 'admin')
   const adminB = await addAccount({ store, engine }, 'print-b@tembora.local', 'admin')
   await store.close()

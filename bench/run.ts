@@ -131,7 +131,7 @@ async function throughput(floor: Awaited<ReturnType<typeof floors>>): Promise<vo
 
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-bench-'))
   const store = await openStore({ dataDir, databaseUrl: DATABASE_URL })
-  const engine = await Engine.open(store)
+  const engine = await Engine.open(store.tree)
   const admin = await addAccount({ store, engine }, 'bench@tembora.local', 'admin')
   await store.close()
 

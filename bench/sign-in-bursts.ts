@@ -38,7 +38,7 @@ function median(values: number[]): number {
 async function seedAccounts(dataDir: string, emails: string[]): Promise<void> {
   const store = await openStore({ dataDir, databaseUrl: '' })
   try {
-    const engine = await Engine.open(store)
+    const engine = await Engine.open(store.tree)
     const passwordHash = await hashPassword(PASSWORD)
     const createdAt = new Date().toISOString()
     const accounts: AccountRecord[] = emails.map((email, i) => ({
@@ -55,7 +55,7 @@ async function seedAccounts(dataDir: string, emails: string[]): Promise<void> {
         path: ['tembora', 'Users', `bench${i}`, 'user_information'],
         value: { email, phoneNumber: `07${String(i).padStart(8, '0')}`, status: 'active' },
       })),
-      accounts,
+      joint: [store.accounts.newAccounts(accounts)],
     })
   } finally {
     await store.close()

@@ -41,7 +41,7 @@ export async function buildApp(
     ajv: BODY_VALIDATION,
   })
   const engine = await Engine.open(
-    store,
+    store.tree,
     ({ path, reason }) =>
       app.log.warn(
         { path },
@@ -50,18 +50,19 @@ export async function buildApp(
     config.limits,
   )
   installSecurityHeaders(app)
-  await app.register(httpLayer, { store, engine, now: options.now })
+  await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
 
   app.get('/healthz', async () => ({ ok: true }))
 
   // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
   const prune = setInterval(() => {
-    store.pruneWriteIds(Date.now() - WRITE_ID_RETENTION_MS).catch((e) => app.log.error(e))
-    store.pruneRevocations(Date.now() - REVOCATION_RETENTION_MS).catch((e) => app.log.error(e))
+    store.tree.pruneWriteIds(Date.now() - WRITE_ID_RETENTION_MS).catch((e) => app.log.error(e))
+    const revocationsBefore = Date.now() - REVOCATION_RETENTION_MS
+    store.accounts.pruneRevocations(revocationsBefore).catch((e) => app.log.error(e))
   }, WRITE_ID_PRUNE_MS)
   ;(prune as unknown as { unref?: () => void }).unref?.()
   app.addHook('onClose', async () => clearInterval(prune))
-  const sessions = await LiveSessions.open(store, {
+  const sessions = await LiveSessions.open(store.accounts, {
     now: options.now,
     onError: (e) => app.log.error({ err: e }, 'checking the sessions of open sockets failed'),
   })
@@ -73,7 +74,7 @@ export async function buildApp(
     limits: config.limits,
   })
   await app.register(authRoutes, {
-    store,
+    store: store.accounts,
     engine,
     config: {
       publicUrl: config.publicUrl,
@@ -84,8 +85,8 @@ export async function buildApp(
     },
   })
   await app.register(fileRoutes, {
-    store,
-    config: { dataDir: config.dataDir, publicUrl: config.publicUrl },
+    files: store.files,
+    config: { publicUrl: config.publicUrl },
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },

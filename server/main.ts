@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const { app, engine } = await buildApp(config, store, {
     logLevel: process.env.LOG_LEVEL ?? 'info',
   })
-  if (config.seedOnFirstStart) await seedFirstStart(store, engine, config, app.log)
+  if (config.seedOnFirstStart) await seedFirstStart(store.accounts, engine, config, app.log)
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return

@@ -10,7 +10,7 @@ export async function addAccount(
   password = 'siri-123456',
   phoneNumber = `07${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
 ): Promise<{ uid: string; email: string; password: string }> {
-  const account = await createAccount(target.store, target.engine, {
+  const account = await createAccount(target.store.accounts, target.engine, {
     email,
     password,
     role,

@@ -14,7 +14,7 @@ it('a server killed with SIGKILL right after acknowledging writes loses none of 
   try {
     const store = await openSqliteStore(dataDir)
     const admin = await addAccount(
-      { store, engine: await Engine.open(store) },
+      { store, engine: await Engine.open(store.tree) },
       'admin@example.com',
       'admin',
     )
@@ -38,7 +38,7 @@ it('a server killed with SIGKILL right after acknowledging writes loses none of 
 
     expect(acked).toHaveLength(400)
     const reopened = await openSqliteStore(dataDir)
-    const stored = (await reopened.read(['tembora', 'bench'])) as Record<string, { i: number }>
+    const stored = (await reopened.tree.read(['tembora', 'bench'])) as Record<string, { i: number }>
     await reopened.close()
     expect(acked.filter((i) => stored[`k${i}`]?.i !== i)).toEqual([])
   } finally {

@@ -66,7 +66,7 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     db = await createTestDatabase(serverUrl)
     const store = await openPostgresStore(db.url)
     try {
-      const engine = await Engine.open(store)
+      const engine = await Engine.open(store.tree)
       admin = await addAccount({ store, engine }, 'admin@example.com', 'admin')
       farmer = await addAccount({ store, engine }, 'farmer@example.com', 'user')
     } finally {

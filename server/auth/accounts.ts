@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 
 import { isTanzanianMobile, type NodeMap, phoneNumberKey } from '../../protocol'
-import type { AccountRecord, Store } from '../store/types'
+import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
 import { ApiError } from '../http'
 import { isPhoneTaken } from './identifier'
@@ -84,7 +84,7 @@ const USERS = ['tembora', 'Users'] as const
  * password hash fairly.
  */
 export async function createAccount(
-  store: Store,
+  store: AccountStore,
   engine: TreeEngine,
   input: NewAccount,
   now: number = Date.now(),
@@ -128,7 +128,7 @@ export async function createAccount(
     throw new ApiError('auth/phone-already-in-use', 'The phone number is already in use')
   await engine.commit({
     writes: [{ path: [...USERS, uid, 'user_information'], value: record }],
-    accounts: [account],
+    joint: [store.newAccounts([account])],
   })
   return account
 }
@@ -139,7 +139,7 @@ export async function createAccount(
  * Fails with `auth/user-not-found` when there is no such account.
  */
 export async function setAccountDisabled(
-  store: Store,
+  store: AccountStore,
   who: { uid: string } | { email: string },
   disabled: boolean,
 ): Promise<AccountRecord> {

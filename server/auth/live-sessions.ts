@@ -1,5 +1,5 @@
 import type { SessionEndCode } from '../../protocol'
-import type { Store } from '../store/types'
+import type { AccountStore } from '../store/types'
 import { resolveToken } from './sessions'
 
 /** How often a server looks for sessions ended by other processes. */
@@ -61,14 +61,14 @@ export class LiveSessions {
   private timer: ReturnType<typeof setInterval> | null = null
 
   private constructor(
-    private readonly store: Store,
+    private readonly store: AccountStore,
     private readonly now: () => number,
     private readonly onError: (e: unknown) => void,
   ) {}
 
   /** Starts following the store's revocations from now on. */
   static async open(
-    store: Store,
+    store: AccountStore,
     options: { now?: () => number; pollMs?: number; onError?: (e: unknown) => void } = {},
   ): Promise<LiveSessions> {
     const live = new LiveSessions(store, options.now ?? Date.now, options.onError ?? (() => {}))

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
 import { type BodySchema, tokenSafeLogSerializers } from '../http'
-import type { AccountRecord, Store } from '../store/types'
+import type { AccountRecord, AccountStore } from '../store/types'
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './accounts'
 import {
   RESET_FORM_ERRORS,
@@ -15,7 +15,7 @@ import { hashToken } from './sessions'
 
 /** Options of `resetPageRoutes`. */
 export interface ResetPageOptions {
-  store: Store
+  store: AccountStore
   now: () => number
   /** Hashes a new password in the caller's turn of the hash pool. */
   hash: (request: FastifyRequest, password: string) => Promise<string>

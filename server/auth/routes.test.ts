@@ -30,7 +30,7 @@ async function signUp(n: number, overrides: Parameters<typeof signUpBody>[1] = {
 const codeOf = (res: Answer) => res.code
 
 async function usersOnDisk(): Promise<string[]> {
-  const users = await server.store.read(USERS)
+  const users = await server.store.tree.read(USERS)
   return users && typeof users === 'object' ? Object.keys(users) : []
 }
 
@@ -51,7 +51,7 @@ describe('POST /api/auth/sign-up', () => {
       displayName: null,
       phoneNumber: null,
     })
-    expect(await server.store.read([...USERS, session.user.uid, 'user_information'])).toEqual({
+    expect(await server.store.tree.read([...USERS, session.user.uid, 'user_information'])).toEqual({
       fullName: 'Mkulima 1',
       email: 'Mkulima1@Example.com',
       phoneNumber: '0712345601',
@@ -102,21 +102,21 @@ describe('POST /api/auth/sign-up', () => {
     const res = await post('/api/auth/sign-up', signUpBody(2, overrides))
     expect([res.status, codeOf(res)]).toEqual([409, code])
     expect(await usersOnDisk()).toEqual([first.user.uid])
-    expect(await server.store.accountByEmail('mkulima2@example.com')).toBeNull()
+    expect(await server.store.accounts.accountByEmail('mkulima2@example.com')).toBeNull()
   })
 
   it('keeps the phone number as typed in the profile', async () => {
     const { user } = await signUp(1, { phoneNumber: '+255712345678' })
-    expect(await server.store.read([...USERS, user.uid, 'user_information', 'phoneNumber'])).toBe(
-      '+255712345678',
-    )
+    expect(
+      await server.store.tree.read([...USERS, user.uid, 'user_information', 'phoneNumber']),
+    ).toBe('+255712345678')
   })
 
   it('refuses a phone held by a profile made outside the app, which has no account', async () => {
     await seedProfile(server, 'outside', { fullName: 'Juma', phoneNumber: '0712345601' })
     const res = await post('/api/auth/sign-up', signUpBody(1))
     expect(codeOf(res)).toBe('auth/phone-already-in-use')
-    expect(await server.store.accountByEmail('mkulima1@example.com')).toBeNull()
+    expect(await server.store.accounts.accountByEmail('mkulima1@example.com')).toBeNull()
   })
 
   it('rolls the profile back when the store refuses the account', async () => {
@@ -127,7 +127,7 @@ describe('POST /api/auth/sign-up', () => {
     const res = await post('/api/auth/sign-up', signUpBody(2, { phoneNumber: '0712345601' }))
     expect([res.status, codeOf(res)]).toEqual([409, 'auth/phone-already-in-use'])
     expect(await usersOnDisk()).toEqual([])
-    expect(await server.store.accountByEmail('mkulima2@example.com')).toBeNull()
+    expect(await server.store.accounts.accountByEmail('mkulima2@example.com')).toBeNull()
   })
 
   it('lets exactly one of two concurrent registrations with one phone through', async () => {
@@ -159,13 +159,13 @@ describe('POST /api/auth/sign-in', () => {
 
   it('refuses a disabled account only once the password is right, and ends its sessions', async () => {
     const { token, user } = await signUp(1)
-    await setAccountDisabled(server.store, { uid: user.uid }, true)
+    await setAccountDisabled(server.store.accounts, { uid: user.uid }, true)
     expect(codeOf(await getSession(token))).toBe('session-expired')
     const wrong = await post('/api/auth/sign-in', { email: user.email, password: 'nope123' })
     expect(codeOf(wrong)).toBe('auth/invalid-credential')
     const right = await post('/api/auth/sign-in', { email: user.email, password: 'siri123' })
     expect([right.status, codeOf(right)]).toEqual([403, 'auth/user-disabled'])
-    await setAccountDisabled(server.store, { email: user.email }, false)
+    await setAccountDisabled(server.store.accounts, { email: user.email }, false)
     expect(
       (await post('/api/auth/sign-in', { email: user.email, password: 'siri123' })).status,
     ).toBe(200)
@@ -386,7 +386,7 @@ describe('sessions', () => {
 
   it('are stored only as hashes', async () => {
     const { token } = await signUp(1)
-    expect(await server.store.session(token)).toBeNull()
+    expect(await server.store.accounts.session(token)).toBeNull()
   })
 })
 

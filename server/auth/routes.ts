@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import type { AccountInfo, SessionInfo } from '../../protocol'
 import { ApiError, bearerToken, requireSession, sessionUid, tokenSafeLogSerializers } from '../http'
-import type { AccountRecord, Store } from '../store/types'
+import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
 import { checkNewPassword, createAccount, isEmail, readProfileInput } from './accounts'
 import { HashPool } from './hash-pool'
@@ -78,7 +78,7 @@ export interface AuthConfig {
 
 /** Options of `authRoutes`. */
 export interface AuthRoutesOptions {
-  store: Store
+  store: AccountStore
   engine: TreeEngine
   config: AuthConfig
   /** The pool that runs password hashes, instead of one made from the limits (tests watch it). */

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 
-import type { Store } from '../store/types'
+import type { AccountStore } from '../store/types'
 
 /** A session lasts this long after its last use. */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -19,7 +19,11 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for an account and gives its token. */
-export async function createSession(store: Store, uid: string, now: number): Promise<string> {
+export async function createSession(
+  store: AccountStore,
+  uid: string,
+  now: number,
+): Promise<string> {
   const token = newToken()
   await store.createSession({ tokenHash: hashToken(token), uid, expiresAt: now + SESSION_TTL_MS })
   return token
@@ -38,7 +42,7 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
 /** Resolves a token to its account, renewing the session on use. */
 export async function resolveToken(
-  store: Store,
+  store: AccountStore,
   token: string | null | undefined,
   now: number,
 ): Promise<SessionLookup> {
@@ -63,6 +67,6 @@ export async function resolveToken(
 }
 
 /** Ends the session of a token (its sockets close too); unknown tokens are ignored. */
-export async function endSession(store: Store, token: string): Promise<void> {
+export async function endSession(store: AccountStore, token: string): Promise<void> {
   await store.endSession(hashToken(token), 'signed-out')
 }

@@ -8,7 +8,7 @@ import type { NodeMap } from '../../protocol'
 import { fileRoutes } from '../files/routes'
 import { BODY_VALIDATION, httpLayer } from '../http'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'
-import type { AccountRecord, Store } from '../store/types'
+import type { Store } from '../store/types'
 import { Engine } from '../tree/engine'
 import { HashPool } from './hash-pool'
 import { outboxDir } from './mail'
@@ -67,7 +67,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tembora-auth-'))
   const store = await openSqliteStore(dataDir)
-  const engine = await Engine.open(store)
+  const engine = await Engine.open(store.tree)
   let time = Date.UTC(2025, 0, 15, 8, 0, 0)
   const clock: TestClock = { now: () => time, advance: (ms) => (time += ms) }
   const lines: string[] = []
@@ -87,9 +87,9 @@ export async function startTestServer(
   const config = { publicUrl, dataDir, now: clock.now, limits: options.limits }
   const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits }
   const hashes = new HashPool(limits.hashesAtOnce, limits.hashesWaitingPerAddress)
-  await app.register(httpLayer, { store, engine, now: clock.now })
-  await app.register(authRoutes, { store, engine, config, hashes })
-  await app.register(fileRoutes, { store, config })
+  await app.register(httpLayer, { store: store.accounts, engine, now: clock.now })
+  await app.register(authRoutes, { store: store.accounts, engine, config, hashes })
+  await app.register(fileRoutes, { files: store.files, config })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -180,23 +180,25 @@ export async function seedProfile(
   password?: string,
 ): Promise<void> {
   const email = typeof profile.email === 'string' ? profile.email : null
-  const accounts: AccountRecord[] =
+  const joint =
     password !== undefined && email !== null
       ? [
-          {
-            uid,
-            email: email.toLowerCase(),
-            emailDisplay: email,
-            passwordHash: await hashPassword(password, { N: 1024, r: 8, p: 1 }),
-            phone: null,
-            disabled: false,
-            createdAt: new Date(server.clock.now()).toISOString(),
-          },
+          server.store.accounts.newAccounts([
+            {
+              uid,
+              email: email.toLowerCase(),
+              emailDisplay: email,
+              passwordHash: await hashPassword(password, { N: 1024, r: 8, p: 1 }),
+              phone: null,
+              disabled: false,
+              createdAt: new Date(server.clock.now()).toISOString(),
+            },
+          ]),
         ]
       : []
   await server.engine.commit({
     writes: [{ path: ['tembora', 'Users', uid, 'user_information'], value: profile }],
-    accounts,
+    joint,
   })
 }
 

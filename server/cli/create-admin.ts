@@ -26,8 +26,8 @@ async function main(): Promise<void> {
   const release = claimData(config)
   try {
     const password = process.env.TEMBORA_ADMIN_PASSWORD || (await askPassword())
-    const engine = await Engine.open(store)
-    const account = await createAccount(store, engine, {
+    const engine = await Engine.open(store.tree)
+    const account = await createAccount(store.accounts, engine, {
       email,
       password,
       role: 'admin',

@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const store = await openStore(config)
   const release = claimData(config)
   try {
-    const count = await loadDemoCatalogue(await Engine.open(store))
+    const count = await loadDemoCatalogue(await Engine.open(store.tree))
     console.log(`Loaded ${count} demo products.`)
   } finally {
     release()

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   }
   const store = await openStore(loadConfig())
   try {
-    await setAccountDisabled(store, { email: email.toLowerCase() }, mode === 'disable')
+    await setAccountDisabled(store.accounts, { email: email.toLowerCase() }, mode === 'disable')
     console.log(`Account ${email} ${mode === 'disable' ? 'disabled' : 'enabled'}.`)
   } finally {
     await store.close()

@@ -9,8 +9,7 @@ import {
   sessionUid,
   tokenSafeLogSerializers,
 } from '../http'
-import type { Store } from '../store/types'
-import { DiskFileStore } from './file-store'
+import type { FileStore } from './file-store'
 import { isPictureType, parsePicturePath, sniffPicture } from './picture'
 
 /** Largest picture accepted. */
@@ -18,8 +17,9 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 /** Options of `fileRoutes`. */
 export interface FileRoutesOptions {
-  store: Store
-  config: { dataDir: string; publicUrl: string; now?: () => number }
+  /** Where the pictures are kept. */
+  files: FileStore
+  config: { publicUrl: string; now?: () => number }
 }
 
 declare module 'fastify' {
@@ -51,10 +51,8 @@ function mediaType(request: FastifyRequest): string {
  * with the token of the download address. Register it without a prefix, after the HTTP layer.
  */
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, options) => {
-  const { store, config } = options
+  const { files, config } = options
   const now = config.now ?? Date.now
-  // A store shared by several server processes keeps the pictures too; else the data folder.
-  const files = store.files ?? new DiskFileStore(config.dataDir)
   const base = config.publicUrl.replace(/\/+$/, '')
   const downloadUrl = (path: string, token: string) => `${base}/files/${path}?token=${token}`
 

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 
 import { resolveToken } from '../auth/sessions'
 import { isAdmin } from '../rules'
-import type { Store } from '../store/types'
+import type { AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
 import { errorHandler } from './error-handler'
 import { bearerToken, type RequestSession } from './session'
@@ -26,7 +26,7 @@ export {
 
 /** Options of `httpLayer`. */
 export interface HttpLayerOptions {
-  store: Store
+  store: AccountStore
   engine: TreeEngine
   now?: () => number
 }

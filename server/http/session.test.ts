@@ -38,9 +38,9 @@ beforeAll(async () => {
   const farmer = await addAccount({ store, engine }, 'mkulima@example.com', 'user')
   const admin = await addAccount({ store, engine }, 'msimamizi@example.com', 'admin')
   uids = { farmer: farmer.uid, admin: admin.uid }
-  tokens.stale = await createSession(store, farmer.uid, time - 31 * DAY)
-  tokens.farmer = await createSession(store, farmer.uid, time)
-  tokens.admin = await createSession(store, admin.uid, time)
+  tokens.stale = await createSession(store.accounts, farmer.uid, time - 31 * DAY)
+  tokens.farmer = await createSession(store.accounts, farmer.uid, time)
+  tokens.admin = await createSession(store.accounts, admin.uid, time)
 })
 afterAll(async () => {
   await app.close()
@@ -169,7 +169,7 @@ describe('the session hook', () => {
 
   it('reads the role on each request, so a promotion counts at once', async () => {
     const promoted = await addAccount({ store, engine }, 'mpya@example.com', 'user')
-    const token = await createSession(store, promoted.uid, time)
+    const token = await createSession(store.accounts, promoted.uid, time)
     const asPromoted = () =>
       app.inject({
         method: 'GET',

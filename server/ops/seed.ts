@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { createPushIdGenerator, normalize } from '../../protocol'
 import { createAccount } from '../auth/routes'
 import type { Config } from '../config'
-import type { Store } from '../store/types'
+import type { AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
 import { demoProducts } from './demo-catalogue'
 
@@ -35,7 +35,7 @@ export async function loadDemoCatalogue(engine: TreeEngine, now = new Date()): P
  * names the file, never the password.
  */
 export async function seedFirstStart(
-  store: Store,
+  store: AccountStore,
   engine: TreeEngine,
   config: Pick<Config, 'dataDir'>,
   log: FastifyBaseLogger,

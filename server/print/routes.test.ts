@@ -126,7 +126,7 @@ describeIfReady('POST /api/print', () => {
 
   it("answers print/failed when Chromium can't start", async () => {
     const app = Fastify({ ajv: BODY_VALIDATION })
-    await app.register(httpLayer, { store: server.store, engine: server.engine })
+    await app.register(httpLayer, { store: server.store.accounts, engine: server.engine })
     await app.register(printRoutes, {
       config: {
         chromiumPath: path.join(tmp, 'no-such-chromium'),

@@ -8,7 +8,7 @@ import {
   type TreeNode,
   type WriteChange,
 } from '../../protocol'
-import type { AccountRecord, Batch, Store } from './types'
+import type { AccountRecord, AccountStore, Batch, Store, TreeStore } from './types'
 
 /** What a store engine's test gives the contract suite: a fresh, empty store over its own data. */
 export interface StoreHarness {
@@ -320,20 +320,32 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
   describe(`${name} store`, () => {
     let harness: StoreHarness
     let store: Store
+    let tree: TreeStore
+    let accounts: AccountStore
+
+    function adopt(opened: Store): void {
+      store = opened
+      tree = opened.tree
+      accounts = opened.accounts
+    }
 
     beforeEach(async () => {
       harness = await open()
-      store = harness.store
+      adopt(harness.store)
     })
 
     afterEach(async () => {
       await harness.cleanup()
     })
 
-    async function reopen(): Promise<Store> {
+    async function reopen(): Promise<void> {
       await store.close()
-      store = await harness.reopen()
-      return store
+      adopt(await harness.reopen())
+    }
+
+    /** Accounts alone, as a registration adds them beside its profile. */
+    function addAccounts(...records: AccountRecord[]): Promise<void> {
+      return tree.commit({ writes: [], joint: [accounts.newAccounts(records)] })
     }
 
     describe('tree', () => {
@@ -346,14 +358,14 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
       )
 
       it.each(table)('$name ($mode)', async ({ writes, reads, batches }) => {
-        for (const batch of batches) await store.commit({ writes: batch.map(([p, v]) => w(p, v)) })
+        for (const batch of batches) await tree.commit({ writes: batch.map(([p, v]) => w(p, v)) })
         for (const [path, expected] of reads) {
-          expect({ path, node: await store.read(parsePath(path)) }).toEqual({
+          expect({ path, node: await tree.read(parsePath(path)) }).toEqual({
             path,
             node: expected,
           })
         }
-        expect(await store.loadTree()).toEqual(modelOf(writes))
+        expect(await tree.loadTree()).toEqual(modelOf(writes))
       })
 
       it('loads and reads a large tree whole', async () => {
@@ -365,12 +377,12 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
             note: `#${i}`,
           }
         }
-        const tree = { tembora: { malipo: payments, Products: { p1: { price: 750 } } } }
-        await store.commit({ writes: [w('', tree)] })
-        await store.commit({ writes: [w('tembora/malipo/p01234/status', 'completed')] })
-        const expected = applyToModel(tree, parsePath('tembora/malipo/p01234/status'), 'completed')
-        expect(await store.loadTree()).toEqual(expected)
-        expect(await store.read(['tembora', 'malipo'])).toEqual(
+        const whole = { tembora: { malipo: payments, Products: { p1: { price: 750 } } } }
+        await tree.commit({ writes: [w('', whole)] })
+        await tree.commit({ writes: [w('tembora/malipo/p01234/status', 'completed')] })
+        const expected = applyToModel(whole, parsePath('tembora/malipo/p01234/status'), 'completed')
+        expect(await tree.loadTree()).toEqual(expected)
+        expect(await tree.read(['tembora', 'malipo'])).toEqual(
           getAt(expected, ['tembora', 'malipo']),
         )
       })
@@ -395,39 +407,39 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
             path: randomPath(),
             value: next() < 0.3 ? null : randomNode(0),
           }))
-          await store.commit({ writes })
+          await tree.commit({ writes })
           for (const { path, value } of writes) model = applyToModel(model, path, value)
           const probe = randomPath().slice(0, 1 + Math.floor(next() * 2))
-          expect({ round, node: await store.read(probe) }).toEqual({
+          expect({ round, node: await tree.read(probe) }).toEqual({
             round,
             node: getAt(model, probe),
           })
-          expect({ round, tree: await store.loadTree() }).toEqual({ round, tree: model })
+          expect({ round, tree: await tree.loadTree() }).toEqual({ round, tree: model })
         }
         await reopen()
-        expect(await store.loadTree()).toEqual(model)
+        expect(await tree.loadTree()).toEqual(model)
       })
     })
 
     describe('leaf values keep their type', () => {
       it.each(leafValues)('%s', async (_label, value) => {
-        await store.commit({ writes: [w('v/leaf', value)] })
-        expect(await store.read(['v', 'leaf'])).toStrictEqual(value)
+        await tree.commit({ writes: [w('v/leaf', value)] })
+        expect(await tree.read(['v', 'leaf'])).toStrictEqual(value)
         // Equal, not strictly: the store's maps inherit nothing, unlike an object literal.
-        expect(await store.read(['v'])).toEqual({ leaf: value })
+        expect(await tree.read(['v'])).toEqual({ leaf: value })
       })
     })
 
     describe('batches', () => {
       it('writes tree changes, write ids and accounts together', async () => {
-        await store.commit({
+        await tree.commit({
           writes: [w('tembora/Users/u1', { email: 'asha@example.tz', role: 'user' })],
           writeIds: ['w-1'],
-          accounts: [account('u1', 'Asha@Example.tz', '+255700000001')],
+          joint: [accounts.newAccounts([account('u1', 'Asha@Example.tz', '+255700000001')])],
         })
-        expect(await store.read(parsePath('tembora/Users/u1/role'))).toBe('user')
-        expect(await store.hasWriteId('w-1')).toBe(true)
-        expect(await store.accountByUid('u1')).toEqual(
+        expect(await tree.read(parsePath('tembora/Users/u1/role'))).toBe('user')
+        expect(await tree.hasWriteId('w-1')).toBe(true)
+        expect(await accounts.accountByUid('u1')).toEqual(
           account('u1', 'Asha@Example.tz', '+255700000001'),
         )
       })
@@ -476,11 +488,11 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
       it.each(conflicts)(
         'rejects $name and writes nothing of the batch',
         async ({ existing, incoming, code }) => {
-          await store.commit({
+          await tree.commit({
             writes: [w('tembora/Users/u1', { name: 'Asha' }), w('tembora/Products/p1/price', 750)],
-            accounts: existing,
+            joint: [accounts.newAccounts(existing)],
           })
-          const before = await store.loadTree()
+          const before = await tree.loadTree()
 
           const batch: Batch = {
             writes: [
@@ -489,31 +501,32 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
               w('tembora/Products', null),
             ],
             writeIds: ['w-rejected'],
-            accounts: incoming,
+            joint: [accounts.newAccounts(incoming)],
           }
-          const failure = store.commit(batch)
+          const failure = tree.commit(batch)
           await expect(failure).rejects.toBeInstanceOf(CodedError)
           await expect(failure).rejects.toMatchObject({ code })
 
-          expect(await store.loadTree()).toEqual(before)
-          expect(await store.hasWriteId('w-rejected')).toBe(false)
-          for (const a of incoming) expect(await store.accountByUid(a.uid)).toBeNull()
-          for (const a of existing) expect(await store.accountByUid(a.uid)).toEqual(a)
+          expect(await tree.loadTree()).toEqual(before)
+          expect(await tree.hasWriteId('w-rejected')).toBe(false)
+          for (const a of incoming) expect(await accounts.accountByUid(a.uid)).toBeNull()
+          for (const a of existing) expect(await accounts.accountByUid(a.uid)).toEqual(a)
 
           // The store stays usable after a rolled-back batch.
-          await store.commit({ writes: [w('after', 1)], accounts: [account('u9', 'z@example.tz')] })
-          expect(await store.read(['after'])).toBe(1)
-          expect(await store.accountByUid('u9')).not.toBeNull()
+          await tree.commit({
+            writes: [w('after', 1)],
+            joint: [accounts.newAccounts([account('u9', 'z@example.tz')])],
+          })
+          expect(await tree.read(['after'])).toBe(1)
+          expect(await accounts.accountByUid('u9')).not.toBeNull()
         },
       )
 
       it('lets any number of accounts go without a phone', async () => {
-        await store.commit({ writes: [], accounts: [account('u1', 'a@example.tz')] })
-        await store.commit({
-          writes: [],
-          accounts: [account('u2', 'b@example.tz'), account('u3', 'c@example.tz')],
-        })
-        for (const uid of ['u1', 'u2', 'u3']) expect(await store.accountByUid(uid)).not.toBeNull()
+        await addAccounts(account('u1', 'a@example.tz'))
+        await addAccounts(account('u2', 'b@example.tz'), account('u3', 'c@example.tz'))
+        for (const uid of ['u1', 'u2', 'u3'])
+          expect(await accounts.accountByUid(uid)).not.toBeNull()
       })
     })
 
@@ -526,78 +539,83 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
         ['a value', { path: ['tembora', 'p'], value: { prototype: 1 } }],
       ]
       it.each(writes)('in %s are refused, writing nothing of the batch', async (_where, write) => {
-        await store.commit({ writes: [w('tembora/a', 1)] })
-        const failure = store.commit({ writes: [w('tembora/b', 2), write], writeIds: ['w-1'] })
+        await tree.commit({ writes: [w('tembora/a', 1)] })
+        const failure = tree.commit({ writes: [w('tembora/b', 2), write], writeIds: ['w-1'] })
         await expect(failure).rejects.toMatchObject({ code: 'invalid-path' })
-        expect(await store.loadTree()).toEqual({ tembora: { a: 1 } })
-        expect(await store.hasWriteId('w-1')).toBe(false)
+        expect(await tree.loadTree()).toEqual({ tembora: { a: 1 } })
+        expect(await tree.hasWriteId('w-1')).toBe(false)
       })
     })
 
     describe('write ids', () => {
       it('remembers applied ids, also when a batch has no tree writes', async () => {
-        expect(await store.hasWriteId('w-1')).toBe(false)
-        await store.commit({ writes: [w('a', 1)], writeIds: ['w-1', 'w-2'] })
-        await store.commit({ writes: [], writeIds: ['w-3'] })
-        for (const id of ['w-1', 'w-2', 'w-3']) expect(await store.hasWriteId(id)).toBe(true)
-        expect(await store.hasWriteId('w-4')).toBe(false)
+        expect(await tree.hasWriteId('w-1')).toBe(false)
+        await tree.commit({ writes: [w('a', 1)], writeIds: ['w-1', 'w-2'] })
+        await tree.commit({ writes: [], writeIds: ['w-3'] })
+        for (const id of ['w-1', 'w-2', 'w-3']) expect(await tree.hasWriteId(id)).toBe(true)
+        expect(await tree.hasWriteId('w-4')).toBe(false)
       })
 
       it('accepts an id that is already known without failing the batch', async () => {
-        await store.commit({ writes: [w('a', 1)], writeIds: ['w-1'] })
-        await store.commit({ writes: [w('a', 2)], writeIds: ['w-1'] })
-        expect(await store.read(['a'])).toBe(2)
-        expect(await store.hasWriteId('w-1')).toBe(true)
+        await tree.commit({ writes: [w('a', 1)], writeIds: ['w-1'] })
+        await tree.commit({ writes: [w('a', 2)], writeIds: ['w-1'] })
+        expect(await tree.read(['a'])).toBe(2)
+        expect(await tree.hasWriteId('w-1')).toBe(true)
       })
 
       it('forgets only ids older than the pruning time', async () => {
-        await store.commit({ writes: [], writeIds: ['w-old'] })
-        await store.pruneWriteIds(Date.now() - 60_000)
-        expect(await store.hasWriteId('w-old')).toBe(true)
-        await store.pruneWriteIds(Date.now() + 60_000)
-        expect(await store.hasWriteId('w-old')).toBe(false)
-        await store.commit({ writes: [], writeIds: ['w-new'] })
-        expect(await store.hasWriteId('w-new')).toBe(true)
+        await tree.commit({ writes: [], writeIds: ['w-old'] })
+        await tree.pruneWriteIds(Date.now() - 60_000)
+        expect(await tree.hasWriteId('w-old')).toBe(true)
+        await tree.pruneWriteIds(Date.now() + 60_000)
+        expect(await tree.hasWriteId('w-old')).toBe(false)
+        await tree.commit({ writes: [], writeIds: ['w-new'] })
+        expect(await tree.hasWriteId('w-new')).toBe(true)
       })
     })
 
     describe('accounts', () => {
       it('finds an account by uid and by e-mail in any case', async () => {
         const asha = { ...account('u1', 'Asha@Example.tz', '+255700000001'), disabled: true }
-        await store.commit({ writes: [], accounts: [asha] })
-        expect(await store.accountByUid('u1')).toEqual(asha)
-        expect(await store.accountByEmail('asha@example.tz')).toEqual(asha)
-        expect(await store.accountByEmail('ASHA@EXAMPLE.TZ')).toEqual(asha)
-        expect(await store.accountByUid('u2')).toBeNull()
-        expect(await store.accountByEmail('baraka@example.tz')).toBeNull()
+        await addAccounts(asha)
+        expect(await accounts.accountByUid('u1')).toEqual(asha)
+        expect(await accounts.accountByEmail('asha@example.tz')).toEqual(asha)
+        expect(await accounts.accountByEmail('ASHA@EXAMPLE.TZ')).toEqual(asha)
+        expect(await accounts.accountByUid('u2')).toBeNull()
+        expect(await accounts.accountByEmail('baraka@example.tz')).toBeNull()
       })
 
       it('changes the password and disabled flag of one account only', async () => {
-        await store.commit({
-          writes: [],
-          accounts: [account('u1', 'a@example.tz'), account('u2', 'b@example.tz')],
-        })
-        await store.setPassword('u1', 'scrypt$new')
-        await store.setDisabled('u1', true)
-        expect(await store.accountByUid('u1')).toMatchObject({
+        await addAccounts(account('u1', 'a@example.tz'), account('u2', 'b@example.tz'))
+        await accounts.setPassword('u1', 'scrypt$new')
+        await accounts.setDisabled('u1', true)
+        expect(await accounts.accountByUid('u1')).toMatchObject({
           passwordHash: 'scrypt$new',
           disabled: true,
         })
-        expect(await store.accountByUid('u2')).toEqual(account('u2', 'b@example.tz'))
-        await store.setDisabled('u1', false)
-        expect((await store.accountByUid('u1'))?.disabled).toBe(false)
+        expect(await accounts.accountByUid('u2')).toEqual(account('u2', 'b@example.tz'))
+        await accounts.setDisabled('u1', false)
+        expect((await accounts.accountByUid('u1'))?.disabled).toBe(false)
       })
     })
 
     describe('sessions', () => {
       it('creates, reads, renews and ends a session', async () => {
-        await store.createSession({ tokenHash: 'h1', uid: 'u1', expiresAt: 1_000 })
-        expect(await store.session('h1')).toEqual({ tokenHash: 'h1', uid: 'u1', expiresAt: 1_000 })
-        await store.renewSession('h1', 5_000)
-        expect(await store.session('h1')).toEqual({ tokenHash: 'h1', uid: 'u1', expiresAt: 5_000 })
-        await store.endSession('h1', 'signed-out')
-        expect(await store.session('h1')).toBeNull()
-        expect(await store.session('never')).toBeNull()
+        await accounts.createSession({ tokenHash: 'h1', uid: 'u1', expiresAt: 1_000 })
+        expect(await accounts.session('h1')).toEqual({
+          tokenHash: 'h1',
+          uid: 'u1',
+          expiresAt: 1_000,
+        })
+        await accounts.renewSession('h1', 5_000)
+        expect(await accounts.session('h1')).toEqual({
+          tokenHash: 'h1',
+          uid: 'u1',
+          expiresAt: 5_000,
+        })
+        await accounts.endSession('h1', 'signed-out')
+        expect(await accounts.session('h1')).toBeNull()
+        expect(await accounts.session('never')).toBeNull()
       })
     })
 
@@ -609,7 +627,7 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
       ]
       const cases: [
         label: string,
-        end: (s: Store) => Promise<void>,
+        end: (s: AccountStore) => Promise<void>,
         recorded: { uid: string; tokenHash: string | null; reason: string }[],
         left: string[],
       ][] = [
@@ -647,48 +665,45 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
       ]
 
       it.each(cases)('%s: recorded with it', async (_label, end, recorded, left) => {
-        await store.commit({
-          writes: [],
-          accounts: [account('u1', 'a@example.tz'), account('u2', 'b@example.tz')],
-        })
-        for (const session of sessions) await store.createSession(session)
-        const before = await store.lastRevocation()
+        await addAccounts(account('u1', 'a@example.tz'), account('u2', 'b@example.tz'))
+        for (const session of sessions) await accounts.createSession(session)
+        const before = await accounts.lastRevocation()
         let heard = 0
-        await store.onRevocation(() => heard++)
-        await end(store)
-        const since = await store.revocationsSince(before)
+        await accounts.onRevocation(() => heard++)
+        await end(accounts)
+        const since = await accounts.revocationsSince(before)
         expect(since.map(({ seq: _seq, ...rest }) => rest)).toEqual(recorded)
-        expect(await store.lastRevocation()).toBe(since.at(-1)?.seq ?? before)
+        expect(await accounts.lastRevocation()).toBe(since.at(-1)?.seq ?? before)
         const kept = []
         for (const { tokenHash } of sessions)
-          if (await store.session(tokenHash)) kept.push(tokenHash)
+          if (await accounts.session(tokenHash)) kept.push(tokenHash)
         expect(kept).toEqual(left)
         // This store's own revocations are heard of at once.
         if (recorded.length > 0) expect(heard).toBeGreaterThan(0)
-        expect(await store.accountByUid('u2')).toEqual(account('u2', 'b@example.tz'))
+        expect(await accounts.accountByUid('u2')).toEqual(account('u2', 'b@example.tz'))
       })
 
       it('gives positions that only rise, past pruning and a reopen', async () => {
-        expect(await store.lastRevocation()).toBe(0)
-        expect(await store.revocationsSince(0)).toEqual([])
-        for (const uid of ['u1', 'u2', 'u3']) await store.setDisabled(uid, true)
-        const all = await store.revocationsSince(0)
+        expect(await accounts.lastRevocation()).toBe(0)
+        expect(await accounts.revocationsSince(0)).toEqual([])
+        for (const uid of ['u1', 'u2', 'u3']) await accounts.setDisabled(uid, true)
+        const all = await accounts.revocationsSince(0)
         expect(all.map((r) => r.uid)).toEqual(['u1', 'u2', 'u3'])
         const seqs = all.map((r) => r.seq)
         expect([...seqs].sort((x, y) => x - y)).toEqual(seqs)
         expect(new Set(seqs).size).toBe(3)
-        expect((await store.revocationsSince(seqs[0])).map((r) => r.uid)).toEqual(['u2', 'u3'])
+        expect((await accounts.revocationsSince(seqs[0])).map((r) => r.uid)).toEqual(['u2', 'u3'])
 
-        await store.pruneRevocations(Date.now() - 60_000)
-        expect(await store.revocationsSince(0)).toHaveLength(3)
+        await accounts.pruneRevocations(Date.now() - 60_000)
+        expect(await accounts.revocationsSince(0)).toHaveLength(3)
         // Pruned to nothing, a later revocation still comes after every earlier position.
-        await store.pruneRevocations(Date.now() + 60_000)
-        expect(await store.revocationsSince(0)).toEqual([])
+        await accounts.pruneRevocations(Date.now() + 60_000)
+        expect(await accounts.revocationsSince(0)).toEqual([])
         await reopen()
-        await store.setPassword('u1', 'scrypt$new')
-        const later = await store.revocationsSince(seqs[2])
+        await accounts.setPassword('u1', 'scrypt$new')
+        const later = await accounts.revocationsSince(seqs[2])
         expect(later.map((r) => r.reason)).toEqual(['password-reset'])
-        expect(await store.lastRevocation()).toBe(later[0].seq)
+        expect(await accounts.lastRevocation()).toBe(later[0].seq)
       })
     })
 
@@ -702,33 +717,33 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
       ]
 
       it.each(cases)('%s', async (_label, expiresAt, used, expected) => {
-        await store.createResetToken({ tokenHash: 't1', uid: 'u1', expiresAt, used })
-        expect(await store.consumeResetToken('t1', now)).toBe(expected)
+        await accounts.createResetToken({ tokenHash: 't1', uid: 'u1', expiresAt, used })
+        expect(await accounts.consumeResetToken('t1', now)).toBe(expected)
       })
 
       it('gives nothing for an unknown token', async () => {
-        expect(await store.consumeResetToken('nope', now)).toBeNull()
+        expect(await accounts.consumeResetToken('nope', now)).toBeNull()
       })
 
       it('is used once, even by consumers racing each other', async () => {
-        await store.createResetToken({
+        await accounts.createResetToken({
           tokenHash: 't1',
           uid: 'u1',
           expiresAt: now + 1,
           used: false,
         })
-        await store.createResetToken({
+        await accounts.createResetToken({
           tokenHash: 't2',
           uid: 'u2',
           expiresAt: now + 1,
           used: false,
         })
         const results = await Promise.all(
-          Array.from({ length: 5 }, () => store.consumeResetToken('t1', now)),
+          Array.from({ length: 5 }, () => accounts.consumeResetToken('t1', now)),
         )
         expect(results.filter((r) => r !== null)).toEqual(['u1'])
-        expect(await store.consumeResetToken('t1', now)).toBeNull()
-        expect(await store.consumeResetToken('t2', now)).toBe('u2')
+        expect(await accounts.consumeResetToken('t1', now)).toBeNull()
+        expect(await accounts.consumeResetToken('t2', now)).toBe('u2')
       })
     })
 
@@ -743,27 +758,41 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
           ['tembora/Users/u1/phone', null],
         ]
         const asha = account('u1', 'asha@example.tz', '+255700000001')
-        await store.commit({
+        await tree.commit({
           writes: writes.map(([p, v]) => w(p, v)),
           writeIds: ['w-1'],
-          accounts: [asha],
+          joint: [accounts.newAccounts([asha])],
         })
-        await store.createSession({ tokenHash: 's1', uid: 'u1', expiresAt: 9_000 })
-        await store.createResetToken({ tokenHash: 't1', uid: 'u1', expiresAt: 9_000, used: false })
-        await store.createResetToken({ tokenHash: 't2', uid: 'u1', expiresAt: 9_000, used: false })
-        expect(await store.consumeResetToken('t1', 1_000)).toBe('u1')
+        await accounts.createSession({ tokenHash: 's1', uid: 'u1', expiresAt: 9_000 })
+        await accounts.createResetToken({
+          tokenHash: 't1',
+          uid: 'u1',
+          expiresAt: 9_000,
+          used: false,
+        })
+        await accounts.createResetToken({
+          tokenHash: 't2',
+          uid: 'u1',
+          expiresAt: 9_000,
+          used: false,
+        })
+        expect(await accounts.consumeResetToken('t1', 1_000)).toBe('u1')
 
         await reopen()
-        expect(await store.loadTree()).toEqual(modelOf(writes))
-        expect(await store.hasWriteId('w-1')).toBe(true)
-        expect(await store.accountByEmail('asha@example.tz')).toEqual(asha)
-        expect(await store.session('s1')).toEqual({ tokenHash: 's1', uid: 'u1', expiresAt: 9_000 })
-        expect(await store.consumeResetToken('t1', 1_000)).toBeNull()
-        expect(await store.consumeResetToken('t2', 1_000)).toBe('u1')
+        expect(await tree.loadTree()).toEqual(modelOf(writes))
+        expect(await tree.hasWriteId('w-1')).toBe(true)
+        expect(await accounts.accountByEmail('asha@example.tz')).toEqual(asha)
+        expect(await accounts.session('s1')).toEqual({
+          tokenHash: 's1',
+          uid: 'u1',
+          expiresAt: 9_000,
+        })
+        expect(await accounts.consumeResetToken('t1', 1_000)).toBeNull()
+        expect(await accounts.consumeResetToken('t2', 1_000)).toBe('u1')
         // Uniqueness holds against accounts written before the restart.
-        await expect(
-          store.commit({ writes: [], accounts: [account('u2', 'asha@example.tz')] }),
-        ).rejects.toMatchObject({ code: 'auth/email-already-in-use' })
+        await expect(addAccounts(account('u2', 'asha@example.tz'))).rejects.toMatchObject({
+          code: 'auth/email-already-in-use',
+        })
       })
     })
   })

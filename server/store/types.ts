@@ -57,14 +57,24 @@ export interface QuarantinedRow {
 /** Told of each row a load leaves out, so the server can name it in its log. */
 export type Quarantine = (row: QuarantinedRow) => void
 
+/**
+ * Rows of another store of the same database that a tree commit writes in its own transaction,
+ * so that both land or neither: a registration's account beside its profile. Made by that store
+ * (see `AccountStore.newAccounts`); a tree store refuses one made for another database.
+ */
+export interface JointWrite {
+  /** The database it was made for. */
+  readonly database: object
+}
+
 /** Everything that one atomic commit writes. */
 export interface Batch {
   /** Tree writes, applied in order (set semantics: null removes). */
   writes: WriteChange[]
   /** Client write ids applied by this batch, remembered so a resent write is applied once. */
   writeIds?: string[]
-  /** Accounts created together with their tree writes (registration). */
-  accounts?: AccountRecord[]
+  /** Other stores' rows committed with the tree writes; a refusal of theirs fails the batch. */
+  joint?: JointWrite[]
 }
 
 /** A follower fell so far behind that the log no longer holds what it missed. */
@@ -111,10 +121,11 @@ export interface ChangeLog {
 }
 
 /**
- * The durable store behind the server. One implementation per engine (SQLite, PostgreSQL),
- * both passing the same contract suite. Every method resolves only once its effect is durable.
+ * The tree's side of the durable store: what the engine needs. One implementation per engine
+ * (SQLite, PostgreSQL), both passing the same contract suite. Every method resolves only once
+ * its effect is durable.
  */
-export interface Store {
+export interface TreeStore {
   /**
    * The whole tree, for the server's memory copy at start-up. A row the tree cannot hold (a
    * reserved key in its path, a value that is not a leaf) is left out and handed to
@@ -127,15 +138,26 @@ export interface Store {
    */
   read(path: readonly string[]): Promise<TreeNode | null>
   /**
-   * Applies a batch atomically. Rejects with code `auth/email-already-in-use` or
-   * `auth/phone-already-in-use` (and writes nothing) when an account would break uniqueness.
+   * Applies a batch atomically. Rejects, writing nothing, when a joint write refuses (an
+   * account breaking uniqueness: `auth/email-already-in-use` or `auth/phone-already-in-use`).
    */
   commit(batch: Batch): Promise<void>
   /** Whether a write id was already applied. */
   hasWriteId(id: string): Promise<boolean>
   /** Forgets write ids older than `before` (ms since epoch). */
   pruneWriteIds(before: number): Promise<void>
+  /** Present when other server processes may write the same data at the same time. */
+  readonly changeLog?: ChangeLog
+}
 
+/** The accounts' side of the durable store: what the auth service needs. */
+export interface AccountStore {
+  /**
+   * New account rows as a joint write, for the tree commit that writes their profiles: that
+   * commit then rejects with `auth/email-already-in-use` or `auth/phone-already-in-use`, and
+   * writes nothing, when an account would break uniqueness.
+   */
+  newAccounts(accounts: AccountRecord[]): JointWrite
   accountByEmail(email: string): Promise<AccountRecord | null>
   accountByUid(uid: string): Promise<AccountRecord | null>
   /** Sets a new password and ends every session of the account, in one transaction. */
@@ -168,11 +190,14 @@ export interface Store {
   createResetToken(token: ResetTokenRecord): Promise<void>
   /** Marks a valid, unused, unexpired token used and gives its uid; null otherwise. Atomic. */
   consumeResetToken(tokenHash: string, now: number): Promise<string | null>
+}
 
-  /** Present when other server processes may write the same data at the same time. */
-  readonly changeLog?: ChangeLog
-  /** Where pictures go when they must be shared like the data; absent: the data folder. */
-  readonly files?: FileStore
-
+/** One open database, with a side for each of its consumers. */
+export interface Store {
+  readonly tree: TreeStore
+  readonly accounts: AccountStore
+  /** Where pictures go: the data folder beside SQLite, the database itself with PostgreSQL. */
+  readonly files: FileStore
+  /** Closes the database; every side stops with it. */
   close(): Promise<void>
 }

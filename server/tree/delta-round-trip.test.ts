@@ -163,7 +163,7 @@ let engine: Engine
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'tembora-delta-'))
   store = await openSqliteStore(dir)
-  engine = await Engine.open(store)
+  engine = await Engine.open(store.tree)
 })
 
 afterAll(async () => {

@@ -22,10 +22,11 @@ import type { TreeReader, Viewer, WriteContext } from '../rules/types'
 import {
   type Batch,
   type ChangeLog,
+  type JointWrite,
   type LoggedChange,
   LogPrunedError,
   type Quarantine,
-  type Store,
+  type TreeStore,
 } from '../store/types'
 import { SubIndex } from './sub-index'
 import type { TreeEngine } from './types'
@@ -57,7 +58,8 @@ export interface Operation {
   writes: WriteChange[]
   expect?: Expectation[]
   writeId?: string
-  accounts?: Batch['accounts']
+  /** Other stores' rows to commit with the writes (a registration's account). */
+  joint?: JointWrite[]
 }
 
 interface Queued extends Operation {
@@ -115,7 +117,7 @@ export class Engine implements TreeEngine {
   private readonly context: WriteContext
 
   private constructor(
-    private readonly store: Store,
+    private readonly store: TreeStore,
     root: TreeNode | null,
     limits: Limits,
     private readonly quarantine?: Quarantine,
@@ -134,7 +136,7 @@ export class Engine implements TreeEngine {
    * write.
    */
   static async open(
-    store: Store,
+    store: TreeStore,
     quarantine?: Quarantine,
     limits: Limits = defaultLimits(),
   ): Promise<Engine> {
@@ -162,7 +164,7 @@ export class Engine implements TreeEngine {
   commit(batch: Batch): Promise<void> {
     // Trusted callers build values as literals: memory keeps its own copy, in its own maps.
     const writes = batch.writes.map((w) => ({ path: w.path, value: cloneNode(w.value) }))
-    return this.submit({ viewer: null, writes, accounts: batch.accounts })
+    return this.submit({ viewer: null, writes, joint: batch.joint })
   }
 
   /** Queues an operation; resolves once it is durable and delivered. */
@@ -242,8 +244,8 @@ export class Engine implements TreeEngine {
   }
 
   // Everything queued since the last turn becomes one store commit, so one fsync serves many
-  // writes. An operation that creates accounts goes alone: its uniqueness failure must not
-  // fail the others. On a shared database the commit first catches up on what the other
+  // writes. An operation with joint writes goes alone: their refusal (an account's
+  // uniqueness) must not fail the others. On a shared database the commit first catches up on what the other
   // processes committed, under their common lock, so every write is checked against the tree
   // as it really is.
   private async flush(): Promise<void> {
@@ -322,7 +324,7 @@ export class Engine implements TreeEngine {
         this.root,
       ),
       writeIds: pending.accepted.flatMap((op) => (op.writeId ? [op.writeId] : [])),
-      accounts: pending.accepted.flatMap((op) => op.accounts ?? []),
+      joint: pending.accepted.flatMap((op) => op.joint ?? []),
     }
   }
 
@@ -494,8 +496,8 @@ function netWrites(writes: WriteChange[], root: TreeNode | null): WriteChange[] 
 }
 
 function takeGroup(queue: Queued[]): Queued[] {
-  if (queue[0].accounts?.length) return queue.splice(0, 1)
+  if (queue[0].joint?.length) return queue.splice(0, 1)
   let n = 0
-  while (n < queue.length && !queue[n].accounts?.length) n++
+  while (n < queue.length && !queue[n].joint?.length) n++
   return queue.splice(0, n)
 }

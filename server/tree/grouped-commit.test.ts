@@ -112,12 +112,12 @@ describe.each(engines)('a group of writes committed together (%s)', (_, openFres
     drop = dropOpened
     seen = []
     // Records every batch the engine hands the store, whichever way it hands it.
-    const commit = store.commit.bind(store)
-    jest.spyOn(store, 'commit').mockImplementation((batch) => {
+    const commit = store.tree.commit.bind(store.tree)
+    jest.spyOn(store.tree, 'commit').mockImplementation((batch) => {
       seen.push(batch)
       return commit(batch)
     })
-    const log = store.changeLog
+    const log = store.tree.changeLog
     if (log) {
       const commitAfter = log.commitAfter.bind(log)
       jest.spyOn(log, 'commitAfter').mockImplementation((position, catchUp, build) =>
@@ -128,7 +128,7 @@ describe.each(engines)('a group of writes committed together (%s)', (_, openFres
         }),
       )
     }
-    engine = await Engine.open(store)
+    engine = await Engine.open(store.tree)
     await engine.commit({
       writes: [
         { path: ['a'], value: 'before' },
@@ -151,8 +151,8 @@ describe.each(engines)('a group of writes committed together (%s)', (_, openFres
     await Promise.all(writes.map((w) => engine.commit({ writes: [w] })))
     expect(seen).toHaveLength(1)
     const inMemory = engine.read([])
-    expect(await store.read([])).toEqual(inMemory)
-    const reopened = await Engine.open(store)
+    expect(await store.tree.read([])).toEqual(inMemory)
+    const reopened = await Engine.open(store.tree)
     expect(reopened.read([])).toEqual(inMemory)
   })
 

@@ -179,7 +179,7 @@ describe('writes', () => {
       code: 'permission-denied',
     })
     expect(server.engine.read(['tembora', 'Products', 'x'])).toBeNull()
-    expect(await server.store.read(['tembora', 'Products', 'x'])).toBeNull()
+    expect(await server.store.tree.read(['tembora', 'Products', 'x'])).toBeNull()
   })
 
   it('a resent write id is applied once', async () => {
@@ -201,7 +201,7 @@ describe('writes', () => {
     }
     await Promise.all(answers)
     expect(server.engine.read(['tembora', 'bench', 'order'])).toBe(199.5)
-    expect(await server.store.read(['tembora', 'bench', 'order'])).toBe(199.5)
+    expect(await server.store.tree.read(['tembora', 'bench', 'order'])).toBe(199.5)
   })
 
   it('a compare-and-set commits only over the value it read', async () => {
@@ -231,7 +231,10 @@ describe('writes', () => {
         admin.request({ t: 'set', path: `tembora/bench/many/k${i}`, v: i }),
       ),
     )
-    const onDisk = (await server.store.read(['tembora', 'bench', 'many'])) as Record<string, number>
+    const onDisk = (await server.store.tree.read(['tembora', 'bench', 'many'])) as Record<
+      string,
+      number
+    >
     expect(Object.keys(onDisk)).toHaveLength(100)
   })
 })

@@ -7,7 +7,7 @@ import { connectRaw, type RawClient } from '../../test/ws-client'
 import { buildApp, type BuiltApp } from '../app'
 import { loadConfig } from '../config'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'
-import type { Store } from '../store/types'
+import type { Batch, Store, TreeStore } from '../store/types'
 
 // A store that answers later, as one over the network does: a commit can be held at the door
 // and then let through or failed.
@@ -18,16 +18,22 @@ interface HeldCommit {
 
 function holdingStore(inner: Store): Store & { holdNext(): HeldCommit } {
   let held: { enter: () => void; outcome: Promise<'commit' | 'fail'> } | null = null
-  return Object.assign(Object.create(inner) as Store, {
-    async commit(batch: Parameters<Store['commit']>[0]) {
+  const tree = Object.assign(Object.create(inner.tree) as TreeStore, {
+    async commit(batch: Batch) {
       const h = held
       held = null
       if (h) {
         h.enter()
         if ((await h.outcome) === 'fail') throw new Error('the database went away')
       }
-      return inner.commit(batch)
+      return inner.tree.commit(batch)
     },
+  })
+  return {
+    tree,
+    accounts: inner.accounts,
+    files: inner.files,
+    close: () => inner.close(),
     holdNext(): HeldCommit {
       let enter = () => {}
       let release: (o: 'commit' | 'fail') => void = () => {}
@@ -36,7 +42,7 @@ function holdingStore(inner: Store): Store & { holdNext(): HeldCommit } {
       held = { enter, outcome }
       return { entered, release }
     },
-  })
+  }
 }
 
 let dataDir: string
@@ -93,7 +99,7 @@ describe('a commit on its way to the store', () => {
       expect((await write).t).toBe(outcome === 'fail' ? 'err' : 'ok')
       expect(await read).toMatchObject({ t: 'ok', v: seen })
       expect(JSON.parse(await subscribed)).toMatchObject({ sid: 1, v: { n: seen } })
-      expect(await store.read(at.split('/'))).toEqual({ n: seen })
+      expect(await store.tree.read(at.split('/'))).toEqual({ n: seen })
     },
   )
 })

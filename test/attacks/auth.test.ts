@@ -88,7 +88,7 @@ async function seedFarmers(emails: string[], password: string): Promise<void> {
       path: [...USERS, `farmer${i}`, 'user_information'],
       value: { email, phoneNumber: `0760${String(i).padStart(6, '0')}`, status: 'active' },
     })),
-    accounts,
+    joint: [server.store.accounts.newAccounts(accounts)],
   })
 }
 
@@ -351,12 +351,12 @@ describe('the phone field', () => {
   it.each(rows)('$who: $operation against $target is refused with $code', async (row) => {
     await row.before?.()
     const before = users()
-    const attackerBefore = await server.store.accountByEmail(ATTACKER.email)
+    const attackerBefore = await server.store.accounts.accountByEmail(ATTACKER.email)
     const res = await send(row.attack())
     expect(res.code).toBe(row.code)
     expect(tokenOf(res)).toBeUndefined()
     expect(users()).toEqual(before)
-    expect(await server.store.accountByEmail(ATTACKER.email)).toEqual(attackerBefore)
+    expect(await server.store.accounts.accountByEmail(ATTACKER.email)).toEqual(attackerBefore)
     await row.after?.()
     await bystanderGetsIn()
   })

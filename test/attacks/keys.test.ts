@@ -41,10 +41,10 @@ interface Fixture {
 const PRODUCT = { name: 'Mbegu za Mahindi', price: '150', featured: true }
 
 async function seed(store: Store): Promise<Omit<Fixture, 'dataDir'>> {
-  const engine = await Engine.open(store)
+  const engine = await Engine.open(store.tree)
   const person = async (email: string, role: 'user' | 'admin') => {
     const { uid } = await addAccount({ store, engine }, email, role)
-    return { uid, token: await createSession(store, uid, Date.now()) }
+    return { uid, token: await createSession(store.accounts, uid, Date.now()) }
   }
   const farmer = await person('mkulima@example.com', 'user')
   const other = await person('jirani@example.com', 'user')

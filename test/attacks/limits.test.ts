@@ -162,7 +162,7 @@ async function register(w: World, field: string, value: string): Promise<Outcome
   const body = (await res.json()) as { error?: { code: string } }
   return {
     code: body.error?.code ?? ACCEPTED,
-    written: (await w.server.store.accountByEmail(email)) !== null,
+    written: (await w.server.store.accounts.accountByEmail(email)) !== null,
   }
 }
 

@@ -270,7 +270,7 @@ function sessionAttacks(engine: 'SQLite' | 'PostgreSQL'): void {
       still: null,
     })
     expect(w.server.engine.read(latePath)).toBeNull()
-    expect(await w.server.store.read(latePath)).toBeNull()
+    expect(await w.server.store.tree.read(latePath)).toBeNull()
 
     // The old token opens nothing again, on either channel.
     const again = await connectRaw(w.server.url)
@@ -308,8 +308,8 @@ function sessionAttacks(engine: 'SQLite' | 'PostgreSQL'): void {
       databaseUrl: w.databaseUrl ?? '',
     })
     try {
-      await beside.setDisabled(w.victim.uid, true)
-      await beside.setDisabled(w.victim.uid, false)
+      await beside.accounts.setDisabled(w.victim.uid, true)
+      await beside.accounts.setDisabled(w.victim.uid, false)
     } finally {
       await beside.close()
     }

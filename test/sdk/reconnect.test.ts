@@ -20,7 +20,7 @@ afterAll(async () => {
 async function writeWhileDown(path: string, value: unknown): Promise<void> {
   const store = await openSqliteStore(server.dataDir)
   try {
-    const engine = await Engine.open(store)
+    const engine = await Engine.open(store.tree)
     await engine.commit({ writes: [{ path: path.split('/'), value: value as never }] })
   } finally {
     await store.close()

@@ -129,7 +129,7 @@ export async function makeAccount(
   const password = 'siri-ya-majaribio'
   const phoneNumber = `+2557${String(Date.now() % 1e4).padStart(4, '0')}${String(accounts).padStart(4, '0')}`
   const account = await createAccount(
-    server.store,
+    server.store.accounts,
     server.engine,
     { email, password, profile: { fullName: `Mtumiaji ${accounts}`, phoneNumber }, role },
     Date.now(),

@@ -39,15 +39,15 @@ const cases: {
   {
     name: 'the password is reset',
     code: 'auth/session-ended',
-    end: async (a) => server.store.setPassword(a.uid, await hashPassword(NEW_PASSWORD)),
+    end: async (a) => server.store.accounts.setPassword(a.uid, await hashPassword(NEW_PASSWORD)),
     restore: async () => NEW_PASSWORD,
   },
   {
     name: 'the account is disabled',
     code: 'auth/user-disabled',
-    end: (a) => setAccountDisabled(server.store, { uid: a.uid }, true),
+    end: (a) => setAccountDisabled(server.store.accounts, { uid: a.uid }, true),
     restore: async (a) => {
-      await setAccountDisabled(server.store, { uid: a.uid }, false)
+      await setAccountDisabled(server.store.accounts, { uid: a.uid }, false)
       return a.password
     },
   },

@@ -1,7 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Client } from 'pg'
 
 import { type Path, type TreeNode, type WriteChange } from '../../../protocol'
 import { describeStoreContract } from '../contract'
@@ -9,7 +8,6 @@ import { openStore } from '../open'
 import { SQLITE_FILE } from '../sqlite/sqlite-store'
 import type { AccountRecord, Store } from '../types'
 import { openPostgresStore } from './postgres-store'
-import { SCHEMA_V1, SCHEMA_VERSION } from './schema'
 import { createTestDatabase, TEST_DATABASE_SETTING, type TestDatabase } from './test-database'
 
 const serverUrl = process.env[TEST_DATABASE_SETTING] ?? ''
@@ -44,16 +42,6 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
     for (const store of opened.splice(0)) await store.close()
   }
 
-  async function sql(text: string, values: unknown[] = []): Promise<unknown[]> {
-    const client = new Client({ connectionString: db.url })
-    await client.connect()
-    try {
-      return (await client.query(text, values)).rows
-    } finally {
-      await client.end()
-    }
-  }
-
   beforeAll(async () => {
     db = await createTestDatabase(serverUrl)
   })
@@ -75,43 +63,13 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
 
     afterEach(closeAll)
 
-    it('lets several processes open one empty database at once', async () => {
-      const stores = await Promise.all([open(), open(), open(), open()])
-      await stores[0].commit({ writes: [{ path: ['a'], value: 1 }] })
-      expect(await stores[3].read(['a'])).toBe(1)
-      expect(await sql('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }])
-    })
-
-    it('brings a database made by the first schema up to date, keeping what it holds', async () => {
-      await sql(SCHEMA_V1)
-      await sql('CREATE TABLE schema_version (version integer NOT NULL)')
-      await sql('INSERT INTO schema_version VALUES (1)')
-      await sql("INSERT INTO sessions VALUES ('h1', 'u1', 9000), ('h2', 'u1', 9000)")
-      const store = await open()
-      expect(await store.session('h1')).toEqual({ tokenHash: 'h1', uid: 'u1', expiresAt: 9000 })
-      await store.setDisabled('u1', true)
-      expect(await store.revocationsSince(0)).toMatchObject([
-        { uid: 'u1', tokenHash: null, reason: 'disabled' },
-      ])
-      expect(await store.session('h2')).toBeNull()
-      expect(await sql('SELECT max(version) AS version FROM schema_version')).toEqual([
-        { version: SCHEMA_VERSION },
-      ])
-    })
-
-    it('refuses a database written by a newer schema', async () => {
-      await (await open()).close()
-      await sql('UPDATE schema_version SET version = 99')
-      await expect(openPostgresStore(db.url)).rejects.toThrow(/newer/)
-    })
-
     it('is what openStore gives when a database address is set', async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tembora-open-'))
       try {
         const store = await openStore({ dataDir, databaseUrl: db.url })
         opened.push(store)
-        await store.commit({ writes: [{ path: ['via', 'open'], value: true }] })
-        expect(await (await open()).read(['via', 'open'])).toBe(true)
+        await store.tree.commit({ writes: [{ path: ['via', 'open'], value: true }] })
+        expect(await (await open()).tree.read(['via', 'open'])).toBe(true)
         expect(existsSync(join(dataDir, SQLITE_FILE))).toBe(false)
       } finally {
         rmSync(dataDir, { recursive: true, force: true })
@@ -137,11 +95,11 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
 
     it.each(cases)('round-trips %s', async (_label, path, value) => {
       const store = await open()
-      await store.commit({ writes: [{ path, value }] })
+      await store.tree.commit({ writes: [{ path, value }] })
       // Equal, not strictly: the store's maps inherit nothing, unlike an object literal.
-      expect(await store.read(path)).toEqual(value)
+      expect(await store.tree.read(path)).toEqual(value)
       const reopened = await open()
-      expect(await reopened.read(path.slice(0, 1))).toEqual(
+      expect(await reopened.tree.read(path.slice(0, 1))).toEqual(
         path.slice(1).reduceRight<TreeNode>((node, key) => ({ [key]: node }), value),
       )
     })
@@ -150,7 +108,7 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
     // between 'a/' and 'a0': only byte order keeps them out of the subtree of 'a'.
     it('reads and removes a key without taking along keys a pattern or a collation would', async () => {
       const store = await open()
-      await store.commit({
+      await store.tree.commit({
         writes: [
           {
             path: [],
@@ -158,15 +116,15 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
           },
         ],
       })
-      expect(await store.read(['a'])).toEqual({ x: 1 })
-      expect(await store.read(['a_'])).toEqual({ y: 1 })
-      await store.commit({
+      expect(await store.tree.read(['a'])).toEqual({ x: 1 })
+      expect(await store.tree.read(['a_'])).toEqual({ y: 1 })
+      await store.tree.commit({
         writes: [
           { path: ['a'], value: null },
           { path: ['a%'], value: null },
         ],
       })
-      expect(await store.loadTree()).toEqual({ a_: { y: 1 }, 'a+b': 3, 'a~': 4, a$: 5, ab: 6 })
+      expect(await store.tree.loadTree()).toEqual({ a_: { y: 1 }, 'a+b': 3, 'a~': 4, a$: 5, ab: 6 })
     })
   })
 
@@ -182,12 +140,14 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
       const rounds = 15
       const commits = [first, second].flatMap((store, s) =>
         Array.from({ length: rounds }, (_, i) =>
-          store.commit({ writes: [{ path: ['a'], value: { by: s, round: i, [`k${i}`]: i } }] }),
+          store.tree.commit({
+            writes: [{ path: ['a'], value: { by: s, round: i, [`k${i}`]: i } }],
+          }),
         ),
       )
       const results = await Promise.allSettled(commits)
       expect(results.filter((r) => r.status === 'rejected')).toEqual([])
-      const tree = (await first.loadTree()) as { a: Record<string, number> }
+      const tree = (await first.tree.loadTree()) as { a: Record<string, number> }
       expect(Object.keys(tree.a).sort()).toEqual(['by', `k${tree.a.round}`, 'round'].sort())
     })
 
@@ -201,13 +161,19 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
     ])('lets one of two racing registrations with one %s win', async (field, one, other) => {
       const [first, second] = await Promise.all([open(), open()])
       const results = await Promise.allSettled([
-        first.commit({ writes: [{ path: ['Users', one.uid], value: 1 }], accounts: [one] }),
-        second.commit({ writes: [{ path: ['Users', other.uid], value: 1 }], accounts: [other] }),
+        first.tree.commit({
+          writes: [{ path: ['Users', one.uid], value: 1 }],
+          joint: [first.accounts.newAccounts([one])],
+        }),
+        second.tree.commit({
+          writes: [{ path: ['Users', other.uid], value: 1 }],
+          joint: [second.accounts.newAccounts([other])],
+        }),
       ])
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
       const code = field === 'phone' ? 'auth/phone-already-in-use' : 'auth/email-already-in-use'
       expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { code } })
-      expect(Object.keys((await first.read(['Users'])) ?? {})).toHaveLength(1)
+      expect(Object.keys((await first.tree.read(['Users'])) ?? {})).toHaveLength(1)
     })
   })
 
@@ -221,10 +187,14 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
     it('keeps millisecond times past 32 bits as numbers', async () => {
       const store = await open()
       const expiresAt = Date.UTC(2031, 0, 1)
-      await store.createSession({ tokenHash: 'h1', uid: 'u1', expiresAt })
-      expect(await store.session('h1')).toStrictEqual({ tokenHash: 'h1', uid: 'u1', expiresAt })
-      await store.createResetToken({ tokenHash: 't1', uid: 'u1', expiresAt, used: false })
-      expect(await store.consumeResetToken('t1', expiresAt - 1)).toBe('u1')
+      await store.accounts.createSession({ tokenHash: 'h1', uid: 'u1', expiresAt })
+      expect(await store.accounts.session('h1')).toStrictEqual({
+        tokenHash: 'h1',
+        uid: 'u1',
+        expiresAt,
+      })
+      await store.accounts.createResetToken({ tokenHash: 't1', uid: 'u1', expiresAt, used: false })
+      expect(await store.accounts.consumeResetToken('t1', expiresAt - 1)).toBe('u1')
     })
 
     const badWrites: [label: string, write: WriteChange, code: string][] = [
@@ -240,10 +210,10 @@ describeWithPostgres(serverUrl ? 'PostgreSQL' : skipped, () => {
     it.each(badWrites)('refuses %s and writes nothing', async (_label, write, code) => {
       const store = await open()
       await expect(
-        store.commit({ writes: [{ path: ['first'], value: 1 }, write], writeIds: ['w-1'] }),
+        store.tree.commit({ writes: [{ path: ['first'], value: 1 }, write], writeIds: ['w-1'] }),
       ).rejects.toMatchObject({ code })
-      expect(await store.loadTree()).toBeNull()
-      expect(await store.hasWriteId('w-1')).toBe(false)
+      expect(await store.tree.loadTree()).toBeNull()
+      expect(await store.tree.hasWriteId('w-1')).toBe(false)
     })
   })
 })

@@ -1,18 +1,28 @@
-/** The schema version this code writes; kept in the `schema_version` table. */
-export const SCHEMA_VERSION = 2
+import { latestVersion, type MigrationStep } from '../migrations'
 
 /** Constraint names the store maps to `auth/…` codes when an insert breaks them. */
 export const EMAIL_UNIQUE = 'accounts_email_unique'
 export const PHONE_UNIQUE = 'accounts_phone_unique'
 
+/** Where a logged commit is announced, with its position. */
+export const CHANGES_CHANNEL = 'tembora_changes'
+/** Where a recorded revocation is announced. */
+export const REVOCATIONS_CHANNEL = 'tembora_revocations'
+
 /**
- * Version 1, the same layout as the SQLite store: one row per leaf, so a one-field write
- * touches one row. Paths compare byte-wise (COLLATE "C") because a subtree is read as the
- * range ['P/', 'P0'), which only holds in byte order; under a linguistic collation 'P-x' or
- * 'P x' can sort inside it. Values stay JSON text rather than jsonb: jsonb refuses \u0000 in
- * strings and would cost a parse on every write for nothing the store queries.
+ * The schema, step by step. Version 1 grew in place three times before steps were kept apart,
+ * so its later steps carry a marker: a database stamped 1 gets those whose marker is missing.
  */
-export const SCHEMA_V1 = `
+export const STEPS: readonly MigrationStep[] = [
+  {
+    version: 1,
+    name: 'leaves, write ids, accounts, sessions and reset tokens',
+    // The same layout as the SQLite store: one row per leaf, so a one-field write touches one
+    // row. Paths compare byte-wise (COLLATE "C") because a subtree is read as the range
+    // ['P/', 'P0'), which only holds in byte order; under a linguistic collation 'P-x' or
+    // 'P x' can sort inside it. Values stay JSON text rather than jsonb: jsonb refuses \u0000
+    // in strings and would cost a parse on every write for nothing the store queries.
+    sql: `
 CREATE TABLE nodes (
   path text COLLATE "C" PRIMARY KEY,
   value text NOT NULL
@@ -41,18 +51,37 @@ CREATE TABLE sessions (
 );
 CREATE INDEX sessions_uid ON sessions (uid);
 
--- Every commit, for the other server processes on this database to follow; kept an hour.
+CREATE TABLE reset_tokens (
+  token_hash text PRIMARY KEY,
+  uid text NOT NULL,
+  expires_at bigint NOT NULL,
+  used boolean NOT NULL DEFAULT false
+);
+`,
+  },
+  {
+    version: 1,
+    name: 'the change log',
+    marker: 'changes',
+    // Every commit, for the other server processes on this database to follow; kept an hour.
+    // The floor is the last position pruned: a follower behind it has missed changes for good.
+    sql: `
 CREATE TABLE changes (
   seq bigserial PRIMARY KEY,
   writes text NOT NULL,
   at bigint NOT NULL
 );
 CREATE INDEX changes_at ON changes (at);
--- The last position pruned: a follower behind it has missed changes for good.
 CREATE TABLE change_log_floor (position bigint NOT NULL);
 INSERT INTO change_log_floor VALUES (0);
-
--- Pictures, so that every server process on this database serves them all.
+`,
+  },
+  {
+    version: 1,
+    name: 'pictures',
+    marker: 'files',
+    // In the database, so that every server process on it serves them all.
+    sql: `
 CREATE TABLE files (
   path text COLLATE "C" PRIMARY KEY,
   content_type text NOT NULL,
@@ -62,9 +91,15 @@ CREATE TABLE files (
   uploaded_at text NOT NULL,
   bytes bytea NOT NULL
 );
-
--- One round trip for a group of writes that do not nest (they touch disjoint rows, so all
--- deletes may go first): the leaves, the write ids, the log entry and its announcement.
+`,
+  },
+  {
+    version: 1,
+    name: 'one call for a group of writes',
+    marker: 'tembora_write',
+    // One round trip for a group of writes that do not nest (they touch disjoint rows, so all
+    // deletes may go first): the leaves, the write ids, the log entry and its announcement.
+    sql: `
 CREATE FUNCTION tembora_write(
   p_exact text[], p_lows text[], p_highs text[], p_paths text[], p_values text[],
   p_ids text[], p_logged text, p_at bigint
@@ -78,28 +113,19 @@ BEGIN
   INSERT INTO nodes (path, value) SELECT * FROM unnest(p_paths, p_values);
   INSERT INTO write_ids (id, at) SELECT unnest(p_ids), p_at ON CONFLICT (id) DO NOTHING;
   INSERT INTO changes (writes, at) VALUES (p_logged, p_at) RETURNING seq INTO logged_seq;
-  PERFORM pg_notify('tembora_changes', logged_seq::text);
+  PERFORM pg_notify('${CHANGES_CHANNEL}', logged_seq::text);
   RETURN logged_seq;
 END
 $fn$;
-
-CREATE TABLE reset_tokens (
-  token_hash text PRIMARY KEY,
-  uid text NOT NULL,
-  expires_at bigint NOT NULL,
-  used boolean NOT NULL DEFAULT false
-);
-`
-
-/** Where a recorded revocation is announced. */
-export const REVOCATIONS_CHANNEL = 'tembora_revocations'
-
-/**
- * Version 2: ended sessions, for every server process to close their sockets. Positions come
- * from a sequence, so they are never handed out twice; the store records them one at a time
- * under a lock, so they also become visible in order.
- */
-export const SCHEMA_V2 = `
+`,
+  },
+  {
+    version: 2,
+    name: 'revocations',
+    // Ended sessions, for every server process to close their sockets. Positions come from a
+    // sequence, so they are never handed out twice; the store records them one at a time under
+    // a lock, so they also become visible in order.
+    sql: `
 CREATE TABLE revocations (
   seq bigserial PRIMARY KEY,
   uid text NOT NULL,
@@ -108,7 +134,9 @@ CREATE TABLE revocations (
   at bigint NOT NULL
 );
 CREATE INDEX revocations_at ON revocations (at);
-`
+`,
+  },
+]
 
-/** The step from each version to the next: `MIGRATIONS[v]` brings version v to v + 1. */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2]
+/** The schema version this code writes; kept in the `schema_version` table. */
+export const SCHEMA_VERSION = latestVersion(STEPS)

@@ -1,11 +1,13 @@
-/** The schema version this code writes; kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 2
+import { latestVersion, type MigrationStep } from '../migrations'
 
-/**
- * Version 1. The tree is stored one row per leaf so a one-field write touches one row; the
- * leaf table has no rowid so range scans over a subtree walk one B-tree in path order.
- */
-export const SCHEMA_V1 = `
+/** The schema, step by step; each step has a version of its own. */
+export const STEPS: readonly MigrationStep[] = [
+  {
+    version: 1,
+    name: 'leaves, write ids, accounts, sessions and reset tokens',
+    // The tree is stored one row per leaf so a one-field write touches one row; the leaf table
+    // has no rowid so range scans over a subtree walk one B-tree in path order.
+    sql: `
 CREATE TABLE nodes (
   path TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -40,14 +42,15 @@ CREATE TABLE reset_tokens (
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
-`
-
-/**
- * Version 2: ended sessions, for every server to close their sockets; the command that disables
- * an account runs in a process of its own. AUTOINCREMENT, so a position is never handed out
- * again after the latest rows are pruned: a server waiting for rows after it would miss them.
- */
-export const SCHEMA_V2 = `
+`,
+  },
+  {
+    version: 2,
+    name: 'revocations',
+    // Ended sessions, for every server to close their sockets; the command that disables an
+    // account runs in a process of its own. AUTOINCREMENT, so a position is never handed out
+    // again after the latest rows are pruned: a server waiting for rows after it would miss them.
+    sql: `
 CREATE TABLE revocations (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   uid TEXT NOT NULL,
@@ -56,7 +59,9 @@ CREATE TABLE revocations (
   at INTEGER NOT NULL
 );
 CREATE INDEX revocations_at ON revocations (at);
-`
+`,
+  },
+]
 
-/** The step from each version to the next: `MIGRATIONS[v]` brings version v to v + 1. */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2]
+/** The schema version this code writes; kept in SQLite's `user_version`. */
+export const SCHEMA_VERSION = latestVersion(STEPS)

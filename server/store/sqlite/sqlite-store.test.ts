@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { describeStoreContract } from '../contract'
 import type { WriteChange } from '../../../protocol'
 import type { Store } from '../types'
-import { SCHEMA_V1, SCHEMA_VERSION } from './schema'
 import { openSqliteStore, SQLITE_FILE } from './sqlite-store'
 
 function tempRoot(): string {
@@ -46,7 +45,7 @@ describe('openSqliteStore', () => {
   it('creates a missing data folder, private to its owner, with the database in WAL mode', async () => {
     const dataDir = join(root, 'nested', 'data')
     const store = await openSqliteStore(dataDir)
-    await store.commit({ writes: [{ path: ['a'], value: 1 }] })
+    await store.tree.commit({ writes: [{ path: ['a'], value: 1 }] })
     await store.close()
 
     expect(statSync(dataDir).mode & 0o777).toBe(0o700)
@@ -58,44 +57,6 @@ describe('openSqliteStore', () => {
     } finally {
       db.close()
     }
-  })
-
-  it('brings a database made by the first schema up to date, keeping what it holds', async () => {
-    const dataDir = join(root, 'data')
-    mkdirSync(dataDir)
-    const old = new Database(join(dataDir, SQLITE_FILE))
-    old.exec(SCHEMA_V1)
-    old.pragma('user_version = 1')
-    old.exec("INSERT INTO sessions VALUES ('h1', 'u1', 9000), ('h2', 'u1', 9000)")
-    old.close()
-
-    const store = await openSqliteStore(dataDir)
-    try {
-      expect(await store.session('h1')).toEqual({ tokenHash: 'h1', uid: 'u1', expiresAt: 9000 })
-      await store.setDisabled('u1', true)
-      expect(await store.revocationsSince(0)).toMatchObject([
-        { uid: 'u1', tokenHash: null, reason: 'disabled' },
-      ])
-      expect(await store.session('h2')).toBeNull()
-    } finally {
-      await store.close()
-    }
-    const db = new Database(join(dataDir, SQLITE_FILE), { readonly: true })
-    try {
-      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
-    } finally {
-      db.close()
-    }
-  })
-
-  it('refuses a database written by a newer schema', async () => {
-    const dataDir = join(root, 'data')
-    await (await openSqliteStore(dataDir)).close()
-    const db = new Database(join(dataDir, SQLITE_FILE))
-    db.pragma('user_version = 99')
-    db.close()
-
-    await expect(openSqliteStore(dataDir)).rejects.toThrow(/newer/)
   })
 
   const badWrites: [label: string, write: WriteChange, code: string][] = [
@@ -110,9 +71,9 @@ describe('openSqliteStore', () => {
     const store = await openSqliteStore(join(root, 'data'))
     try {
       await expect(
-        store.commit({ writes: [{ path: ['first'], value: 1 }, write] }),
+        store.tree.commit({ writes: [{ path: ['first'], value: 1 }, write] }),
       ).rejects.toMatchObject({ code })
-      expect(await store.loadTree()).toBeNull()
+      expect(await store.tree.loadTree()).toBeNull()
     } finally {
       await store.close()
     }
