@@ -106,6 +106,7 @@ export class Engine implements TreeEngine {
   private readonly recentWriteIds = new Set<string>()
   private readonly pendingWrites = new Map<string, Promise<void>>()
   private committing: Promise<void> | null = null
+  private settle = () => {}
   /** How far this process has read the shared change log; unused without one. */
   private position = 0
   /**
@@ -244,10 +245,11 @@ export class Engine implements TreeEngine {
   }
 
   // Everything queued since the last turn becomes one store commit, so one fsync serves many
-  // writes. An operation with joint writes goes alone: their refusal (an account's
-  // uniqueness) must not fail the others. On a shared database the commit first catches up on what the other
-  // processes committed, under their common lock, so every write is checked against the tree
-  // as it really is.
+  // writes. An operation with joint writes goes alone: their refusal (an account's uniqueness)
+  // must not fail the others. The store is this process's alone, or shared with others
+  // through a change log: then a commit first catches up on what they committed, under their
+  // common lock, so every write is checked against the tree as it really is; and with nothing
+  // to commit, a flush only reads what they logged.
   private async flush(): Promise<void> {
     // Our own commits are announced to us too, often before their commit returns; once they
     // are in memory there is nothing to read.
@@ -258,40 +260,18 @@ export class Engine implements TreeEngine {
     const local = nothingPending()
     const remote = nothingPending()
     const log = this.store.changeLog
-    let settle = () => {}
-    const gate = () => (this.committing = new Promise((resolve) => (settle = resolve)))
     let failure: unknown = null
     try {
-      if (!log) {
-        const batch = this.prepare(group, local)
-        if (batch) {
-          gate()
-          await this.store.commit(batch)
-        }
-      } else if (group.length === 0) {
-        this.catchUp(await log.changesSince(this.position), remote)
-      } else {
-        gate()
-        const position = await log.commitAfter(
-          this.position,
-          (missed) => this.catchUp(missed, remote),
-          () => this.prepare(group, local),
-        )
-        this.position = Math.max(this.position, position)
-      }
+      if (!log) await this.commitAlone(group, local)
+      else if (group.length === 0) await this.readLog(log, remote)
+      else await this.commitShared(log, group, local, remote)
     } catch (e) {
       failure = e
-      for (let i = local.undo.length - 1; i >= 0; i--) this.setRoot(...local.undo[i])
+      this.rollBack(local)
     }
     this.committing = null
-    settle()
-    sendFrames(remote.frames)
-    if (failure === null) sendFrames(local.frames)
-    for (const sub of [...remote.revoked, ...local.revoked]) sub.revoked()
-    for (const op of local.accepted) {
-      if (failure === null) op.resolve()
-      else op.reject(failure)
-    }
+    this.settle()
+    this.deliver(local, remote, failure)
     // A failed read of the log (the database away) is simply tried again at the next notice
     // or poll; a log that no longer reaches back far enough means starting from the whole tree.
     if (log && failure instanceof LogPrunedError) {
@@ -303,6 +283,59 @@ export class Engine implements TreeEngine {
       for (const op of group) op.reject(failure)
     }
     this.finishFlush()
+  }
+
+  /** The store is this process's alone: checks the group, then commits what passed. */
+  private async commitAlone(group: Queued[], local: Pending): Promise<void> {
+    const batch = this.prepare(group, local)
+    if (!batch) return
+    this.gate()
+    await this.store.commit(batch)
+  }
+
+  /** Nothing to commit, but another process committed something: applies what it logged. */
+  private async readLog(log: ChangeLog, remote: Pending): Promise<void> {
+    this.catchUp(await log.changesSince(this.position), remote)
+  }
+
+  /**
+   * A shared store: under the common lock, catches up on the others' commits, then checks the
+   * group against the tree as it now is and commits what passed.
+   */
+  private async commitShared(
+    log: ChangeLog,
+    group: Queued[],
+    local: Pending,
+    remote: Pending,
+  ): Promise<void> {
+    this.gate()
+    const position = await log.commitAfter(
+      this.position,
+      (missed) => this.catchUp(missed, remote),
+      () => this.prepare(group, local),
+    )
+    this.position = Math.max(this.position, position)
+  }
+
+  /** Puts memory back as it was before a group whose commit failed. */
+  private rollBack(pending: Pending): void {
+    for (let i = pending.undo.length - 1; i >= 0; i--) this.setRoot(...pending.undo[i])
+  }
+
+  /** From here until the commit settles, readers wait (see `settled`). */
+  private gate(): void {
+    this.committing = new Promise((resolve) => (this.settle = resolve))
+  }
+
+  /** Sends a flush's deltas, and answers its operations once their commit is known. */
+  private deliver(local: Pending, remote: Pending, failure: unknown): void {
+    sendFrames(remote.frames)
+    if (failure === null) sendFrames(local.frames)
+    for (const sub of [...remote.revoked, ...local.revoked]) sub.revoked()
+    for (const op of local.accepted) {
+      if (failure === null) op.resolve()
+      else op.reject(failure)
+    }
   }
 
   /** Checks a group against memory and applies what passes; gives the batch to commit. */
