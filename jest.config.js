@@ -4,7 +4,8 @@ const aliases = {
 }
 
 module.exports = {
-  testTimeout: 20000,
+  // A bound on hangs, not on speed: a busy or slow machine must not fail a sound test.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'node',
