@@ -69,6 +69,9 @@ const SLICE_MS = 2
 // A connection held for its rate is read again once this much of its rate is back, so that a
 // client sending without pause is read a few times a second, not at every token.
 const RESUME_SECONDS = 0.1
+// A connection whose reads ran its bucket far below zero is still read again this often, so an
+// `unsub` (never refused for the rate) gets through; what else it sent is refused cheaply.
+const MAX_HOLD_MS = 1000
 
 // Refusals are answered often and are always the same: made once, since an error's stack
 // trace costs more than the rest of a refusal.
@@ -266,13 +269,21 @@ export class ConnectionGuard {
     if (this.inFlight >= this.budget.inFlight) return // the next answer calls again
     const wait = this.bucket.waitMs(this.budget.requestsPerSecond * RESUME_SECONDS)
     if (wait > 0) {
-      this.timer = setTimeout(() => {
-        this.timer = null
-        this.release()
-      }, Math.ceil(wait))
+      this.timer = setTimeout(
+        () => {
+          this.timer = null
+          this.resumeReading()
+        },
+        Math.min(Math.ceil(wait), MAX_HOLD_MS),
+      )
       unref(this.timer)
       return
     }
+    this.resumeReading()
+  }
+
+  private resumeReading(): void {
+    if (!this.held || this.closed) return
     this.held = false
     this.flow.resume()
   }

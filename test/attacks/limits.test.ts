@@ -450,8 +450,13 @@ const rows: Row[] = [
     async (w) => {
       const c = await open(w, w.farmer)
       await c.request({ t: 'sub', sid: 1, path: `tembora/mkopo/${w.farmer.uid}` })
-      const spent = await c.request({ t: 'ping' })
-      if (spent.t !== 'ok') throw new Error('the budget ran out early')
+      // Reads are also charged for their server time, so how many pings the rest of the burst
+      // buys depends on the machine: spend it until one is refused.
+      let spent = false
+      for (let i = 0; i < RATE.farmer.requestBurst + 1 && !spent; i++) {
+        spent = (await c.request({ t: 'ping' })).t !== 'ok'
+      }
+      if (!spent) throw new Error('the budget was never spent')
       return { code: codeOf(await c.request({ t: 'unsub', sid: 1 })) }
     },
   ],
