@@ -14,9 +14,11 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { type BrowserContext, chromium, type Page } from 'playwright-core'
+import WebSocket, { WebSocketServer } from 'ws'
 
 import { findChromium } from '../e2e/browser'
 import { ensureWebBuild } from '../scripts/web-build'
+import { REALTIME_DEFLATE } from '../server/tree/realtime'
 import { Cdp } from './cdp'
 
 const HERE = path.resolve(__dirname, '..')
@@ -31,8 +33,11 @@ const CONDITIONS = {
 const IDLE_MS = 3000
 const VISIT_CAP_MS = 180_000
 const PRODUCT = 'Trekta ya Kilimo 50HP'
+// Farmers registered before the administrator's dashboard opens, for its realtime frames.
+const ADMIN_FARMERS = 60
 
 interface Transfer {
+  url: string
   bytes: number
   /** Epoch ms of the last byte, or undefined while in flight. */
   done?: number
@@ -50,6 +55,8 @@ class Probe {
   private offsetMs = 0
   transfers = new Map<string, Transfer>()
   frames: [number, number][] = []
+  /** Every realtime frame received, kept to weigh compressing the channel. */
+  payloads: string[] = []
   lastActivity = Date.now()
 
   constructor(readonly dir: string) {}
@@ -134,8 +141,10 @@ class Probe {
     switch (method) {
       case 'Network.requestWillBeSent':
         this.offsetMs = (params.wallTime as number) * 1000 - (params.timestamp as number) * 1000
-        if (!this.transfers.has(key))
-          this.transfers.set(key, { bytes: 0, chunks: [], cached: false })
+        if (!this.transfers.has(key)) {
+          const url = (params.request as { url: string }).url
+          this.transfers.set(key, { url, bytes: 0, chunks: [], cached: false })
+        }
         this.lastActivity = Date.now()
         break
       case 'Network.responseReceived': {
@@ -170,6 +179,7 @@ class Probe {
       case 'Network.webSocketFrameReceived': {
         const payload = (params.response as { payloadData: string }).payloadData
         this.frames.push([at(params.timestamp as number), Buffer.byteLength(payload)])
+        this.payloads.push(payload)
         this.lastActivity = Date.now()
         break
       }
@@ -179,6 +189,7 @@ class Probe {
   resetCounts(): void {
     this.transfers = new Map()
     this.frames = []
+    this.payloads = []
   }
 
   /** Bytes received over the network up to `until` (epoch ms), and the requests that sent them. */
@@ -195,6 +206,14 @@ class Probe {
     }
     for (const [when, n] of this.frames) if (when <= until) bytes += n
     return { bytes, requests }
+  }
+
+  /** The requests that crossed the network, largest first (BENCH_WEB_VERBOSE=1 prints them). */
+  listing(): string[] {
+    return [...this.transfers.values()]
+      .filter((t) => !t.cached && t.bytes > 0)
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((t) => `${String(t.bytes).padStart(9)}  ${new URL(t.url).pathname}`)
   }
 
   inFlight(): number {
@@ -262,6 +281,7 @@ async function visit(probe: Probe, url: string, ready: string): Promise<Visit> {
   const before = probe.received(readyAt ?? Infinity)
   await probe.quiet()
   const total = probe.received()
+  if (process.env.BENCH_WEB_VERBOSE) console.log(`${url}\n${probe.listing().join('\n')}`)
   return {
     firstPaintS: timing.paint === null ? null : timing.paint / 1000,
     readyS: readyAt === null ? null : (readyAt - timing.origin) / 1000,
@@ -364,6 +384,67 @@ async function floor(): Promise<{ tinyS: number; hundredKbS: number }> {
   return { tinyS, hundredKbS }
 }
 
+/**
+ * What permessage-deflate makes of the frames a session received: the same frames sent through
+ * `ws` on loopback and counted on the receiving socket, plain, with the server's setting, and
+ * with ws's defaults (every frame from 1 KB, one shared context) as the most it could save.
+ */
+async function deflated(payloads: string[]): Promise<Record<'plain' | 'served' | 'most', number>> {
+  const through = async (perMessageDeflate: false | object) => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate })
+    await new Promise((r) => wss.once('listening', r))
+    const port = (wss.address() as AddressInfo).port
+    wss.on('connection', (socket) => {
+      for (const p of payloads) socket.send(p)
+    })
+    const client = new WebSocket(`ws://127.0.0.1:${port}`, {
+      perMessageDeflate: perMessageDeflate !== false,
+    })
+    let got = 0
+    await new Promise<void>((resolve) => {
+      client.on('message', () => {
+        if (++got === payloads.length) resolve()
+      })
+      if (payloads.length === 0) client.once('open', () => resolve())
+    })
+    const bytes = (client as unknown as { _socket: { bytesRead: number } })._socket.bytesRead
+    client.close()
+    await new Promise((r) => wss.close(r))
+    return bytes
+  }
+  return {
+    plain: await through(false),
+    served: await through(REALTIME_DEFLATE),
+    most: await through({ threshold: 1024 }),
+  }
+}
+
+/** An administrator's dashboard on a fast link, over `farmers` registered farmers. */
+async function adminFrames(
+  url: string,
+  dataDir: string,
+  dir: string,
+  farmers: number,
+): Promise<string[]> {
+  for (let i = 0; i < farmers; i++) await signUp(url)
+  const [email, password] = readFileSync(path.join(dataDir, 'demo-admin.txt'), 'utf8')
+    .trim()
+    .split('\n')
+  const probe = new Probe(dir)
+  await probe.launch()
+  await probe.page.goto(`${url}/auth/sign-in`)
+  await probe.page.getByLabel('Barua Pepe au Namba ya Simu').fill(email)
+  await probe.page.getByLabel('Nywila', { exact: true }).fill(password)
+  probe.resetCounts()
+  await probe.page.getByRole('button', { name: 'Ingia' }).click()
+  await probe.page.waitForURL((u) => u.pathname === '/auth/admindashboard')
+  await probe.page.getByText('Wakulima').first().waitFor()
+  await probe.quiet()
+  const payloads = probe.payloads
+  await probe.close()
+  return payloads
+}
+
 interface Figures {
   signedOutCold: Visit
   signedOutWarm: Visit
@@ -371,6 +452,8 @@ interface Figures {
   signedInCold: Visit
   signedInWarm: Visit
   signedInOffline: boolean
+  farmerFrames: Awaited<ReturnType<typeof deflated>>
+  adminFrames: Awaited<ReturnType<typeof deflated>>
 }
 
 async function measure(root: string): Promise<Figures> {
@@ -410,13 +493,17 @@ async function measure(root: string): Promise<Figures> {
     await inn.launch()
     await inn.network('slow')
     const signedInCold = await visit(inn, `${url}/`, HOME)
+    const farmerFrames = await deflated(inn.payloads)
     await inn.close()
     await inn.launch()
     await inn.network('slow')
     const signedInWarm = await visit(inn, `${url}/`, HOME)
     const signedInOffline = await opensOffline(inn, `${url}/`, HOME)
     await inn.close()
+    const dashboard = await adminFrames(url, dataDir, (await profile()).dir, ADMIN_FARMERS)
     return {
+      farmerFrames,
+      adminFrames: await deflated(dashboard),
       signedOutCold,
       signedOutWarm,
       signedOutOffline,
@@ -463,6 +550,16 @@ function rows(f: Figures): [string, string, string][] {
     ],
     ['opens offline after a visit, signed out', f.signedOutOffline ? 'yes' : 'no', 'yes'],
     ['opens offline after a visit, signed in', f.signedInOffline ? 'yes' : 'no', 'yes'],
+    [
+      'realtime bytes, farmer home: plain / as served / most',
+      `${kb(f.farmerFrames.plain)} / ${kb(f.farmerFrames.served)} / ${kb(f.farmerFrames.most)}`,
+      'measured',
+    ],
+    [
+      `realtime bytes, dashboard over ${ADMIN_FARMERS} farmers: plain / as served / most`,
+      `${kb(f.adminFrames.plain)} / ${kb(f.adminFrames.served)} / ${kb(f.adminFrames.most)}`,
+      'measured',
+    ],
   ]
 }
 

@@ -219,6 +219,7 @@ function webIcons(): Picture[] {
   const round = (size: number) =>
     LOGO_SVG.replace('width="512" height="512"', `width="${size}" height="${size}"`)
   return [
+    { file: 'icon-32.png', width: 32, height: 32, svg: round(32), dir: ICON_DIR },
     { file: 'icon-192.png', width: 192, height: 192, svg: round(192), dir: ICON_DIR },
     { file: 'icon-512.png', width: 512, height: 512, svg: round(512), dir: ICON_DIR },
     { file: 'maskable-512.png', width: 512, height: 512, svg: onSquare(512, 0.72), dir: ICON_DIR },
