@@ -28,7 +28,6 @@ export async function staticWebRoutes(
     setHeaders(reply, file) {
       const relative = '/' + path.relative(root, file).split(path.sep).join('/')
       reply.header('cache-control', HASHED.test(relative) ? YEAR : 'no-cache')
-      reply.header('x-content-type-options', 'nosniff')
     },
   })
   app.setNotFoundHandler((request, reply) => {
