@@ -67,6 +67,9 @@ class Probe {
       headless: true,
       viewport: { width: 390, height: 844 },
       locale: 'sw-TZ',
+      // The readiness checks are text evaluated in the page, which the app's policy (no eval)
+      // would refuse; the policy itself is the journeys' business, not the bench's.
+      bypassCSP: true,
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -248,6 +251,10 @@ const HOME = `() => document.body.innerText.includes(${JSON.stringify(PRODUCT)})
   document.body.innerText.includes('Nyumbani') && document.fonts.size > 0 &&
   document.fonts.status === 'loaded' && [...document.fonts].every((f) => f.status === 'loaded')`
 
+// Offline, the signed-in app shell: the tab bar with its icons (the catalogue needs the server).
+const SHELL = `() => document.body.innerText.includes('Nyumbani') && document.fonts.size > 0 &&
+  document.fonts.status === 'loaded' && [...document.fonts].every((f) => f.status === 'loaded')`
+
 interface Visit {
   firstPaintS: number | null
   readyS: number | null
@@ -296,7 +303,7 @@ async function opensOffline(probe: Probe, url: string, ready: string): Promise<b
   await probe.network('offline')
   try {
     await probe.page.goto(url, { timeout: 15_000 })
-    await probe.page.waitForFunction(ready, undefined, { timeout: 15_000 })
+    await probe.page.waitForFunction(`(${ready})()`, undefined, { timeout: 15_000 })
     return true
   } catch {
     return false
@@ -498,7 +505,7 @@ async function measure(root: string): Promise<Figures> {
     await inn.launch()
     await inn.network('slow')
     const signedInWarm = await visit(inn, `${url}/`, HOME)
-    const signedInOffline = await opensOffline(inn, `${url}/`, HOME)
+    const signedInOffline = await opensOffline(inn, `${url}/`, SHELL)
     await inn.close()
     const dashboard = await adminFrames(url, dataDir, (await profile()).dir, ADMIN_FARMERS)
     return {
