@@ -3,6 +3,8 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
+import { notFoundHandler } from './error-handler'
+
 /** Files whose names carry a hash of their content: a new build gives new names. */
 const HASHED = /^\/(_expo|assets)\//
 const YEAR = 'public, max-age=31536000, immutable'
@@ -36,7 +38,7 @@ export async function staticWebRoutes(
       (request.method === 'GET' || request.method === 'HEAD') &&
       !pathname.startsWith('/api/') &&
       !path.posix.basename(pathname).includes('.')
-    if (!isPage) return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } })
+    if (!isPage) return notFoundHandler(request, reply)
     return reply.sendFile('index.html')
   })
 }
