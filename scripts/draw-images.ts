@@ -1,6 +1,8 @@
 // Draws the pictures the app carries as SVG and renders them with headless Chromium into
-// assets/images/. Run with `npm run images`; set CHROMIUM_PATH when chromium is not on PATH.
+// assets/images/, and the web app's icons into public/icons/. Run with `npm run images`; set
+// CHROMIUM_PATH when chromium is not on PATH.
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { mkdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 
@@ -11,11 +13,16 @@ interface Picture {
   width: number
   height: number
   svg: string
+  /** Where it goes; the app's pictures folder unless said. */
+  dir?: string
 }
 
 const OUT_DIR = path.resolve(__dirname, '..', 'assets', 'images')
+const ICON_DIR = path.resolve(__dirname, '..', 'public', 'icons')
+// The logo is one SVG file: the web page inlines it for its first paint, and it is drawn here.
+const LOGO_SVG = readFileSync(path.join(OUT_DIR, 'logo.svg'), 'utf8')
+const BRAND = '#2e7d32'
 const JPEG_QUALITY = 80
-const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif"
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
@@ -196,22 +203,34 @@ function coin(): Picture {
 
 function logo(): Picture {
   const s = 512
-  const body = `
-    <defs>
-      <linearGradient id="disc" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#43a047"/><stop offset="1" stop-color="#1b5e20"/>
-      </linearGradient>
-    </defs>
-    <circle cx="256" cy="256" r="252" fill="#ffffff"/>
-    <circle cx="256" cy="256" r="236" fill="url(#disc)"/>
-    <circle cx="256" cy="256" r="210" fill="none" stroke="#a5d6a7" stroke-width="4" opacity="0.6"/>
-    <path d="M256 96 C 170 140 168 250 250 296 C 330 250 336 140 256 96 Z" fill="#c5e1a5"/>
-    <path d="M256 96 C 296 150 300 230 250 296 C 330 250 336 140 256 96 Z" fill="#9ccc65"/>
-    <path d="M252 300 C 250 240 256 170 256 116" stroke="#33691e" stroke-width="8" fill="none" stroke-linecap="round"/>
-    <path d="M254 200 L 222 176 M 255 240 L 216 214 M 256 176 L 284 154 M 256 220 L 292 196" stroke="#33691e" stroke-width="5" stroke-linecap="round"/>
-    <path d="M180 320 Q 256 290 332 320" stroke="#fbc02d" stroke-width="8" fill="none" stroke-linecap="round"/>
-    <text x="256" y="396" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="64" fill="#ffffff" letter-spacing="2">Tembora</text>`
-  return { file: 'logo.png', width: s, height: s, svg: svg(s, s, body) }
+  return { file: 'logo.png', width: s, height: s, svg: LOGO_SVG }
+}
+
+/**
+ * The installed web app's icons: the round logo on transparency, and on a full brand square for
+ * launchers that cut their own shape (the logo inside the central safe circle) and for iOS.
+ */
+function webIcons(): Picture[] {
+  const inner = LOGO_SVG.replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '')
+  const onSquare = (size: number, scale: number) => {
+    const offset = (512 * (1 - scale)) / 2
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512"><rect width="512" height="512" fill="${BRAND}"/><g transform="translate(${offset} ${offset}) scale(${scale})">${inner}</g></svg>`
+  }
+  const round = (size: number) =>
+    LOGO_SVG.replace('width="512" height="512"', `width="${size}" height="${size}"`)
+  return [
+    { file: 'icon-32.png', width: 32, height: 32, svg: round(32), dir: ICON_DIR },
+    { file: 'icon-192.png', width: 192, height: 192, svg: round(192), dir: ICON_DIR },
+    { file: 'icon-512.png', width: 512, height: 512, svg: round(512), dir: ICON_DIR },
+    { file: 'maskable-512.png', width: 512, height: 512, svg: onSquare(512, 0.72), dir: ICON_DIR },
+    {
+      file: 'apple-touch-icon.png',
+      width: 180,
+      height: 180,
+      svg: onSquare(180, 0.86),
+      dir: ICON_DIR,
+    },
+  ]
 }
 
 function welcomeBackground(): Picture {
@@ -294,8 +313,10 @@ async function main(): Promise<void> {
     coin(),
     logo(),
     welcomeBackground(),
+    ...webIcons(),
   ]
   await mkdir(OUT_DIR, { recursive: true })
+  await mkdir(ICON_DIR, { recursive: true })
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
     for (const picture of pictures) {
@@ -305,7 +326,7 @@ async function main(): Promise<void> {
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
       )
-      const target = path.join(OUT_DIR, picture.file)
+      const target = path.join(picture.dir ?? OUT_DIR, picture.file)
       const png = picture.file.endsWith('.png')
       await page.screenshot({
         path: target,

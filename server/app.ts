@@ -9,10 +9,10 @@ import { fileRoutes } from './files/routes'
 import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
 import { installSecurityHeaders } from './http/security-headers'
 import { printRoutes } from './print/routes'
-import { staticWebRoutes } from './static-web'
+import { staticWebRoutes } from './http/static-web'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
-import { realtimeRoutes } from './tree/realtime'
+import { REALTIME_DEFLATE, realtimeRoutes } from './tree/realtime'
 
 const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000
 const WRITE_ID_PRUNE_MS = 60 * 60 * 1000
@@ -67,7 +67,9 @@ export async function buildApp(
     onError: (e) => app.log.error({ err: e }, 'checking the sessions of open sockets failed'),
   })
   app.addHook('onClose', () => sessions.close())
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: REALTIME_DEFLATE },
+  })
   await app.register(realtimeRoutes, {
     engine,
     resolveToken: (token, socket) => sessions.attach(token, socket),

@@ -24,15 +24,15 @@ export interface RawClient {
 
 /**
  * Connects to `${url}/ws` and signs in with `token` (none when null). `forwardedFor` claims a
- * client address, for a server that trusts its proxy.
+ * client address, for a server that trusts its proxy; `deflate` offers compression.
  */
 export async function connectRaw(
   url: string,
   token: string | null = null,
-  options: { forwardedFor?: string } = {},
+  options: { forwardedFor?: string; deflate?: boolean } = {},
 ): Promise<RawClient> {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws', {
-    perMessageDeflate: false,
+    perMessageDeflate: options.deflate ?? false,
     headers: options.forwardedFor ? { 'x-forwarded-for': options.forwardedFor } : {},
   })
   let nextId = 1

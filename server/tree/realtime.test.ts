@@ -60,6 +60,31 @@ describe('subscriptions', () => {
     expect(Buffer.byteLength(frame)).toBeLessThan(400)
   })
 
+  it('compress a large first value for a client that offers it, and leave small frames plain', async () => {
+    const list: Record<string, unknown> = {}
+    for (let i = 0; i < 300; i++) list[`p${i}`] = { amount: 1000 + i, status: 'pending' }
+    const admin = await client(adminToken)
+    await admin.request({ t: 'set', path: 'tembora/bench/deflate', v: list })
+    const watcher = await connectRaw(server.url, adminToken, { deflate: true })
+    open.push(watcher)
+    expect(watcher.ws.extensions).toContain('permessage-deflate')
+    const socket = (watcher.ws as unknown as { _socket: { bytesRead: number } })._socket
+
+    let before = socket.bytesRead
+    const first = watcher.next()
+    await watcher.request({ t: 'sub', sid: 1, path: 'tembora/bench/deflate' })
+    const frame = await first
+    expect(JSON.parse(frame).v).toEqual(list)
+    expect(socket.bytesRead - before).toBeLessThan(Buffer.byteLength(frame) / 3)
+
+    before = socket.bytesRead
+    const delta = watcher.next()
+    await admin.request({ t: 'set', path: 'tembora/bench/deflate/p7/status', v: 'completed' })
+    const small = await delta
+    // A plain server frame under 126 bytes: a two-byte header and the text as it is.
+    expect(socket.bytesRead - before).toBe(Buffer.byteLength(small) + 2)
+  })
+
   it('an update of several fields arrives as one delta; a write above replaces the value', async () => {
     const admin = await client(adminToken)
     await admin.request({ t: 'set', path: 'tembora/bench/rec', v: { a: 1, b: 2 } })

@@ -38,6 +38,23 @@ const CLOSE_SESSION_UNCHECKED = 1011
 
 const HEARTBEAT_MS = 30_000
 
+/**
+ * permessage-deflate for the frames where it pays. A dashboard's first value over many records
+ * shrinks to about a quarter, while a farmer's frames are a few hundred bytes to a few KB (1 KB
+ * saved on a whole visit): those stay plain under the threshold, so a farmer's connection never
+ * holds a compressor. Small windows and no shared context keep the zlib state of a connection
+ * that does compress to tens of KB.
+ */
+export const REALTIME_DEFLATE = {
+  threshold: 8 * 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  serverMaxWindowBits: 13,
+  clientMaxWindowBits: 10,
+  zlibDeflateOptions: { memLevel: 5 },
+  concurrencyLimit: 4,
+}
+
 /** The realtime channel at /ws (protocol/messages.ts). */
 export async function realtimeRoutes(app: FastifyInstance, opts: RealtimeOptions): Promise<void> {
   const limiter = new ConnectionLimiter(opts.limits)

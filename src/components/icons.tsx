@@ -1,9 +1,36 @@
-import FeatherSet from '@expo/vector-icons/Feather'
-import FontAwesome5Set from '@expo/vector-icons/FontAwesome5'
-import IoniconsSet from '@expo/vector-icons/Ionicons'
-import MaterialCommunityIconsSet from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIconsSet from '@expo/vector-icons/MaterialIcons'
+import createIconSet from '@expo/vector-icons/createIconSet'
 import type { ComponentProps, ComponentType } from 'react'
+
+import { glyphs } from './icon-glyphs'
+
+// Each family draws from its font cut to the glyphs the app uses (`npm run icons`): a name
+// outside the cut is a type error, not an empty box. The family names differ from the full
+// fonts' so a full font loaded by a library never stands in for a cut one.
+const IoniconsSet = createIconSet(
+  glyphs.Ionicons,
+  'tembora-ionicons',
+  require('../../assets/fonts/ionicons.ttf'),
+)
+const MaterialCommunityIconsSet = createIconSet(
+  glyphs.MaterialCommunityIcons,
+  'tembora-material-community',
+  require('../../assets/fonts/materialcommunityicons.ttf'),
+)
+const MaterialIconsSet = createIconSet(
+  glyphs.MaterialIcons,
+  'tembora-material',
+  require('../../assets/fonts/materialicons.ttf'),
+)
+const FeatherSet = createIconSet(
+  glyphs.Feather,
+  'tembora-feather',
+  require('../../assets/fonts/feather.ttf'),
+)
+const FontAwesome5Set = createIconSet(
+  glyphs.FontAwesome5,
+  'tembora-fontawesome5-solid',
+  require('../../assets/fonts/fontawesome5.ttf'),
+)
 
 // An icon is drawn as a character of its font, and a screen reader reads that character into
 // the name of whatever holds it (a tab became "󰹦 󰹦 Nyumbani"). So an icon is hidden from

@@ -1,28 +1,38 @@
 import { MaterialCommunityIcons } from '@/components/icons'
+import { lazy, Suspense } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { ErrorBoundary } from '@/components/error-boundary'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
-import { AdminDashboard } from './admin-dashboard'
 import { useAdminGuard } from './use-admin-guard'
+
+// The dashboard and the reports are a download of their own: a farmer's phone never fetches
+// them, and an administrator's browser fetches them once the guard lets them in.
+const AdminDashboard = lazy(() =>
+  import('./admin-dashboard').then((module) => ({ default: module.AdminDashboard })),
+)
+
+function Loading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={colors.primary} />
+      <Text style={styles.text}>Inapakia...</Text>
+    </View>
+  )
+}
 
 /** The route's screen (AdminDashboardWrapper): the dashboard behind the administrator guard. */
 export function AdminDashboardScreen() {
   const { isLoading, isAdminVerified, handleReset, goHome } = useAdminGuard()
 
-  if (isLoading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} />
-        <Text style={styles.text}>Inapakia...</Text>
-      </View>
-    )
-  }
+  if (isLoading) return <Loading />
   if (isAdminVerified) {
     return (
       <ErrorBoundary onReset={handleReset}>
-        <AdminDashboard />
+        <Suspense fallback={<Loading />}>
+          <AdminDashboard />
+        </Suspense>
       </ErrorBoundary>
     )
   }

@@ -1,10 +1,12 @@
 import { Stack } from 'expo-router'
+import { useEffect } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthProvider } from '@/backend/auth-provider'
 import { useSettledFirstEntry } from '@/platform/history'
 import { OverlayHost } from '@/platform/overlay-host'
+import { registerServiceWorker } from '@/platform/service-worker'
 
 import { useSignInOnSessionEnd } from './use-sign-in-on-session-end'
 
@@ -15,6 +17,7 @@ import { useSignInOnSessionEnd } from './use-sign-in-on-session-end'
 export function RootLayout() {
   useSignInOnSessionEnd()
   useSettledFirstEntry()
+  useEffect(registerServiceWorker, [])
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
