@@ -233,12 +233,13 @@ function checkAdminRecord(type: RecordType, { before, after }: RecordChange): Co
   }
 }
 
-// Confirmations raise `amountPaid`; two of them racing over the last shillings, or a payment
-// recorded before plans were bounded, must not carry it past the price.
+// Confirmations raise a stored plan's `amountPaid`; two of them racing over the last shillings,
+// or a payment recorded before plans were bounded, must not carry it past the price. A plan an
+// administrator files whole is a tool's write, as whole lists are.
 function checkAdminLoanTotal(before: TreeNode | null, after: TreeNode): CodedError | null {
+  if (!isMap(before)) return null
   const loan = exportValue(after) as Record<string, unknown>
-  const was = isMap(before) ? field(before, 'amountPaid') : undefined
-  if (!isConfirmationOverPrice({ ...loan, id: '' }, was ?? 0)) return null
+  if (!isConfirmationOverPrice({ ...loan, id: '' }, field(before, 'amountPaid'))) return null
   return new CodedError(
     'over-balance',
     "A confirmation may not raise amountPaid over the plan's price",
