@@ -111,7 +111,8 @@ export async function fairness(databaseUrl: string): Promise<void> {
   await loadDemoCatalogue(engine)
   const flooder = await addAccount({ store, engine }, 'flooder@tembora.local', 'user')
   const victim = await addAccount({ store, engine }, 'victim@tembora.local', 'user')
-  // Plans filed straight in the store: the figures are about payments, not about filing.
+  // Plans filed straight in the store: the figures are about payments, not about filing. Each
+  // is priced to take every payment the phase sends, so none is refused for the balance.
   const loans = [
     [flooder.uid, 'flood'],
     ...Array.from({ length: VICTIM_LOANS }, (_, i) => [victim.uid, `loan${i}`]),
@@ -119,7 +120,7 @@ export async function fairness(databaseUrl: string): Promise<void> {
   await engine.commit({
     writes: loans.map(([uid, id]) => ({
       path: ['tembora', 'mkopo', uid, id],
-      value: normalize(planRecord(uid)),
+      value: normalize(planRecord(uid, { originalPrice: 'TZS 100,000,000' })),
     })),
   })
   await store.close()

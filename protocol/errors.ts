@@ -21,6 +21,13 @@ export type ErrorCode =
   | 'too-many-connections'
   /** The plan has as many payments waiting for confirmation as it may. */
   | 'too-many-pending-payments'
+  /** The plan is completed: it takes no more payments. */
+  | 'plan-completed'
+  /**
+   * The amount is more than the plan has left: for a new payment, once its waiting payments
+   * are counted; for a confirmation, more than its price.
+   */
+  | 'over-balance'
   | 'internal'
   | `auth/${string}`
   | `storage/${string}`

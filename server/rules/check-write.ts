@@ -9,7 +9,12 @@ import {
 } from '../../protocol'
 import { toCataloguePrice } from '../../src/features/catalogue/catalogue-items'
 import { calculateInstallments } from '../../src/features/catalogue/installments'
-import { type BalancePayment, isLoanFullyPaid } from '../../src/features/loans/loan-balance'
+import {
+  type BalancePayment,
+  checkNewPayment,
+  isConfirmationOverPrice,
+  isLoanFullyPaid,
+} from '../../src/features/loans/loan-balance'
 import { defaultLimits } from '../limits'
 import {
   BOOLEAN,
@@ -26,7 +31,7 @@ import {
   TEXT,
   TEXT_OR_NUMBER,
 } from './fields'
-import { countPendingPayments } from './pending-payments'
+import { type PendingTotals, scanPendingPayments } from './pending-payments'
 import { isAdmin } from './read-grant'
 import { loanPath, locate, PAYMENTS_PATH, productPath, type RecordType } from './records'
 import type { ProposedWrite, TreeReader, Viewer, WriteContext } from './types'
@@ -108,11 +113,11 @@ function isNumberList(v: TreeNode): boolean {
   return true
 }
 
-/** The default bounds, with pending payments counted by scanning the list. */
+/** The default bounds, with pending payments totalled by scanning the list. */
 function scanningContext(read: TreeReader): WriteContext {
   return {
     limits: defaultLimits(),
-    pendingPayments: (uid, loanId) => countPendingPayments(read, uid, loanId),
+    pendingPayments: (uid, loanId) => scanPendingPayments(read, uid, loanId),
   }
 }
 
@@ -139,16 +144,22 @@ export function checkWrite(
     else if (!admin) return denied(`No write access to /${joinPath(w.path)}`)
     // Administrators may write whole lists and unknown paths unchecked: those are tools' writes.
   }
-  // New pending payments of this operation, per plan, on top of those already stored.
-  const newPending = new Map<string, number>()
+  const payments: RecordChange[] = []
   for (const { type, root, owner } of records.values()) {
     const change: RecordChange = { root, owner, before: read(root), after: readAfter(root) }
     const error =
       checkBounds(type, change, context) ??
       (admin
         ? checkAdminRecord(type, change)
-        : (checkFarmerRecord(type, uid, change, read, readAfter) ??
-          (type === 'payment' ? countNewPending(uid, change, context, newPending) : null)))
+        : checkFarmerRecord(type, uid, change, read, readAfter))
+    if (error) return error
+    if (!admin && type === 'payment') payments.push(change)
+  }
+  // Once every record is sound, a farmer's new payments are weighed against their plans, each
+  // on top of those stored and those earlier in this operation.
+  const newPending = new Map<string, PendingTotals>()
+  for (const change of payments) {
+    const error = checkNewPending(uid, change, readAfter, context, newPending)
     if (error) return error
   }
   return null
@@ -167,23 +178,44 @@ function checkBounds(
   )
 }
 
-/** Counts a farmer's new payment (already found valid, so pending) against its plan's cap. */
-function countNewPending(
+/**
+ * Weighs a farmer's new payment (already found valid, so pending) against its plan: the plan
+ * must be open, under its cap of waiting payments, and have room for the amount once every
+ * payment waiting on it, this operation's included, is counted.
+ */
+function checkNewPending(
   uid: string,
   { before, after }: RecordChange,
+  readAfter: TreeReader,
   context: WriteContext,
-  newPending: Map<string, number>,
+  newPending: Map<string, PendingTotals>,
 ): CodedError | null {
   if (before !== null || !isMap(after) || typeof after.loanId !== 'string') return null
-  const plan = `${uid}/${after.loanId}`
-  const mine = (newPending.get(plan) ?? 0) + 1
-  newPending.set(plan, mine)
+  const loanId = after.loanId
+  const plan = `${uid}/${loanId}`
+  const earlier = newPending.get(plan) ?? { count: 0, amount: 0 }
+  const stored = context.pendingPayments(uid, loanId)
+  const amount = after.amount as number
+  newPending.set(plan, { count: earlier.count + 1, amount: earlier.amount + amount })
+  const loan = exportValue(readAfter(loanPath(uid, loanId))) as Record<string, unknown>
+  const refusal = checkNewPayment({ ...loan, id: loanId }, amount, stored.amount + earlier.amount)
+  if (refusal === 'plan-completed') {
+    return new CodedError('plan-completed', 'The plan is completed and takes no more payments')
+  }
   const cap = context.limits.pendingPaymentsPerPlan
-  if (context.pendingPayments(uid, after.loanId) + mine <= cap) return null
-  return new CodedError(
-    'too-many-pending-payments',
-    `A plan may have at most ${cap} payments waiting for confirmation`,
-  )
+  if (stored.count + earlier.count + 1 > cap) {
+    return new CodedError(
+      'too-many-pending-payments',
+      `A plan may have at most ${cap} payments waiting for confirmation`,
+    )
+  }
+  if (refusal === 'over-balance') {
+    return new CodedError(
+      'over-balance',
+      "The amount is more than the plan's balance once its waiting payments are counted",
+    )
+  }
+  return null
 }
 
 function checkAdminRecord(type: RecordType, { before, after }: RecordChange): CodedError | null {
@@ -195,10 +227,23 @@ function checkAdminRecord(type: RecordType, { before, after }: RecordChange): Co
     case 'product':
       return checkChangedFields(before, after, PRODUCT)
     case 'loan':
-      return checkChangedFields(before, after, ADMIN_LOAN)
+      return checkChangedFields(before, after, ADMIN_LOAN) ?? checkAdminLoanTotal(before, after)
     case 'payment':
       return checkChangedFields(before, after, ADMIN_PAYMENT)
   }
+}
+
+// Confirmations raise a stored plan's `amountPaid`; two of them racing over the last shillings,
+// or a payment recorded before plans were bounded, must not carry it past the price. A plan an
+// administrator files whole is a tool's write, as whole lists are.
+function checkAdminLoanTotal(before: TreeNode | null, after: TreeNode): CodedError | null {
+  if (!isMap(before)) return null
+  const loan = exportValue(after) as Record<string, unknown>
+  if (!isConfirmationOverPrice({ ...loan, id: '' }, field(before, 'amountPaid'))) return null
+  return new CodedError(
+    'over-balance',
+    "A confirmation may not raise amountPaid over the plan's price",
+  )
 }
 
 function checkFarmerRecord(

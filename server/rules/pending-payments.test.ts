@@ -1,6 +1,6 @@
 import { getAt, normalize, setAtMutable, type TreeNode } from '../../protocol'
 import { paymentRecord } from '../../test/records'
-import { countPendingPayments, PendingPayments } from './pending-payments'
+import { PendingPayments, scanPendingPayments } from './pending-payments'
 
 const pending = (uid: string, loanId: string) => normalize(paymentRecord(uid, loanId))
 const confirmed = (uid: string, loanId: string) =>
@@ -10,6 +10,8 @@ const confirmed = (uid: string, loanId: string) =>
 const cases: [string, [path: string, value: TreeNode | null][]][] = [
   ['a new pending payment', [['tembora/malipo/p9', pending('A', 'L1')]]],
   ['a confirmation of one field', [['tembora/malipo/p1/status', 'completed']]],
+  ['an amount changed', [['tembora/malipo/p2/amount', 35]]],
+  ['an amount that is no number', [['tembora/malipo/p2/amount', 'mia']]],
   ['a payment moved to another plan', [['tembora/malipo/p1/loanId', 'L2']]],
   ['a removal', [['tembora/malipo/p2', null]]],
   ['a payment replaced by a confirmed one', [['tembora/malipo/p1', confirmed('A', 'L1')]]],
@@ -32,7 +34,7 @@ describe('PendingPayments', () => {
       tembora: {
         malipo: {
           p1: paymentRecord('A', 'L1'),
-          p2: paymentRecord('A', 'L1'),
+          p2: paymentRecord('A', 'L1', { amount: 40 }),
           p3: paymentRecord('B', 'L1'),
         },
       },
@@ -50,10 +52,10 @@ describe('PendingPayments', () => {
       ['B', 'L1'],
       ['C', 'L1'],
     ]) {
-      expect([uid, loanId, index.count(uid, loanId)]).toEqual([
+      expect([uid, loanId, index.totals(uid, loanId)]).toEqual([
         uid,
         loanId,
-        countPendingPayments(read, uid, loanId),
+        scanPendingPayments(read, uid, loanId),
       ])
     }
   })

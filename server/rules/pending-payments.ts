@@ -2,37 +2,69 @@ import { isMap, type Path, type TreeNode } from '../../protocol'
 import { PAYMENTS_PATH } from './records'
 import type { TreeReader } from './types'
 
-/** The plan a payment waits on, as "uid/loanId", or null when it is not waiting. */
-function pendingPlanOf(payment: TreeNode | null): string | null {
+/** What one plan has waiting for confirmation: how many payments, and their sum. */
+export interface PendingTotals {
+  count: number
+  amount: number
+}
+
+/** What a payment adds to its plan's waiting totals, or null when it is not waiting. */
+interface Waiting {
+  plan: string
+  amount: number
+}
+
+/** The plan a payment waits on, as "uid/loanId", with its amount; null when it is not waiting. */
+function waitingOf(payment: TreeNode | null): Waiting | null {
   if (!isMap(payment) || payment.status !== 'pending') return null
-  const { userId, loanId } = payment
-  return typeof userId === 'string' && typeof loanId === 'string' ? `${userId}/${loanId}` : null
+  const { userId, loanId, amount } = payment
+  if (typeof userId !== 'string' || typeof loanId !== 'string') return null
+  // Amounts stored before the write rules bounded them may be anything; only numbers count.
+  return {
+    plan: `${userId}/${loanId}`,
+    amount: typeof amount === 'number' && Number.isFinite(amount) ? amount : 0,
+  }
+}
+
+/** What a farmer's plan has waiting for confirmation, over the whole list. */
+export function scanPendingPayments(read: TreeReader, uid: string, loanId: string): PendingTotals {
+  const totals = { count: 0, amount: 0 }
+  const all = read(PAYMENTS_PATH)
+  if (!isMap(all)) return totals
+  const plan = `${uid}/${loanId}`
+  for (const key of Object.keys(all)) {
+    const waiting = waitingOf(all[key])
+    if (waiting?.plan !== plan) continue
+    totals.count++
+    totals.amount += waiting.amount
+  }
+  return totals
 }
 
 /** Payments of a farmer's plan that wait for confirmation, counted over the whole list. */
 export function countPendingPayments(read: TreeReader, uid: string, loanId: string): number {
-  const all = read(PAYMENTS_PATH)
-  if (!isMap(all)) return 0
-  const plan = `${uid}/${loanId}`
-  let n = 0
-  for (const key of Object.keys(all)) if (pendingPlanOf(all[key]) === plan) n++
-  return n
+  return scanPendingPayments(read, uid, loanId).count
 }
 
 /**
- * The same count for every plan, kept up to date as writes land, so the cap on pending
- * payments costs no scan of the list on each new payment.
+ * The same totals for every plan, kept up to date as writes land, so the cap on pending
+ * payments and the balance check cost no scan of the list on each new payment.
  */
 export class PendingPayments {
-  private readonly planOf = new Map<string, string>()
-  private readonly perPlan = new Map<string, number>()
+  private readonly waiting = new Map<string, Waiting>()
+  private readonly perPlan = new Map<string, PendingTotals>()
 
   constructor(read: TreeReader) {
     this.reload(read)
   }
 
   count(uid: string, loanId: string): number {
-    return this.perPlan.get(`${uid}/${loanId}`) ?? 0
+    return this.perPlan.get(`${uid}/${loanId}`)?.count ?? 0
+  }
+
+  totals(uid: string, loanId: string): PendingTotals {
+    const totals = this.perPlan.get(`${uid}/${loanId}`)
+    return totals ? { ...totals } : { count: 0, amount: 0 }
   }
 
   /** Takes in a write at `path`; `read` gives the tree after it. */
@@ -41,29 +73,36 @@ export class PendingPayments {
     if (path.length >= 1 && root !== PAYMENTS_PATH[0]) return
     if (path.length >= 2 && list !== PAYMENTS_PATH[1]) return
     if (path.length <= 2) this.reload(read)
-    else this.update(id, pendingPlanOf(read([...PAYMENTS_PATH, id])))
+    else this.update(id, waitingOf(read([...PAYMENTS_PATH, id])))
   }
 
   /** Counts the whole list again, after the tree was replaced. */
   reload(read: TreeReader): void {
-    this.planOf.clear()
+    this.waiting.clear()
     this.perPlan.clear()
     const all = read(PAYMENTS_PATH)
-    if (isMap(all)) for (const id of Object.keys(all)) this.update(id, pendingPlanOf(all[id]))
+    if (isMap(all)) for (const id of Object.keys(all)) this.update(id, waitingOf(all[id]))
   }
 
-  private update(id: string, plan: string | null): void {
-    const before = this.planOf.get(id)
-    if (before === plan || (before === undefined && plan === null)) return
+  private update(id: string, next: Waiting | null): void {
+    const before = this.waiting.get(id)
+    if (before?.plan === next?.plan && before?.amount === next?.amount) return
     if (before !== undefined) {
-      const n = (this.perPlan.get(before) ?? 1) - 1
-      if (n > 0) this.perPlan.set(before, n)
-      else this.perPlan.delete(before)
-      this.planOf.delete(id)
+      const totals = this.perPlan.get(before.plan)
+      // The last one gone takes the sum with it, so no rounding remainder lingers.
+      if (totals && totals.count > 1) {
+        totals.count--
+        totals.amount -= before.amount
+      } else this.perPlan.delete(before.plan)
+      this.waiting.delete(id)
     }
-    if (plan !== null) {
-      this.planOf.set(id, plan)
-      this.perPlan.set(plan, (this.perPlan.get(plan) ?? 0) + 1)
+    if (next !== null) {
+      this.waiting.set(id, next)
+      const totals = this.perPlan.get(next.plan)
+      if (totals) {
+        totals.count++
+        totals.amount += next.amount
+      } else this.perPlan.set(next.plan, { count: 1, amount: next.amount })
     }
   }
 }

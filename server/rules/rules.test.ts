@@ -77,6 +77,8 @@ const tree = normalize({
         // Confirmed payments of 60 and 40 cover the price; the admin has not completed it.
         loanA2: loan(A, { amountPaid: 100 }),
         loanA3: loan(A, { amountPaid: 100, status: 'completed' }),
+        // 30 confirmed and 20 pending: 50 still open.
+        loanA4: loan(A, { amountPaid: 30 }),
       },
       [B]: { loanB1: loan(B) },
     },
@@ -86,6 +88,10 @@ const tree = normalize({
       payA3: payment(A, 'loanA2', 60, confirmedBy(ADMIN)),
       payA4: payment(A, 'loanA2', '40', confirmedBy(ADMIN)),
       payA5: payment(A, 'loanA3', 100, confirmedBy(ADMIN)),
+      payA6: payment(A, 'loanA4', 30, confirmedBy(ADMIN)),
+      payA7: payment(A, 'loanA4', 20),
+      // Recorded on the completed plan before plans were bounded by their balance.
+      payA8: payment(A, 'loanA3', 10),
       payB1: payment(B, 'loanB1', 50),
       // Someone else's confirmed payment naming A's loan must not count towards it.
       payB2: payment(B, 'loanA1', 100, confirmedBy(ADMIN)),
@@ -122,7 +128,11 @@ describe('readGrant', () => {
     ['farmer A', `tembora/mkopo/${A}/loanA1/status`, 'all'],
     ['farmer A', `tembora/mkopo/${B}`, 'none'],
     ['farmer A', `tembora/mkopo/${B}/loanB1`, 'none'],
-    ['farmer A', 'tembora/malipo', ['payA1', 'payA2', 'payA3', 'payA4', 'payA5']],
+    [
+      'farmer A',
+      'tembora/malipo',
+      ['payA1', 'payA2', 'payA3', 'payA4', 'payA5', 'payA6', 'payA7', 'payA8'],
+    ],
     ['farmer A', 'tembora/malipo/payA2/amount', 'all'],
     ['farmer A', 'tembora/malipo/payB1', 'none'],
     ['farmer A', 'tembora/malipo/payB2/amount', 'none'],
@@ -172,6 +182,8 @@ function check(who: Who, writes: Write[]): string | null {
 
 const DENIED = 'permission-denied'
 const INVALID = 'invalid-value'
+const COMPLETED = 'plan-completed'
+const OVER = 'over-balance'
 
 describe('checkWrite', () => {
   const newLoan = `tembora/mkopo/${A}/-NnewLoan`
@@ -179,6 +191,8 @@ describe('checkWrite', () => {
   const loanA1 = `tembora/mkopo/${A}/loanA1`
   const loanA2 = `tembora/mkopo/${A}/loanA2`
   const loanA3 = `tembora/mkopo/${A}/loanA3`
+  const loanA4 = `tembora/mkopo/${A}/loanA4`
+  const secondPayment = 'tembora/malipo/-NnewPayment2'
 
   const cases: [Who, string, Write[], string | null][] = [
     ['nobody', 'records a payment', set(newPayment, payment(A, 'loanA1', 10)), DENIED],
@@ -324,7 +338,56 @@ describe('checkWrite', () => {
       [...set(newPayment, payment(A, 'loanA1', 70)), ...update(loanA1, { status: 'completed' })],
       DENIED,
     ],
-    ['farmer A', 'records a payment', set(newPayment, payment(A, 'loanA1', 23)), null],
+    ['farmer A', 'records a payment', set(newPayment, payment(A, 'loanA4', 23)), null],
+    // The open balance is the price less amountPaid and every payment still waiting.
+    [
+      'farmer A',
+      'records exactly the open balance',
+      set(newPayment, payment(A, 'loanA4', 50)),
+      null,
+    ],
+    [
+      'farmer A',
+      'records a shilling over the open balance',
+      set(newPayment, payment(A, 'loanA4', 51)),
+      OVER,
+    ],
+    [
+      'farmer A',
+      'records a payment on a plan its pending payments already cover',
+      set(newPayment, payment(A, 'loanA1', 1)),
+      OVER,
+    ],
+    [
+      'farmer A',
+      'records a payment on a plan paid up but not yet completed',
+      set(newPayment, payment(A, 'loanA2', 1)),
+      OVER,
+    ],
+    [
+      'farmer A',
+      'records a payment on a completed plan',
+      set(newPayment, payment(A, 'loanA3', 1)),
+      COMPLETED,
+    ],
+    [
+      'farmer A',
+      'records two payments in one operation that together fill the open balance',
+      [
+        ...set(newPayment, payment(A, 'loanA4', 30)),
+        ...set(secondPayment, payment(A, 'loanA4', 20)),
+      ],
+      null,
+    ],
+    [
+      'farmer A',
+      'records two payments in one operation that together pass the open balance',
+      [
+        ...set(newPayment, payment(A, 'loanA4', 30)),
+        ...set(secondPayment, payment(A, 'loanA4', 21)),
+      ],
+      OVER,
+    ],
     [
       'farmer A',
       "records a payment for B's loan",
@@ -413,6 +476,23 @@ describe('checkWrite', () => {
         ...update('tembora/malipo/payA2', confirmedBy(ADMIN)),
         ...update(loanA1, { amountPaid: 100, status: 'completed' }),
       ],
+      null,
+    ],
+    [
+      'admin',
+      'confirms a payment that would raise amountPaid over the price',
+      [
+        ...update('tembora/malipo/payA8', confirmedBy(ADMIN)),
+        ...update(loanA3, { amountPaid: 110 }),
+      ],
+      OVER,
+    ],
+    ['admin', 'raises amountPaid past the price', update(loanA4, { amountPaid: 101 }), OVER],
+    ['admin', 'corrects amountPaid downwards', update(loanA1, { amountPaid: 0 }), null],
+    [
+      'admin',
+      'confirms a payment without touching its loan',
+      update('tembora/malipo/payA8', confirmedBy(ADMIN)),
       null,
     ],
     [

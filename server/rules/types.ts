@@ -1,5 +1,6 @@
 import type { Path, TreeNode, View } from '../../protocol'
 import type { Limits } from '../limits'
+import type { PendingTotals } from './pending-payments'
 
 /** Who is asking: the signed-in account, or nobody. */
 export interface Viewer {
@@ -24,9 +25,9 @@ export interface ProposedWrite {
   after: TreeNode | null
 }
 
-/** What the write rules weigh beyond the tree: the bounds, and a count the engine keeps. */
+/** What the write rules weigh beyond the tree: the bounds, and totals the engine keeps. */
 export interface WriteContext {
   limits: Pick<Limits, 'textLength' | 'notesLength' | 'pendingPaymentsPerPlan'>
-  /** Payments of a farmer's plan waiting for confirmation, before the operation. */
-  pendingPayments(uid: string, loanId: string): number
+  /** What a farmer's plan has waiting for confirmation, before the operation. */
+  pendingPayments(uid: string, loanId: string): PendingTotals
 }

@@ -127,7 +127,7 @@ export class Engine implements TreeEngine {
     this.pending = new PendingPayments(this.reader)
     this.context = {
       limits,
-      pendingPayments: (uid, loanId) => this.pending.count(uid, loanId),
+      pendingPayments: (uid, loanId) => this.pending.totals(uid, loanId),
     }
   }
 

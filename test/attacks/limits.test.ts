@@ -102,13 +102,17 @@ async function seed(w: World, records: Record<string, Json>): Promise<void> {
   })
 }
 
-/** A new plan of `uid` with `pending` payments waiting and `confirmed` confirmed. */
+/**
+ * A new plan of `uid` with `pending` payments waiting and `confirmed` confirmed, each of one
+ * shilling, so the plan's balance leaves room for a payment on top of them.
+ */
 async function planWith(w: World, uid: string, pending: number, confirmed = 0): Promise<string> {
   const loanId = `plan-${nextKey()}`
   const records: Record<string, Json> = { [`tembora/mkopo/${uid}/${loanId}`]: planRecord(uid) }
   for (let i = 0; i < pending + confirmed; i++) {
     const status = i < pending ? 'pending' : 'completed'
     records[`tembora/malipo/${nextKey()}`] = paymentRecord(uid, loanId, {
+      amount: 1,
       status,
       approvalStatus: status,
     })

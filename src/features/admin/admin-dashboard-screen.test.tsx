@@ -210,6 +210,32 @@ describe('payments and loans', () => {
     expect(paid.getByText('Imekamilika')).toBeOnTheScreen()
   })
 
+  it('refuses a confirmation that would pass the plan’s price and says why', async () => {
+    const farmer = await registerFarmer('Neema Shirima')
+    const loanId = await seedPlan(
+      admin,
+      planRecord(farmer.uid, { amountPaid: 100, productName: 'Pampu ya Maji' }),
+    )
+    // Recorded before plans were bounded by their balance: 60 on the 50 still owed.
+    const paymentId = await seedPayment(
+      admin,
+      paymentRecord(farmer.uid, loanId, { amount: 60, paymentDate: future(2) }),
+    )
+    const { user } = await renderDashboardAsAdmin()
+
+    await user.press(screen.getByRole('tab', { name: 'Malipo' }))
+    const card = within(await screen.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
+    await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
+    await pressAlert(user, 'Hitilafu', 'Malipo haya yanazidi salio la akiba')
+
+    expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({
+      status: 'pending',
+      approvalStatus: 'pending',
+    })
+    const loan = (await admin.db.get(`tembora/mkopo/${farmer.uid}/${loanId}`)).val()
+    expect(loan).toMatchObject({ amountPaid: 100, status: 'pending' })
+  })
+
   it('logs out to the sign-in screen', async () => {
     const { user, pathname } = await renderDashboardAsAdmin()
     await user.press(screen.getByRole('button', { name: 'Ondoka' }))

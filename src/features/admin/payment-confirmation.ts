@@ -2,6 +2,7 @@
 // It runs again on every retry, so it must stay pure: the same reads give the same writes.
 
 import { readDecimal } from '@/features/loans/loan-balance'
+import type { Json } from '@protocol/index'
 
 import { isPendingPayment } from './dashboard-rules'
 
@@ -63,4 +64,40 @@ export function planConfirmation(
   writes[`${paths.loanPath}/amountPaid`] = amountPaid
   if (typeof status === 'string') writes[`${paths.loanPath}/status`] = status
   return { writes, loanUpdated: true }
+}
+
+/** The one database operation a confirmation needs: the multi-path compare-and-set. */
+export interface ConfirmationDatabase {
+  transaction(
+    paths: string[],
+    apply: (values: Json[]) => Record<string, Json> | undefined,
+  ): Promise<{ committed: boolean }>
+}
+
+/** Whether the confirmation was written, and whether it raised a plan. */
+export interface ConfirmationOutcome {
+  committed: boolean
+  loanUpdated: boolean
+}
+
+/**
+ * Confirms a payment and adds it to its loan as one compare-and-set over both records, retried
+ * on conflict, so a second administrator confirming the same payment cannot add it twice and
+ * two payments of one loan confirmed together both count. The server refuses one that would
+ * take the plan past its price (`over-balance`); the promise rejects with that code.
+ */
+export async function confirmPaymentRecord(
+  database: ConfirmationDatabase,
+  payment: { id: string; userId?: unknown; loanId?: unknown },
+  context: { now: string; approvedBy: string },
+): Promise<ConfirmationOutcome> {
+  const paths = confirmationPaths(payment)
+  const read = paths.loanPath ? [paths.paymentPath, paths.loanPath] : [paths.paymentPath]
+  let loanUpdated = false
+  const { committed } = await database.transaction(read, ([current, loan]) => {
+    const plan = planConfirmation(paths, current, loan ?? null, context)
+    loanUpdated = plan?.loanUpdated ?? false
+    return plan?.writes
+  })
+  return { committed, loanUpdated: committed && loanUpdated }
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
 import { listChildren, type Product, profilePath } from '@/backend/records'
-import type { Database, DataSnapshot } from '@/backend/types'
+import type { DataSnapshot } from '@/backend/types'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 
@@ -20,7 +20,8 @@ import {
   sortPaymentsNewestFirst,
   splitUsers,
 } from './dashboard-rules'
-import { confirmationPaths, planConfirmation } from './payment-confirmation'
+import { confirmationErrorMessage } from './messages'
+import { type ConfirmationOutcome, confirmPaymentRecord } from './payment-confirmation'
 
 /** The dashboard's sections. */
 export type Section = 'dashboard' | 'farmers' | 'products' | 'payments' | 'loans' | 'reports'
@@ -37,32 +38,6 @@ function children(snap: DataSnapshot): { key: string; value: unknown }[] {
 }
 
 /** What a confirmation did: nothing (no longer pending), the payment alone, or both records. */
-export interface ConfirmationOutcome {
-  committed: boolean
-  loanUpdated: boolean
-}
-
-/**
- * Confirms a payment and adds it to its loan as one compare-and-set over both records, retried
- * on conflict, so a second administrator confirming the same payment cannot add it twice and
- * two payments of one loan confirmed together both count.
- */
-export async function confirmPaymentRecord(
-  database: Pick<Database, 'transaction'>,
-  payment: DashboardPayment,
-  context: { now: string; approvedBy: string },
-): Promise<ConfirmationOutcome> {
-  const paths = confirmationPaths(payment)
-  const read = paths.loanPath ? [paths.paymentPath, paths.loanPath] : [paths.paymentPath]
-  let loanUpdated = false
-  const { committed } = await database.transaction(read, ([current, loan]) => {
-    const plan = planConfirmation(paths, current, loan ?? null, context)
-    loanUpdated = plan?.loanUpdated ?? false
-    return plan?.writes
-  })
-  return { committed, loanUpdated: committed && loanUpdated }
-}
-
 /** State and actions of the administrator's dashboard. */
 export function useAdminDashboard() {
   const router = useRouter()
@@ -170,7 +145,7 @@ export function useAdminDashboard() {
     } catch (e) {
       logError('Error confirming payment:', e)
       setLoading(false)
-      void showAlert('Hitilafu', 'Imeshindwa kuthibitisha malipo')
+      void showAlert('Hitilafu', confirmationErrorMessage(e))
       return
     }
     setLoading(false)

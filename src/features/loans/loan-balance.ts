@@ -20,6 +20,9 @@ export interface BalancePayment {
   amount?: unknown
 }
 
+/** Why the server refuses a farmer's new payment on a plan. */
+export type PaymentRefusal = 'plan-completed' | 'over-balance'
+
 /** The two progress-bar widths, in per cent; each capped at 100 on its own. */
 export interface ProgressShares {
   confirmed: number
@@ -192,4 +195,31 @@ export function isPaidUpForDisplay(
   payments: readonly BalancePayment[],
 ): boolean {
   return getRemainingBalance(loan, payments) <= 0
+}
+
+/**
+ * What a new payment may still cover: the price less the confirmed total the plan holds
+ * (`amountPaid`) and the payments waiting for confirmation; never below 0.
+ */
+export function getOpenBalance(loan: BalanceLoan, pendingAmount: number): number {
+  return Math.max(0, getLoanPrice(loan) - readAmount(loan.amountPaid) - pendingAmount)
+}
+
+/**
+ * Whether a farmer may record a new payment of `amount` on a plan whose waiting payments sum
+ * to `pendingAmount`: never on a completed plan, never beyond the open balance.
+ */
+export function checkNewPayment(
+  loan: BalanceLoan & { status?: unknown },
+  amount: number,
+  pendingAmount: number,
+): PaymentRefusal | null {
+  if (loan.status === 'completed') return 'plan-completed'
+  return amount > getOpenBalance(loan, pendingAmount) ? 'over-balance' : null
+}
+
+/** Whether a confirmation would raise the plan's `amountPaid` from `before` above its price. */
+export function isConfirmationOverPrice(loan: BalanceLoan, before: unknown): boolean {
+  const after = readAmount(loan.amountPaid)
+  return after > readAmount(before) && after > getLoanPrice(loan)
 }

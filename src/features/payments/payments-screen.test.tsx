@@ -306,6 +306,34 @@ describe('payments screen', () => {
     info.mockRestore()
   })
 
+  // The sheet reckons from the farmer's list; the server from the plan as it stands, which an
+  // administrator may have moved meanwhile.
+  it.each<{ refusal: string; meanwhile: Record<string, string | number> }>([
+    {
+      refusal:
+        'Kiasi hiki kinazidi salio la akiba hii, ukihesabu malipo yanayosubiri uthibitisho. Tafadhali weka kiasi kidogo zaidi.',
+      meanwhile: { amountPaid: 800 },
+    },
+    {
+      refusal: 'Akiba hii tayari imekamilika, kwa hiyo haipokei malipo zaidi.',
+      meanwhile: { status: 'completed' },
+    },
+  ])('says why the server refused a payment: $refusal', async ({ refusal, meanwhile }) => {
+    const farmer = await registerFarmer('Amani Lema')
+    const loanId = await seedLoan(farmer)
+    await signIn(farmer)
+    const { user } = await openPayments()
+
+    await user.press(await screen.findByRole('button', { name: 'Lipa Sasa' }, WAIT))
+    await act(() => admin.db.update(`tembora/mkopo/${farmer.uid}/${loanId}`, meanwhile))
+    await user.press(sheet().getByRole('button', { name: 'Thibitisha Malipo' }))
+    await pressAlert(user, 'Hitilafu', 'Sawa', refusal)
+
+    expect(await farmerPayments(farmer)).toHaveLength(0)
+    // The sheet stays open with the amount, to be changed.
+    expect(sheet().getByPlaceholderText('Ingiza kiasi')).toHaveDisplayValue('210')
+  })
+
   it('completes a plan whose confirmed payments already cover it, shortly after opening', async () => {
     const farmer = await registerFarmer('Rehema Swai')
     const paidUp = await seedLoan(farmer, { productName: 'Mbegu Bora', originalPrice: 'TZS 500' })

@@ -8,6 +8,7 @@ import { getRemainingBalance, getSuggestedAmount } from '@/features/loans/loan-b
 import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
 
+import { paymentErrorMessage } from './messages'
 import {
   buildPayment,
   type Child,
@@ -244,7 +245,7 @@ export function usePayments() {
       } catch (e) {
         logError('Hitilafu ya malipo:', e)
         setBusy(false)
-        void showAlert('Hitilafu', 'Imeshindwa kufanya malipo. Tafadhali jaribu tena.')
+        void showAlert('Hitilafu', paymentErrorMessage(e))
       }
     }
 

@@ -35,7 +35,10 @@ describe('account tab', () => {
     const farmer = await registerFarmer('Upendo Massawe')
     const admin = await signedInAdmin()
     const uid = farmer.uid
-    const plan = await seedPlan(admin, planRecord(uid, { productName: 'Trekta Kubwa' }))
+    const plan = await seedPlan(
+      admin,
+      planRecord(uid, { productName: 'Trekta Kubwa', originalPrice: 'TZS 1,000,000' }),
+    )
     await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
     await renderApp('/ramani')
     const saved = () => figure('Jumla Uliyohifadhi')
@@ -67,7 +70,7 @@ describe('account tab', () => {
     const uid = farmer.uid
     const tractor = await seedPlan(
       admin,
-      planRecord(uid, { productName: 'Trekta Ndogo', amountPaid: 200 }),
+      planRecord(uid, { productName: 'Trekta Ndogo', originalPrice: 'TZS 1,000', amountPaid: 200 }),
     )
     const seeds = await seedPlan(
       admin,
