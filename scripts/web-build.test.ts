@@ -1,9 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
-import { inlineLogo, precompress, shellFiles, writeServiceWorker } from './web-build'
+import { inlineLogo, precompress, shellFiles, sourceHash, writeServiceWorker } from './web-build'
 
 // A small export: the page naming its script, a lazily loaded chunk, the app's pictures and
 // fonts, and expo-router's own screens' pictures.
@@ -80,5 +88,48 @@ describe('inlineLogo', () => {
       '<div id="root"><svg id="logo"></svg></div>',
     )
     expect(() => inlineLogo(dir, '<svg></svg>')).toThrow(/tembora:logo/)
+  })
+})
+
+describe('sourceHash', () => {
+  let base: string
+  const env = { EXPO_PUBLIC_TEMBORA_SERVER: 'http://a', HOME: '/root' }
+  const write = (rel: string, text: string) => writeFileSync(path.join(base, rel), text)
+
+  beforeEach(() => {
+    base = mkdtempSync(path.join(os.tmpdir(), 'tembora-web-build-'))
+    mkdirSync(path.join(base, 'src'))
+    write('src/app.tsx', 'export default 1')
+    write('src/app.test.tsx', 'test')
+    write('package.json', '{}')
+    write('package-lock.json', '{}')
+  })
+
+  afterEach(() => rmSync(base, { recursive: true, force: true }))
+
+  const cases: [string, boolean, () => Record<string, string> | void][] = [
+    ['nothing changes', false, () => {}],
+    [
+      'a source is touched (npm install)',
+      false,
+      () => utimesSync(path.join(base, 'src/app.tsx'), 1, 1),
+    ],
+    ['package-lock.json is rewritten', false, () => write('package-lock.json', '{"v":2}')],
+    ['a test file changes', false, () => write('src/app.test.tsx', 'another test')],
+    ['another setting changes', false, () => ({ ...env, HOME: '/home/x' })],
+    ['a source changes', true, () => write('src/app.tsx', 'export default 2')],
+    ['a source is added', true, () => write('src/more.ts', '')],
+    ['package.json changes', true, () => write('package.json', '{"a":1}')],
+    [
+      'a built-in EXPO_PUBLIC_ value changes',
+      true,
+      () => ({ ...env, EXPO_PUBLIC_TEMBORA_SERVER: 'http://b' }),
+    ],
+  ]
+
+  it.each(cases)('when %s, a rebuild is due: %s', (_name, rebuild, change) => {
+    const before = sourceHash(env, base)
+    const after = sourceHash(change() ?? env, base)
+    expect(after !== before).toBe(rebuild)
   })
 })

@@ -5,20 +5,25 @@ import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const root = path.resolve(__dirname, '..')
-/** Where the exported web app lives. */
+/** Where the exported web app lives unless TEMBORA_WEB_DIR says otherwise. */
 export const WEB_DIR = path.join(root, 'dist')
-const stamp = path.join(WEB_DIR, '.built')
+const STAMP = '.built'
+// What the build is made of. package-lock.json is left out: `npm install` rewrites it without
+// changing what gets bundled.
 const sources = [
   'src',
-  'assets',
+  'domain',
   'protocol',
+  'assets',
   'public',
   'app.json',
   'babel.config.js',
-  'package-lock.json',
+  'tsconfig.json',
+  'package.json',
   'scripts/web-build.ts',
   'scripts/service-worker.js',
 ]
+const TEST_FILE = /\.test\.[jt]sx?$/
 const LOGO = path.join(root, 'assets', 'images', 'logo.svg')
 const WORKER = path.join(root, 'scripts', 'service-worker.js')
 const LOGO_MARK = '<!-- tembora:logo -->'
@@ -28,13 +33,27 @@ const MIN_COMPRESS_BYTES = 512
 // expo-router's own screens (sitemap, unmatched route) are never shown to a farmer.
 const NOT_IN_SHELL = /^\/assets\/node_modules\/expo-router\//
 
-function newest(file: string): number {
-  if (!existsSync(file)) return 0
-  const info = statSync(file)
-  if (!info.isDirectory()) return info.mtimeMs
-  let max = info.mtimeMs
-  for (const entry of readdirSync(file)) max = Math.max(max, newest(path.join(file, entry)))
-  return max
+function addTree(hash: ReturnType<typeof createHash>, base: string, rel: string): void {
+  const file = path.join(base, rel)
+  if (!existsSync(file)) return
+  if (statSync(file).isDirectory()) {
+    for (const entry of readdirSync(file).sort()) addTree(hash, base, path.join(rel, entry))
+    return
+  }
+  if (TEST_FILE.test(rel)) return
+  hash.update(`${rel}\0`).update(readFileSync(file)).update('\0')
+}
+
+/** A hash of the sources' contents and of the EXPO_PUBLIC_* values built into the app. */
+export function sourceHash(
+  env: Record<string, string | undefined> = process.env,
+  base = root,
+): string {
+  const hash = createHash('sha256')
+  for (const source of sources) addTree(hash, base, source)
+  for (const name of Object.keys(env).sort())
+    if (name.startsWith('EXPO_PUBLIC_')) hash.update(`${name}=${env[name]}\0`)
+  return hash.digest('hex')
 }
 
 function filesUnder(dir: string, base = dir): string[] {
@@ -114,24 +133,28 @@ export function finishWebBuild(dir: string): void {
   precompress(dir)
 }
 
-/** Exports the web app and finishes it. */
-export function buildWeb(): void {
-  console.log('Building the web app…')
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+/** Exports the web app into `webDir` and finishes it. */
+export function buildWeb(webDir: string = WEB_DIR): void {
+  console.log(`Building the web app into ${webDir}…`)
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   })
   if (result.status !== 0) throw new Error(`web export failed with status ${result.status}`)
-  finishWebBuild(WEB_DIR)
-  writeFileSync(stamp, new Date().toISOString())
+  finishWebBuild(webDir)
+  writeFileSync(path.join(webDir, STAMP), `${sourceHash()}\n`)
 }
 
-/** Exports the web app when the build is missing or older than any of its sources. */
-export function ensureWebBuild(): void {
-  const built = existsSync(stamp) ? statSync(stamp).mtimeMs : 0
-  if (built > 0 && sources.every((s) => newest(path.join(root, s)) <= built)) return
-  buildWeb()
+/**
+ * Exports the web app into `webDir` unless the build there was made from sources with the
+ * same contents. Touching a file (as `npm install` does) is no reason to rebuild.
+ */
+export function ensureWebBuild(webDir: string = WEB_DIR): void {
+  const stamp = path.join(webDir, STAMP)
+  const built = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : ''
+  if (built === sourceHash() && existsSync(path.join(webDir, 'index.html'))) return
+  buildWeb(webDir)
 }
 
 if (require.main === module) buildWeb()

@@ -43,6 +43,8 @@ describe('loadConfig print bounds', () => {
     ['TEMBORA_PRINT_PER_SERVER', '0'],
     ['TEMBORA_PRINT_QUEUE', 'many'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
-    expect(() => loadConfig(env({ [name]: value }))).toThrow(`Bad ${name}: ${value}`)
+    expect(() => loadConfig(env({ [name]: value }))).toThrow(
+      `${name}=${JSON.stringify(value)} is not a whole number of at least`,
+    )
   })
 })

@@ -1,6 +1,7 @@
 import path from 'node:path'
 
 import { type Limits, readLimits } from './limits'
+import { OperatorError } from './ops/operator-error'
 
 /** Server settings, from environment variables, each with a safe default for a local run. */
 export interface Config {
@@ -16,12 +17,13 @@ export interface Config {
   smtpUrl: string
   /** Chromium for PDF printing; empty means look on PATH. */
   chromiumPath: string
-  /** The exported web app to serve; empty or missing means API only. */
+  /** The exported web app to serve; empty means API only (a missing folder serves a notice). */
   webDir: string
   /** Whether to take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean
   /** Load the demo catalogue and a demo administrator into an empty data folder. */
   seedOnFirstStart: boolean
+  logLevel: string
   print: PrintLimits
   /** Field sizes, pending payments, and what each connection may use (`TEMBORA_LIMIT_*`). */
   limits: Limits
@@ -41,30 +43,136 @@ export interface PrintLimits {
   queueWaitMs: number
 }
 
+const DEFAULT_PORT = 8080
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
+
+/** A setting's value; an empty one counts as unset, as most shells and hosts mean it. */
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]
+  return value === undefined || value === '' ? undefined : value
+}
+
+/** The variable the port comes from: TEMBORA_PORT, else the hosts' common PORT. */
+export function portSetting(env: NodeJS.ProcessEnv = process.env): 'TEMBORA_PORT' | 'PORT' {
+  return setting(env, 'TEMBORA_PORT') === undefined && setting(env, 'PORT') !== undefined
+    ? 'PORT'
+    : 'TEMBORA_PORT'
+}
+
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
-  const text = env[name]
-  if (text === undefined || text === '') return fallback
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < min) throw new Error(`Bad ${name}: ${text}`)
+  const text = setting(env, name)
+  if (text === undefined) return fallback
+  const value = /^\d+$/.test(text) ? Number(text) : NaN
+  if (!(Number.isSafeInteger(value) && value >= min))
+    throw new OperatorError(
+      `${name}=${JSON.stringify(text)} is not a whole number of at least ${min}: correct it, or unset it for ${fallback}.`,
+    )
   return value
 }
 
-/** Reads the settings from `env` (defaults to the process environment). */
+function readPort(env: NodeJS.ProcessEnv): number {
+  const name = portSetting(env)
+  const text = setting(env, name)
+  if (text === undefined) return DEFAULT_PORT
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN
+  if (!(port <= 65535))
+    throw new OperatorError(
+      `${name}=${JSON.stringify(text)} is not a port: give a whole number from 0 to 65535 (0 picks a free one), or unset it for ${DEFAULT_PORT}.`,
+    )
+  return port
+}
+
+/** A 0/1 setting; `choices` says what each means, for the message. */
+function readSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean, choices: string) {
+  const text = setting(env, name)
+  if (text === undefined) return fallback
+  if (text !== '0' && text !== '1')
+    throw new OperatorError(`${name}=${JSON.stringify(text)} is neither 0 nor 1: set ${choices}.`)
+  return text === '1'
+}
+
+function schemeOf(text: string): string | null {
+  try {
+    return new URL(text).protocol
+  } catch {
+    return null
+  }
+}
+
+// The two addresses below may hold a password, so their messages never repeat them.
+function readDatabaseUrl(env: NodeJS.ProcessEnv): string {
+  const text = setting(env, 'DATABASE_URL')
+  if (text === undefined) return ''
+  const scheme = schemeOf(text)
+  if (scheme === 'postgres:' || scheme === 'postgresql:') return text
+  const what = scheme
+    ? `names a ${scheme}// database, but only PostgreSQL is supported`
+    : 'is not a postgres:// address'
+  throw new OperatorError(
+    `DATABASE_URL ${what}: give an address such as postgres://user:password@host:5432/tembora, or unset it to keep the data in SQLite.`,
+  )
+}
+
+function readSmtpUrl(env: NodeJS.ProcessEnv): string {
+  const text = setting(env, 'SMTP_URL')
+  if (text === undefined) return ''
+  const scheme = schemeOf(text)
+  if (scheme === 'smtp:' || scheme === 'smtps:') return text
+  throw new OperatorError(
+    'SMTP_URL is not an smtp:// or smtps:// address: give one such as smtps://user:password@mail.example.org, or unset it to write reset mail to the outbox folder.',
+  )
+}
+
+function readPublicUrl(env: NodeJS.ProcessEnv, port: number): string {
+  const text = setting(env, 'TEMBORA_PUBLIC_URL')
+  if (text === undefined) return `http://localhost:${port}`
+  const scheme = schemeOf(text)
+  if (scheme !== 'http:' && scheme !== 'https:')
+    throw new OperatorError(
+      `TEMBORA_PUBLIC_URL=${JSON.stringify(text)} is not an http:// or https:// address: give the address users reach, such as https://tembora.example.org.`,
+    )
+  return text.replace(/\/+$/, '')
+}
+
+function readLogLevel(env: NodeJS.ProcessEnv): string {
+  const text = setting(env, 'LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(text))
+    throw new OperatorError(
+      `LOG_LEVEL=${JSON.stringify(text)} is not a log level: use one of ${LOG_LEVELS.join(', ')}.`,
+    )
+  return text
+}
+
+/**
+ * Reads and checks the settings from `env` (defaults to the process environment). A bad value
+ * fails with an `OperatorError` naming the setting, before anything is opened.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env.TEMBORA_PORT ?? env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`Bad port: ${env.TEMBORA_PORT}`)
+  const port = readPort(env)
+  const webDir = env.TEMBORA_WEB_DIR
   return {
-    host: env.TEMBORA_HOST ?? '127.0.0.1',
+    host: setting(env, 'TEMBORA_HOST') ?? '127.0.0.1',
     port,
-    publicUrl: (env.TEMBORA_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    dataDir: path.resolve(env.TEMBORA_DATA_DIR ?? './data'),
-    databaseUrl: env.DATABASE_URL ?? '',
-    smtpUrl: env.SMTP_URL ?? '',
-    chromiumPath: env.CHROMIUM_PATH ?? '',
-    webDir: path.resolve(env.TEMBORA_WEB_DIR ?? './dist'),
-    trustProxy: env.TEMBORA_TRUST_PROXY === '1',
-    seedOnFirstStart: (env.TEMBORA_SEED ?? '1') !== '0',
+    publicUrl: readPublicUrl(env, port),
+    dataDir: path.resolve(setting(env, 'TEMBORA_DATA_DIR') ?? './data'),
+    databaseUrl: readDatabaseUrl(env),
+    smtpUrl: readSmtpUrl(env),
+    chromiumPath: setting(env, 'CHROMIUM_PATH') ?? '',
+    // Empty on purpose means no web app; resolving it would serve the working folder.
+    webDir: webDir === '' ? '' : path.resolve(webDir ?? './dist'),
+    trustProxy: readSwitch(
+      env,
+      'TEMBORA_TRUST_PROXY',
+      false,
+      '1 only behind a proxy of your own (client addresses from X-Forwarded-For), else 0',
+    ),
+    seedOnFirstStart: readSwitch(
+      env,
+      'TEMBORA_SEED',
+      true,
+      '1 to load the demo data into an empty data folder, or 0 to skip it',
+    ),
+    logLevel: readLogLevel(env),
     print: {
       timeoutMs: count(env, 'TEMBORA_PRINT_TIMEOUT_MS', 30_000),
       maxPages: count(env, 'TEMBORA_PRINT_MAX_PAGES', 500),

@@ -1,3 +1,5 @@
+import { OperatorError } from './ops/operator-error'
+
 /** What one realtime connection may use. */
 export interface ConnectionBudget {
   /** Requests a second the connection's token bucket refills with. */
@@ -85,8 +87,8 @@ function scaled(budget: ConnectionBudget, factor: number): ConnectionBudget {
 function parse(name: string, text: string, integer: boolean): number {
   const value = Number(text)
   if (text.trim() === '' || !Number.isFinite(value) || value <= 0 || (integer && value % 1 !== 0))
-    throw new Error(
-      `Bad ${name}: ${JSON.stringify(text)} (a positive ${integer ? 'whole ' : ''}number)`,
+    throw new OperatorError(
+      `${name}=${JSON.stringify(text)} is not a positive ${integer ? 'whole ' : ''}number: correct it, or unset it for the default.`,
     )
   return value
 }
@@ -105,7 +107,9 @@ export function readLimits(env: Record<string, string | undefined>): Limits {
   const factor =
     factorText === undefined ? ADMIN_FACTOR : parse('TEMBORA_LIMIT_ADMIN_FACTOR', factorText, false)
   if (factor < 1)
-    throw new Error('Bad TEMBORA_LIMIT_ADMIN_FACTOR: administrators get at least as much')
+    throw new OperatorError(
+      `TEMBORA_LIMIT_ADMIN_FACTOR=${JSON.stringify(factorText)} is below 1: administrators get at least the farmers' budget, so give 1 or more.`,
+    )
   limits.admin = scaled(limits.farmer, factor)
   return limits
 }

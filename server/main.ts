@@ -1,17 +1,34 @@
-import { loadConfig } from './config'
 import { buildApp } from './app'
+import { loadConfig } from './config'
 import { claimData } from './ops/data-lock'
-import { seedFirstStart } from './ops/seed'
+import { runCommand } from './ops/operator-error'
+import { checkFirstStartFolder, seedFirstStart } from './ops/seed'
+import { checkDataFolder, checkPort, explainListenError } from './ops/start-checks'
 import { openStore } from './store/open'
 
 async function main(): Promise<void> {
+  // Every setting, the data folder and the port are checked before anything is written.
   const config = loadConfig()
-  const store = await openStore(config)
+  checkDataFolder(config)
+  checkFirstStartFolder(config)
+  await checkPort(config)
   const release = claimData(config)
-  const { app, engine } = await buildApp(config, store, {
-    logLevel: process.env.LOG_LEVEL ?? 'info',
+  const store = await openStore(config).catch((e: unknown) => {
+    release()
+    throw e
   })
-  if (config.seedOnFirstStart) await seedFirstStart(store.accounts, engine, config, app.log)
+  let built: Awaited<ReturnType<typeof buildApp>>
+  try {
+    built = await buildApp(config, store, { logLevel: config.logLevel })
+    if (config.seedOnFirstStart)
+      await seedFirstStart(store.accounts, built.engine, config, built.app.log)
+  } catch (e) {
+    // Closed, so SQLite takes back its side files and the folder is as it was.
+    await store.close()
+    release()
+    throw e
+  }
+  const { app } = built
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
@@ -24,14 +41,13 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
-  await app.listen({ host: config.host, port: config.port })
+  await app.listen({ host: config.host, port: config.port }).catch((e: unknown) => {
+    throw explainListenError(e, config)
+  })
   // Tools that start the server (tests, the start script) read this line for the address.
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   console.log(`listening http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`)
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+runCommand(main)

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native'
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 
@@ -6,6 +7,46 @@ import { createTestBackend, uniqueEmail } from './app-backend'
 // Accounts made on side connections, so the app's own connection stays signed out.
 
 type TestBackend = ReturnType<typeof createTestBackend>
+
+let lastAct: Promise<unknown> = Promise.resolve()
+
+/**
+ * Waits for a side connection's call inside act(): while a test waits on the server, the
+ * app's own connection receives what the call changed, and those updates belong to the test's
+ * step like a tap's. One at a time, since act scopes may nest but must not overlap.
+ */
+function inAct<T>(pending: Promise<T>): Promise<T> {
+  const run = lastAct.then(() => act(() => pending))
+  lastAct = run.catch(() => {})
+  return run
+}
+
+function isThenable(value: unknown): value is Promise<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function'
+}
+
+/** The same object, with every call that answers later (a promise, or a push's `done`) in act. */
+function actAware<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(object, name) {
+      const value: unknown = Reflect.get(object, name)
+      if (typeof value !== 'function') return value
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(object, args)
+        if (isThenable(result)) return inAct(result)
+        const done = (result as { done?: unknown } | null)?.done
+        if (isThenable(done)) return { ...(result as object), done: inAct(done) }
+        return result
+      }
+    },
+  })
+}
+
+/** A connection of its own (a farmer's or the administrator's), its calls waited for in act. */
+function sideBackend(): TestBackend {
+  const backend = createTestBackend()
+  return { ...backend, auth: actAware(backend.auth), db: actAware(backend.db) }
+}
 
 /** The password of every farmer made here. */
 export const FARMER_PASSWORD = 'siri-ya-shamba'
@@ -29,7 +70,7 @@ export function uniquePhone(): string {
 
 /** Registers a farmer over a throwaway connection. */
 export async function registerFarmer(fullName = 'Neema Mollel'): Promise<TestFarmer> {
-  const backend = createTestBackend()
+  const backend = sideBackend()
   const email = uniqueEmail('mkulima')
   const phoneNumber = uniquePhone()
   try {
@@ -60,7 +101,7 @@ export function adminCredentials(): { email: string; password: string } {
 
 /** A connection signed in as the test administrator, who may write any profile. */
 export async function signedInAdmin(): Promise<TestBackend> {
-  const backend = createTestBackend()
+  const backend = sideBackend()
   const { email, password } = adminCredentials()
   await backend.auth.signInWithEmailAndPassword(email, password)
   return backend

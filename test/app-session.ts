@@ -1,3 +1,4 @@
+import { cleanup } from '@testing-library/react-native'
 import { act, screen } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
@@ -14,8 +15,12 @@ export function dismissAlerts(): void {
   for (const alert of getOverlayState().alerts) act(() => settleAlert(alert.id, 0))
 }
 
-/** What one test leaves behind that the next must not see: open alerts and a session. */
+/**
+ * What one test leaves behind that the next must not see: its screens, open alerts and a
+ * session. The screens go first, so that nothing the server still sends reaches them.
+ */
 export async function resetApp(): Promise<void> {
+  cleanup()
   dismissAlerts()
   if (auth.currentUser) await act(() => auth.signOut())
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 
-import { isTanzanianMobile, type NodeMap, phoneNumberKey } from '../../protocol'
+import { isTanzanianMobile, type NodeMap, phoneNumberKey, type WriteChange } from '../../protocol'
 import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
 import { ApiError } from '../http'
@@ -72,6 +72,8 @@ export interface NewAccount {
   password: string
   profile: ProfileInput
   role: 'user' | 'admin'
+  /** Tree writes committed with the account, all or nothing (the first start's catalogue). */
+  alsoWrites?: WriteChange[]
 }
 
 const USERS = ['tembora', 'Users'] as const
@@ -127,7 +129,10 @@ export async function createAccount(
   if (isPhoneTaken(engine.read(USERS), phone))
     throw new ApiError('auth/phone-already-in-use', 'The phone number is already in use')
   await engine.commit({
-    writes: [{ path: [...USERS, uid, 'user_information'], value: record }],
+    writes: [
+      { path: [...USERS, uid, 'user_information'], value: record },
+      ...(input.alsoWrites ?? []),
+    ],
     joint: [store.newAccounts([account])],
   })
   return account

@@ -17,6 +17,8 @@ export interface MailerOptions {
   dataDir: string
   smtpUrl?: string
   from: string
+  /** Told where each outbox mail was written, so an operator can find it; never its link. */
+  log?: { info(message: string): void }
 }
 
 /** The folder of `.eml` files used when no SMTP server is set. */
@@ -49,8 +51,8 @@ function resetMail(from: string, to: string, link: string) {
 }
 
 /**
- * Makes the mailer. Neither transport logs: the reset link is a credential and must never
- * reach a log.
+ * Makes the mailer. The reset link is a credential and never reaches a log: the outbox only
+ * logs the file it wrote.
  */
 export function createMailer(options: MailerOptions): Mailer {
   if (options.smtpUrl) {
@@ -73,6 +75,7 @@ export function createMailer(options: MailerOptions): Mailer {
       const temp = join(dir, `.${name}.tmp`)
       await writeFile(temp, info.message as Buffer, { mode: 0o600 })
       await rename(temp, join(dir, name))
+      options.log?.info(`Password reset mail written to ${join(dir, name)} (SMTP_URL is not set)`)
     },
     close: () => transport.close(),
   }

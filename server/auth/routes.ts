@@ -120,6 +120,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     dataDir: config.dataDir,
     smtpUrl: config.smtpUrl,
     from: mailFromOf(config),
+    log: app.log,
   })
   app.addHook('onClose', async () => mailer.close())
 

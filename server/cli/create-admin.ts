@@ -1,48 +1,89 @@
-// Creates an administrator account with its profile: npm run admin:create -- <email> <full name> [phone]
-// The password is read from the TEMBORA_ADMIN_PASSWORD setting or asked for on the terminal.
-import { createInterface } from 'node:readline/promises'
-
-import { createAccount } from '../auth/routes'
+// Creates an administrator account with its profile:
+//   npm run admin:create -- <email> "<full name>" <phone>
+// The password comes from the TEMBORA_ADMIN_PASSWORD setting, or is typed twice, hidden, on
+// the terminal. Everything is checked before the data folder is opened.
+import { isTanzanianMobile } from '../../protocol'
+import { checkNewPassword, createAccount, isEmail } from '../auth/accounts'
 import { loadConfig } from '../config'
 import { claimData } from '../ops/data-lock'
+import { OperatorError, runCommand } from '../ops/operator-error'
+import { checkDataFolder } from '../ops/start-checks'
 import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
+import { askHidden } from './prompt'
 
-async function askPassword(): Promise<string> {
-  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true })
-  const answer = await rl.question('Password (at least 6 characters): ')
-  rl.close()
-  return answer
+const USAGE = 'usage: npm run admin:create -- <email> "<full name>" <phone>'
+
+function checkArguments(args: string[]): { email: string; fullName: string; phone: string } {
+  const [email = '', fullName = '', phone = '', ...rest] = args
+  if (!email || !fullName || !phone || rest.length > 0)
+    throw new OperatorError(
+      `${USAGE} — all three are required (put a full name with spaces in quotes).`,
+    )
+  if (!isEmail(email)) throw new OperatorError(`${JSON.stringify(email)} is not an e-mail address.`)
+  if (!fullName.trim()) throw new OperatorError('The full name is empty.')
+  if (!isTanzanianMobile(phone))
+    throw new OperatorError(
+      `${JSON.stringify(phone)} is not a Tanzanian mobile number: give 0, 255 or +255, then 6 or 7, then eight digits (for example 0712345678).`,
+    )
+  return { email, fullName, phone }
+}
+
+function checkPassword(password: string): void {
+  try {
+    checkNewPassword(password)
+  } catch (e) {
+    throw new OperatorError(`${(e as Error).message}; nothing was created.`)
+  }
+}
+
+async function readPassword(): Promise<string> {
+  const given = process.env.TEMBORA_ADMIN_PASSWORD
+  if (given) {
+    checkPassword(given)
+    return given
+  }
+  if (!process.stdin.isTTY)
+    throw new OperatorError(
+      'No password: run the command in a terminal to type it, or set TEMBORA_ADMIN_PASSWORD; nothing was created.',
+    )
+  const password = await askHidden('Password (at least 6 characters, not shown): ')
+  checkPassword(password)
+  if ((await askHidden('The same password again: ')) !== password)
+    throw new OperatorError('The two passwords differ; nothing was created.')
+  return password
+}
+
+const REFUSALS: Record<string, (email: string, phone: string) => string> = {
+  'auth/email-already-in-use': (email) => `An account with the e-mail ${email} already exists`,
+  'auth/phone-already-in-use': (_email, phone) => `A profile with the phone ${phone} exists`,
 }
 
 async function main(): Promise<void> {
-  const [email, fullName, phoneNumber = ''] = process.argv.slice(2)
-  if (!email || !fullName) {
-    console.error('usage: npm run admin:create -- <email> "<full name>" [phone]')
-    process.exit(2)
-  }
+  const { email, fullName, phone } = checkArguments(process.argv.slice(2))
   const config = loadConfig()
-  const store = await openStore(config)
+  checkDataFolder(config)
+  const password = await readPassword()
   const release = claimData(config)
   try {
-    const password = process.env.TEMBORA_ADMIN_PASSWORD || (await askPassword())
-    const engine = await Engine.open(store.tree)
-    const account = await createAccount(store.accounts, engine, {
-      email,
-      password,
-      role: 'admin',
-      profile: { fullName, phoneNumber },
-    })
-    console.log(`Administrator ${email} created (uid ${account.uid}).`)
+    const store = await openStore(config)
+    try {
+      const account = await createAccount(store.accounts, await Engine.open(store.tree), {
+        email,
+        password,
+        role: 'admin',
+        profile: { fullName, phoneNumber: phone },
+      }).catch((e: unknown) => {
+        const refusal = REFUSALS[String((e as { code?: unknown }).code)]
+        throw refusal ? new OperatorError(`${refusal(email, phone)}; nothing was created.`) : e
+      })
+      console.log(`Administrator ${email} created (uid ${account.uid}).`)
+    } finally {
+      await store.close()
+    }
   } finally {
     release()
-    await store.close()
   }
 }
 
-main().catch((e) => {
-  console.error(
-    e instanceof Error ? `${(e as { code?: string }).code ?? 'error'}: ${e.message}` : e,
-  )
-  process.exit(1)
-})
+runCommand(main)

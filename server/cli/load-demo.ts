@@ -1,24 +1,33 @@
-// Loads the demo catalogue into the data folder: npm run demo:load
+// Adds the demo catalogue to the data: npm run demo:load
+// Running it again adds nothing: the demo products have fixed keys, and a catalogue seeded
+// before the keys were fixed is recognised by the products' names.
 import { loadConfig } from '../config'
 import { claimData } from '../ops/data-lock'
+import { runCommand } from '../ops/operator-error'
 import { loadDemoCatalogue } from '../ops/seed'
+import { checkDataFolder } from '../ops/start-checks'
 import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const store = await openStore(config)
+  checkDataFolder(config)
   const release = claimData(config)
   try {
-    const count = await loadDemoCatalogue(await Engine.open(store.tree))
-    console.log(`Loaded ${count} demo products.`)
+    const store = await openStore(config)
+    try {
+      const added = await loadDemoCatalogue(await Engine.open(store.tree))
+      console.log(
+        added > 0
+          ? `Added ${added} demo product${added === 1 ? '' : 's'}.`
+          : 'The demo products are there already; nothing was added.',
+      )
+    } finally {
+      await store.close()
+    }
   } finally {
     release()
-    await store.close()
   }
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
-})
+runCommand(main)

@@ -3,6 +3,8 @@
 // Accounts are not held in the server's memory, so this may run while the server does.
 import { setAccountDisabled } from '../auth/routes'
 import { loadConfig } from '../config'
+import { OperatorError, runCommand } from '../ops/operator-error'
+import { checkDataFolder } from '../ops/start-checks'
 import { openStore } from '../store/open'
 
 async function main(): Promise<void> {
@@ -11,18 +13,22 @@ async function main(): Promise<void> {
     console.error('usage: npm run account:disable -- <email>  |  npm run account:enable -- <email>')
     process.exit(2)
   }
-  const store = await openStore(loadConfig())
+  const config = loadConfig()
+  checkDataFolder(config)
+  const store = await openStore(config)
   try {
-    await setAccountDisabled(store.accounts, { email: email.toLowerCase() }, mode === 'disable')
+    await setAccountDisabled(
+      store.accounts,
+      { email: email.toLowerCase() },
+      mode === 'disable',
+    ).catch((e: unknown) => {
+      if ((e as { code?: unknown }).code !== 'auth/user-not-found') throw e
+      throw new OperatorError(`There is no account with the e-mail ${email}; nothing changed.`)
+    })
     console.log(`Account ${email} ${mode === 'disable' ? 'disabled' : 'enabled'}.`)
   } finally {
     await store.close()
   }
 }
 
-main().catch((e) => {
-  console.error(
-    e instanceof Error ? `${(e as { code?: string }).code ?? 'error'}: ${e.message}` : e,
-  )
-  process.exit(1)
-})
+runCommand(main)

@@ -1,15 +1,42 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, linkSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { DiskFileStore } from '../../files/file-store'
 import type { Store } from '../types'
 import { SqliteAccountStore } from './account-store'
+import { checkSqliteFile, explainSqliteError, SQLITE_FILE } from './faults'
 import { migrate } from './migrate'
 import { SqliteTreeStore } from './tree-store'
 
-/** The database file's name inside the data folder. */
-export const SQLITE_FILE = 'tembora.db'
+export { checkSqliteFile, SQLITE_FILE } from './faults'
+
+/**
+ * Makes a new database file whole before it takes its name, so a start killed half-way never
+ * leaves a file that looks like an install.
+ */
+function createDatabaseFile(file: string): void {
+  const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.new`
+  try {
+    const db = new Database(temp)
+    try {
+      db.pragma('journal_mode = WAL')
+      db.pragma('synchronous = FULL')
+      migrate(db, file)
+    } finally {
+      db.close()
+    }
+    try {
+      linkSync(temp, file)
+    } catch (e) {
+      // Another process made it meanwhile: that one is as good as ours.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    }
+  } finally {
+    rmSync(temp, { force: true })
+  }
+}
 
 /**
  * Opens (creating when missing) the SQLite store in `dataDir`, with the pictures beside it. The
@@ -17,23 +44,28 @@ export const SQLITE_FILE = 'tembora.db'
  */
 export async function openSqliteStore(dataDir: string): Promise<Store> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const db = new Database(join(dataDir, SQLITE_FILE))
+  checkSqliteFile(dataDir)
+  const file = join(dataDir, SQLITE_FILE)
+  let db: Database.Database | undefined
   try {
+    if (!existsSync(file)) createDatabaseFile(file)
+    db = new Database(file, { fileMustExist: true })
     db.pragma('journal_mode = WAL')
     // FULL fsyncs the WAL on every commit, so an acknowledged write survives a power loss.
     db.pragma('synchronous = FULL')
     db.pragma('busy_timeout = 5000')
-    migrate(db, SQLITE_FILE)
+    migrate(db, file)
   } catch (e) {
-    db.close()
-    throw e
+    db?.close()
+    throw explainSqliteError(e, file)
   }
+  const opened = db
   return {
-    tree: new SqliteTreeStore(db),
-    accounts: new SqliteAccountStore(db),
+    tree: new SqliteTreeStore(opened),
+    accounts: new SqliteAccountStore(opened),
     files: new DiskFileStore(dataDir),
     async close() {
-      if (db.open) db.close()
+      if (opened.open) opened.close()
     },
   }
 }

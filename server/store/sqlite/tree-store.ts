@@ -12,6 +12,7 @@ import {
   readLeaf,
 } from '../leaf-rows'
 import type { Batch, Quarantine, TreeStore } from '../types'
+import { explainSqliteError } from './faults'
 import { jointWritesFor, type SqliteJointWrite } from './transaction'
 
 // Leaves per block of the start-up load: large enough to cost few calls, small enough that
@@ -59,6 +60,14 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   async loadTree(quarantine?: Quarantine): Promise<TreeNode | null> {
+    try {
+      return this.loadWholeTree(quarantine)
+    } catch (e) {
+      throw explainSqliteError(e, this.db.name)
+    }
+  }
+
+  private loadWholeTree(quarantine?: Quarantine): TreeNode | null {
     // One read transaction, so the blocks come from one snapshot even if another process writes.
     return this.db.transaction((): TreeNode | null => {
       const rootLeaf = this.stmt.leaf.get('')

@@ -4,6 +4,7 @@ import { auth } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '../../../test/app-accounts'
+import { keepingErrors } from '../../../test/expected-errors'
 import { renderApp } from '../../../test/render-app'
 
 const WAIT = { timeout: 5000 }
@@ -49,9 +50,11 @@ describe('profile tab', () => {
     const { pathname, user } = await renderApp('/mpangilio')
     expect(await screen.findByText('Faraji Temba', {}, WAIT)).toBeOnTheScreen()
 
-    await user.press(screen.getByRole('button', { name: 'Ondoka' }))
-
-    await waitFor(() => expect(pathname()).toBe('/auth/sign-in'), WAIT)
+    // Signed out, the tab's profile read may be refused before the tab goes; that is logged.
+    await keepingErrors('Error fetching user data:', async () => {
+      await user.press(screen.getByRole('button', { name: 'Ondoka' }))
+      await waitFor(() => expect(pathname()).toBe('/auth/sign-in'), WAIT)
+    })
     expect(auth.currentUser).toBeNull()
     expect(screen.getByText('Karibu Tembora')).toBeOnTheScreen()
   })

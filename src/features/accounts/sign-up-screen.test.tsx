@@ -14,6 +14,7 @@ import {
 import { renderApp } from '../../../test/render-app'
 import type { SignUpForm } from './use-sign-up'
 import { uniqueEmail } from '../../../test/app-backend'
+import { keepingErrors } from '../../../test/expected-errors'
 
 const WAIT = { timeout: 5000 }
 
@@ -149,30 +150,40 @@ describe('registration', () => {
       case: 'a five-character password',
       form: () => aForm({ password: 'siri1' }),
       message: 'Nywila ni dhaifu (Inapaswa kuwa na herufi 6 au zaidi)',
+      code: 'auth/weak-password',
     },
     {
       case: 'an e-mail already registered',
       form: () => aForm({ email: taken.email }),
       message: 'Barua pepe hii tayari inatumika',
+      code: 'auth/email-already-in-use',
     },
     ...['0712 345678', '+254712345678', 'amani@mfano.co.tz'].map((phoneNumber) => ({
       case: `the phone number ${JSON.stringify(phoneNumber)}`,
       form: () => aForm({ phoneNumber }),
       message:
         'Namba ya simu si sahihi. Tafadhali tumia namba ya simu ya Tanzania (mfano: 0712345678)',
+      // Refused on the screen, before any call: nothing to log.
+      code: null,
     })),
     {
       case: 'an e-mail without a domain dot',
       form: () => aForm({ email: 'amani@mfano' }),
       message: 'Barua pepe si sahihi',
+      code: 'auth/invalid-email',
     },
   ])('shows "Tahadhari" for $case and writes nothing', async (row) => {
     const form = row.form()
     const { user } = await openSignUp()
     await fill(user, form)
-    await user.press(screen.getByRole('button', { name: 'Sajili Sasa' }))
-
-    expect(await screen.findByText(row.message, {}, WAIT)).toBeOnTheScreen()
+    // The server's refusal is also written to the developer log.
+    const logged = await keepingErrors('Error during registration:', async () => {
+      await user.press(screen.getByRole('button', { name: 'Sajili Sasa' }))
+      expect(await screen.findByText(row.message, {}, WAIT)).toBeOnTheScreen()
+    })
+    expect(logged).toEqual(
+      row.code ? [['Error during registration:', expect.objectContaining({ code: row.code })]] : [],
+    )
     expect(screen.getByText('Tahadhari')).toBeOnTheScreen()
     expect(auth.currentUser).toBeNull()
     expect(await AsyncStorage.getItem('userUID')).toBeNull()

@@ -76,6 +76,9 @@ describe('start route', () => {
     expect((await screen.findAllByText('Nyumbani')).length).toBeGreaterThan(0)
     expect(app.getPathname()).toBe('/home')
     expect(screen.queryByText('ANZA LEO')).not.toBeOnTheScreen()
+    // Gone before the session ends, so neither its catalogue nor the refusals of a signed-out
+    // session reach it after the test.
+    app.unmount()
     jest.useRealTimers()
     await act(() => auth.signOut())
   })
