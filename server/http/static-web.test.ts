@@ -133,3 +133,21 @@ describe('static web app', () => {
     expect(res.body).not.toContain(SECRET)
   })
 })
+
+describe('static web app not built yet', () => {
+  it('answers a page with how to build it, and an API miss with its code', async () => {
+    const web = await mkdtemp(path.join(os.tmpdir(), 'tembora-web-empty-'))
+    const bare = await startTestServer({ webDir: web })
+    try {
+      const page = await fetch(`${bare.url}/home`)
+      expect(page.status).toBe(404)
+      expect(await page.text()).toContain('npm run web:export')
+      const api = await fetch(`${bare.url}/api/nothing`)
+      expect(api.status).toBe(404)
+      expect(await api.text()).not.toContain('web:export')
+    } finally {
+      await bare.cleanup()
+      await rm(web, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 
 import fastifyStatic from '@fastify/static'
@@ -8,6 +9,10 @@ import { notFoundHandler } from './error-handler'
 /** Files whose names carry a hash of their content: a new build gives new names. */
 const HASHED = /^\/(_expo|assets)\//
 const YEAR = 'public, max-age=31536000, immutable'
+
+const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Web app not built</title>
+<p>Web app not built. Run <code>npm run web:export</code> (or <code>npm start</code>, which builds
+it when needed), then reload this page.</p>`
 
 /**
  * Serves the exported web app from `webDir`, with ETags, HEAD, Range, and the `.br`/`.gz`
@@ -39,6 +44,10 @@ export async function staticWebRoutes(
       !pathname.startsWith('/api/') &&
       !path.posix.basename(pathname).includes('.')
     if (!isPage) return notFoundHandler(request, reply)
+    // Looked up on each page request, so a build made while the server runs is served at once.
+    if (!existsSync(path.join(root, 'index.html'))) {
+      return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT)
+    }
     return reply.sendFile('index.html')
   })
 }
