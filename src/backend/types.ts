@@ -3,6 +3,19 @@ import type { AccountInfo, Json } from '@protocol/index'
 /** Cancels a subscription; safe to call more than once. */
 export type Unsubscribe = () => void
 
+/**
+ * Whether the server is reachable: `connecting` until the first attempt settles, `online` while
+ * the channel is signed in on an open socket, `offline` from a lost socket until it is back.
+ */
+export type ConnectionState = 'connecting' | 'online' | 'offline'
+
+/** The state of the one connection to the server, and its changes. */
+export interface Connection {
+  readonly state: ConnectionState
+  /** Calls `listener` with each change (not with the current state). */
+  subscribe(listener: (state: ConnectionState) => void): Unsubscribe
+}
+
 /** A read value at a path: whether anything is there, the value, and its children in key order. */
 export interface DataSnapshot {
   /** Last key of the path, null at the root. */

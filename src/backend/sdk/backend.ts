@@ -4,11 +4,13 @@ import { AuthClient } from './auth'
 import { HttpClient } from './http'
 import { randomId, randomUnit } from './random'
 import { RemoteStorage } from './storage'
+import type { ConnectionState } from '../types'
 import type { Backend, BackendOptions, FetchLike, LogFn, WebSocketConstructor } from './types'
 
 const DEFAULT_TIMEOUT_MS = 30_000
 const DEFAULT_RECONNECT = { min: 250, max: 10_000 }
-const DEFAULT_PING_MS = 25_000
+// Short, so a server that falls silent is noticed within two seconds; a ping is a few bytes.
+const DEFAULT_PING_MS = 1_000
 
 const silent: LogFn = () => {}
 
@@ -52,5 +54,11 @@ export function createBackend(options: BackendOptions): Backend {
   auth = new AuthClient(http, options.kv, channel, log)
   const authClient = auth
   const storage = new RemoteStorage(http, () => authClient.sessionToken())
-  return { auth, db, storage, close: () => channel.close() }
+  const connection = {
+    get state() {
+      return channel.connection
+    },
+    subscribe: (listener: (state: ConnectionState) => void) => channel.onConnection(listener),
+  }
+  return { auth, db, storage, connection, close: () => channel.close() }
 }

@@ -1,6 +1,6 @@
 import { type ClientMessage, type ServerMessage, SESSION_END_CLOSE_CODES } from '@protocol/index'
 
-import type { BackendError } from '../types'
+import type { BackendError, ConnectionState } from '../types'
 import { backendError } from './errors'
 import type { LogFn, WebSocketConstructor, WebSocketLike } from './types'
 
@@ -96,6 +96,8 @@ export class Channel {
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private pingTimer: ReturnType<typeof setInterval> | null = null
   private pingOutstanding = false
+  private link: ConnectionState = 'connecting'
+  private readonly linkListeners = new Set<(state: ConnectionState) => void>()
 
   constructor(
     private readonly options: ChannelOptions,
@@ -124,6 +126,31 @@ export class Channel {
 
   get isReady(): boolean {
     return this.state === 'ready'
+  }
+
+  /** Whether the server is reachable now, as far as this channel has seen. */
+  get connection(): ConnectionState {
+    return this.link
+  }
+
+  /** Calls `listener` with each change of the connection state. */
+  onConnection(listener: (state: ConnectionState) => void): () => void {
+    this.linkListeners.add(listener)
+    return () => {
+      this.linkListeners.delete(listener)
+    }
+  }
+
+  private setLink(state: ConnectionState): void {
+    if (this.link === state) return
+    this.link = state
+    for (const listener of [...this.linkListeners]) {
+      try {
+        listener(state)
+      } catch (e) {
+        this.options.log('A connection state listener threw:', e)
+      }
+    }
   }
 
   /** Sends a request (now or once connected) and resolves with the answer's `v`. */
@@ -167,6 +194,7 @@ export class Channel {
     this.state = 'closed'
     this.clearTimers()
     this.dropSocket()
+    this.linkListeners.clear()
     for (const p of this.outbox.values()) {
       clearTimeout(p.timer)
       p.reject(backendError('disconnected', 'The connection was closed'))
@@ -188,6 +216,7 @@ export class Channel {
       socket = new this.options.WebSocket(wsAddress(this.options.url))
     } catch (e) {
       this.options.log('Could not open the realtime channel:', e)
+      this.setLink('offline')
       this.scheduleReconnect()
       return
     }
@@ -317,6 +346,7 @@ export class Channel {
     this.authedToken = this.sentToken
     this.attempt = 0
     this.startPing()
+    this.setLink('online')
     this.hooks.onReady()
     for (const pending of this.outbox.values()) {
       if (this.state !== 'ready') break
@@ -395,6 +425,7 @@ export class Channel {
     this.replies.clear()
     for (const p of this.outbox.values()) p.sent = false
     this.state = 'connecting'
+    this.setLink('offline')
     this.hooks.onDisconnect()
     this.scheduleReconnect()
   }

@@ -1,4 +1,4 @@
-import type { Auth, Database, Storage } from '../types'
+import type { Auth, Connection, Database, Storage } from '../types'
 
 /** The device's local key-value store (AsyncStorage on the app, a Map in tests). */
 export interface KeyValueStore {
@@ -57,7 +57,10 @@ export interface BackendOptions {
   requestTimeoutMs?: number
   /** Reconnect delays: first and largest, before jitter (default 250 ms and 10 s). */
   reconnectDelayMs?: { min: number; max: number }
-  /** Interval of keep-alive pings; a ping unanswered by the next one drops the socket. */
+  /**
+   * Interval of keep-alive pings (default 1 s); a ping unanswered by the next one drops the
+   * socket, so a silent server is noticed within two intervals.
+   */
   pingIntervalMs?: number
 }
 
@@ -66,6 +69,8 @@ export interface Backend {
   auth: Auth
   db: Database
   storage: Storage
+  /** Whether the server is reachable now. */
+  connection: Connection
   /** Closes the channel and fails whatever still waits with `disconnected`. */
   close(): void
 }

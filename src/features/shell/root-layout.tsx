@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthProvider } from '@/backend/auth-provider'
+import { ConnectionBanner } from '@/components/connection-banner'
 import { useSettledFirstEntry } from '@/platform/history'
 import { OverlayHost } from '@/platform/overlay-host'
 import { registerServiceWorker } from '@/platform/service-worker'
@@ -26,6 +27,7 @@ export function RootLayout() {
             <Stack.Screen name="index" />
             <Stack.Screen name="(tabs)" />
           </Stack>
+          <ConnectionBanner />
           <OverlayHost />
         </AuthProvider>
       </SafeAreaProvider>
