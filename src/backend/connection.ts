@@ -4,7 +4,7 @@ import { logError } from '@/platform/log'
 
 import { resolveServerUrl } from './config'
 import { type Backend, createBackend, sessionTokenOf } from './sdk'
-import type { Auth, Connection, Database, Storage } from './types'
+import type { Auth, Connection, Database, Storage, WriteQueueView } from './types'
 
 // Kept on the global object: a second evaluation of this module (fast refresh, a second start
 // in one process) must reuse the one connection, not open another.
@@ -31,6 +31,8 @@ export const db: Database = backend.db
 export const storage: Storage = backend.storage
 /** Whether the server is reachable now, and its changes (`useConnectionState` in screens). */
 export const connection: Connection = backend.connection
+/** The signed-in farmer's writes kept on the device until the server has them. */
+export const pendingWrites: WriteQueueView = backend.writes
 
 /**
  * A fetch to the server of the app's one connection, with the signed-in session's token; for

@@ -16,6 +16,31 @@ export interface Connection {
   subscribe(listener: (state: ConnectionState) => void): Unsubscribe
 }
 
+/** A write of the signed-in account that the server has not applied. */
+export interface PendingWrite {
+  /** The write's id; a resend under it is applied once. */
+  id: string
+  kind: 'set' | 'update'
+  path: string
+  /** The value set, or the fields updated. */
+  value: Json | Record<string, Json>
+  /** When it was made (ms since 1970). */
+  at: number
+  /** Why the server refused it; null while it waits to be sent. */
+  refused: { code: string; message: string } | null
+}
+
+/** The device-kept list of the signed-in account's writes that wait or were refused. */
+export interface WriteQueueView {
+  readonly writes: PendingWrite[]
+  /** Calls `listener` with the list after each change. */
+  subscribe(listener: (writes: PendingWrite[]) => void): Unsubscribe
+  /** Resolves once every write made so far is kept in the device store. */
+  saved(): Promise<void>
+  /** Takes a refused write off the list. */
+  dismiss(id: string): Promise<void>
+}
+
 /** A read value at a path: whether anything is there, the value, and its children in key order. */
 export interface DataSnapshot {
   /** Last key of the path, null at the root. */

@@ -4,7 +4,8 @@ import { AuthClient } from './auth'
 import { HttpClient } from './http'
 import { randomId, randomUnit } from './random'
 import { RemoteStorage } from './storage'
-import type { ConnectionState } from '../types'
+import { WriteQueue } from './write-queue'
+import type { ConnectionState, PendingWrite } from '../types'
 import type { Backend, BackendOptions, FetchLike, LogFn, WebSocketConstructor } from './types'
 
 const DEFAULT_TIMEOUT_MS = 30_000
@@ -29,6 +30,7 @@ export function createBackend(options: BackendOptions): Backend {
   const timeoutMs = options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS
 
   let db: RemoteDatabase | null = null
+  let queue: WriteQueue | null = null
   let auth: AuthClient | null = null
   // The hooks run only after the socket opens, by which time both exist.
   const channel = new Channel(
@@ -42,7 +44,10 @@ export function createBackend(options: BackendOptions): Backend {
       random: randomUnit,
     },
     {
-      onReady: () => db?.resubscribeAll(),
+      onReady: () => {
+        db?.resubscribeAll()
+        queue?.flush()
+      },
       onReauth: () => db?.retireAll(),
       onDisconnect: () => db?.forgetSids(),
       onSessionExpired: (code) => auth?.expired(code),
@@ -50,8 +55,17 @@ export function createBackend(options: BackendOptions): Backend {
     },
   )
   const http = new HttpClient(url, fetchImpl, timeoutMs)
-  db = new RemoteDatabase(channel, randomId(12), randomUnit, log)
+  queue = new WriteQueue(
+    options.kv,
+    (body) => channel.request(body),
+    () => channel.isReady,
+    Date.now,
+    log,
+  )
+  db = new RemoteDatabase(channel, randomId(12), randomUnit, log, queue)
   auth = new AuthClient(http, options.kv, channel, log)
+  const writeQueue = queue
+  auth.onAuthStateChanged((user) => writeQueue.setAccount(user?.uid ?? null))
   const authClient = auth
   const storage = new RemoteStorage(http, () => authClient.sessionToken())
   const connection = {
@@ -60,5 +74,13 @@ export function createBackend(options: BackendOptions): Backend {
     },
     subscribe: (listener: (state: ConnectionState) => void) => channel.onConnection(listener),
   }
-  return { auth, db, storage, connection, close: () => channel.close() }
+  const writes = {
+    get writes() {
+      return writeQueue.writes
+    },
+    subscribe: (listener: (w: PendingWrite[]) => void) => writeQueue.subscribe(listener),
+    saved: () => writeQueue.saved(),
+    dismiss: (id: string) => writeQueue.dismiss(id),
+  }
+  return { auth, db, storage, connection, writes, close: () => channel.close() }
 }

@@ -43,6 +43,8 @@ interface Pending {
   reject(e: BackendError): void
   timer: ReturnType<typeof setTimeout>
   sent: boolean
+  /** For writes: the session they were made in, the only one they may be sent in. */
+  token?: string | null
 }
 
 type ErrMessage = Extract<ServerMessage, { t: 'err' }>
@@ -108,6 +110,8 @@ export class Channel {
   start(token: string | null): void {
     if (this.state !== 'waiting') return
     this.token = token
+    // Writes made before the stored session was read belong to that session.
+    for (const p of this.outbox.values()) if (p.token !== undefined) p.token = token
     this.connect()
   }
 
@@ -153,7 +157,11 @@ export class Channel {
     }
   }
 
-  /** Sends a request (now or once connected) and resolves with the answer's `v`. */
+  /**
+   * Sends a request (now or once connected) and resolves with the answer's `v`. A write
+   * (`w` set) goes only in the session current now; after a change of session it fails with
+   * `session-changed` instead.
+   */
   request(body: Outgoing): Promise<unknown> {
     if (this.state === 'closed') {
       return Promise.reject(backendError('disconnected', 'The connection is closed'))
@@ -166,6 +174,7 @@ export class Channel {
         resolve,
         reject,
         sent: false,
+        token: 'w' in body ? this.token : undefined,
         timer: setTimeout(() => {
           this.outbox.delete(id)
           reject(
@@ -312,7 +321,7 @@ export class Channel {
     this.outbox.delete(msg.id)
     clearTimeout(pending.timer)
     if (msg.t === 'ok') pending.resolve(msg.v)
-    else pending.reject(errorFromMessage(msg))
+    else pending.reject(Object.assign(errorFromMessage(msg), { answered: true }))
   }
 
   private authAnswered(msg: Extract<ServerMessage, { t: 'ok' | 'err' }>): void {
@@ -350,7 +359,14 @@ export class Channel {
     this.hooks.onReady()
     for (const pending of this.outbox.values()) {
       if (this.state !== 'ready') break
-      if (!pending.sent) this.transmit(pending)
+      if (pending.sent) continue
+      if (pending.token !== undefined && pending.token !== this.authedToken) {
+        this.outbox.delete(pending.id)
+        clearTimeout(pending.timer)
+        pending.reject(backendError('session-changed', 'Made in another session; not sent'))
+        continue
+      }
+      this.transmit(pending)
     }
   }
 

@@ -22,6 +22,7 @@ import type { Channel } from './channel'
 import { backendError, toBackendError } from './errors'
 import { createSnapshot } from './snapshot'
 import type { LogFn } from './types'
+import type { WriteQueue } from './write-queue'
 
 /** How many times a transaction re-reads and tries again after a conflict. */
 export const MAX_TRANSACTION_RETRIES = 25
@@ -61,6 +62,8 @@ export class RemoteDatabase implements Database {
     private readonly clientId: string,
     random: () => number,
     private readonly log: LogFn,
+    // Sets and updates go through the device-kept queue of the signed-in account.
+    private readonly queue: WriteQueue,
   ) {
     this.pushId = createPushIdGenerator(random)
   }
@@ -123,7 +126,7 @@ export class RemoteDatabase implements Database {
   async set(path: string, value: Json): Promise<void> {
     const keys = parsePath(path)
     const v = normalize(value, keys.length)
-    await this.channel.request({ t: 'set', path: joinPath(keys), v, w: this.writeId() })
+    await this.queue.write({ t: 'set', path: joinPath(keys), v, w: this.writeId() })
   }
 
   push(path: string, value?: Json): { key: string; done: Promise<void> } {
@@ -145,7 +148,7 @@ export class RemoteDatabase implements Database {
       const rel = parsePath(field)
       v[joinPath(rel)] = normalize(value, keys.length + rel.length)
     }
-    await this.channel.request({ t: 'update', path: joinPath(keys), v, w: this.writeId() })
+    await this.queue.write({ t: 'update', path: joinPath(keys), v, w: this.writeId() })
   }
 
   remove(path: string): Promise<void> {

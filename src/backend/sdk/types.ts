@@ -1,4 +1,4 @@
-import type { Auth, Connection, Database, Storage } from '../types'
+import type { Auth, Connection, Database, Storage, WriteQueueView } from '../types'
 
 /** The device's local key-value store (AsyncStorage on the app, a Map in tests). */
 export interface KeyValueStore {
@@ -71,6 +71,8 @@ export interface Backend {
   storage: Storage
   /** Whether the server is reachable now. */
   connection: Connection
+  /** The signed-in account's writes that wait for the server or were refused by it. */
+  writes: WriteQueueView
   /** Closes the channel and fails whatever still waits with `disconnected`. */
   close(): void
 }

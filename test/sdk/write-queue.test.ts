@@ -1,0 +1,137 @@
+import { writeQueueKey } from '../../src/backend/sdk/write-queue'
+import { startTestServer, type TestServer } from '../server'
+import {
+  closeClients,
+  connect,
+  type FrameLog,
+  makeAccount,
+  memoryKv,
+  signedInClient,
+  waitFor,
+} from './sdk-helpers'
+
+const AREA = 'tembora/sdk-tests/queue'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+
+afterAll(async () => {
+  closeClients()
+  await server.cleanup()
+})
+
+let n = 0
+const fresh = (name: string) => `${AREA}/${name}-${++n}`
+
+/** Ignores the outcome of a write whose fate the test reads from the queue instead. */
+const settleQuietly = (p: Promise<unknown>) => p.catch(() => undefined)
+
+describe('the device-kept write queue', () => {
+  it('keeps a write made offline across a restart of the app and sends it on reconnect', async () => {
+    const kv = memoryKv()
+    const first = await signedInClient(server, 'admin', { kv })
+    const path = fresh('kept')
+    await server.stop()
+    try {
+      void settleQuietly(first.db.set(path, { amount: 5000 }))
+      await first.writes.saved()
+      expect(first.writes.writes).toMatchObject([{ path, value: { amount: 5000 }, refused: null }])
+      expect(kv.data.has(writeQueueKey(first.uid))).toBe(true)
+      first.close() // the app is closed while the server is away
+    } finally {
+      await server.restart()
+    }
+
+    const reopened = connect(server.url, { kv })
+    await waitFor(
+      () => !kv.data.has(writeQueueKey(first.uid)) && reopened.writes.writes.length === 0,
+      'the kept write to be sent and taken off the list',
+    )
+    expect((await reopened.db.get(path)).val()).toEqual({ amount: 5000 })
+  })
+
+  it('sends a kept write once: a resend of one the server applied changes nothing', async () => {
+    // The app dies after the server applied the write but before the answer came back: the
+    // device still holds it and sends it again under the same id.
+    const kv = memoryKv()
+    const client = await signedInClient(server, 'admin', { kv })
+    const path = fresh('once')
+    await server.stop()
+    let kept: string
+    try {
+      void settleQuietly(client.db.set(path, { status: 'pending' }))
+      await client.writes.saved()
+      kept = kv.data.get(writeQueueKey(client.uid))!
+    } finally {
+      await server.restart()
+    }
+    await waitFor(() => client.writes.writes.length === 0, 'the first delivery')
+    client.close()
+    const admin = await signedInClient(server, 'admin')
+    await admin.db.set(path, { status: 'completed' }) // changed by someone else since
+
+    kv.data.set(writeQueueKey(client.uid), kept)
+    const reopened = connect(server.url, { kv })
+    await waitFor(() => reopened.writes.writes.length === 0, 'the resend to be answered')
+    expect((await admin.db.get(path)).val()).toEqual({ status: 'completed' })
+  })
+
+  it('never sends one account’s writes in another’s session; they go at its next sign-in', async () => {
+    const kv = memoryKv()
+    const asha = await makeAccount(server, 'admin')
+    const juma = await makeAccount(server, 'admin')
+    const frames: FrameLog = { received: [] }
+    const client = connect(server.url, { kv, frames })
+    await client.auth.signInWithEmailAndPassword(asha.email, asha.password)
+    const ashas = fresh('asha')
+    await server.stop()
+    try {
+      void settleQuietly(client.db.set(ashas, 'made by asha'))
+      await client.writes.saved()
+      await client.auth.signOut() // offline: the write stays on the device
+      expect(client.writes.writes).toEqual([])
+    } finally {
+      await server.restart()
+    }
+    await client.auth.signInWithEmailAndPassword(juma.email, juma.password)
+    // Writes go out in order: once Juma's own is answered, Asha's would have been too.
+    await client.db.set(fresh('juma'), 'made by juma')
+    expect((await client.db.get(ashas)).exists()).toBe(false)
+    expect(kv.data.has(writeQueueKey(asha.uid))).toBe(true)
+    // Nor was it tried signed out in between: the server refused nothing.
+    expect(frames.received.filter((f) => f.includes('"t":"err"'))).toEqual([])
+
+    await client.auth.signOut()
+    await client.auth.signInWithEmailAndPassword(asha.email, asha.password)
+    await waitFor(() => !kv.data.has(writeQueueKey(asha.uid)), 'Asha’s write to be sent')
+    expect((await client.db.get(ashas)).val()).toBe('made by asha')
+  })
+
+  it('keeps a write the server refuses, with the reason, until it is dismissed', async () => {
+    const kv = memoryKv()
+    const farmer = await signedInClient(server, 'user', { kv })
+    const path = fresh('refused')
+    await server.stop()
+    let outcome: Promise<unknown>
+    try {
+      outcome = farmer.db.set(path, 1).then(
+        () => 'written',
+        (e: { code: string }) => e.code,
+      )
+      await farmer.writes.saved()
+    } finally {
+      await server.restart()
+    }
+    expect(await outcome).toBe('permission-denied')
+    expect(farmer.writes.writes).toMatchObject([{ path, refused: { code: 'permission-denied' } }])
+    const again = connect(server.url, { kv }) // reopened: still shown, not sent again
+    await waitFor(() => again.writes.writes.length === 1, 'the kept refusal')
+    expect(again.writes.writes[0].refused?.code).toBe('permission-denied')
+    await again.writes.dismiss(again.writes.writes[0].id)
+    expect(again.writes.writes).toEqual([])
+    expect(kv.data.has(writeQueueKey(farmer.uid))).toBe(false)
+  })
+})
