@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
-import { auth, db } from '@/backend/connection'
+import { auth, db, pendingWrites } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
+
+import { signOutNotice } from './sign-out-notice'
 
 /** What the profile row shows. */
 export interface ProfileDisplay {
@@ -68,6 +70,15 @@ export function useProfile() {
   }, [])
 
   const signOut = useCallback(async () => {
+    // Waiting writes stay on the device for this account's next sign-in; the farmer is told.
+    const notice = signOutNotice(pendingWrites.writes.filter((w) => w.refused === null).length)
+    if (notice) {
+      const choice = await showAlert(notice.title, notice.message, [
+        { text: 'Ghairi', style: 'cancel' },
+        { text: 'Toka' },
+      ])
+      if (choice !== 1) return
+    }
     try {
       await auth.signOut()
     } catch (e) {

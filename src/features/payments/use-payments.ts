@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router'
 import { useEffect, useMemo, useRef, useState } from 'react'
 
-import { auth, db } from '@/backend/connection'
+import { auth, connection, db, pendingWrites } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 import type { DataSnapshot, Unsubscribe } from '@/backend/types'
 import { getRemainingBalance, getSuggestedAmount } from '@/features/loans/loan-balance'
@@ -33,6 +33,8 @@ import {
   toLoanItems,
   toPaymentItem,
 } from './payment-rules'
+import { useKeptPayments } from './use-kept-payments'
+import { withKeptPayments } from './kept-payments'
 
 /** Time from the first arrival of payments to the completion sweep. */
 export const COMPLETION_SWEEP_DELAY_MS = 500
@@ -42,6 +44,41 @@ const loansPath = (uid: string) => `tembora/mkopo/${uid}`
 const loanPath = (uid: string, loanId: string) => `tembora/mkopo/${uid}/${loanId}`
 
 const OK = [{ text: 'Sawa' }] as const
+
+const KEPT_ON_PHONE = {
+  title: 'Malipo Yamehifadhiwa',
+  message:
+    'Hakuna mtandao kwa sasa. Malipo yako yamehifadhiwa kwenye simu hii na yatatumwa mtandao utakaporudi.',
+}
+
+/**
+ * Settles with 'stored' once the server has the write, or with 'kept' as soon as the server is
+ * out of reach: the write then waits on the device, and nobody should watch a spinner for it.
+ */
+function storedOrKept(done: Promise<void>): Promise<'stored' | 'kept'> {
+  if (connection.state === 'offline') {
+    done.catch(() => undefined) // its fate shows on the payments strip
+    return Promise.resolve('kept')
+  }
+  return new Promise((resolve, reject) => {
+    const stop = connection.subscribe((state) => {
+      if (state !== 'offline') return
+      stop()
+      done.catch(() => undefined)
+      resolve('kept')
+    })
+    done.then(
+      () => {
+        stop()
+        resolve('stored')
+      },
+      (e: unknown) => {
+        stop()
+        reject(e)
+      },
+    )
+  })
+}
 
 const LOAN_COVERED = {
   title: 'Mkopo Umekamilika',
@@ -57,6 +94,12 @@ function childrenOf(snap: DataSnapshot): Child[] {
   return children
 }
 
+/** A failure that leaves the payment waiting on the device, to be sent later. */
+function isKeptFailure(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code
+  return code === 'timeout' || code === 'disconnected'
+}
+
 /** State and actions of the payments screen. */
 export function usePayments() {
   const router = useRouter()
@@ -68,6 +111,7 @@ export function usePayments() {
   const [selectedLoan, setSelectedLoan] = useState<LoanItem | null>(null)
   const [amountText, setAmountText] = useState('')
   const [submitting, setSubmitting] = useState(false)
+  const kept = useKeptPayments(auth.currentUser?.uid ?? null)
 
   // Steps run from timers and listeners read these copies, never a render's lists, so they
   // see the latest delivery even before React has redrawn.
@@ -203,6 +247,12 @@ export function usePayments() {
       })
     }
 
+    function showKept(): void {
+      setBusy(false)
+      setSheetVisible(false)
+      void showAlert(KEPT_ON_PHONE.title, KEPT_ON_PHONE.message, OK)
+    }
+
     async function processExactPayment(amount: number, loan: LoanItem): Promise<void> {
       setBusy(true)
       const user = auth.currentUser
@@ -214,7 +264,8 @@ export function usePayments() {
       try {
         let profile = profileRef.current
         let userName = knownPayerName(profile, user.displayName)
-        if (userName === null) {
+        // Offline a read would only wait for its time-out; the fallback name serves.
+        if (userName === null && connection.state !== 'offline') {
           try {
             const snap = await db.get(profilePath(user.uid))
             if (snap.exists()) {
@@ -233,7 +284,12 @@ export function usePayments() {
           amount,
           now: new Date(),
         })
-        await db.push(PAYMENTS_PATH, record).done
+        const outcome = await storedOrKept(db.push(PAYMENTS_PATH, record).done)
+        if (outcome === 'kept') {
+          await pendingWrites.saved()
+          showKept()
+          return
+        }
         setBusy(false)
         setSheetVisible(false)
         void showAlert(
@@ -244,6 +300,10 @@ export function usePayments() {
         void loadPaymentsData()
       } catch (e) {
         logError('Hitilafu ya malipo:', e)
+        if (isKeptFailure(e)) {
+          showKept()
+          return
+        }
         setBusy(false)
         void showAlert('Hitilafu', paymentErrorMessage(e))
       }
@@ -267,25 +327,28 @@ export function usePayments() {
     }
   }, [steps])
 
+  /** The stored payments and those kept on the device that wait, which count as pending. */
+  const countedPayments = () => withKeptPayments(paymentsRef.current, kept).counted
+
   /** The loan as the latest delivery holds it (the selection may be an older copy). */
   const currentLoan = (loan: LoanItem): LoanItem =>
     loansRef.current.find((l) => l.id === loan.id) ?? loan
 
   function handlePayment(loan: LoanItem): void {
     const current = currentLoan(loan)
-    if (getRemainingBalance(current, paymentsRef.current) === 0) {
+    if (getRemainingBalance(current, countedPayments()) === 0) {
       void showAlert(LOAN_COVERED.title, LOAN_COVERED.message, OK)
       return
     }
     setSelectedLoan(current)
-    setAmountText(String(getSuggestedAmount(current, paymentsRef.current)))
+    setAmountText(String(getSuggestedAmount(current, countedPayments())))
     setSheetVisible(true)
   }
 
   async function processPayment(): Promise<void> {
     if (submittingRef.current) return
     const loan = selectedLoan ? currentLoan(selectedLoan) : null
-    const remaining = loan ? getRemainingBalance(loan, paymentsRef.current) : null
+    const remaining = loan ? getRemainingBalance(loan, countedPayments()) : null
     const decision = decidePayment(amountText, remaining)
     switch (decision.kind) {
       case 'invalid':
@@ -314,14 +377,19 @@ export function usePayments() {
     ? (loans.find((l) => l.id === selectedLoan.id) ?? selectedLoan)
     : null
 
+  const shown = withKeptPayments(payments, kept)
+
   return {
     loading,
     refreshing,
-    cards: loans.map((loan) => ({ loan, card: getLoanCard(loan, payments) })),
-    stripPayments: getStripPayments(payments),
+    cards: loans.map((loan) => ({ loan, card: getLoanCard(loan, shown.counted) })),
+    stripPayments: [
+      ...shown.listed.filter((p) => 'delivery' in p),
+      ...getStripPayments(shown.listed.filter((p) => !('delivery' in p))),
+    ],
     sheet: {
       visible: sheetVisible,
-      loan: sheetLoan && getLoanCard(sheetLoan, payments),
+      loan: sheetLoan && getLoanCard(sheetLoan, shown.counted),
       amountText,
       submitting,
     },

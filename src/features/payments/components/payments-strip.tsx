@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/tokens'
 
+import { getDeliveryStatus } from '../kept-payments'
 import {
   displayProductName,
   formatPaymentDate,
@@ -15,12 +16,29 @@ import {
 const STRIP_LOOKS = {
   pending: { ground: paymentColors.pendingGround, edge: paymentColors.pending },
   completed: { ground: paymentColors.completedGround, edge: paymentColors.completed },
+  waiting: { ground: paymentColors.pendingGround, edge: paymentColors.pending },
+  refused: { ground: colors.dangerSoft, edge: colors.danger },
 } as const
 
-function PaymentCard({ payment }: { payment: PaymentItem }) {
+const ICONS = {
+  pending: 'hourglass-outline',
+  completed: 'checkmark-circle',
+  waiting: 'cloud-upload-outline',
+  refused: 'close-circle',
+} as const
+
+/** The card's status line and look: the device's own delivery state first, else the record's. */
+function statusOf(payment: PaymentItem): { text: string; look: keyof typeof STRIP_LOOKS } {
+  const delivery = getDeliveryStatus(payment)
+  if (delivery) return { text: delivery.text, look: delivery.tone }
   // The strip holds only pending and completed payments.
   const status = getStripStatus(payment.status === 'pending' ? 'pending' : 'completed')
-  const look = STRIP_LOOKS[status.tone === 'pending' ? 'pending' : 'completed']
+  return { text: status.text, look: status.tone === 'pending' ? 'pending' : 'completed' }
+}
+
+function PaymentCard({ payment }: { payment: PaymentItem }) {
+  const status = statusOf(payment)
+  const look = STRIP_LOOKS[status.look]
   return (
     <View style={[styles.card, { backgroundColor: look.ground, borderLeftColor: look.edge }]}>
       <Text style={styles.product} numberOfLines={1}>
@@ -29,11 +47,7 @@ function PaymentCard({ payment }: { payment: PaymentItem }) {
       <Text style={[styles.amount, { color: look.edge }]}>{formatCurrency(payment.amount)}</Text>
       <Text style={styles.date}>{formatPaymentDate(payment.paymentDate)}</Text>
       <View style={styles.statusLine}>
-        <Ionicons
-          name={status.tone === 'pending' ? 'hourglass-outline' : 'checkmark-circle'}
-          size={fontSize.md}
-          color={look.edge}
-        />
+        <Ionicons name={ICONS[status.look]} size={fontSize.md} color={look.edge} />
         <Text style={[styles.statusText, { color: look.edge }]}>{status.text}</Text>
       </View>
     </View>

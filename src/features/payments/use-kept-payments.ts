@@ -1,0 +1,14 @@
+import { useMemo, useSyncExternalStore } from 'react'
+
+import { pendingWrites } from '@/backend/connection'
+
+import { type KeptPayment, keptPayments } from './kept-payments'
+
+const read = () => pendingWrites.writes
+const listen = (onChange: () => void) => pendingWrites.subscribe(onChange)
+
+/** The farmer's payments kept on this device until the server stores them. */
+export function useKeptPayments(uid: string | null): KeptPayment[] {
+  const writes = useSyncExternalStore(listen, read, read)
+  return useMemo(() => (uid ? keptPayments(writes, uid) : []), [writes, uid])
+}
