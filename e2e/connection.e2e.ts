@@ -4,8 +4,11 @@ import path from 'node:path'
 
 import type { Browser } from 'playwright-core'
 
+import { createPushIdGenerator } from '../protocol'
 import { WEB_DIR } from '../scripts/web-build'
-import { type ChildServer, spawnServer } from '../test/child-server'
+import { signIn } from '../test/accounts'
+import { type ChildServer, createAdminByCommand, spawnServer } from '../test/child-server'
+import { connectRaw } from '../test/ws-client'
 import { launchBrowser, phonePage } from './browser'
 
 const BANNER = 'Hakuna mtandao — tunajaribu kuunganisha tena…'
@@ -13,8 +16,30 @@ const BANNER = 'Hakuna mtandao — tunajaribu kuunganisha tena…'
 let browser: Browser
 let dataDir: string
 let server: ChildServer | null = null
+let adminPassword: string
+const ADMIN_EMAIL = 'msimamizi@connection.e2e'
 
 // A server of this journey's own, since it is killed and started again under the open page.
+async function signUp(url: string, email: string, phoneNumber: string): Promise<unknown> {
+  const res = await fetch(`${url}/api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email,
+      password: 'siri-123456',
+      profile: {
+        fullName: 'Neema Mtandao',
+        phoneNumber,
+        region: 'Dodoma',
+        address: 'Kijiji cha Chamwino',
+        farmingType: 'Mahindi',
+      },
+    }),
+  })
+  expect(res.status).toBe(200)
+  return res.json()
+}
+
 async function startServer(port = 0): Promise<ChildServer> {
   server = await spawnServer(dataDir, { TEMBORA_WEB_DIR: WEB_DIR, TEMBORA_PORT: String(port) })
   return server
@@ -33,6 +58,7 @@ function killServer(): Promise<void> {
 beforeAll(async () => {
   browser = await launchBrowser()
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-e2e-connection-'))
+  adminPassword = await createAdminByCommand(dataDir, ADMIN_EMAIL, 'Msimamizi', '0700000071')
 })
 
 afterAll(async () => {
@@ -45,23 +71,7 @@ describe('a server that goes away under an open screen', () => {
   it('shows the banner while it is gone, hides it on its return, and the screens load again', async () => {
     const { url } = await startServer()
     const port = Number(new URL(url).port)
-    const res = await fetch(`${url}/api/auth/sign-up`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: 'mtandao-e2e@example.com',
-        password: 'siri-123456',
-        profile: {
-          fullName: 'Neema Mtandao',
-          phoneNumber: '0755000071',
-          region: 'Dodoma',
-          address: 'Kijiji cha Chamwino',
-          farmingType: 'Mahindi',
-        },
-      }),
-    })
-    expect(res.status).toBe(200)
-    const session = await res.json()
+    const session = await signUp(url, 'mtandao-e2e@example.com', '0755000071')
 
     const page = await phonePage(browser)
     await page.goto(url)
@@ -80,5 +90,78 @@ describe('a server that goes away under an open screen', () => {
     await page.getByText('Profaili', { exact: true }).last().click()
     await page.getByText('Neema Mtandao').first().waitFor()
     await page.context().close()
+  })
+})
+
+describe('a payment recorded while the server is away', () => {
+  it('is kept on the phone, survives closing the app and reaches the server exactly once', async () => {
+    const { url } = await startServer()
+    const port = Number(new URL(url).port)
+    const admin = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
+    const now = new Date().toISOString()
+    const product = {
+      name: 'Pampu ya Maji',
+      price: '300',
+      description: 'Pampu ya mkono kwa bustani.',
+      installmentTerms: '',
+      category: 'trekta',
+      subcategory: '',
+      featured: true,
+      createdAt: now,
+      updatedAt: now,
+    }
+    const productPath = `tembora/Products/${createPushIdGenerator()()}`
+    expect(await admin.request({ t: 'set', path: productPath, v: product })).toMatchObject({
+      t: 'ok',
+    })
+    const session = (await signUp(url, 'malipo-e2e@example.com', '0755000072')) as {
+      user: { uid: string }
+    }
+    const uid = session.user.uid
+
+    const page = await phonePage(browser)
+    await page.goto(url)
+    await page.evaluate((s) => localStorage.setItem('tembora.session', JSON.stringify(s)), session)
+    await page.goto(`${url}/home`)
+    await page.getByRole('button', { name: product.name }).click()
+    await page.getByRole('button', { name: '3 Miezi' }).click()
+    await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
+    await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()
+    await page.getByText('Angalia Malipo').click()
+    await page.waitForURL((u) => u.pathname === '/screens/payments')
+    await page.getByText('Lipa Sasa').waitFor()
+
+    admin.close()
+    await killServer()
+    await page.getByRole('alert').filter({ hasText: BANNER }).waitFor()
+    await page.getByText('Lipa Sasa').click()
+    await page.getByText('Thibitisha Malipo').click()
+    await page.getByText('Malipo Yamehifadhiwa').waitFor()
+    await page.getByText('Sawa', { exact: true }).click()
+    await page.getByText('Inasubiri kutumwa').waitFor()
+    await page.close() // the app is closed with the payment on the phone
+
+    await startServer(port)
+    const reopened = await page.context().newPage()
+    await reopened.goto(`${url}/screens/payments`)
+    const watcher = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
+    try {
+      let mine: unknown[] = []
+      for (let i = 0; i < 100 && mine.length === 0; i++) {
+        const all = (await watcher.request({ t: 'get', path: 'tembora/malipo' })) as {
+          v: Record<string, { userId: string }> | null
+        }
+        mine = Object.values(all.v ?? {}).filter((p) => p.userId === uid)
+        if (mine.length === 0) await new Promise((r) => setTimeout(r, 100))
+      }
+      await reopened.getByText('Inasubiri kutumwa').waitFor({ state: 'detached' })
+      const all = (await watcher.request({ t: 'get', path: 'tembora/malipo' })) as {
+        v: Record<string, { userId: string }>
+      }
+      expect(Object.values(all.v).filter((p) => p.userId === uid)).toHaveLength(1)
+    } finally {
+      watcher.close()
+    }
+    await reopened.context().close()
   })
 })
