@@ -23,7 +23,7 @@ const STRIP_LOOKS = {
 const ICONS = {
   pending: 'hourglass-outline',
   completed: 'checkmark-circle',
-  waiting: 'cloud-upload-outline',
+  waiting: 'time-outline',
   refused: 'close-circle',
 } as const
 
