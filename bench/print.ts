@@ -14,8 +14,8 @@ import { findChromium } from '../server/print/find-chromium'
 import { pdfPageCount } from '../server/print/pdf-printer'
 import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
-import { addAccount, signIn } from '../test/accounts'
-import { spawnServer } from '../test/child-server'
+import { addAccount, signIn } from '@test/server/accounts'
+import { spawnServer } from '@test/server/child-server'
 
 const FARMERS = Number(process.env.BENCH_REPORT_FARMERS ?? 10_000)
 const REGIONS = ['Arusha', 'Kilimanjaro', 'Tanga', 'Mbeya', 'Dodoma', 'Morogoro', 'Iringa']

@@ -6,7 +6,7 @@ import {
   signUpBody,
   startTestServer,
   type TestServer,
-} from './testing'
+} from '@test/server/http'
 
 let server: TestServer
 let farmer: SessionInfo

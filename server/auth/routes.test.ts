@@ -1,6 +1,12 @@
 import type { SessionInfo } from '../../protocol'
 import { setAccountDisabled } from './routes'
-import { type Answer, seedProfile, signUpBody, startTestServer, type TestServer } from './testing'
+import {
+  type Answer,
+  seedProfile,
+  signUpBody,
+  startTestServer,
+  type TestServer,
+} from '@test/server/http'
 
 const DAY = 24 * 60 * 60 * 1000
 const USERS = ['tembora', 'Users']

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import type { SessionInfo } from '../../protocol'
-import { signUpBody, startTestServer, type TestServer } from '../auth/testing'
+import { signUpBody, startTestServer, type TestServer } from '@test/server/http'
 import { MAX_UPLOAD_BYTES } from './routes'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 1, 2, 3])

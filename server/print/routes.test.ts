@@ -9,8 +9,8 @@ import Fastify from 'fastify'
 
 import { buildFilteredReportHtml } from '@/features/reports/documents'
 
-import { addAccount, signIn } from '../../test/accounts'
-import { startTestServer, type TestServer } from '../../test/server'
+import { addAccount, signIn } from '@test/server/accounts'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 import { loadConfig } from '../config'
 import { BODY_VALIDATION, httpLayer } from '../http'
 import { findChromium } from './find-chromium'

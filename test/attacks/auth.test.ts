@@ -10,7 +10,7 @@ import {
   signUpBody,
   startTestServer,
   type TestServer,
-} from '../../server/auth/testing'
+} from '@test/server/http'
 import type { AccountRecord } from '../../server/store/types'
 
 const USERS = ['tembora', 'Users']

@@ -6,8 +6,8 @@ import path from 'node:path'
 
 import { RESET_PAGE_CSP } from '../../server/auth/reset-page'
 import { findChromium } from '../../server/print/find-chromium'
-import { addAccount, signIn } from '../accounts'
-import { startTestServer, type TestServer } from '../server'
+import { addAccount, signIn } from '@test/server/accounts'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 
 const hasChromium = findChromium(process.env.CHROMIUM_PATH ?? '') !== null
 if (!hasChromium) console.warn('print attacks skipped: needs Chromium (or CHROMIUM_PATH)')

@@ -4,12 +4,12 @@ import path from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
 
-import { buildApp } from '../server/app'
-import { loadConfig, type PrintLimits } from '../server/config'
-import { type LimitOverrides, withLimits } from '../server/limits'
-import { openStore } from '../server/store/open'
-import type { Store } from '../server/store/types'
-import type { Engine } from '../server/tree/engine'
+import { buildApp } from '../../server/app'
+import { loadConfig, type PrintLimits } from '../../server/config'
+import { type LimitOverrides, withLimits } from '../../server/limits'
+import { openStore } from '../../server/store/open'
+import type { Store } from '../../server/store/types'
+import type { Engine } from '../../server/tree/engine'
 import { freePort } from './free-port'
 
 /** A real server on 127.0.0.1 with a temporary data folder (and SQLite in it unless told otherwise). */

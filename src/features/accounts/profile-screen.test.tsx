@@ -3,9 +3,9 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { auth } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 
-import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '../../../test/app-accounts'
-import { keepingErrors } from '../../../test/expected-errors'
-import { renderApp } from '../../../test/render-app'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
+import { keepingErrors } from '@test/expected-errors'
+import { renderApp } from '@test/app/render-app'
 
 const WAIT = { timeout: 5000 }
 

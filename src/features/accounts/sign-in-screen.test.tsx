@@ -15,8 +15,8 @@ import {
   type TestFarmer,
   uniquePhone,
   uniqueUid,
-} from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
+} from '@test/app/accounts'
+import { renderApp } from '@test/app/render-app'
 
 // The real route table over the app's connection, which the test setup points at the test
 // server. Farmers and odd profiles are made on side connections.

@@ -2,15 +2,10 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
 
-import {
-  FARMER_PASSWORD,
-  registerFarmer,
-  signedInAdmin,
-  uniqueUid,
-} from '../../../test/app-accounts'
-import { renderDashboardAsAdmin, resetApp } from '../../../test/app-session'
-import { renderApp } from '../../../test/render-app'
-import { paymentRecord, planRecord, seedPayment, seedPlan } from '../../../test/app-records'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
+import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
+import { renderApp } from '@test/app/render-app'
+import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
 // host of the root layout, where the test presses their buttons.

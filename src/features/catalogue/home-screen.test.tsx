@@ -3,8 +3,8 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { auth } from '@/backend/connection'
 import type { Backend } from '@/backend/sdk'
 
-import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
+import { renderApp } from '@test/app/render-app'
 
 const WAIT = { timeout: 5000 }
 

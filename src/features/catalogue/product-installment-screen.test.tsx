@@ -4,13 +4,8 @@ import { auth, db } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 import type { Backend } from '@/backend/sdk'
 
-import {
-  FARMER_PASSWORD,
-  registerFarmer,
-  signedInAdmin,
-  type TestFarmer,
-} from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
+import { renderApp } from '@test/app/render-app'
 
 // The overlay host's alerts have buttons a test can press; native alerts have none under Jest.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))

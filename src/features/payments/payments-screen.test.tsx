@@ -5,14 +5,9 @@ import { auth, db } from '@/backend/connection'
 import { getOverlayState } from '@/platform/overlay-store'
 import { setLogEnabled } from '@/platform/log'
 
-import {
-  FARMER_PASSWORD,
-  registerFarmer,
-  signedInAdmin,
-  type TestFarmer,
-} from '../../../test/app-accounts'
-import { resetApp } from '../../../test/app-session'
-import { renderApp } from '../../../test/render-app'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
+import { resetApp } from '@test/app/session'
+import { renderApp } from '@test/app/render-app'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
 // host of the root layout, where the test presses their buttons like a farmer would.

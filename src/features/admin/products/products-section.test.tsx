@@ -16,9 +16,9 @@ import { pickLibraryImage, readImageBytes, requestLibraryAccess } from '@/platfo
 import { setLogEnabled } from '@/platform/log'
 import { OverlayHost } from '@/platform/overlay-host'
 
-import { adminCredentials, signedInAdmin } from '../../../../test/app-accounts'
-import { testServerUrl } from '../../../../test/app-backend'
-import { dismissAlerts } from '../../../../test/app-session'
+import { adminCredentials, signedInAdmin } from '@test/app/accounts'
+import { testServerUrl } from '@test/app/backend'
+import { dismissAlerts } from '@test/app/session'
 import { ProductsSection } from './products-section'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
