@@ -3,8 +3,14 @@ import { delimiter, join } from 'node:path'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
-/** The Chromium to print with: the setting when given, else the first known name on PATH. */
-export function findChromium(setting: string, searchPath = process.env.PATH ?? ''): string | null {
+/**
+ * The Chromium to drive (printing, the browser journeys, the picture drawings): the setting when
+ * given, else the first known name on PATH; null when there is none.
+ */
+export function findChromium(
+  setting = process.env.CHROMIUM_PATH ?? '',
+  searchPath = process.env.PATH ?? '',
+): string | null {
   if (setting.trim() !== '') return setting.trim()
   for (const dir of searchPath.split(delimiter)) {
     if (dir === '') continue
@@ -19,4 +25,15 @@ export function findChromium(setting: string, searchPath = process.env.PATH ?? '
     }
   }
   return null
+}
+
+/** The Chromium a tool cannot do without; throws with what to install when there is none. */
+export function requireChromium(): string {
+  const found = findChromium()
+  if (found === null) {
+    throw new Error(
+      'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    )
+  }
+  return found
 }
