@@ -6,8 +6,7 @@ import { profilePath } from '@/backend/records'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
 import { keepingErrors } from '@test/expected-errors'
 import { renderApp } from '@test/app/render-app'
-
-const WAIT = { timeout: 5000 }
+import { WAIT } from '@test/app/screen-kit'
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())

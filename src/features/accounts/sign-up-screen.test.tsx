@@ -10,8 +10,7 @@ import { renderApp } from '@test/app/render-app'
 import type { SignUpForm } from './use-sign-up'
 import { uniqueEmail } from '@test/app/backend'
 import { keepingErrors } from '@test/expected-errors'
-
-const WAIT = { timeout: 5000 }
+import { WAIT } from '@test/app/screen-kit'
 
 const LABELS: Record<keyof SignUpForm, string> = {
   fullName: 'Jina Kamili',

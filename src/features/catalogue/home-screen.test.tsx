@@ -5,8 +5,7 @@ import type { Backend } from '@/backend/sdk'
 
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
 import { renderApp } from '@test/app/render-app'
-
-const WAIT = { timeout: 5000 }
+import { WAIT } from '@test/app/screen-kit'
 
 // Other tests share the server's catalogue, so every product here carries this run's tag and
 // the assertions look only for these names.

@@ -8,15 +8,13 @@ import { setLogEnabled } from '@/platform/log'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
 import { resetApp } from '@test/app/session'
 import { renderApp } from '@test/app/render-app'
+import { pressAlert, type User, WAIT } from '@test/app/screen-kit'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
 // host of the root layout, where the test presses their buttons like a farmer would.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 
-const WAIT = { timeout: 5000 }
-
 type Admin = Awaited<ReturnType<typeof signedInAdmin>>
-type User = Awaited<ReturnType<typeof renderApp>>['user']
 
 let admin: Admin
 
@@ -130,12 +128,6 @@ async function openPayments() {
 
 const card = (title: string) => within(screen.getByLabelText(title))
 const sheet = () => within(screen.getByLabelText('Fanya Malipo'))
-
-async function pressAlert(user: User, title: string, button: string, message?: string) {
-  const box = await screen.findByLabelText(title, {}, WAIT)
-  if (message) expect(within(box).getByText(message)).toBeOnTheScreen()
-  await user.press(within(box).getByRole('button', { name: button }))
-}
 
 async function enterAmount(user: User, text: string) {
   const field = sheet().getByPlaceholderText('Ingiza kiasi')

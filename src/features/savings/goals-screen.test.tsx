@@ -5,8 +5,7 @@ import { auth, db } from '@/backend/connection'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
 import { renderApp } from '@test/app/render-app'
 import { planRecord, seedPlan } from '@test/app/records'
-
-const WAIT = { timeout: 5000 }
+import { WAIT } from '@test/app/screen-kit'
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())

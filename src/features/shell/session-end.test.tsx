@@ -5,8 +5,7 @@ import { auth } from '@/backend/connection'
 import { FARMER_PASSWORD, registerFarmer } from '@test/app/accounts'
 import { setDisabledByCommand } from '@test/server/child-server'
 import { renderApp } from '@test/app/render-app'
-
-const WAIT = { timeout: 8000 }
+import { WAIT } from '@test/app/screen-kit'
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())
