@@ -276,7 +276,7 @@ describe('payments screen', () => {
     },
   ])('says why the server refused a payment: $refusal', async ({ refusal, meanwhile }) => {
     const farmer = await registerFarmer('Amani Lema')
-    const loanId = await seedLoan(farmer)
+    const loanId = await seedPlan(admin, tractorPlan(farmer))
     await signIn(farmer)
     const { user } = await openPayments()
 
