@@ -213,7 +213,7 @@ describe('payments and loans', () => {
     await user.press(screen.getByRole('tab', { name: 'Malipo' }))
     const card = within(await screen.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
-    await pressAlert(user, 'Hitilafu', 'Malipo haya yanazidi salio la akiba')
+    await pressAlert(user, 'Hitilafu', 'Sawa', 'Malipo haya yanazidi salio la akiba')
 
     expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({
       status: 'pending',
