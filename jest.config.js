@@ -1,6 +1,7 @@
 const aliases = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@protocol/(.*)$': '<rootDir>/protocol/$1',
+  '^@test/(.*)$': '<rootDir>/test/$1',
 }
 
 module.exports = {
@@ -17,12 +18,12 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
-      testEnvironment: '<rootDir>/test/app-environment.ts',
+      testEnvironment: '<rootDir>/test/app/environment.ts',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       moduleNameMapper: aliases,
-      globalSetup: '<rootDir>/test/app-global-setup.ts',
-      globalTeardown: '<rootDir>/test/app-global-teardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/test/app-setup.ts'],
+      globalSetup: '<rootDir>/test/app/global-setup.ts',
+      globalTeardown: '<rootDir>/test/app/global-teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test/app/setup.ts'],
     },
   ],
 }

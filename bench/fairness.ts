@@ -12,10 +12,10 @@ import { createPushIdGenerator, normalize } from '../protocol'
 import { loadDemoCatalogue } from '../server/ops/seed'
 import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
-import { addAccount, signIn } from '../test/accounts'
-import { spawnServer } from '../test/child-server'
-import { paymentRecord, planRecord } from '../test/records'
-import { connectRaw, type RawClient } from '../test/ws-client'
+import { addAccount, signIn } from '@test/server/accounts'
+import { spawnServer } from '@test/server/child-server'
+import { paymentRecord, planRecord } from '@test/records'
+import { connectRaw, type RawClient } from '@test/server/ws-client'
 
 const ROOT = path.resolve(__dirname, '..')
 const PHASE_MS = Number(process.env.BENCH_FAIRNESS_MS ?? 5000)

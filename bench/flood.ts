@@ -5,8 +5,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
 
 import { createPushIdGenerator } from '../protocol'
-import { paymentRecord } from '../test/records'
-import { connectRaw } from '../test/ws-client'
+import { paymentRecord } from '@test/records'
+import { connectRaw } from '@test/server/ws-client'
 
 // Enough queued to keep the server's socket full without growing this process without end.
 const HIGH_WATER = 1024 * 1024

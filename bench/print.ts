@@ -10,12 +10,12 @@ import { chromium } from 'playwright-core'
 
 import { buildFilteredReportHtml } from '@/features/reports/documents'
 
-import { findChromium } from '../server/print/find-chromium'
+import { findChromium } from '../server/chromium'
 import { pdfPageCount } from '../server/print/pdf-printer'
 import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
-import { addAccount, signIn } from '../test/accounts'
-import { spawnServer } from '../test/child-server'
+import { addAccount, signIn } from '@test/server/accounts'
+import { spawnServer } from '@test/server/child-server'
 
 const FARMERS = Number(process.env.BENCH_REPORT_FARMERS ?? 10_000)
 const REGIONS = ['Arusha', 'Kilimanjaro', 'Tanga', 'Mbeya', 'Dodoma', 'Morogoro', 'Iringa']
@@ -103,7 +103,7 @@ async function floor(
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium(process.env.CHROMIUM_PATH ?? '')
+  const executablePath = findChromium()
   if (!executablePath) {
     console.log('print bench skipped: no Chromium (CHROMIUM_PATH)')
     return

@@ -11,8 +11,8 @@ import { hashPassword } from '../server/auth/passwords'
 import { openStore } from '../server/store/open'
 import type { AccountRecord } from '../server/store/types'
 import { Engine } from '../server/tree/engine'
-import { spawnServer } from '../test/child-server'
-import { freePort } from '../test/free-port'
+import { spawnServer } from '@test/server/child-server'
+import { freePort } from '@test/server/free-port'
 
 const BURST = 200
 const PASSWORD = 'siri-ya-shamba'

@@ -16,7 +16,7 @@ import path from 'node:path'
 import { type BrowserContext, chromium, type Page } from 'playwright-core'
 import WebSocket, { WebSocketServer } from 'ws'
 
-import { findChromium } from '../e2e/browser'
+import { requireChromium } from '../server/chromium'
 import { ensureWebBuild } from '../scripts/web-build'
 import { REALTIME_DEFLATE } from '../server/tree/realtime'
 import { Cdp } from './cdp'
@@ -63,7 +63,7 @@ class Probe {
 
   async launch(): Promise<void> {
     this.context = await chromium.launchPersistentContext(this.dir, {
-      executablePath: findChromium(),
+      executablePath: requireChromium(),
       headless: true,
       viewport: { width: 390, height: 844 },
       locale: 'sw-TZ',

@@ -4,8 +4,8 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 
 import { createPushIdGenerator } from '../protocol'
-import { signIn } from '../test/accounts'
-import { connectRaw, type RawClient } from '../test/ws-client'
+import { signIn } from '@test/server/accounts'
+import { connectRaw, type RawClient } from '@test/server/ws-client'
 import { baseUrl, launchBrowser } from './browser'
 import { E2E_ADMIN_EMAIL } from './global-setup'
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { ensureWebBuild, WEB_DIR } from '../scripts/web-build'
-import { createAdminByCommand, spawnServer } from '../test/child-server'
+import { createAdminByCommand, spawnServer } from '../test/server/child-server'
 
 /** The administrator every browser journey may sign in as. */
 export const E2E_ADMIN_EMAIL = 'admin@e2e.tembora'

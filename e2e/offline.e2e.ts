@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 
 import type { SessionInfo } from '../protocol'
 import { precompress, WEB_DIR, writeServiceWorker } from '../scripts/web-build'
-import { spawnServer } from '../test/child-server'
+import { spawnServer } from '@test/server/child-server'
 import { baseUrl, launchBrowser, phonePage, snap } from './browser'
 import { E2E_ADMIN_EMAIL } from './global-setup'
 

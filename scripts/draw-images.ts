@@ -1,12 +1,13 @@
 // Draws the pictures the app carries as SVG and renders them with headless Chromium into
 // assets/images/, and the web app's icons into public/icons/. Run with `npm run images`; set
 // CHROMIUM_PATH when chromium is not on PATH.
-import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { mkdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 
 import { chromium } from 'playwright-core'
+
+import { requireChromium } from '../server/chromium'
 
 interface Picture {
   file: string
@@ -290,20 +291,6 @@ function welcomeBackground(): Picture {
   return { file: 'welcome-bg.jpg', width: w, height: h, svg: svg(w, h, body) }
 }
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error(
-    'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-  )
-}
-
 async function main(): Promise<void> {
   const pictures = [
     tractor(),
@@ -317,7 +304,7 @@ async function main(): Promise<void> {
   ]
   await mkdir(OUT_DIR, { recursive: true })
   await mkdir(ICON_DIR, { recursive: true })
-  const browser = await chromium.launch({ executablePath: findChromium() })
+  const browser = await chromium.launch({ executablePath: requireChromium() })
   try {
     for (const picture of pictures) {
       const page = await browser.newPage({

@@ -1,7 +1,10 @@
+import type { Writable } from 'node:stream'
+
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 import { MAX_FRAME_BYTES } from '../protocol'
+import type { HashPool } from './auth/hash-pool'
 import { LiveSessions } from './auth/live-sessions'
 import { type AuthLimits, authRoutes } from './auth/routes'
 import type { Config } from './config'
@@ -28,11 +31,19 @@ export interface BuiltApp {
 export async function buildApp(
   config: Config,
   store: Store,
-  options: { logLevel?: string; now?: () => number; authLimits?: Partial<AuthLimits> } = {},
+  options: {
+    logLevel?: string
+    /** Where the log goes instead of standard output (tests read it). */
+    logStream?: Writable
+    now?: () => number
+    authLimits?: Partial<AuthLimits>
+    /** The pool password hashes run in (tests watch it). */
+    hashes?: HashPool
+  } = {},
 ): Promise<BuiltApp> {
   // Reset and download links carry tokens in their query: the request log must never show them.
   const logger: FastifyServerOptions['logger'] = options.logLevel
-    ? { level: options.logLevel, serializers: tokenSafeLogSerializers }
+    ? { level: options.logLevel, serializers: tokenSafeLogSerializers, stream: options.logStream }
     : false
   const app = Fastify({
     logger,
@@ -85,6 +96,7 @@ export async function buildApp(
       now: options.now,
       limits: options.authLimits,
     },
+    hashes: options.hashes,
   })
   await app.register(fileRoutes, {
     files: store.files,

@@ -1,3 +1,5 @@
+import './load-env'
+
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { claimData } from './ops/data-lock'

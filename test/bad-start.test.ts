@@ -6,7 +6,7 @@ import path from 'node:path'
 
 import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
 import { fingerprint, runToEnd } from './entry'
-import { freePort } from './free-port'
+import { freePort } from './server/free-port'
 
 // Each bad setting or damaged file, started through the real server entry: it must end with
 // exit code 1 and one line naming the setting or file, what is wrong and what to do, and leave

@@ -5,9 +5,9 @@ import path from 'node:path'
 
 import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
 import { Engine } from '../server/tree/engine'
-import { addAccount, signIn } from './accounts'
-import { spawnServer } from './child-server'
-import { connectRaw } from './ws-client'
+import { addAccount, signIn } from './server/accounts'
+import { spawnServer } from './server/child-server'
+import { connectRaw } from './server/ws-client'
 
 it('a server killed with SIGKILL right after acknowledging writes loses none of them', async () => {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-kill-'))

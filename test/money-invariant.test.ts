@@ -3,7 +3,7 @@ import { getLoanPrice } from '@/features/loans/loan-balance'
 import { exportValue, type Json, normalize } from '@protocol/index'
 
 import { paymentRecord, planRecord } from './records'
-import { startTestServer, type TestServer } from './server'
+import { startTestServer, type TestServer } from './server/test-server'
 import { closeClients, signedInClient, watch } from './sdk/sdk-helpers'
 
 // Many farmers paying and two administrators confirming at once, over the real socket: at rest

@@ -8,7 +8,7 @@ import { normalize } from '../protocol'
 import { demoProducts } from '../server/ops/demo-catalogue'
 import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
 import { Engine } from '../server/tree/engine'
-import { addAccount } from './accounts'
+import { addAccount } from './server/accounts'
 import { fingerprint, runToEnd, settingsEnv, startMain } from './entry'
 
 // The operator's commands, run as the operator runs them: each either does its work or ends

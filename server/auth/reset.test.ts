@@ -1,22 +1,16 @@
 import type { SessionInfo } from '../../protocol'
-import {
-  outboxMails,
-  resetLinkOf,
-  seedProfile,
-  signUpBody,
-  startTestServer,
-  type TestServer,
-} from './testing'
+import { frozenClock, outboxMails, resetLinkOf, seedProfile, signUpBody } from '@test/server/http'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 
 let server: TestServer
 let farmer: SessionInfo
 beforeEach(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ clock: frozenClock(), trustProxy: true })
   const res = await server.call('POST', '/api/auth/sign-up', { json: signUpBody(1) })
   farmer = res.json<SessionInfo>()
 })
 afterEach(async () => {
-  await server.close()
+  await server.cleanup()
 })
 
 const signIn = (password: string) =>
@@ -32,7 +26,7 @@ async function requestReset(email = 'MKULIMA1@example.com'): Promise<string> {
   const mails = await outboxMails(server.dataDir)
   expect(mails).toHaveLength(before + 1)
   const link = resetLinkOf(mails[mails.length - 1])
-  expect(link.startsWith(`${server.publicUrl}/reset-password?token=`)).toBe(true)
+  expect(link.startsWith(`${server.url}/reset-password?token=`)).toBe(true)
   return new URL(link).searchParams.get('token') as string
 }
 
@@ -152,7 +146,9 @@ describe('POST /api/auth/reset-by-phone', () => {
 describe('lookups from one address', () => {
   it('are limited across phone checks and reset requests', async () => {
     const limited = await startTestServer({
-      limits: { requestsPerAddress: { max: 3, windowMs: 15 * 60 * 1000 } },
+      clock: frozenClock(),
+      trustProxy: true,
+      authLimits: { requestsPerAddress: { max: 3, windowMs: 15 * 60 * 1000 } },
     })
     try {
       const ask = (from: string) =>
@@ -168,7 +164,7 @@ describe('lookups from one address', () => {
       limited.clock.advance(15 * 60 * 1000)
       expect((await ask('10.0.0.1')).status).toBe(200)
     } finally {
-      await limited.close()
+      await limited.cleanup()
     }
   })
 })

@@ -1,16 +1,17 @@
 import type { SessionInfo } from '../../protocol'
 import { setAccountDisabled } from './routes'
-import { type Answer, seedProfile, signUpBody, startTestServer, type TestServer } from './testing'
+import { type Answer, frozenClock, seedProfile, signUpBody } from '@test/server/http'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 
 const DAY = 24 * 60 * 60 * 1000
 const USERS = ['tembora', 'Users']
 
 let server: TestServer
 beforeEach(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ clock: frozenClock(), trustProxy: true })
 })
 afterEach(async () => {
-  await server.close()
+  await server.cleanup()
 })
 
 function post(url: string, json: unknown, from?: string) {

@@ -2,6 +2,8 @@
 //   npm run admin:create -- <email> "<full name>" <phone>
 // The password comes from the TEMBORA_ADMIN_PASSWORD setting, or is typed twice, hidden, on
 // the terminal. Everything is checked before the data folder is opened.
+import '../load-env'
+
 import { isTanzanianMobile } from '../../protocol'
 import { checkNewPassword, createAccount, isEmail } from '../auth/accounts'
 import { loadConfig } from '../config'

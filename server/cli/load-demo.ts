@@ -1,6 +1,8 @@
 // Adds the demo catalogue to the data: npm run demo:load
 // Running it again adds nothing: the demo products have fixed keys, and a catalogue seeded
 // before the keys were fixed is recognised by the products' names.
+import '../load-env'
+
 import { loadConfig } from '../config'
 import { claimData } from '../ops/data-lock'
 import { runCommand } from '../ops/operator-error'

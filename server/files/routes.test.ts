@@ -2,7 +2,8 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import type { SessionInfo } from '../../protocol'
-import { signUpBody, startTestServer, type TestServer } from '../auth/testing'
+import { frozenClock, signUpBody } from '@test/server/http'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 import { MAX_UPLOAD_BYTES } from './routes'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 1, 2, 3])
@@ -13,7 +14,7 @@ let admin: SessionInfo
 let farmer: SessionInfo
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ clock: frozenClock(), trustProxy: true })
   const signUp = async (n: number) =>
     (await server.call('POST', '/api/auth/sign-up', { json: signUpBody(n) })).json<SessionInfo>()
   admin = await signUp(1)
@@ -26,7 +27,7 @@ beforeAll(async () => {
   })
 })
 afterAll(async () => {
-  await server.close()
+  await server.cleanup()
 })
 
 let ms = 1736928000000
@@ -44,9 +45,9 @@ function upload(
   })
 }
 
-/** GET of a download address, made relative to the test server. */
+/** GET of a download address. */
 function download(url: string) {
-  return fetch(server.origin + url.slice(server.publicUrl.length))
+  return fetch(url)
 }
 
 describe('upload and download', () => {
@@ -56,9 +57,7 @@ describe('upload and download', () => {
     expect(res.status).toBe(200)
     const { downloadUrl } = res.json<{ path: string; downloadUrl: string }>()
     expect(res.json()).toEqual({ path, downloadUrl: expect.any(String) })
-    expect(downloadUrl).toMatch(
-      new RegExp(`^${server.publicUrl}/files/${path}\\?token=[\\w-]{20,}$`),
-    )
+    expect(downloadUrl).toMatch(new RegExp(`^${server.url}/files/${path}\\?token=[\\w-]{20,}$`))
 
     const got = await download(downloadUrl)
     expect(got.status).toBe(200)

@@ -4,7 +4,7 @@ import path from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
 
-import { addAccount } from '../../test/accounts'
+import { addAccount } from '@test/server/accounts'
 import { buildApp } from '../app'
 import { createSession } from '../auth/sessions'
 import { loadConfig } from '../config'

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 
-import { startTestServer, type TestServer } from '../../test/server'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 
 // A small exported app: index.html and a hashed bundle with their compressed twins, a picture
 // without twins, the build stamp, and a secret one folder above the web root.

@@ -2,7 +2,7 @@ import { type BrowserContext, type BrowserServer, chromium } from 'playwright-co
 
 import { CodedError } from '../../protocol'
 import type { PrintLimits } from '../config'
-import { findChromium } from './find-chromium'
+import { findChromium } from '../chromium'
 
 /** Prints HTML documents to PDF bytes. */
 export interface PdfPrinter {

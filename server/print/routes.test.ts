@@ -9,11 +9,11 @@ import Fastify from 'fastify'
 
 import { buildFilteredReportHtml } from '@/features/reports/documents'
 
-import { addAccount, signIn } from '../../test/accounts'
-import { startTestServer, type TestServer } from '../../test/server'
+import { addAccount, signIn } from '@test/server/accounts'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 import { loadConfig } from '../config'
 import { BODY_VALIDATION, httpLayer } from '../http'
-import { findChromium } from './find-chromium'
+import { findChromium } from '../chromium'
 import { printRoutes } from './routes'
 
 function hasPdftotext(): boolean {
@@ -25,7 +25,7 @@ function hasPdftotext(): boolean {
   }
 }
 
-const ready = findChromium(process.env.CHROMIUM_PATH ?? '') !== null && hasPdftotext()
+const ready = findChromium() !== null && hasPdftotext()
 if (!ready) {
   console.warn(
     'print tests skipped: needs Chromium (or CHROMIUM_PATH) and pdftotext (poppler-utils)',

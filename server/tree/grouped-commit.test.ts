@@ -4,7 +4,7 @@ import path from 'node:path'
 
 import { normalize, type TreeNode, type WriteChange } from '../../protocol'
 import { openPostgresStore } from '../store/postgres/postgres-store'
-import { createTestDatabase } from '../store/postgres/test-database'
+import { createTestDatabase } from '@test/server/test-database'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'
 import type { Batch, Store } from '../store/types'
 import { Engine } from './engine'

@@ -1,6 +1,6 @@
-import { addAccount, signIn } from '../../test/accounts'
-import { startTestServer, type TestServer } from '../../test/server'
-import { connectRaw, type RawClient } from '../../test/ws-client'
+import { addAccount, signIn } from '@test/server/accounts'
+import { startTestServer, type TestServer } from '@test/server/test-server'
+import { connectRaw, type RawClient } from '@test/server/ws-client'
 
 let server: TestServer
 let adminToken: string

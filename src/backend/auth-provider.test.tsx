@@ -1,7 +1,7 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
-import { createTestBackend, uniqueEmail } from '../../test/app-backend'
+import { createTestBackend, uniqueEmail } from '@test/app/backend'
 import { AuthProvider, type Session, type SessionBackend, useAuth } from './auth-provider'
 import { profilePath } from './records'
 import type { Backend } from './sdk'

@@ -5,12 +5,12 @@ import { hashPassword } from '../../server/auth/passwords'
 import {
   type Answer,
   type CallOptions,
+  frozenClock,
   outboxMails,
   seedProfile,
   signUpBody,
-  startTestServer,
-  type TestServer,
-} from '../../server/auth/testing'
+} from '@test/server/http'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 import type { AccountRecord } from '../../server/store/types'
 
 const USERS = ['tembora', 'Users']
@@ -26,7 +26,7 @@ const MANY = Array.from({ length: BURST }, (_, i) => `mkulima${i}@example.com`)
 let server: TestServer
 
 beforeEach(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ clock: frozenClock(), trustProxy: true })
   // The victim registers the ordinary way, so the password costs what a real one does.
   const victim = await server.call('POST', '/api/auth/sign-up', {
     json: signUpBody(1, {
@@ -46,7 +46,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
-  await server.close()
+  await server.cleanup()
 })
 
 interface Request {

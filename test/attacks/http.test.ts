@@ -5,11 +5,11 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { RESET_PAGE_CSP } from '../../server/auth/reset-page'
-import { findChromium } from '../../server/print/find-chromium'
-import { addAccount, signIn } from '../accounts'
-import { startTestServer, type TestServer } from '../server'
+import { findChromium } from '../../server/chromium'
+import { addAccount, signIn } from '@test/server/accounts'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 
-const hasChromium = findChromium(process.env.CHROMIUM_PATH ?? '') !== null
+const hasChromium = findChromium() !== null
 if (!hasChromium) console.warn('print attacks skipped: needs Chromium (or CHROMIUM_PATH)')
 const describeWithChromium = hasChromium ? describe : describe.skip
 

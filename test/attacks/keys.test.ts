@@ -11,18 +11,15 @@ import { WebSocketServer } from 'ws'
 import { type Json, normalize } from '../../protocol'
 import { createSession } from '../../server/auth/sessions'
 import { openPostgresStore } from '../../server/store/postgres/postgres-store'
-import {
-  createTestDatabase,
-  TEST_DATABASE_SETTING,
-} from '../../server/store/postgres/test-database'
+import { createTestDatabase, TEST_DATABASE_SETTING } from '@test/server/test-database'
 import { openSqliteStore, SQLITE_FILE } from '../../server/store/sqlite/sqlite-store'
 import type { Store } from '../../server/store/types'
 import { Engine } from '../../server/tree/engine'
-import { addAccount } from '../accounts'
-import { type ChildServer, spawnServer } from '../child-server'
-import { planRecord } from '../records'
-import { closeClients, connect, watch } from '../sdk/sdk-helpers'
-import { connectRaw } from '../ws-client'
+import { addAccount } from '@test/server/accounts'
+import { type ChildServer, spawnServer } from '@test/server/child-server'
+import { planRecord } from '@test/records'
+import { closeClients, connect, watch } from '@test/sdk/sdk-helpers'
+import { connectRaw } from '@test/server/ws-client'
 
 // Keys that name the machinery of JavaScript objects (`__proto__`, `constructor`, `prototype`)
 // must never reach it: one farmer's write could otherwise change every object of the server

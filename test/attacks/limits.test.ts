@@ -5,11 +5,11 @@ import WebSocket from 'ws'
 import type { WebSocketConstructor } from '@/backend/sdk'
 
 import { createPushIdGenerator, type Json, normalize } from '../../protocol'
-import { addAccount, signIn } from '../accounts'
-import { paymentRecord, planRecord } from '../records'
-import { startTestServer, type TestServer } from '../server'
-import { closeClients, connect, waitFor, watch } from '../sdk/sdk-helpers'
-import { connectRaw, type RawClient } from '../ws-client'
+import { addAccount, signIn } from '@test/server/accounts'
+import { paymentRecord, planRecord } from '@test/records'
+import { startTestServer, type TestServer } from '@test/server/test-server'
+import { closeClients, connect, waitFor, watch } from '@test/sdk/sdk-helpers'
+import { connectRaw, type RawClient } from '@test/server/ws-client'
 
 // One farmer must not be able to fill the server, nor hold more of it than a budget allows.
 // Each row: who does what to which target, and the answer's code (null: accepted). After every

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 
-import { type MainServer, runToEnd, settingsEnv, startMain } from '../entry'
+import { type MainServer, runToEnd, settingsEnv, startMain } from '@test/entry'
 
 // The claim on a data folder: only a live process holds it. A dead owner, whatever it left
 // behind, never blocks a start; a live server keeps the commands that change the tree out,

@@ -3,7 +3,7 @@ import type { AccountInfo } from '@protocol/index'
 import { SESSION_KEY } from '@/backend/sdk'
 import type { Auth } from '@/backend/types'
 
-import { startTestServer, type TestServer } from '../server'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 import {
   closeClients,
   connect,

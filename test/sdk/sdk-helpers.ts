@@ -1,7 +1,7 @@
 import WebSocket from 'ws'
 
 import { createAccount } from '../../server/auth/accounts'
-import type { TestServer } from '../server'
+import type { TestServer } from '@test/server/test-server'
 
 import {
   type Backend,

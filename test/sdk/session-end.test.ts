@@ -2,7 +2,7 @@ import WebSocket from 'ws'
 
 import { setAccountDisabled } from '../../server/auth/accounts'
 import { hashPassword } from '../../server/auth/passwords'
-import { startTestServer, type TestServer } from '../server'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 import { closeClients, connect, makeAccount, memoryKv, waitFor, watch } from './sdk-helpers'
 
 import { SESSION_KEY } from '@/backend/sdk'

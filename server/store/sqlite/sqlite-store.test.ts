@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { describeStoreContract } from '../contract'
+import { describeStoreContract } from '@test/server/store-contract'
 import type { WriteChange } from '../../../protocol'
 import type { Store } from '../types'
 import { openSqliteStore, SQLITE_FILE } from './sqlite-store'

@@ -3,11 +3,10 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { auth } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 
-import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '../../../test/app-accounts'
-import { keepingErrors } from '../../../test/expected-errors'
-import { renderApp } from '../../../test/render-app'
-
-const WAIT = { timeout: 5000 }
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
+import { keepingErrors } from '@test/expected-errors'
+import { renderApp } from '@test/app/render-app'
+import { WAIT } from '@test/app/screen-kit'
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())

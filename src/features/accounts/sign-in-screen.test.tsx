@@ -15,13 +15,12 @@ import {
   type TestFarmer,
   uniquePhone,
   uniqueUid,
-} from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
+} from '@test/app/accounts'
+import { renderApp } from '@test/app/render-app'
+import { WAIT } from '@test/app/screen-kit'
 
 // The real route table over the app's connection, which the test setup points at the test
 // server. Farmers and odd profiles are made on side connections.
-
-const WAIT = { timeout: 5000 }
 
 let farmer: TestFarmer
 let noStatus: { phoneNumber: string }

@@ -5,18 +5,12 @@ import { auth } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 import { clearToast, getOverlayState } from '@/platform/overlay-store'
 
-import {
-  registerFarmer,
-  signedInAdmin,
-  type TestFarmer,
-  uniquePhone,
-} from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
+import { registerFarmer, signedInAdmin, type TestFarmer, uniquePhone } from '@test/app/accounts'
+import { renderApp } from '@test/app/render-app'
 import type { SignUpForm } from './use-sign-up'
-import { uniqueEmail } from '../../../test/app-backend'
-import { keepingErrors } from '../../../test/expected-errors'
-
-const WAIT = { timeout: 5000 }
+import { uniqueEmail } from '@test/app/backend'
+import { keepingErrors } from '@test/expected-errors'
+import { WAIT } from '@test/app/screen-kit'
 
 const LABELS: Record<keyof SignUpForm, string> = {
   fullName: 'Jina Kamili',

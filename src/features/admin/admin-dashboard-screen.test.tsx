@@ -2,24 +2,17 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
 
-import {
-  FARMER_PASSWORD,
-  registerFarmer,
-  signedInAdmin,
-  uniqueUid,
-} from '../../../test/app-accounts'
-import { renderDashboardAsAdmin, resetApp } from '../../../test/app-session'
-import { renderApp } from '../../../test/render-app'
-import { paymentRecord, planRecord, seedPayment, seedPlan } from '../../../test/app-records'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
+import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
+import { renderApp } from '@test/app/render-app'
+import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
+import { pressAlert, WAIT } from '@test/app/screen-kit'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
 // host of the root layout, where the test presses their buttons.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 
-const WAIT = { timeout: 8000 }
-
 type Admin = Awaited<ReturnType<typeof signedInAdmin>>
-type User = Awaited<ReturnType<typeof renderApp>>['user']
 
 let admin: Admin
 
@@ -30,12 +23,6 @@ beforeAll(async () => {
 afterAll(() => admin.close())
 
 afterEach(resetApp)
-
-async function pressAlert(user: User, title: string, message: string) {
-  const box = await screen.findByLabelText(title, {}, WAIT)
-  expect(within(box).getByText(message)).toBeOnTheScreen()
-  await user.press(within(box).getByRole('button', { name: 'Sawa' }))
-}
 
 const countOn = (label: string) =>
   Number(within(screen.getByRole('button', { name: label })).getByText(/^\d+$/).props.children)
@@ -137,7 +124,7 @@ describe('overview and farmers', () => {
     expect(screen.queryByText('Msimamizi wa Majaribio')).not.toBeOnTheScreen()
 
     await user.press(screen.getByLabelText(`mkulima ${noPhone}`))
-    await pressAlert(user, 'Taarifa za Mteja', 'Jina: Juma Bila Simu\nSimu: Haipo')
+    await pressAlert(user, 'Taarifa za Mteja', 'Sawa', 'Jina: Juma Bila Simu\nSimu: Haipo')
   })
 })
 
@@ -152,7 +139,7 @@ describe('payments and loans', () => {
     const block = within(await screen.findByLabelText('Malipo Yanayosubiri Uthibitisho', {}, WAIT))
     const row = within(await block.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     await user.press(row.getByRole('button', { name: 'Thibitisha' }))
-    await pressAlert(user, 'Mafanikio', 'Malipo yamethibitishwa')
+    await pressAlert(user, 'Mafanikio', 'Sawa', 'Malipo yamethibitishwa')
 
     expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({
       status: 'completed',
@@ -183,7 +170,7 @@ describe('payments and loans', () => {
     expect(card.getByText('Inasubiri')).toBeOnTheScreen()
     expect(card.getByText('Tsh 50')).toBeOnTheScreen()
     await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
-    await pressAlert(user, 'Mafanikio', 'Malipo yamethibitishwa na akiba umesasishwa')
+    await pressAlert(user, 'Mafanikio', 'Sawa', 'Malipo yamethibitishwa na akiba umesasishwa')
 
     const payment = (await admin.db.get(`tembora/malipo/${paymentId}`)).val()
     expect(payment).toMatchObject({
@@ -226,7 +213,7 @@ describe('payments and loans', () => {
     await user.press(screen.getByRole('tab', { name: 'Malipo' }))
     const card = within(await screen.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
-    await pressAlert(user, 'Hitilafu', 'Malipo haya yanazidi salio la akiba')
+    await pressAlert(user, 'Hitilafu', 'Sawa', 'Malipo haya yanazidi salio la akiba')
 
     expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({
       status: 'pending',

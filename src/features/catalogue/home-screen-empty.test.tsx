@@ -7,14 +7,13 @@ import { act, screen } from 'expo-router/testing-library'
 
 import type { Auth } from '@/backend/types'
 
-import { FARMER_PASSWORD, registerFarmer } from '../../../test/app-accounts'
-import { spawnServer } from '../../../test/child-server'
-import { renderApp } from '../../../test/render-app'
+import { FARMER_PASSWORD, registerFarmer } from '@test/app/accounts'
+import { spawnServer } from '@test/server/child-server'
+import { renderApp } from '@test/app/render-app'
+import { WAIT } from '@test/app/screen-kit'
 
 // An empty catalogue needs a server of its own: the shared one holds other tests' products.
 // The app's connection is made on first use, so it is loaded only once the address is set.
-
-const WAIT = { timeout: 5000 }
 
 function appAuth(): Auth {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded late on purpose

@@ -3,10 +3,9 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { auth } from '@/backend/connection'
 import type { Backend } from '@/backend/sdk'
 
-import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
-
-const WAIT = { timeout: 5000 }
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
+import { renderApp } from '@test/app/render-app'
+import { WAIT } from '@test/app/screen-kit'
 
 // Other tests share the server's catalogue, so every product here carries this run's tag and
 // the assertions look only for these names.

@@ -4,18 +4,13 @@ import { auth, db } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 import type { Backend } from '@/backend/sdk'
 
-import {
-  FARMER_PASSWORD,
-  registerFarmer,
-  signedInAdmin,
-  type TestFarmer,
-} from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
+import { renderApp } from '@test/app/render-app'
+import { pressAlert, WAIT } from '@test/app/screen-kit'
 
 // The overlay host's alerts have buttons a test can press; native alerts have none under Jest.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 
-const WAIT = { timeout: 5000 }
 const TERMS =
   'Nakubali masharti ya malipo na kidogo kidogo ya Akiba. Ninafahamu kuwa malipo ya awali yanafanyika leo na malipo ya kila mwezi yanafanyika siku ya kwanza ya kila mwezi.'
 const SUCCESS =
@@ -84,15 +79,6 @@ const REMOVED = 'Bidhaa hii haipo tena kwenye orodha.'
 
 const planCard = (months: number) => screen.getByRole('button', { name: `${months} Miezi` })
 const confirm = () => screen.getByRole('button', { name: 'Thibitisha Ununuzi' })
-
-async function pressAlertButton(
-  user: Awaited<ReturnType<typeof renderApp>>['user'],
-  title: string,
-  button: string,
-) {
-  expect(await screen.findByRole('heading', { name: title }, WAIT)).toBeOnTheScreen()
-  await user.press(screen.getByRole('button', { name: button }))
-}
 
 describe('installment sheet', () => {
   afterAll(async () => {
@@ -165,7 +151,7 @@ describe('installment sheet', () => {
     })
     expect(String(loan.date) >= before).toBe(true)
 
-    await pressAlertButton(user, 'Hongera!', 'Sawa')
+    await pressAlert(user, 'Hongera!', 'Sawa')
     await waitFor(() => expect(screen.queryByText('Mpango wa Malipo')).toBeNull(), WAIT)
     expect(screen.getByRole('button', { name: PLAIN.name })).toBeOnTheScreen()
   })
@@ -197,7 +183,7 @@ describe('installment sheet', () => {
       userPhone: farmer.phoneNumber,
     })
 
-    await pressAlertButton(user, 'Hongera!', 'Angalia Malipo')
+    await pressAlert(user, 'Hongera!', 'Angalia Malipo')
     await waitFor(() => expect(pathname()).toBe('/screens/payments'), WAIT)
     expect(screen.queryByText('Mpango wa Malipo')).toBeNull()
   })
@@ -213,7 +199,7 @@ describe('installment sheet', () => {
 
     await user.press(confirm())
     expect(await screen.findByText('Tafadhali ingia kwanza', {}, WAIT)).toBeOnTheScreen()
-    await pressAlertButton(user, 'Hitilafu', 'Sawa')
+    await pressAlert(user, 'Hitilafu', 'Sawa')
     expect(planCard(6)).toBeSelected()
     expect(confirm()).toBeEnabled()
     expect(await loansOf(farmer.uid)).toEqual({})
@@ -261,7 +247,7 @@ describe('installment sheet', () => {
     expect(Object.values(await loansOf(farmer.uid))).toEqual([
       expect.objectContaining({ originalPrice: 'TZS 900', totalPayment: 900, downPayment: 270 }),
     ])
-    await pressAlertButton(user, 'Hongera!', 'Sawa')
+    await pressAlert(user, 'Hongera!', 'Sawa')
   })
 
   it('says why the server refused a plan filed for figures it no longer holds', async () => {
@@ -293,7 +279,7 @@ describe('installment sheet', () => {
     await user.press(confirm())
     const box = await screen.findByLabelText('Hitilafu', {}, WAIT)
     expect(within(box).getByText(`Shida katika kusajili akiba\n${CHANGED}`)).toBeOnTheScreen()
-    await pressAlertButton(user, 'Hitilafu', 'Sawa')
+    await pressAlert(user, 'Hitilafu', 'Sawa')
     expect(await loansOf(farmer.uid)).toEqual({})
 
     act(() => held.forEach((deliver) => deliver()))

@@ -4,24 +4,19 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { auth, db } from '@/backend/connection'
 import { getOverlayState } from '@/platform/overlay-store'
 import { setLogEnabled } from '@/platform/log'
+import type { Json } from '@protocol/index'
 
-import {
-  FARMER_PASSWORD,
-  registerFarmer,
-  signedInAdmin,
-  type TestFarmer,
-} from '../../../test/app-accounts'
-import { resetApp } from '../../../test/app-session'
-import { renderApp } from '../../../test/render-app'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
+import { resetApp } from '@test/app/session'
+import { confirmPayment, paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
+import { renderApp } from '@test/app/render-app'
+import { pressAlert, type User, WAIT } from '@test/app/screen-kit'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
 // host of the root layout, where the test presses their buttons like a farmer would.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 
-const WAIT = { timeout: 5000 }
-
 type Admin = Awaited<ReturnType<typeof signedInAdmin>>
-type User = Awaited<ReturnType<typeof renderApp>>['user']
 
 let admin: Admin
 
@@ -36,8 +31,8 @@ beforeEach(() => setLogEnabled(true))
 afterEach(resetApp)
 
 /** A 3-month plan on a price of 900 as the installment sheet files it. */
-function planFor(farmer: TestFarmer, fields: Record<string, unknown> = {}) {
-  return {
+function tractorPlan(farmer: TestFarmer, fields: Record<string, Json> = {}) {
+  return planRecord(farmer.uid, {
     productId: 'P-trekta',
     productName: 'Trekta Ndogo',
     originalPrice: 'TZS 900',
@@ -46,63 +41,30 @@ function planFor(farmer: TestFarmer, fields: Record<string, unknown> = {}) {
     downPayment: 270,
     monthlyPayments: [210, 210, 210],
     totalPayment: 900,
-    status: 'pending',
-    amountPaid: 0,
     date: '2026-12-01T08:00:00.000Z',
-    userId: farmer.uid,
     userName: farmer.fullName,
     userPhone: farmer.phoneNumber,
     ...fields,
-  }
+  })
 }
 
-async function seedLoan(farmer: TestFarmer, fields: Record<string, unknown> = {}) {
-  const { key, done } = admin.db.push(`tembora/mkopo/${farmer.uid}`, planFor(farmer, fields))
-  await done
-  return key
-}
-
-/** A payment already confirmed by an administrator. */
-async function seedPayment(
+/** A payment for the plan, already confirmed by an administrator unless told otherwise. */
+function tractorPayment(
   farmer: TestFarmer,
   loanId: string,
   amount: number,
   status: 'pending' | 'completed' = 'completed',
 ) {
-  const { key, done } = admin.db.push('tembora/malipo', {
-    userId: farmer.uid,
+  return paymentRecord(farmer.uid, loanId, {
     userName: farmer.fullName,
     userPhone: farmer.phoneNumber,
-    loanId,
     productId: 'P-trekta',
     productName: 'Trekta Ndogo',
     amount,
-    paymentDate: new Date().toISOString(),
     status,
-    paymentMethod: 'local',
     approvalStatus: status,
-    approvalDate: status === 'completed' ? new Date().toISOString() : null,
+    approvalDate: status === 'completed' ? '2026-12-02T09:00:00.000Z' : null,
     approvedBy: status === 'completed' ? 'admin' : null,
-    notes: '',
-  })
-  await done
-  return key
-}
-
-/** What the administrator's confirmation writes: the payment first, then the loan. */
-async function confirmPayment(farmer: TestFarmer, paymentKey: string, loanId: string) {
-  const loan = (await admin.db.get(`tembora/mkopo/${farmer.uid}/${loanId}`)).val() as {
-    amountPaid: number
-  }
-  const payment = (await admin.db.get(`tembora/malipo/${paymentKey}`)).val() as { amount: number }
-  await admin.db.update(`tembora/malipo/${paymentKey}`, {
-    status: 'completed',
-    approvalStatus: 'completed',
-    approvalDate: new Date().toISOString(),
-    approvedBy: admin.auth.currentUser?.uid ?? 'admin',
-  })
-  await admin.db.update(`tembora/mkopo/${farmer.uid}/${loanId}`, {
-    amountPaid: loan.amountPaid + payment.amount,
   })
 }
 
@@ -136,12 +98,6 @@ async function openPayments() {
 const card = (title: string) => within(screen.getByLabelText(title))
 const sheet = () => within(screen.getByLabelText('Fanya Malipo'))
 
-async function pressAlert(user: User, title: string, button: string, message?: string) {
-  const box = await screen.findByLabelText(title, {}, WAIT)
-  if (message) expect(within(box).getByText(message)).toBeOnTheScreen()
-  await user.press(within(box).getByRole('button', { name: button }))
-}
-
 async function enterAmount(user: User, text: string) {
   const field = sheet().getByPlaceholderText('Ingiza kiasi')
   await user.clear(field)
@@ -151,7 +107,7 @@ async function enterAmount(user: User, text: string) {
 describe('payments screen', () => {
   it('shows a plan, records a pending payment and announces its confirmation', async () => {
     const farmer = await registerFarmer('Neema Mollel')
-    const loanId = await seedLoan(farmer)
+    const loanId = await seedPlan(admin, tractorPlan(farmer))
     await signIn(farmer)
     const { user, pathname } = await openPayments()
 
@@ -219,7 +175,7 @@ describe('payments screen', () => {
     const strip = within(screen.getByLabelText('Historia ya Malipo'))
     expect(strip.getByText('Inasubiri')).toBeOnTheScreen()
 
-    await act(() => confirmPayment(farmer, paymentKey, loanId))
+    await act(() => confirmPayment(admin, { key: paymentKey, uid: farmer.uid, loanId }, 210))
     await pressAlert(
       user,
       'Malipo Yamethibitishwa',
@@ -251,8 +207,8 @@ describe('payments screen', () => {
 
   it('offers the balance for an overpayment and completes the loan once it is confirmed', async () => {
     const farmer = await registerFarmer('Juma Kessy')
-    const loanId = await seedLoan(farmer, { amountPaid: 210 })
-    await seedPayment(farmer, loanId, 210)
+    const loanId = await seedPlan(admin, tractorPlan(farmer, { amountPaid: 210 }))
+    await seedPayment(admin, tractorPayment(farmer, loanId, 210))
     await signIn(farmer)
     const info = jest.spyOn(console, 'log')
     const { user } = await openPayments()
@@ -289,7 +245,7 @@ describe('payments screen', () => {
     expect(card('Trekta Ndogo').getByText('Inasubiri')).toBeOnTheScreen()
     expect(card('Trekta Ndogo').getByText('77% Inasubiri')).toBeOnTheScreen()
 
-    await act(() => confirmPayment(farmer, pending[0][0], loanId))
+    await act(() => confirmPayment(admin, { key: pending[0][0], uid: farmer.uid, loanId }, 900))
     await pressAlert(
       user,
       'Malipo Yamethibitishwa',
@@ -320,7 +276,7 @@ describe('payments screen', () => {
     },
   ])('says why the server refused a payment: $refusal', async ({ refusal, meanwhile }) => {
     const farmer = await registerFarmer('Amani Lema')
-    const loanId = await seedLoan(farmer)
+    const loanId = await seedPlan(admin, tractorPlan(farmer))
     await signIn(farmer)
     const { user } = await openPayments()
 
@@ -336,11 +292,14 @@ describe('payments screen', () => {
 
   it('completes a plan whose confirmed payments already cover it, shortly after opening', async () => {
     const farmer = await registerFarmer('Rehema Swai')
-    const paidUp = await seedLoan(farmer, { productName: 'Mbegu Bora', originalPrice: 'TZS 500' })
-    const partly = await seedLoan(farmer)
-    await seedPayment(farmer, paidUp, 300)
-    await seedPayment(farmer, paidUp, 200)
-    await seedPayment(farmer, partly, 100)
+    const paidUp = await seedPlan(
+      admin,
+      tractorPlan(farmer, { productName: 'Mbegu Bora', originalPrice: 'TZS 500' }),
+    )
+    const partly = await seedPlan(admin, tractorPlan(farmer))
+    await seedPayment(admin, tractorPayment(farmer, paidUp, 300))
+    await seedPayment(admin, tractorPayment(farmer, paidUp, 200))
+    await seedPayment(admin, tractorPayment(farmer, partly, 100))
     await signIn(farmer)
     const { user } = await openPayments()
 
@@ -371,7 +330,7 @@ describe('payments screen', () => {
   ])('names the payer of a profile without $without', async ({ drop, name, phone }) => {
     const farmer = await registerFarmer('Asha Mrema')
     await admin.db.update(`tembora/Users/${farmer.uid}/user_information`, drop)
-    await seedLoan(farmer)
+    await seedPlan(admin, tractorPlan(farmer))
     await signIn(farmer)
     const { user } = await openPayments()
 
@@ -386,7 +345,7 @@ describe('payments screen', () => {
 
   it('shows the payments strip above the empty view and leads to the catalogue', async () => {
     const farmer = await registerFarmer('Baraka Mushi')
-    await seedPayment(farmer, 'gone', 150, 'pending')
+    await seedPayment(admin, tractorPayment(farmer, 'gone', 150, 'pending'))
     await signIn(farmer)
     const { user, pathname } = await openPayments()
 

@@ -3,15 +3,15 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { db } from '@/backend/connection'
 import { printToPdfAndShare } from '@/platform/print'
 
-import { registerFarmer, signedInAdmin, uniqueUid } from '../../../test/app-accounts'
-import { renderDashboardAsAdmin, resetApp } from '../../../test/app-session'
-import { paymentRecord, planRecord, seedPayment, seedPlan } from '../../../test/app-records'
+import { registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
+import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
+import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
+import { WAIT } from '@test/app/screen-kit'
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 // The printer is a device service; the run is held open here to watch the busy button.
 jest.mock('@/platform/print', () => ({ printToPdfAndShare: jest.fn() }))
 
-const WAIT = { timeout: 8000 }
 const print = jest.mocked(printToPdfAndShare)
 
 type Admin = Awaited<ReturnType<typeof signedInAdmin>>

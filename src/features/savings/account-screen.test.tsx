@@ -3,17 +3,11 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { auth, db } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 
-import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
-import {
-  confirmPayment,
-  paymentRecord,
-  planRecord,
-  seedPayment,
-  seedPlan,
-} from '../../../test/app-records'
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
+import { renderApp } from '@test/app/render-app'
+import { confirmPayment, paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
+import { WAIT } from '@test/app/screen-kit'
 
-const WAIT = { timeout: 5000 }
 const EMPTY_TITLE = 'Hakuna Historia ya Miamala'
 const MONTHS = /^(Desemba|Oktoba|Septemba) 2025$/
 

@@ -2,11 +2,10 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth, db } from '@/backend/connection'
 
-import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '../../../test/app-accounts'
-import { renderApp } from '../../../test/render-app'
-import { planRecord, seedPlan } from '../../../test/app-records'
-
-const WAIT = { timeout: 5000 }
+import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
+import { renderApp } from '@test/app/render-app'
+import { planRecord, seedPlan } from '@test/app/records'
+import { WAIT } from '@test/app/screen-kit'
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())

@@ -2,11 +2,10 @@ import { act, screen, waitFor } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
 
-import { FARMER_PASSWORD, registerFarmer } from '../../../test/app-accounts'
-import { setDisabledByCommand } from '../../../test/child-server'
-import { renderApp } from '../../../test/render-app'
-
-const WAIT = { timeout: 8000 }
+import { FARMER_PASSWORD, registerFarmer } from '@test/app/accounts'
+import { setDisabledByCommand } from '@test/server/child-server'
+import { renderApp } from '@test/app/render-app'
+import { WAIT } from '@test/app/screen-kit'
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())

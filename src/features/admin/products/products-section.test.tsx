@@ -16,9 +16,10 @@ import { pickLibraryImage, readImageBytes, requestLibraryAccess } from '@/platfo
 import { setLogEnabled } from '@/platform/log'
 import { OverlayHost } from '@/platform/overlay-host'
 
-import { adminCredentials, signedInAdmin } from '../../../../test/app-accounts'
-import { testServerUrl } from '../../../../test/app-backend'
-import { dismissAlerts } from '../../../../test/app-session'
+import { adminCredentials, signedInAdmin } from '@test/app/accounts'
+import { testServerUrl } from '@test/app/backend'
+import { dismissAlerts } from '@test/app/session'
+import { pressAlert, type User, WAIT } from '@test/app/screen-kit'
 import { ProductsSection } from './products-section'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
@@ -31,7 +32,6 @@ jest.mock('@/platform/image-picker', () => ({
   readImageBytes: jest.fn(),
 }))
 
-const WAIT = { timeout: 5000 }
 // Other test files share the server's catalogue; this run's products carry this mark.
 const TAG = `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
 const tagged = (name: string) => `${name} ${TAG}`
@@ -45,7 +45,6 @@ const PNG = Uint8Array.from(
 )
 
 type Admin = Awaited<ReturnType<typeof signedInAdmin>>
-type User = ReturnType<typeof userEvent.setup>
 type Stored = Record<string, unknown>
 
 let admin: Admin
@@ -112,12 +111,6 @@ async function storedByName(name: string): Promise<[string, Stored][]> {
     async () => ((await admin.db.get('tembora/Products')).val() ?? {}) as Record<string, Stored>,
   )
   return Object.entries(all).filter(([, p]) => p.name === name)
-}
-
-async function pressAlert(user: User, title: string, button: string, message?: string) {
-  const box = await screen.findByLabelText(title, {}, WAIT)
-  if (message) expect(within(box).getByText(message)).toBeOnTheScreen()
-  await user.press(within(box).getByRole('button', { name: button }))
 }
 
 const sheet = (title: string) => within(screen.getByLabelText(title))

@@ -1,6 +1,6 @@
-import { createAccount } from '../server/auth/routes'
-import type { Store } from '../server/store/types'
-import type { TreeEngine } from '../server/tree/types'
+import { createAccount } from '../../server/auth/routes'
+import type { Store } from '../../server/store/types'
+import type { TreeEngine } from '../../server/tree/types'
 
 /** Makes an account with its profile straight in the store (for administrators, made outside the app). */
 export async function addAccount(

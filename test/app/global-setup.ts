@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 
-import { createAdminByCommand, spawnServer } from './child-server'
+import { createAdminByCommand, spawnServer } from '../server/child-server'
 
 // The React Native test environment cannot host the server, so it runs in a child process with
 // its own temporary data folder; tests find it through TEMBORA_TEST_URL. An administrator is

@@ -1,8 +1,8 @@
 import type { Json } from '@protocol/index'
 
-import type { signedInAdmin } from './app-accounts'
+import type { signedInAdmin } from './accounts'
 
-export { paymentRecord, planRecord } from './records'
+export { paymentRecord, planRecord } from '@test/records'
 
 // Plans and payments written by the administrator's connection, which may write any record,
 // so a farmer's tabs can be shown with records no farmer could file.

@@ -8,7 +8,7 @@ import {
   type TreeNode,
   type WriteChange,
 } from '../../protocol'
-import type { AccountRecord, AccountStore, Batch, Store, TreeStore } from './types'
+import type { AccountRecord, AccountStore, Batch, Store, TreeStore } from '../../server/store/types'
 
 /** What a store engine's test gives the contract suite: a fresh, empty store over its own data. */
 export interface StoreHarness {

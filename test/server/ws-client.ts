@@ -2,7 +2,7 @@ import { once } from 'node:events'
 
 import WebSocket from 'ws'
 
-import type { ServerMessage } from '../protocol'
+import type { ServerMessage } from '../../protocol'
 
 /** A bare client of the realtime channel, for tests and benchmarks that look at the frames. */
 export interface RawClient {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { promisify } from 'node:util'
 
-const ROOT = path.resolve(__dirname, '..')
+const ROOT = path.resolve(__dirname, '../..')
 const STARTUP_MS = 60_000
 
 /** A server started by `spawnServer`. */
@@ -22,7 +22,7 @@ export interface ChildServer {
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
-  script = 'test/serve-for-tests.ts',
+  script = 'test/server/serve-for-tests.ts',
 ): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script)], {
     cwd: ROOT,

@@ -4,7 +4,7 @@ import { act, screen } from 'expo-router/testing-library'
 import { auth } from '@/backend/connection'
 import { getOverlayState, settleAlert } from '@/platform/overlay-store'
 
-import { adminCredentials } from './app-accounts'
+import { adminCredentials } from './accounts'
 import { renderApp } from './render-app'
 
 // Kept apart from render-app: importing the app's connection makes it, and a test that points

@@ -1,24 +1,22 @@
-import Fastify, { type FastifyInstance } from 'fastify'
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 
 import type { NodeMap } from '../../protocol'
-import { fileRoutes } from '../files/routes'
-import { BODY_VALIDATION, httpLayer } from '../http'
-import { openSqliteStore } from '../store/sqlite/sqlite-store'
-import type { Store } from '../store/types'
-import { Engine } from '../tree/engine'
-import { HashPool } from './hash-pool'
-import { outboxDir } from './mail'
-import { hashPassword } from './passwords'
-import { type AuthLimits, authRoutes, DEFAULT_AUTH_LIMITS } from './routes'
+import { outboxDir } from '../../server/auth/mail'
+import { hashPassword } from '../../server/auth/passwords'
+import type { Store } from '../../server/store/types'
+import type { TreeEngine } from '../../server/tree/types'
 
 /** A clock the test moves by hand. */
 export interface TestClock {
   now: () => number
   advance: (ms: number) => void
+}
+
+/** A clock standing still at `start` until the test moves it. */
+export function frozenClock(start = Date.UTC(2025, 0, 15, 8, 0, 0)): TestClock {
+  let time = start
+  return { now: () => time, advance: (ms) => (time += ms) }
 }
 
 /** Options of one test request. */
@@ -29,7 +27,7 @@ export interface CallOptions {
   contentType?: string
   /** Bearer token. */
   token?: string | null
-  /** Client address, passed as X-Forwarded-For (the test server trusts it). */
+  /** Client address, passed as X-Forwarded-For (heeded by a server started with `trustProxy`). */
   from?: string
 }
 
@@ -43,76 +41,8 @@ export interface Answer {
   code: string | undefined
 }
 
-/** A Fastify app with the accounts and file services over a SQLite store in a temp folder. */
-export interface TestServer {
-  app: FastifyInstance
-  /** http://127.0.0.1:port */
-  origin: string
-  call: (method: string, path: string, options?: CallOptions) => Promise<Answer>
-  store: Store
-  engine: Engine
-  /** The pool every password hash of the server runs in; its `started` counts the hashes. */
-  hashes: HashPool
-  dataDir: string
-  clock: TestClock
-  publicUrl: string
-  /** Every log line written so far, as text. */
-  logText: () => string
-  close: () => Promise<void>
-}
-
-/** Starts a test server; close it in afterEach/afterAll. */
-export async function startTestServer(
-  options: { limits?: Partial<AuthLimits> } = {},
-): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tembora-auth-'))
-  const store = await openSqliteStore(dataDir)
-  const engine = await Engine.open(store.tree)
-  let time = Date.UTC(2025, 0, 15, 8, 0, 0)
-  const clock: TestClock = { now: () => time, advance: (ms) => (time += ms) }
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk))
-      done()
-    },
-  })
-  // Behind a proxy in production; here the header lets one test speak from several addresses.
-  const app = Fastify({
-    logger: { level: 'trace', stream },
-    trustProxy: true,
-    ajv: BODY_VALIDATION,
-  })
-  const publicUrl = 'https://tembora.example'
-  const config = { publicUrl, dataDir, now: clock.now, limits: options.limits }
-  const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits }
-  const hashes = new HashPool(limits.hashesAtOnce, limits.hashesWaitingPerAddress)
-  await app.register(httpLayer, { store: store.accounts, engine, now: clock.now })
-  await app.register(authRoutes, { store: store.accounts, engine, config, hashes })
-  await app.register(fileRoutes, { files: store.files, config })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  return {
-    app,
-    origin,
-    call: (method, path, callOptions) => call(origin, method, path, callOptions),
-    store,
-    engine,
-    hashes,
-    dataDir,
-    clock,
-    publicUrl,
-    logText: () => lines.join(''),
-    async close() {
-      await app.close()
-      await store.close()
-      await rm(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function call(
+/** Sends one request to `origin` and reads the whole answer. */
+export async function call(
   origin: string,
   method: string,
   path: string,
@@ -174,7 +104,7 @@ export function signUpBody(
  * is given (the account's uid is the profile's key).
  */
 export async function seedProfile(
-  server: TestServer,
+  server: { engine: TreeEngine; store: Store; clock: TestClock },
   uid: string,
   profile: NodeMap,
   password?: string,

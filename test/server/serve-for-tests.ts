@@ -1,9 +1,9 @@
 // A server in its own process, for tests that must kill it (kill -9) or that run in an
 // environment which cannot host it (the app's Jest project). Prints "listening <url>".
-import { buildApp } from '../server/app'
-import { loadConfig } from '../server/config'
-import { withLimits } from '../server/limits'
-import { openStore } from '../server/store/open'
+import { buildApp } from '../../server/app'
+import { loadConfig } from '../../server/config'
+import { withLimits } from '../../server/limits'
+import { openStore } from '../../server/store/open'
 import { freePort } from './free-port'
 
 async function main(): Promise<void> {

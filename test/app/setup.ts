@@ -1,6 +1,6 @@
 import type { Backend } from '@/backend/sdk'
 
-import { closeTestBackends, createTestBackend } from './app-backend'
+import { closeTestBackends, createTestBackend } from './backend'
 
 // The device store: an in-memory stand-in, since the native module is absent under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>

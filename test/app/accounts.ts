@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native'
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 
-import { createTestBackend, uniqueEmail } from './app-backend'
+import { createTestBackend, uniqueEmail } from './backend'
 
 // Accounts made on side connections, so the app's own connection stays signed out.
 
