@@ -1,5 +1,5 @@
 import { writeQueueKey } from '../../src/backend/sdk/write-queue'
-import { startTestServer, type TestServer } from '../server'
+import { startTestServer, type TestServer } from '@test/server/test-server'
 import {
   closeClients,
   connect,
