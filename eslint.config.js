@@ -78,4 +78,33 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The model both sides share: plain data in, plain data out, and nothing of either side.
+    files: ['domain/**/*.ts'],
+    ignores: ['domain/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            'react',
+            'react-*',
+            'expo',
+            'expo-*',
+            '@expo/*',
+            '@/*',
+            '**/src/**',
+            '**/server/**',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server shares the app's rules through domain/, never by reaching into src/.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['@/*', '**/src/**'] }],
+    },
+  },
 ])

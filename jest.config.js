@@ -2,6 +2,7 @@ const aliases = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@protocol/(.*)$': '<rootDir>/protocol/$1',
   '^@test/(.*)$': '<rootDir>/test/$1',
+  '^@domain/(.*)$': '<rootDir>/domain/$1',
 }
 
 module.exports = {
@@ -11,7 +12,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{server,protocol,test,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{server,protocol,domain,test,scripts}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: aliases,
     },

@@ -1,4 +1,4 @@
-import type { Path } from '../../protocol'
+import type { Path } from '../protocol'
 
 /** The four record types of the tree. */
 export type RecordType = 'profile' | 'product' | 'loan' | 'payment'

@@ -8,6 +8,7 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@protocol/(.*)$': '<rootDir>/protocol/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
+    '^@domain/(.*)$': '<rootDir>/domain/$1',
   },
   globalSetup: '<rootDir>/e2e/global-setup.ts',
   globalTeardown: '<rootDir>/e2e/global-teardown.ts',

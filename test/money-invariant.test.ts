@@ -1,5 +1,5 @@
 import { confirmPaymentRecord } from '@/features/admin/payment-confirmation'
-import { getLoanPrice } from '@/features/loans/loan-balance'
+import { getLoanPrice } from '@domain/loan-balance'
 import { exportValue, type Json, normalize } from '@protocol/index'
 
 import { paymentRecord, planRecord } from './records'

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 
-import { isTanzanianMobile, type NodeMap, phoneNumberKey, type WriteChange } from '../../protocol'
+import { isTanzanianMobile, phoneNumberKey } from '../../domain/phone'
+import type { NodeMap, WriteChange } from '../../protocol'
 import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
 import { ApiError } from '../http'

@@ -1,4 +1,5 @@
-import { isMap, type NodeMap, phoneNumberKey, sortedKeys, type TreeNode } from '../../protocol'
+import { phoneNumberKey } from '../../domain/phone'
+import { isMap, type NodeMap, sortedKeys, type TreeNode } from '../../protocol'
 
 /** The account a profile lookup found. */
 export interface FoundAccount {

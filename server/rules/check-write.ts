@@ -7,14 +7,21 @@ import {
   type Path,
   type TreeNode,
 } from '../../protocol'
-import { toCataloguePrice } from '../../src/features/catalogue/catalogue-items'
-import { calculateInstallments } from '../../src/features/catalogue/installments'
+import { toCataloguePrice } from '../../domain/catalogue-price'
+import { calculateInstallments } from '../../domain/installments'
 import {
   type BalancePayment,
   checkNewPayment,
   isConfirmationOverPrice,
   isLoanFullyPaid,
-} from '../../src/features/loans/loan-balance'
+} from '../../domain/loan-balance'
+import {
+  loanPath,
+  locate,
+  PAYMENTS_PATH,
+  productPath,
+  type RecordType,
+} from '../../domain/tree-layout'
 import { defaultLimits } from '../limits'
 import {
   BOOLEAN,
@@ -33,7 +40,6 @@ import {
 } from './fields'
 import { type PendingTotals, scanPendingPayments } from './pending-payments'
 import { isAdmin } from './read-grant'
-import { loanPath, locate, PAYMENTS_PATH, productPath, type RecordType } from './records'
 import type { ProposedWrite, TreeReader, Viewer, WriteContext } from './types'
 
 /** One touched record: its root, the uid in its path, and the record before and after. */

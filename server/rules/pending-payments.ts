@@ -1,5 +1,5 @@
 import { isMap, type Path, type TreeNode } from '../../protocol'
-import { PAYMENTS_PATH } from './records'
+import { PAYMENTS_PATH } from '../../domain/tree-layout'
 import type { TreeReader } from './types'
 
 /** What one plan has waiting for confirmation: how many payments, and their sum. */

@@ -1,5 +1,5 @@
 import { isMap, type Path } from '../../protocol'
-import { profilePath } from './records'
+import { profilePath } from '../../domain/tree-layout'
 import type { ReadGrant, TreeReader, Viewer } from './types'
 
 const ALL: ReadGrant = { kind: 'all' }

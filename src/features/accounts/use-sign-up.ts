@@ -1,4 +1,4 @@
-import { isTanzanianMobile } from '@protocol/index'
+import { isTanzanianMobile } from '@domain/phone'
 import { useRouter } from 'expo-router'
 import { useCallback, useState } from 'react'
 

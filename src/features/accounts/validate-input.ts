@@ -1,4 +1,4 @@
-import { isTanzanianMobile } from '@protocol/index'
+import { isTanzanianMobile } from '@domain/phone'
 
 /** The whole text is an e-mail address: no spaces or "@" in its parts, a dot in the domain. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/

@@ -1,7 +1,7 @@
 // The administrator's figures: loan values, loan statistics, the user split, the payment lists
 // and the overview texts. Plain data in, plain data out.
 
-import { readDecimal } from '@/features/loans/loan-balance'
+import { readDecimal } from '@domain/loan-balance'
 
 /** A loan as the dashboard lists it: its fields, key as `id`, owner as `userId`. */
 export interface DashboardLoan {

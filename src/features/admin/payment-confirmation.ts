@@ -1,7 +1,7 @@
 // What one confirmation writes, computed from the payment and loan as a transaction read them.
 // It runs again on every retry, so it must stay pure: the same reads give the same writes.
 
-import { readDecimal } from '@/features/loans/loan-balance'
+import { readDecimal } from '@domain/loan-balance'
 import type { Json } from '@protocol/index'
 
 import { isPendingPayment } from './dashboard-rules'

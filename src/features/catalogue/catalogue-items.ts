@@ -1,3 +1,5 @@
+import { type CataloguePrice, toCataloguePrice } from '@domain/catalogue-price'
+
 import type { HomeTextKey, HomeTexts } from '@/i18n/home'
 
 // How the home screen turns the stored catalogue into cards. The records come from the tree
@@ -8,9 +10,6 @@ export type PictureKey = 'trekta' | 'mbegu' | 'dawa' | 'powetila' | 'coin'
 
 /** Where a card's picture comes from: a download address or a carried picture. */
 export type PictureChoice = { uri: string } | { builtIn: PictureKey }
-
-/** The display price: a text, or an absent, empty or zero price passed on as it was. */
-export type CataloguePrice = string | number | undefined
 
 /** One product card of the home screen; also what the installment sheet is given. */
 export interface CatalogueItem {
@@ -73,18 +72,6 @@ function textOf(value: unknown): string {
 
 function seedPicture(record: Record<string, unknown>): PictureKey | undefined {
   return SEED_PICTURES.find((key) => key === record.id)
-}
-
-/**
- * The price as the catalogue shows it: a price holding "Tsh" (that capitalisation) is kept,
- * any other gains "TZS " in front; absent, empty and zero prices stay as they are. A value
- * that is neither text nor number counts as absent.
- */
-export function toCataloguePrice(price: unknown): CataloguePrice {
-  if (typeof price !== 'string' && typeof price !== 'number') return undefined
-  if (price === '' || price === 0) return price
-  if (typeof price === 'string' && price.includes('Tsh')) return price
-  return `TZS ${price}`
 }
 
 /** Whether a product shows on the home page: featured (the boolean), or a seed record. */

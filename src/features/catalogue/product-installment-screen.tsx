@@ -1,14 +1,18 @@
-import { MaterialIcons } from '@/components/icons'
+import {
+  buildPaymentSchedule,
+  hasDistinctLastPayment,
+  type InstallmentPlan,
+} from '@domain/installments'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { BottomSheet, SheetHeader } from '@/components/bottom-sheet'
+import { MaterialIcons } from '@/components/icons'
 import { PlaceholderScreen } from '@/components/placeholder-screen'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
 import type { CatalogueItem } from './catalogue-items'
 import { ProductPicture } from './components/product-picture'
-import { buildPaymentSchedule, hasDistinctLastPayment, type InstallmentPlan } from './installments'
 import { SHEET_NOTICES } from './sheet-product'
 import { useProductInstallment } from './use-product-installment'
 

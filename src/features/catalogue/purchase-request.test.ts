@@ -1,4 +1,5 @@
-import { calculateInstallments } from './installments'
+import { calculateInstallments } from '@domain/installments'
+
 import { buildLoanRequest, type RequestAccount } from './purchase-request'
 
 const [threeMonths] = calculateInstallments('TZS 100')

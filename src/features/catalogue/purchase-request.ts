@@ -1,5 +1,6 @@
+import type { InstallmentPlan } from '@domain/installments'
+
 import type { CatalogueItem } from './catalogue-items'
-import type { InstallmentPlan } from './installments'
 
 // The savings-plan request the sheet files. The server accepts a new loan only with exactly
 // these fields, "pending" and nothing paid, so nothing optional is added here.

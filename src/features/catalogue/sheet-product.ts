@@ -1,12 +1,9 @@
+import { toCataloguePrice } from '@domain/catalogue-price'
+import { isWholeShillingPrice, readPriceShillings } from '@domain/installments'
+
 import { formatCurrency } from '@/features/loans/format-currency'
 
-import {
-  type CatalogueItem,
-  handleProductImage,
-  type PictureChoice,
-  toCataloguePrice,
-} from './catalogue-items'
-import { isWholeShillingPrice, readPriceShillings } from './installments'
+import { type CatalogueItem, handleProductImage, type PictureChoice } from './catalogue-items'
 
 // The installment sheet follows its product while it is open: an administrator may change or
 // remove it meanwhile, and a plan filed for the old figures would be refused by the server.

@@ -1,3 +1,4 @@
+import { calculateInstallments, type InstallmentPlan } from '@domain/installments'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
@@ -7,7 +8,6 @@ import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 
 import type { CatalogueItem } from './catalogue-items'
-import { calculateInstallments, type InstallmentPlan } from './installments'
 import { buildLoanRequest, loansPath } from './purchase-request'
 import {
   compareSheetProducts,

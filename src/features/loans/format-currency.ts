@@ -1,4 +1,4 @@
-import { readDecimal } from './loan-balance'
+import { readDecimal } from '@domain/loan-balance'
 
 const grouping = new Intl.NumberFormat('sw-TZ', { maximumFractionDigits: 0 })
 

@@ -1,7 +1,6 @@
 // What the payments screen decides from its lists: which records are the farmer's, how a loan
 // card reads, whether an entered amount may be recorded, and the texts built from figures.
 
-import { formatCurrency } from '@/features/loans/format-currency'
 import {
   type BalanceLoan,
   type BalancePayment,
@@ -16,7 +15,9 @@ import {
   isLoanFullyPaid,
   isPaidUpForDisplay,
   readDecimal,
-} from '@/features/loans/loan-balance'
+} from '@domain/loan-balance'
+
+import { formatCurrency } from '@/features/loans/format-currency'
 
 /** A loan as delivered, with its key as `id`. Fields arrive unchecked. */
 export interface LoanItem extends BalanceLoan {

@@ -1,10 +1,10 @@
+import { getRemainingBalance, getSuggestedAmount } from '@domain/loan-balance'
 import { useRouter } from 'expo-router'
 import { useEffect, useMemo, useRef, useState } from 'react'
 
 import { auth, connection, db, pendingWrites } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
 import type { DataSnapshot, Unsubscribe } from '@/backend/types'
-import { getRemainingBalance, getSuggestedAmount } from '@/features/loans/loan-balance'
 import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
 

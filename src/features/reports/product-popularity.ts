@@ -1,6 +1,6 @@
 // Per-product payment statistics and their highlights. Plain data in, plain data out.
 
-import { readDecimal } from '@/features/loans/loan-balance'
+import { readDecimal } from '@domain/loan-balance'
 
 /** One product's payment figures. */
 export interface ProductPopularity {

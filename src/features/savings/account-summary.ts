@@ -1,4 +1,4 @@
-import { readDecimal } from '@/features/loans/loan-balance'
+import { readDecimal } from '@domain/loan-balance'
 
 import { isAwaitingConfirmation, type TransactionRecord } from './transactions'
 

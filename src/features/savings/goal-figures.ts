@@ -1,10 +1,11 @@
-import { formatCurrency } from '@/features/loans/format-currency'
 import {
   type BalanceLoan,
   getLoanPrice,
   getMonthlyPayment,
   readDecimal,
-} from '@/features/loans/loan-balance'
+} from '@domain/loan-balance'
+
+import { formatCurrency } from '@/features/loans/format-currency'
 
 // The goals tab follows the stored `amountPaid`, which only an administrator's confirmation
 // raises, so payments still awaiting confirmation do not move these figures.

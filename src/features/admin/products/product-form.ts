@@ -1,7 +1,7 @@
+import { readDecimal } from '@domain/loan-balance'
 import type { Json } from '@protocol/index'
 
 import { formatCurrency } from '@/features/loans/format-currency'
-import { readDecimal } from '@/features/loans/loan-balance'
 
 // The product form of the dashboard: what the sheet edits, how it is checked and the record a
 // save writes. Products can come from outside the app (a number as price, fields missing), so

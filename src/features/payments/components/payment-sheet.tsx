@@ -1,10 +1,10 @@
-import { Ionicons } from '@/components/icons'
+import { readDecimal } from '@domain/loan-balance'
 import { StyleSheet, Text, View } from 'react-native'
 
 import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
+import { Ionicons } from '@/components/icons'
 import { FormInput } from '@/components/form-input'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { readDecimal } from '@/features/loans/loan-balance'
 import { colors, fontSize, radius, space } from '@/theme/tokens'
 
 import type { LoanCard } from '../payment-rules'
