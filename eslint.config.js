@@ -101,8 +101,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // The server shares the app's rules through domain/, never by reaching into src/.
+    // The server shares the app's rules through domain/, never by reaching into src/ (a test
+    // may still print a report the app builds).
     files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['@/*', '**/src/**'] }],
     },

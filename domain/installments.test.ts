@@ -5,27 +5,9 @@ import {
   InstallmentError,
   type InstallmentPlan,
   isWholeShillingPrice,
-  readPriceShillings,
 } from './installments'
 
 const repeat = (amount: number, times: number): number[] => Array<number>(times).fill(amount)
-
-describe('readPriceShillings', () => {
-  const cases: [string, unknown, number][] = [
-    ['the catalogue text of a stored 750', 'TZS 750', 750],
-    ['a "Tsh" text with a thousands comma', 'Tsh 1,500', 1500],
-    ['a decimal point is dropped with the rest', 'TZS 15.5', 155],
-    ['a text without digits', 'Bei itatangazwa', 0],
-    ['an empty text', '', 0],
-    ['a number as it is', 1200, 1200],
-    ['zero', 0, 0],
-    ['absent', undefined, NaN],
-    ['a boolean', true, NaN],
-  ]
-  it.each(cases)('%s: %p gives %p', (_label, price, expected) => {
-    expect(readPriceShillings(price)).toBe(expected)
-  })
-})
 
 describe('isWholeShillingPrice', () => {
   const cases: [string, unknown, boolean][] = [

@@ -1,6 +1,8 @@
 // The three fixed savings plans and the figures the sheet shows for them. Amounts are whole
 // shillings; the plans assume whole-shilling prices.
 
+import { readPriceShillings } from './record-fields'
+
 /** A plan worked out for one price. */
 export interface InstallmentPlan {
   months: 3 | 6 | 12
@@ -33,18 +35,6 @@ const MAX_PRICE = Math.floor(Number.MAX_SAFE_INTEGER / 100)
 /** Why no plans could be worked out for a price. */
 export class InstallmentError extends Error {
   readonly code = 'installments/invalid-price'
-}
-
-/**
- * The price in shillings: a text keeps only its digits 0-9 ("TZS 750" and "Tsh 1,500" give 750
- * and 1500; no digits give 0), a number is used as it is, anything else gives NaN.
- */
-export function readPriceShillings(price: unknown): number {
-  if (typeof price === 'string') {
-    const digits = price.replace(/[^0-9]/g, '')
-    return digits === '' ? 0 : Number(digits)
-  }
-  return typeof price === 'number' ? price : NaN
 }
 
 /**

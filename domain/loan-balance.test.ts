@@ -12,7 +12,6 @@ import {
   hasPendingPayment,
   isLoanFullyPaid,
   isPaidUpForDisplay,
-  readDecimal,
 } from './loan-balance'
 
 // A 3-month plan on a price of 100, as the installment sheet files it.
@@ -34,28 +33,6 @@ const pending = (amount: unknown, loanId = 'L1'): BalancePayment => ({
   loanId,
   status: 'pending',
   amount,
-})
-
-describe('readDecimal', () => {
-  const cases: [unknown, number][] = [
-    [150, 150],
-    ['150', 150],
-    ['  42.5 Tsh', 42.5],
-    ['1,500', 1],
-    ['-3', -3],
-    ['.5', 0.5],
-    ['7.', 7],
-    ['Tsh 150', NaN],
-    ['', NaN],
-    ['Infinity', NaN],
-    [null, NaN],
-    [undefined, NaN],
-    [true, NaN],
-    [[5], NaN],
-  ]
-  it.each(cases)('%p reads as %p', (value, expected) => {
-    expect(readDecimal(value)).toBe(expected)
-  })
 })
 
 describe('getLoanPrice', () => {

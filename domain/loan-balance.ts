@@ -1,6 +1,8 @@
 // The farmer's side of a loan: price, sums, balances, schedule figures and the completion test.
-// The server imports this file too (to decide whether a farmer may complete a loan), so it must
-// stay free of imports: plain data in, numbers and truth values out.
+// The server runs the completion test too (to decide whether a farmer may complete a loan), so
+// both sides agree on when a loan is paid: plain data in, numbers and truth values out.
+
+import { readAmount, readDecimal, readPriceShillings } from './record-fields'
 
 /** The fields of a `Loan` these rules read, with its key as `id`. Values arrive unchecked. */
 export interface BalanceLoan {
@@ -29,35 +31,6 @@ export interface ProgressShares {
   pending: number
 }
 
-const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/
-
-/**
- * Reads a value as a decimal number from the start of its text: a number is used unchanged; a
- * text gives its longest leading decimal number after white space ("150 Tsh" gives 150,
- * "1,500" gives 1); anything else gives NaN, which stands for "no number".
- */
-export function readDecimal(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value !== 'string') return NaN
-  const match = LEADING_DECIMAL.exec(value)
-  if (!match) return NaN
-  const n = Number(match[1])
-  // "1e999" is a leading number too, but not one that any amount can mean.
-  return Number.isFinite(n) ? n : NaN
-}
-
-/** An amount read as a decimal number, with "no number" counting 0. */
-function readAmount(value: unknown): number {
-  const n = readDecimal(value)
-  return Number.isNaN(n) ? 0 : n
-}
-
-/** A text reduced to its digits 0-9 and read as a whole number; no digits give 0. */
-function readDigits(text: string): number {
-  const digits = text.replace(/[^0-9]/g, '')
-  return digits === '' ? 0 : Number(digits)
-}
-
 /** `months` when it is there and not 0, else `fallback`. */
 function readMonths(loan: BalanceLoan, fallback: number): number {
   const n = readDecimal(loan.months)
@@ -81,8 +54,8 @@ function sumPayments(
  */
 export function getLoanPrice(loan: BalanceLoan): number {
   const { originalPrice, totalPayment } = loan
-  if (typeof originalPrice === 'number') return originalPrice
-  if (typeof originalPrice === 'string') return readDigits(originalPrice)
+  if (typeof originalPrice === 'number' || typeof originalPrice === 'string')
+    return readPriceShillings(originalPrice)
   if (typeof totalPayment === 'number') return totalPayment
   return 0
 }

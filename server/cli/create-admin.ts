@@ -4,7 +4,7 @@
 // the terminal. Everything is checked before the data folder is opened.
 import '../load-env'
 
-import { isTanzanianMobile } from '../../protocol'
+import { isTanzanianMobile } from '../../domain/phone'
 import { checkNewPassword, createAccount, isEmail } from '../auth/accounts'
 import { loadConfig } from '../config'
 import { claimData } from '../ops/data-lock'

@@ -15,6 +15,7 @@ import {
   isConfirmationOverPrice,
   isLoanFullyPaid,
 } from '../../domain/loan-balance'
+import { text } from '../../domain/record-fields'
 import {
   loanPath,
   locate,
@@ -324,7 +325,7 @@ function checkLoanAgainstCatalogue(
   const plan = plans.find((p) => p.months === loan.months)
   const matches =
     plan !== undefined &&
-    loan.productName === (typeof product.name === 'string' ? product.name : '') &&
+    loan.productName === text(product.name) &&
     loan.originalPrice === price &&
     loan.downPaymentRate === plan.downPaymentRate &&
     loan.downPayment === plan.downPayment &&

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
 
+import { fieldsOf, isRecord, nonEmptyText } from '@domain/record-fields'
 import type { AccountInfo } from '@protocol/index'
 
 import { logError } from '@/platform/log'
@@ -32,12 +33,7 @@ const SessionContext = createContext<Session>(STARTING)
 
 /** The role a profile grants: its `role` when that is non-empty text, else "user". */
 function roleOf(profile: unknown): string {
-  const role = isRecord(profile) ? profile.role : undefined
-  return typeof role === 'string' && role !== '' ? role : 'user'
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return nonEmptyText(fieldsOf(profile).role) ?? 'user'
 }
 
 /** Follows the signed-in account and its profile, and gives the session to `children`. */

@@ -107,22 +107,3 @@ export const USER_ROLE_KEY = LOCAL_KEYS.userRole
 export function profilePath(uid: string): string {
   return `tembora/Users/${uid}/user_information`
 }
-
-/** The part of a delivered snapshot that a list is built from. */
-interface ChildSource {
-  forEach(action: (child: { key: string | null; val(): unknown }) => boolean | void): boolean
-}
-
-/**
- * The children of a delivered subtree as a list of records in key order, each carrying its key
- * as `id` (a child that is not a record gives only its `id`).
- */
-export function listChildren<T extends { id: string }>(snap: ChildSource): T[] {
-  const list: T[] = []
-  snap.forEach((child) => {
-    const value = child.val()
-    const fields = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}
-    list.push({ ...fields, id: child.key ?? '' } as T)
-  })
-  return list
-}

@@ -1,3 +1,4 @@
+import { fieldsOf, text } from '@domain/record-fields'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
@@ -24,13 +25,9 @@ export const PROFILE_FALLBACK: ProfileDisplay = {
   businessName: '',
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** The profile row for a delivered profile record. */
 export function toProfileDisplay(record: unknown): ProfileDisplay {
-  const fields = (record ?? {}) as Record<string, unknown>
+  const fields = fieldsOf(record)
   return {
     name: text(fields.fullName) || PROFILE_FALLBACK.name,
     email: text(fields.email) || PROFILE_FALLBACK.email,

@@ -1,7 +1,7 @@
 // The administrator's figures: loan values, loan statistics, the user split, the payment lists
 // and the overview texts. Plain data in, plain data out.
 
-import { readDecimal } from '@domain/loan-balance'
+import { isRecord, nonEmptyText, readAmount, readDecimal } from '@domain/record-fields'
 
 /** A loan as the dashboard lists it: its fields, key as `id`, owner as `userId`. */
 export interface DashboardLoan {
@@ -85,12 +85,6 @@ export function getLoanValue(loan: { totalPayment?: unknown; originalPrice?: unk
   return 0
 }
 
-/** The amount paid on a loan; anything that gives no number counts 0. */
-export function readPaid(amountPaid: unknown): number {
-  const n = readDecimal(amountPaid)
-  return Number.isFinite(n) ? n : 0
-}
-
 /** The class of a loan; the first rule that holds wins. NaN values never reach "paid up". */
 export function classifyLoan(status: unknown, paid: number, value: number): LoanClass {
   if (status === 'completed' || paid >= value) return 'completed'
@@ -104,7 +98,7 @@ export function calculateLoanStats(loans: readonly DashboardLoan[]): LoanStats {
   const stats = { ...EMPTY_LOAN_STATS }
   for (const loan of loans) {
     const value = getLoanValue(loan)
-    const paid = readPaid(loan.amountPaid)
+    const paid = readAmount(loan.amountPaid)
     if (!Number.isNaN(value)) stats.totalValue += value
     stats.totalPaid += paid
     const kind = classifyLoan(loan.status, paid, value)
@@ -119,14 +113,6 @@ export function calculateLoanStats(loans: readonly DashboardLoan[]): LoanStats {
   stats.potentialCollection = stats.totalValue
   stats.totalCount = loans.length
   return stats
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null
 }
 
 /**
@@ -221,8 +207,7 @@ export function describeLoanBreakdown(stats: LoanStats): string {
 
 /** The overview's pending amount: "Tsh " and the number in the device's format, unrounded. */
 export function formatPendingAmount(amount: unknown, locale?: string): string {
-  const n = readDecimal(amount)
-  return `Tsh ${(Number.isFinite(n) ? n : 0).toLocaleString(locale)}`
+  return `Tsh ${readAmount(amount).toLocaleString(locale)}`
 }
 
 /** The "more payments" link: shown only beyond the first three. */
@@ -239,7 +224,7 @@ export function describeLoanCard(loan: DashboardLoan): {
   remaining: number
 } {
   const value = getLoanValue(loan)
-  const paid = readPaid(loan.amountPaid)
+  const paid = readAmount(loan.amountPaid)
   let label: 'Imekamilika' | 'Inasubiri' | 'Inalipiwa' | 'Inaendelea'
   if (loan.status === 'completed' || paid >= value) label = 'Imekamilika'
   else if (loan.status === 'pending' && paid === 0) label = 'Inasubiri'

@@ -1,7 +1,7 @@
 // What one confirmation writes, computed from the payment and loan as a transaction read them.
 // It runs again on every retry, so it must stay pure: the same reads give the same writes.
 
-import { readDecimal } from '@domain/loan-balance'
+import { isRecord, readAmount, readPriceShillings } from '@domain/record-fields'
 import type { Json } from '@protocol/index'
 
 import { isPendingPayment } from './dashboard-rules'
@@ -25,21 +25,8 @@ export function confirmationPaths(payment: { id: string; userId?: unknown; loanI
 
 /** The completion test's price: a number as it is; a text by all its digits; else 0. */
 export function readConfirmationPrice(originalPrice: unknown): number {
-  if (typeof originalPrice === 'number') return originalPrice
-  if (typeof originalPrice === 'string') {
-    const digits = originalPrice.replace(/[^0-9]/g, '')
-    return digits === '' ? 0 : Number(digits)
-  }
-  return 0
-}
-
-function readAmount(value: unknown): number {
-  const n = readDecimal(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  const price = readPriceShillings(originalPrice)
+  return Number.isNaN(price) ? 0 : price
 }
 
 /** The writes of a confirmation, or undefined when the payment is gone or no longer pending. */

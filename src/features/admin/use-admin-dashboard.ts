@@ -1,9 +1,9 @@
+import { childEntries, isRecord, listChildren } from '@domain/record-fields'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
-import { listChildren, type Product, profilePath } from '@/backend/records'
-import type { DataSnapshot } from '@/backend/types'
+import { type Product, profilePath } from '@/backend/records'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 
@@ -28,14 +28,6 @@ export type Section = 'dashboard' | 'farmers' | 'products' | 'payments' | 'loans
 
 /** A product with its key. */
 export type ListedProduct = Product & { id: string }
-
-function children(snap: DataSnapshot): { key: string; value: unknown }[] {
-  const list: { key: string; value: unknown }[] = []
-  snap.forEach((child) => {
-    list.push({ key: child.key ?? '', value: child.val() })
-  })
-  return list
-}
 
 /** What a confirmation did: nothing (no longer pending), the payment alone, or both records. */
 /** State and actions of the administrator's dashboard. */
@@ -70,9 +62,7 @@ export function useAdminDashboard() {
           profilePath(account.uid),
           (snap) => {
             const value = snap.val()
-            if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-              setCurrentAdmin((prev) => ({ ...prev, ...value }))
-            }
+            if (isRecord(value)) setCurrentAdmin((prev) => ({ ...prev, ...value }))
           },
           (e) => logError('Error fetching admin profile:', e),
         ),
@@ -83,7 +73,9 @@ export function useAdminDashboard() {
         'tembora/Users',
         (snap) => {
           if (!snap.exists()) return
-          const split = splitUsers(children(snap).map(({ key, value }) => ({ uid: key, value })))
+          const split = splitUsers(
+            childEntries(snap).map(({ key, value }) => ({ uid: key, value })),
+          )
           setAdmins(split.admins)
           setFarmers(split.farmers)
         },
@@ -120,9 +112,9 @@ export function useAdminDashboard() {
       'tembora/mkopo',
       (snap) => {
         if (!snap.exists()) return
-        const byUser = children(snap).map(({ key }) => ({
+        const byUser = childEntries(snap).map(({ key }) => ({
           uid: key,
-          loans: children(snap.child(key)).map((c) => ({ id: c.key, value: c.value })),
+          loans: childEntries(snap.child(key)).map((c) => ({ id: c.key, value: c.value })),
         }))
         const loans = buildLoanList(byUser, farmers)
         setLoanView({ loans, loanStats: calculateLoanStats(loans) })

@@ -1,4 +1,5 @@
 import { type CataloguePrice, toCataloguePrice } from '@domain/catalogue-price'
+import { type ChildEntry, fieldsOf, text } from '@domain/record-fields'
 
 import type { HomeTextKey, HomeTexts } from '@/i18n/home'
 
@@ -22,12 +23,6 @@ export interface CatalogueItem {
   category: string
   /** One decimal, from 3.5 to 5.0. */
   rating: string
-}
-
-/** A child of `tembora/Products` as delivered: its key and its record. */
-export interface ProductEntry {
-  key: string
-  value: unknown
 }
 
 /** One of the two main services that narrow the grid. */
@@ -62,14 +57,6 @@ const MAIN_SERVICES: readonly {
   },
 ]
 
-function fieldsOf(record: unknown): Record<string, unknown> {
-  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {}
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 function seedPicture(record: Record<string, unknown>): PictureKey | undefined {
   return SEED_PICTURES.find((key) => key === record.id)
 }
@@ -83,7 +70,7 @@ export function isHomeProduct(record: unknown): boolean {
 /** A product's picture: its download address, else its seed picture, else the coin. */
 export function handleProductImage(record: unknown): PictureChoice {
   const fields = fieldsOf(record)
-  const url = textOf(fields.imageUrl)
+  const url = text(fields.imageUrl)
   if (url !== '') return { uri: url }
   return { builtIn: seedPicture(fields) ?? 'coin' }
 }
@@ -95,7 +82,7 @@ export function generateRating(random: () => number): string {
 
 /** The home page's cards, in delivery (key) order, each with a freshly drawn rating. */
 export function buildCatalogueItems(
-  entries: readonly ProductEntry[],
+  entries: readonly ChildEntry[],
   random: () => number,
 ): CatalogueItem[] {
   const items: CatalogueItem[] = []
@@ -104,11 +91,11 @@ export function buildCatalogueItems(
     const fields = fieldsOf(value)
     items.push({
       id: key,
-      name: textOf(fields.name),
+      name: text(fields.name),
       price: toCataloguePrice(fields.price),
       image: handleProductImage(fields),
-      description: textOf(fields.description),
-      category: textOf(fields.category),
+      description: text(fields.description),
+      category: text(fields.category),
       rating: generateRating(random),
     })
   }

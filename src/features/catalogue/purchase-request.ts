@@ -1,4 +1,5 @@
 import type { InstallmentPlan } from '@domain/installments'
+import { fieldsOf, text } from '@domain/record-fields'
 
 import type { CatalogueItem } from './catalogue-items'
 
@@ -35,10 +36,6 @@ export function loansPath(uid: string): string {
   return `tembora/mkopo/${uid}`
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /**
  * The loan for a chosen plan. The name falls back from the profile's `fullName` to the
  * account's display name to its e-mail; the phone is the profile's, else "".
@@ -51,8 +48,7 @@ export function buildLoanRequest(input: {
   now: Date
 }): LoanRequest {
   const { product, plan, account, now } = input
-  const profile = (typeof input.profile === 'object' && input.profile) || {}
-  const { fullName, phoneNumber } = profile as Record<string, unknown>
+  const { fullName, phoneNumber } = fieldsOf(input.profile)
   return {
     productId: product.id,
     productName: product.name,
@@ -67,7 +63,7 @@ export function buildLoanRequest(input: {
     amountPaid: 0,
     date: now.toISOString(),
     userId: account.uid,
-    userName: textOf(fullName) || textOf(account.displayName) || account.email,
-    userPhone: textOf(phoneNumber),
+    userName: text(fullName) || text(account.displayName) || account.email,
+    userPhone: text(phoneNumber),
   }
 }

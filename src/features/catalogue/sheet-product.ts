@@ -1,5 +1,6 @@
 import { toCataloguePrice } from '@domain/catalogue-price'
-import { isWholeShillingPrice, readPriceShillings } from '@domain/installments'
+import { isWholeShillingPrice } from '@domain/installments'
+import { readPriceShillings, text } from '@domain/record-fields'
 
 import { formatCurrency } from '@/features/loans/format-currency'
 
@@ -34,7 +35,7 @@ export function readSheetProduct(id: string, record: unknown): SheetProduct | nu
   const fields = record as Record<string, unknown>
   return {
     id,
-    name: typeof fields.name === 'string' ? fields.name : '',
+    name: text(fields.name),
     price: toCataloguePrice(fields.price),
     image: handleProductImage(fields),
   }

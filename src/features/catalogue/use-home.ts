@@ -1,3 +1,4 @@
+import { childEntries } from '@domain/record-fields'
 import { useCallback, useEffect, useMemo, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
@@ -11,7 +12,6 @@ import {
   getMainServices,
   isInService,
   type MainService,
-  type ProductEntry,
 } from './catalogue-items'
 
 const PRODUCTS_PATH = 'tembora/Products'
@@ -58,13 +58,7 @@ export function useHome() {
       return db.subscribe(
         PRODUCTS_PATH,
         (snap) => {
-          if (snap.exists()) {
-            const entries: ProductEntry[] = []
-            snap.forEach((child) => {
-              entries.push({ key: child.key ?? '', value: child.val() })
-            })
-            setCards(buildCatalogueItems(entries, Math.random))
-          }
+          if (snap.exists()) setCards(buildCatalogueItems(childEntries(snap), Math.random))
           setLoading(false)
         },
         reportCatalogueError,

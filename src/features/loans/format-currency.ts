@@ -1,4 +1,4 @@
-import { readDecimal } from '@domain/loan-balance'
+import { readDecimal } from '@domain/record-fields'
 
 const grouping = new Intl.NumberFormat('sw-TZ', { maximumFractionDigits: 0 })
 

@@ -2,7 +2,6 @@ import {
   buildPayment,
   confirmationMessage,
   decidePayment,
-  formatPaymentDate,
   formatShare,
   getLoanCard,
   getLoansToComplete,
@@ -19,7 +18,6 @@ import {
   type PaymentItem,
   sanitizeAmountInput,
   selectOwnPayments,
-  toLoanItems,
 } from './payment-rules'
 
 // A 3-month plan on a price of 900, as the installment sheet files it.
@@ -207,23 +205,14 @@ describe('getStripPayments', () => {
 })
 
 describe('delivered lists', () => {
-  it('keeps the key order of loans and gives each its key as id', () => {
-    expect(
-      toLoanItems([
-        ['b', { productName: 'B' }],
-        ['a', 'odd value'],
-      ]),
-    ).toEqual([{ id: 'b', productName: 'B' }, { id: 'a' }])
-  })
-
   it("keeps only the farmer's own payments, newest first, undated last", () => {
     const own = selectOwnPayments(
       [
-        ['k1', { userId: 'u1', paymentDate: '2026-01-05T10:00:00.000Z' }],
-        ['k2', { userId: 'u2', paymentDate: '2026-03-01T10:00:00.000Z' }],
-        ['k3', { userId: 'u1' }],
-        ['k4', { userId: 'u1', paymentDate: '2026-02-01T10:00:00.000Z' }],
-        ['k5', { paymentDate: '2026-04-01T10:00:00.000Z' }],
+        { id: 'k1', userId: 'u1', paymentDate: '2026-01-05T10:00:00.000Z' },
+        { id: 'k2', userId: 'u2', paymentDate: '2026-03-01T10:00:00.000Z' },
+        { id: 'k3', userId: 'u1' },
+        { id: 'k4', userId: 'u1', paymentDate: '2026-02-01T10:00:00.000Z' },
+        { id: 'k5', paymentDate: '2026-04-01T10:00:00.000Z' },
       ],
       'u1',
     )
@@ -348,17 +337,5 @@ describe('buildPayment', () => {
       now: new Date(0),
     })
     expect(record).toMatchObject({ productId: '', productName: '', loanId: 'L9' })
-  })
-})
-
-describe('formatPaymentDate', () => {
-  const cases: [unknown, string][] = [
-    // Late evening in UTC is already the next day in Dar es Salaam (UTC+3).
-    ['2026-12-23T21:30:00.000Z', '24/12/2026'],
-    ['jana', 'jana'],
-    [undefined, ''],
-  ]
-  it.each(cases)('%p shows as %p', (value, expected) => {
-    expect(formatPaymentDate(value, 'en-GB', 'Africa/Dar_es_Salaam')).toBe(expected)
   })
 })

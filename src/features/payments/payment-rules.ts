@@ -14,8 +14,8 @@ import {
   hasPendingPayment,
   isLoanFullyPaid,
   isPaidUpForDisplay,
-  readDecimal,
 } from '@domain/loan-balance'
+import { fieldsOf, nonEmptyText, readDecimal } from '@domain/record-fields'
 
 import { formatCurrency } from '@/features/loans/format-currency'
 
@@ -43,20 +43,6 @@ export const STRIP_COMPLETED_LIMIT = 5
 /** The look a badge, button or strip card takes; the screen maps tones to colours. */
 export type StatusTone = 'pending' | 'awaiting' | 'completed' | 'active'
 
-/** One child of a subtree: its key and value. */
-export type Child = readonly [key: string, value: unknown]
-
-function fieldsOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {}
-}
-
-/** The loans list: one entry per child, in the delivered key order. */
-export function toLoanItems(children: readonly Child[]): LoanItem[] {
-  return children.map(([id, value]) => ({ ...fieldsOf(value), id }))
-}
-
 function paymentTime(p: PaymentItem): number {
   const t = typeof p.paymentDate === 'string' ? Date.parse(p.paymentDate) : NaN
   return Number.isNaN(t) ? -Infinity : t
@@ -71,15 +57,9 @@ export function sortNewestFirst(payments: readonly PaymentItem[]): PaymentItem[]
   })
 }
 
-/** One delivered payment child as a list entry. */
-export function toPaymentItem([id, value]: Child): PaymentItem {
-  return { ...fieldsOf(value), id }
-}
-
-/** The farmer's own payments out of the whole payments tree, newest first. */
-export function selectOwnPayments(children: readonly Child[], uid: string): PaymentItem[] {
-  const own = children.map(toPaymentItem).filter((p) => p.userId === uid)
-  return sortNewestFirst(own)
+/** The farmer's own payments out of the whole payments list, newest first. */
+export function selectOwnPayments(payments: readonly PaymentItem[], uid: string): PaymentItem[] {
+  return sortNewestFirst(payments.filter((p) => p.userId === uid))
 }
 
 /** The list with one record replaced (or added) by a newer delivery of it. */
@@ -109,7 +89,7 @@ export function getStripPayments(payments: readonly PaymentItem[]): PaymentItem[
 
 /** A product name as the screen shows it. */
 export function displayProductName(name: unknown): string {
-  return typeof name === 'string' && name !== '' ? name : 'Bidhaa'
+  return nonEmptyText(name) ?? 'Bidhaa'
 }
 
 /** The strip card's status line. */
@@ -120,17 +100,6 @@ export function getStripStatus(status: 'pending' | 'completed'): {
   return status === 'pending'
     ? { text: 'Inasubiri', tone: 'pending' }
     : { text: 'Imekamilika', tone: 'completed' }
-}
-
-/**
- * A stored date in a local date form; `locale` and `timeZone` left out mean the device's own.
- * Text that is no date shows as it is.
- */
-export function formatPaymentDate(value: unknown, locale?: string, timeZone?: string): string {
-  if (typeof value !== 'string') return ''
-  const date = new Date(value)
-  if (Number.isNaN(date.getTime())) return value
-  return date.toLocaleDateString(locale, timeZone ? { timeZone } : undefined)
 }
 
 /** Everything one loan card shows. */
@@ -239,10 +208,6 @@ export function overpaymentMessage(remaining: number): string {
 /** The message of "Malipo Yamethibitishwa" for a confirmed payment record. */
 export function confirmationMessage(payment: PaymentItem): string {
   return `Malipo yako ya ${formatCurrency(payment.amount)} kwa ${String(payment.productName ?? '')} yamethibitishwa.`
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null
 }
 
 /** The name a freshly read profile gives the payer: `fullName`, else `phoneNumber`. */

@@ -1,17 +1,17 @@
 import { getRemainingBalance, getSuggestedAmount } from '@domain/loan-balance'
+import { listChildren, withId } from '@domain/record-fields'
 import { useRouter } from 'expo-router'
 import { useEffect, useMemo, useRef, useState } from 'react'
 
 import { auth, connection, db, pendingWrites } from '@/backend/connection'
 import { profilePath } from '@/backend/records'
-import type { DataSnapshot, Unsubscribe } from '@/backend/types'
+import type { Unsubscribe } from '@/backend/types'
 import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
 
 import { paymentErrorMessage } from './messages'
 import {
   buildPayment,
-  type Child,
   confirmationMessage,
   decidePayment,
   FALLBACK_PAYER_NAME,
@@ -30,8 +30,6 @@ import {
   sanitizeAmountInput,
   selectOwnPayments,
   shouldCompleteLoan,
-  toLoanItems,
-  toPaymentItem,
 } from './payment-rules'
 import { useKeptPayments } from './use-kept-payments'
 import { withKeptPayments } from './kept-payments'
@@ -84,14 +82,6 @@ const LOAN_COVERED = {
   title: 'Mkopo Umekamilika',
   message:
     'Mkopo huu tayari umekamilika (ukihesabu malipo yanayosubiri). Hakuna malipo zaidi yanayohitajika.',
-}
-
-function childrenOf(snap: DataSnapshot): Child[] {
-  const children: Child[] = []
-  snap.forEach((child) => {
-    children.push([child.key ?? '', child.val()])
-  })
-  return children
 }
 
 /** A failure that leaves the payment waiting on the device, to be sent later. */
@@ -189,7 +179,7 @@ export function usePayments() {
         loans: db.subscribe(
           loansPath(uid),
           (snap) => {
-            applyLoans(snap.exists() ? toLoanItems(childrenOf(snap)) : [])
+            applyLoans(snap.exists() ? listChildren<LoanItem>(snap) : [])
             setLoading(false)
             setRefreshing(false)
           },
@@ -207,7 +197,7 @@ export function usePayments() {
               applyPayments([])
               return
             }
-            applyPayments(selectOwnPayments(childrenOf(snap), uid))
+            applyPayments(selectOwnPayments(listChildren<PaymentItem>(snap), uid))
             if (firstArrivalRef.current) {
               firstArrivalRef.current = false
               sweepTimerRef.current = setTimeout(checkAllLoansCompletion, COMPLETION_SWEEP_DELAY_MS)
@@ -236,7 +226,7 @@ export function usePayments() {
     function setupPaymentListener(): Unsubscribe {
       return db.onChildChanged(PAYMENTS_PATH, (child) => {
         const uid = auth.currentUser?.uid
-        const record = toPaymentItem([child.key ?? '', child.val()])
+        const record = withId<PaymentItem>(child.key ?? '', child.val())
         if (!uid || !isConfirmationOf(record, uid)) return
         // The value subscription on the same path may hear of this change after us; the
         // completion test must already count the confirmation.

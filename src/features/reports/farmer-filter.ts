@@ -1,7 +1,9 @@
 // The farmers narrowed by a filter on their loans and by a search text, and the payments of one
 // farmer. Plain data in, plain data out.
 
-import { getLoanValue, readPaid } from '@/features/admin/dashboard-rules'
+import { isBlank, readAmount, textOr } from '@domain/record-fields'
+
+import { getLoanValue } from '@/features/admin/dashboard-rules'
 
 /** The filters of the reports section. */
 export type FarmerFilter = 'all' | 'noLoans' | 'inProgress' | 'incomplete' | 'completed'
@@ -42,16 +44,16 @@ const LOAN_TESTS: Record<
   (loan: FilterLoan) => boolean
 > = {
   inProgress: (loan) => {
-    const paid = readPaid(loan.amountPaid)
+    const paid = readAmount(loan.amountPaid)
     return paid > 0 && paid < getLoanValue(loan)
   },
-  incomplete: (loan) => readPaid(loan.amountPaid) < getLoanValue(loan),
+  incomplete: (loan) => readAmount(loan.amountPaid) < getLoanValue(loan),
   completed: (loan) =>
-    loan.status === 'completed' || readPaid(loan.amountPaid) >= getLoanValue(loan),
+    loan.status === 'completed' || readAmount(loan.amountPaid) >= getLoanValue(loan),
 }
 
 function searchable(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).toLowerCase()
+  return textOr(value, '').toLowerCase()
 }
 
 /**
@@ -93,6 +95,6 @@ export function selectFarmerPayments<P extends OwnedPayment>(
   farmer: FilterFarmer,
 ): P[] {
   const phone = farmer.phoneNumber
-  const hasPhone = phone !== undefined && phone !== null && phone !== ''
+  const hasPhone = !isBlank(phone)
   return payments.filter((p) => p.userId === farmer.id || (hasPhone && p.userPhone === phone))
 }

@@ -1,7 +1,6 @@
 import {
   approvalLine,
   describeFarmerLoan,
-  formatLocalDate,
   paymentBadge,
   type SummaryLoan,
   summarizeFarmerLoans,
@@ -113,16 +112,6 @@ describe('approvalLine', () => {
     },
   ])('$payment', ({ payment, line }) => {
     expect(approvalLine(payment, names)).toBe(line)
-  })
-})
-
-describe('formatLocalDate', () => {
-  it.each([
-    { value: '2025-10-10T12:00:00.000Z', text: '10/10/2025' },
-    { value: 'siku fulani', text: 'siku fulani' },
-    { value: undefined, text: '' },
-  ])('$value', ({ value, text }) => {
-    expect(formatLocalDate(value, 'en-US')).toBe(text)
   })
 })
 

@@ -1,6 +1,8 @@
 // The figures of one farmer's report view. Plain data in, plain data out.
 
-import { describeLoanCard, getLoanValue, readPaid } from '@/features/admin/dashboard-rules'
+import { formatLocalDate, isBlank, readAmount } from '@domain/record-fields'
+
+import { describeLoanCard, getLoanValue } from '@/features/admin/dashboard-rules'
 
 /** A loan as the farmer view reads it. */
 export interface SummaryLoan {
@@ -35,7 +37,7 @@ export function summarizeFarmerLoans(loans: readonly SummaryLoan[]): FarmerSumma
   let completed = 0
   for (const loan of loans) {
     const v = getLoanValue(loan)
-    const p = readPaid(loan.amountPaid)
+    const p = readAmount(loan.amountPaid)
     value += v
     paid += p
     if (loan.status === 'completed' || p >= v) completed += 1
@@ -60,19 +62,6 @@ export function describeFarmerLoan(loan: SummaryLoan) {
   return { ...card, percentText: `${Math.round(card.percent)}% Imekamilika` }
 }
 
-/** A record date in the device's date form; text that is no date shows as it is. */
-export function formatLocalDate(value: unknown, locale?: string): string {
-  if (value === undefined || value === null || value === '') return ''
-  const time =
-    typeof value === 'string' || typeof value === 'number' ? Date.parse(String(value)) : NaN
-  return Number.isNaN(time) ? String(value) : new Date(time).toLocaleDateString(locale)
-}
-
-/** A text field, or the fallback when it is absent or empty. */
-export function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null || value === '' ? fallback : String(value)
-}
-
 /** The approval line of a payment card, or null when it was never approved. */
 export function approvalLine(
   payment: Readonly<Record<string, unknown>>,
@@ -80,10 +69,10 @@ export function approvalLine(
   locale?: string,
 ): string | null {
   const date = payment.approvalDate
-  if (date === undefined || date === null || date === '') return null
+  if (isBlank(date)) return null
   const by = payment.approvedBy
-  const who = by === undefined || by === null || by === '' ? '' : ` na ${adminName(String(by))}`
-  return `Iliyothibitishwa: ${formatLocalDate(date, locale)}${who}`
+  const who = isBlank(by) ? '' : ` na ${adminName(String(by))}`
+  return `Iliyothibitishwa: ${formatLocalDate(date, { locale })}${who}`
 }
 
 /** A payment's badge in the farmer's history: confirmed only when its status says so. */

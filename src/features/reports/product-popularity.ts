@@ -1,6 +1,6 @@
 // Per-product payment statistics and their highlights. Plain data in, plain data out.
 
-import { readDecimal } from '@domain/loan-balance'
+import { readAmount } from '@domain/record-fields'
 
 /** One product's payment figures. */
 export interface ProductPopularity {
@@ -32,12 +32,6 @@ export const EMPTY_HIGHLIGHTS: PopularityHighlights = {
 /** Fewer payments than this keep a product off the list. */
 const MIN_PAYMENTS = 4
 
-function amountOf(value: unknown): number {
-  // An unreadable amount counts 0 too, so one bad record cannot turn a total into NaN.
-  const n = readDecimal(value)
-  return Number.isFinite(n) ? n : 0
-}
-
 /**
  * Products with at least four payments of any status, most payments first (ties keep the
  * product order), and the highlights; an empty list leaves `previous` highlights as they were.
@@ -60,7 +54,8 @@ export function calculateProductPopularity(
     const entry = typeof payment.productId === 'string' ? byId.get(payment.productId) : undefined
     if (!entry) continue
     entry.paymentsCount += 1
-    entry.totalValue += amountOf(payment.amount)
+    // An unreadable amount counts 0, so one bad record cannot turn a total into NaN.
+    entry.totalValue += readAmount(payment.amount)
   }
   for (const entry of entries) {
     if (entry.totalValue > 0) entry.completionRate = (entry.paidValue / entry.totalValue) * 100

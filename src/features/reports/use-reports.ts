@@ -1,7 +1,7 @@
+import { listChildren } from '@domain/record-fields'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
-import { listChildren } from '@/backend/records'
 import type {
   DashboardFarmer,
   DashboardLoan,

@@ -1,4 +1,4 @@
-import { readDecimal } from '@domain/loan-balance'
+import { readAmount, text } from '@domain/record-fields'
 
 import { isAwaitingConfirmation, type TransactionRecord } from './transactions'
 
@@ -35,10 +35,7 @@ export function calculateSummaryStats(
   let totalSaved = 0
   let completedGoals = 0
   for (const plan of plans) {
-    if (plan.amountPaid !== undefined && plan.amountPaid !== null) {
-      const paid = readDecimal(plan.amountPaid)
-      if (!Number.isNaN(paid)) totalSaved += paid
-    }
+    totalSaved += readAmount(plan.amountPaid)
     if (plan.status === 'completed') completedGoals += 1
   }
   return { totalSaved, totalGoals: plans.length, completedGoals }
@@ -54,9 +51,7 @@ export function calculatePendingTotal(
 ): number {
   let total = 0
   for (const payment of payments) {
-    if (!isAwaitingConfirmation(payment)) continue
-    const amount = readDecimal(payment.amount)
-    if (Number.isFinite(amount)) total += amount
+    if (isAwaitingConfirmation(payment)) total += readAmount(payment.amount)
   }
   return total
 }
@@ -66,10 +61,6 @@ export interface AccountProfile {
   initial: string
   name: string
   contact: string
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
 
 /** The profile card for a delivered profile, or for none. */

@@ -1,9 +1,5 @@
-import {
-  type BalanceLoan,
-  getLoanPrice,
-  getMonthlyPayment,
-  readDecimal,
-} from '@domain/loan-balance'
+import { type BalanceLoan, getLoanPrice, getMonthlyPayment } from '@domain/loan-balance'
+import { nonEmptyText, readAmount, readDecimal } from '@domain/record-fields'
 
 import { formatCurrency } from '@/features/loans/format-currency'
 
@@ -41,29 +37,18 @@ export function isSavingCompleted(plan: SavingPlan): boolean {
   return plan.status === 'completed'
 }
 
-/** `amountPaid` as a number: absent counts 0, a value without a number gives NaN. */
-function readPaid(plan: SavingPlan): number {
-  if (plan.amountPaid === undefined || plan.amountPaid === null) return 0
-  return readDecimal(plan.amountPaid)
-}
-
-function paidOrZero(plan: SavingPlan): number {
-  const paid = readPaid(plan)
-  return Number.isNaN(paid) ? 0 : paid
-}
-
 /** Progress in per cent, capped at 100; a completed plan is 100 whatever was paid. */
 export function calculateProgress(plan: SavingPlan): number {
   if (isSavingCompleted(plan)) return 100
   const price = getLoanPrice(plan)
   // A price of 0 divides as 1, so a paid amount on such a plan shows as done, not as NaN.
-  return Math.min(100, (paidOrZero(plan) / (price === 0 ? 1 : price)) * 100)
+  return Math.min(100, (readAmount(plan.amountPaid) / (price === 0 ? 1 : price)) * 100)
 }
 
 /** What is left to pay: 0 for a completed plan, never below 0. */
 export function getAmountLeft(plan: SavingPlan): number {
   if (isSavingCompleted(plan)) return 0
-  return Math.max(0, getLoanPrice(plan) - paidOrZero(plan))
+  return Math.max(0, getLoanPrice(plan) - readAmount(plan.amountPaid))
 }
 
 /**
@@ -81,7 +66,8 @@ export function calculateRemainingPayments(plan: SavingPlan): number {
 
 /** For a completed plan: what was paid, or the price when `amountPaid` holds no number. */
 export function getAmountPaidShown(plan: SavingPlan): number {
-  const paid = readPaid(plan)
+  if (plan.amountPaid === undefined || plan.amountPaid === null) return 0
+  const paid = readDecimal(plan.amountPaid)
   return Number.isNaN(paid) ? getLoanPrice(plan) : paid
 }
 
@@ -99,8 +85,7 @@ export function describeSaving(plan: SavingPlan): SavingCard {
   const monthly = getMonthlyPayment(plan)
   return {
     id: plan.id,
-    title:
-      typeof plan.productName === 'string' && plan.productName !== '' ? plan.productName : 'Bidhaa',
+    title: nonEmptyText(plan.productName) ?? 'Bidhaa',
     completed,
     badge: getSavingBadge(plan),
     progressWidth: Math.max(0, progress),

@@ -1,3 +1,5 @@
+import { type DeviceDates, nonEmptyText, readDate } from '@domain/record-fields'
+
 import { formatCurrency } from '@/features/loans/format-currency'
 
 /** A payment as delivered from `malipo`, with its key as `id`. Values arrive unchecked. */
@@ -23,15 +25,6 @@ export interface TransactionPlan {
 
 /** The history filters: everything, awaiting confirmation, confirmed. */
 export type TransactionFilter = 'all' | 'payments' | 'completed'
-
-/**
- * The device's date settings; `undefined` stands for the device's own. Passed in so tests can
- * pin them and the rules stay free of hidden platform reads.
- */
-export interface DeviceDates {
-  locale?: string
-  timeZone?: string
-}
 
 /** A month of the timeline, newest payments first. */
 export interface MonthGroup {
@@ -68,14 +61,6 @@ export function isAwaitingConfirmation(
   payment: Pick<TransactionRecord, 'status' | 'approvalStatus'>,
 ): boolean {
   return payment.status === 'pending' || payment.approvalStatus === 'pending'
-}
-
-/** The stored date as a Date, or null when absent or unreadable. */
-function readDate(value: unknown): Date | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null
-  if (value === '') return null
-  const date = new Date(value)
-  return Number.isNaN(date.getTime()) ? null : date
 }
 
 /**
@@ -185,10 +170,6 @@ export function formatDate(value: unknown, device: DeviceDates = {}): string {
   }).format(date)
 }
 
-function nonEmpty(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null
-}
-
 /**
  * The name on a payment card: the plan's own name wins over the one copied into the payment,
  * since the plan is the record the farmer recognises.
@@ -198,7 +179,7 @@ export function getTransactionProductName(
   plans: readonly TransactionPlan[],
 ): string {
   const plan = plans.find((p) => p.id === payment.loanId)
-  return nonEmpty(plan?.productName) ?? nonEmpty(payment.productName) ?? 'Bidhaa'
+  return nonEmptyText(plan?.productName) ?? nonEmptyText(payment.productName) ?? 'Bidhaa'
 }
 
 // The stored method is a code; the card names it. A code without a name here shows as stored.
@@ -206,7 +187,7 @@ const PAYMENT_METHOD_NAMES: Readonly<Record<string, string>> = { local: 'Malipo 
 
 /** The name of a stored payment method, or null when the payment has none. */
 export function paymentMethodName(method: unknown): string | null {
-  const code = nonEmpty(method)
+  const code = nonEmptyText(method)
   if (code === null) return null
   return Object.hasOwn(PAYMENT_METHOD_NAMES, code) ? PAYMENT_METHOD_NAMES[code] : code
 }

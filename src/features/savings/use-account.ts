@@ -1,7 +1,9 @@
+import { listChildren } from '@domain/record-fields'
+import type { DeviceDates } from '@domain/record-fields'
 import { useEffect, useMemo, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
-import { listChildren, profilePath } from '@/backend/records'
+import { profilePath } from '@/backend/records'
 import { logError } from '@/platform/log'
 
 import {
@@ -13,7 +15,6 @@ import {
 import type { SavingPlan } from './goal-figures'
 import {
   describeTransaction,
-  type DeviceDates,
   filterTransactions,
   groupTransactionsByMonth,
   selectUserPayments,

@@ -1,10 +1,10 @@
+import { listChildren } from '@domain/record-fields'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useMemo, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
 import { logError } from '@/platform/log'
 
-import { listChildren } from '@/backend/records'
 import { describeSaving, type SavingPlan } from './goal-figures'
 
 /** Subscribes to a farmer's plans; gives the cancel operation. */

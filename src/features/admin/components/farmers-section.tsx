@@ -1,15 +1,12 @@
-import { MaterialIcons } from '@/components/icons'
+import { text } from '@domain/record-fields'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { MaterialIcons } from '@/components/icons'
 import { ToneBadge } from '@/components/tone-badge'
 import { showAlert } from '@/platform/alert'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
 import type { DashboardFarmer } from '../dashboard-rules'
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
 
 /** The farmers section (renderFarmersSection): one card per farmer. */
 export function FarmersSection({ farmers }: { farmers: DashboardFarmer[] }) {

@@ -1,7 +1,8 @@
-import { Feather, MaterialIcons } from '@/components/icons'
+import { formatLocalDate } from '@domain/record-fields'
 import type { ComponentProps } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Feather, MaterialIcons } from '@/components/icons'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
 
@@ -31,11 +32,6 @@ interface CountCard {
   tone: Tone
   icon: ComponentProps<typeof Feather>['name']
   opens: Section
-}
-
-function formatDate(value: unknown): string {
-  const t = typeof value === 'string' ? Date.parse(value) : NaN
-  return Number.isNaN(t) ? '' : new Date(t).toLocaleDateString()
 }
 
 /** The overview (renderDashboardSection): counts, the newest pending payments, the loan summary. */
@@ -151,7 +147,7 @@ export function OverviewSection(props: Props) {
                     ? payment.userName
                     : 'Mteja'}
                 </Text>
-                <Text style={styles.muted}>{formatDate(payment.paymentDate)}</Text>
+                <Text style={styles.muted}>{formatLocalDate(payment.paymentDate)}</Text>
               </View>
               <Pressable
                 role="button"

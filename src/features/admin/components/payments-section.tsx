@@ -1,6 +1,7 @@
-import { Feather, MaterialCommunityIcons } from '@/components/icons'
+import { formatLocalDate, nonEmptyText } from '@domain/record-fields'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
@@ -18,15 +19,6 @@ type Props = Pick<
   | 'confirmPayment'
 >
 
-function text(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value : fallback
-}
-
-function formatDate(value: unknown): string {
-  const t = typeof value === 'string' ? Date.parse(value) : NaN
-  return Number.isNaN(t) ? '' : new Date(t).toLocaleDateString()
-}
-
 function PaymentCard({
   payment,
   onPendingTab,
@@ -41,7 +33,7 @@ function PaymentCard({
   const done = !onPendingTab && payment.status === 'completed'
   const tone = done ? tones.green : tones.amber
   const canConfirm = onPendingTab || payment.status === 'pending'
-  const title = text(payment.productName, 'Bidhaa')
+  const title = nonEmptyText(payment.productName) ?? 'Bidhaa'
   return (
     <View style={styles.card} aria-label={`malipo ${payment.id}`}>
       <View style={styles.cardHead}>
@@ -52,7 +44,7 @@ function PaymentCard({
       </View>
       <View style={styles.row}>
         <Text style={styles.label}>Mteja:</Text>
-        <Text style={styles.value}>{text(payment.userName, 'Mteja')}</Text>
+        <Text style={styles.value}>{nonEmptyText(payment.userName) ?? 'Mteja'}</Text>
       </View>
       <View style={styles.row}>
         <Text style={styles.label}>Kiasi:</Text>
@@ -60,7 +52,7 @@ function PaymentCard({
       </View>
       <View style={styles.row}>
         <Text style={styles.label}>Tarehe:</Text>
-        <Text style={styles.value}>{formatDate(payment.paymentDate)}</Text>
+        <Text style={styles.value}>{formatLocalDate(payment.paymentDate)}</Text>
       </View>
       {canConfirm ? (
         <Pressable

@@ -1,4 +1,4 @@
-import { readDecimal } from '@domain/loan-balance'
+import { nonEmptyText, readDecimal, text } from '@domain/record-fields'
 import type { Json } from '@protocol/index'
 
 import { formatCurrency } from '@/features/loans/format-currency'
@@ -74,14 +74,6 @@ export interface ProductCardView {
   imageUrl: string | null
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined
-}
-
 /** What the sheet's picture area shows. */
 export type SheetPicture =
   { kind: 'uploading' } | { kind: 'picture'; uri: string } | { kind: 'empty' }
@@ -112,22 +104,22 @@ export function formFromProduct(product: ListedProduct): ProductForm {
   const price = product.price
   return {
     id: product.id,
-    name: textOf(product.name),
-    price: typeof price === 'number' ? price : textOf(price),
-    description: textOf(product.description),
-    installmentTerms: textOf(product.installmentTerms),
-    category: textOf(product.category),
-    subcategory: textOf(product.subcategory),
+    name: text(product.name),
+    price: typeof price === 'number' ? price : text(price),
+    description: text(product.description),
+    installmentTerms: text(product.installmentTerms),
+    category: text(product.category),
+    subcategory: text(product.subcategory),
     featured: product.featured === true,
-    imageUrl: optionalText(product.imageUrl),
-    createdAt: optionalText(product.createdAt),
+    imageUrl: nonEmptyText(product.imageUrl) ?? undefined,
+    createdAt: nonEmptyText(product.createdAt) ?? undefined,
   }
 }
 
 /** The price as the input shows it: a stored number as its text, anything absent as empty. */
 export function priceText(price: unknown): string {
   if (typeof price === 'number') return String(price)
-  return textOf(price)
+  return text(price)
 }
 
 /** Whether the sub-category input shows: only while the category is exactly "miche". */
@@ -141,7 +133,7 @@ export function isSubcategoryShown(category: string): boolean {
  * catalogue's plans read a price by its digits and a fraction would come back as another price.
  */
 export function validateProductForm(form: Pick<ProductForm, 'name' | 'price'>): ProductFormCheck {
-  const name = textOf(form.name).trim()
+  const name = text(form.name).trim()
   const price = priceText(form.price).trim()
   if (name === '' || price === '') return { ok: false, error: 'product/missing-fields' }
   const n = readDecimal(price)
@@ -185,12 +177,12 @@ export function buildProductRecord(
   const isEdit = form.id !== undefined
   const now = save.now.toISOString()
   const record: Record<string, Json> = {
-    name: textOf(form.name).trim(),
+    name: text(form.name).trim(),
     price: toShortestDecimal(save.price),
-    description: textOf(form.description).trim(),
-    installmentTerms: isEdit ? textOf(form.installmentTerms).trim() : '',
-    category: textOf(form.category).trim(),
-    subcategory: textOf(form.subcategory).trim(),
+    description: text(form.description).trim(),
+    installmentTerms: isEdit ? text(form.installmentTerms).trim() : '',
+    category: text(form.category).trim(),
+    subcategory: text(form.subcategory).trim(),
     featured: form.featured === true,
     updatedAt: now,
   }
@@ -205,10 +197,10 @@ export function buildProductRecord(
 export function toProductCard(product: ListedProduct): ProductCardView {
   return {
     key: product.id,
-    name: textOf(product.name),
+    name: text(product.name),
     price: formatCurrency(product.price),
-    category: textOf(product.category),
+    category: text(product.category),
     featured: product.featured === true,
-    imageUrl: optionalText(product.imageUrl) ?? null,
+    imageUrl: nonEmptyText(product.imageUrl),
   }
 }

@@ -1,4 +1,4 @@
-import { readDecimal } from '@domain/loan-balance'
+import { readDecimal } from '@domain/record-fields'
 import { StyleSheet, Text, View } from 'react-native'
 
 import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'

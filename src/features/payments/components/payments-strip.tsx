@@ -1,16 +1,12 @@
-import { Ionicons } from '@/components/icons'
+import { formatLocalDate } from '@domain/record-fields'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Ionicons } from '@/components/icons'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/tokens'
 
 import { getDeliveryStatus } from '../kept-payments'
-import {
-  displayProductName,
-  formatPaymentDate,
-  getStripStatus,
-  type PaymentItem,
-} from '../payment-rules'
+import { displayProductName, getStripStatus, type PaymentItem } from '../payment-rules'
 
 /** Strip card colours by payment status. */
 const STRIP_LOOKS = {
@@ -45,7 +41,7 @@ function PaymentCard({ payment }: { payment: PaymentItem }) {
         {displayProductName(payment.productName)}
       </Text>
       <Text style={[styles.amount, { color: look.edge }]}>{formatCurrency(payment.amount)}</Text>
-      <Text style={styles.date}>{formatPaymentDate(payment.paymentDate)}</Text>
+      <Text style={styles.date}>{formatLocalDate(payment.paymentDate)}</Text>
       <View style={styles.statusLine}>
         <Ionicons name={ICONS[status.look]} size={fontSize.md} color={look.edge} />
         <Text style={[styles.statusText, { color: look.edge }]}>{status.text}</Text>

@@ -1,6 +1,7 @@
-import { Feather } from '@/components/icons'
+import { formatLocalDate, textOr } from '@domain/record-fields'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Feather } from '@/components/icons'
 import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
@@ -9,10 +10,8 @@ import { colors, fontSize, radius, reportTones, size, space, type Tone } from '@
 import {
   approvalLine,
   describeFarmerLoan,
-  formatLocalDate,
   paymentBadge,
   summarizeFarmerLoans,
-  textOr,
 } from '../farmer-summary'
 import type { Reports } from '../use-reports'
 import { EmptyNote, ReportButton } from './report-pieces'

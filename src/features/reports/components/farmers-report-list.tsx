@@ -1,10 +1,10 @@
-import { Feather } from '@/components/icons'
+import { textOr } from '@domain/record-fields'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 
+import { Feather } from '@/components/icons'
 import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'
 
 import { FILTER_OPTIONS, filterLabel } from '../farmer-filter'
-import { textOr } from '../farmer-summary'
 import type { Reports } from '../use-reports'
 import { EmptyNote, ReportButton } from './report-pieces'
 

@@ -1,6 +1,7 @@
-import { Feather } from '@/components/icons'
+import { textOr } from '@domain/record-fields'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Feather } from '@/components/icons'
 import { ProgressBar } from '@/components/progress-bar'
 import { formatCurrency } from '@/features/loans/format-currency'
 import {
@@ -14,7 +15,6 @@ import {
   type Tone,
 } from '@/theme/tokens'
 
-import { textOr } from '../farmer-summary'
 import {
   paidPercent,
   type PopularityHighlights,

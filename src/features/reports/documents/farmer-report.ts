@@ -1,12 +1,13 @@
 // The report of one farmer: summary cards, payment history and one card per loan.
 
+import { formatLocalDate, textOr } from '@domain/record-fields'
+
 import { classifyLoan } from '@/features/admin/dashboard-rules'
 
 import {
   card,
   cardRows,
   escapeHtml,
-  formatRecordDate,
   loanFigures,
   loanTotals,
   money,
@@ -17,7 +18,6 @@ import {
   type ReportFarmer,
   type ReportLoan,
   sectionTitle,
-  textOr,
 } from './report-html'
 
 /** A payment as the farmer report reads it. */
@@ -120,14 +120,14 @@ function paymentRow(payment: ReportPayment, locale: string | undefined): string 
   const status = done
     ? '<td class="payment-completed">Imethibitishwa</td>'
     : '<td class="payment-pending">Inasubiri</td>'
-  return `<tr><td>${escapeHtml(textOr(payment.productName, 'Bidhaa'))}</td><td>${money(payment.amount)}</td><td>${escapeHtml(formatRecordDate(payment.paymentDate, locale))}</td>${status}</tr>`
+  return `<tr><td>${escapeHtml(textOr(payment.productName, 'Bidhaa'))}</td><td>${money(payment.amount)}</td><td>${escapeHtml(formatLocalDate(payment.paymentDate, { locale }))}</td>${status}</tr>`
 }
 
 function loanCard(loan: ReportLoan, locale: string | undefined): string {
   const { value, paid } = loanFigures(loan)
   const badge = BADGES[classifyLoan(loan.status, paid, value)]
   const percent = Math.min(100, percentOf(paid, value))
-  const date = formatRecordDate(loan.date, locale) || 'Haijulikani'
+  const date = formatLocalDate(loan.date, { locale }) || 'Haijulikani'
   return `<div class="loan-card">
 <h3>${escapeHtml(textOr(loan.productName, 'Bidhaa'))}</h3>
 <span class="loan-status ${badge.cls}">${badge.label}</span>

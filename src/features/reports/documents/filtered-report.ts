@@ -1,5 +1,7 @@
 // The report of the farmers list as filtered and searched on screen.
 
+import { textOr } from '@domain/record-fields'
+
 import {
   card,
   cardRows,
@@ -11,7 +13,6 @@ import {
   type ReportFarmer,
   type ReportLoan,
   sectionTitle,
-  textOr,
 } from './report-html'
 import type { FarmerFilter } from '../farmer-filter'
 

@@ -2,6 +2,8 @@
 // The platform services come in as arguments, so the runs stay free of device code; the caller
 // owns the busy flag and passes it in as `setBusy`.
 
+import { textOr } from '@domain/record-fields'
+
 import { buildFarmerReportHtml, type FarmerReportInput } from './farmer-report'
 import { buildFilteredReportHtml, FILTER_NAMES, type FilteredReportInput } from './filtered-report'
 import {
@@ -11,7 +13,6 @@ import {
 } from './product-report'
 import type { ReportContext } from './report-html'
 import { farmerReportFileName, filteredReportFileName, productReportFileName } from './report-names'
-import { textOr } from './report-html'
 
 /** What a report run needs from the device (`@/platform`'s alert, log and print modules). */
 export interface ReportServices {

@@ -1,5 +1,7 @@
 // The product popularity report: highlight cards and the products table.
 
+import { textOr } from '@domain/record-fields'
+
 import {
   escapeHtml,
   money,
@@ -8,7 +10,6 @@ import {
   type ReportContext,
   reportDocument,
   sectionTitle,
-  textOr,
 } from './report-html'
 
 /** One product's payment figures, as the popularity rules give them. */

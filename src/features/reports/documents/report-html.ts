@@ -1,6 +1,8 @@
 // Pieces shared by the three report documents: escaping, figures, the page frame and its styles.
 
-import { getAdminName, getLoanValue, readPaid } from '@/features/admin/dashboard-rules'
+import { readAmount } from '@domain/record-fields'
+
+import { getAdminName, getLoanValue } from '@/features/admin/dashboard-rules'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { reportColors, reportTones } from '@/theme/tokens'
 
@@ -46,11 +48,6 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c])
 }
 
-/** A record's text, or the fallback when it is absent or empty. */
-export function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null || value === '' ? fallback : String(value)
-}
-
 /** Whole per cent of part in whole; 0 when the whole is 0 or either is no number. */
 export function percentOf(part: number, whole: number): number {
   if (whole === 0) return 0
@@ -58,16 +55,9 @@ export function percentOf(part: number, whole: number): number {
   return Number.isFinite(p) ? p : 0
 }
 
-/** A date field in the device's date form; text that is no date is shown as it is. */
-export function formatRecordDate(value: unknown, locale: string | undefined): string {
-  if (value === undefined || value === null || value === '') return ''
-  const d = new Date(value as string | number)
-  return Number.isNaN(d.getTime()) ? String(value) : d.toLocaleDateString(locale)
-}
-
 /** Value, paid amount and what is left of one loan. */
 export function loanFigures(loan: ReportLoan): { value: number; paid: number } {
-  return { value: getLoanValue(loan), paid: readPaid(loan.amountPaid) }
+  return { value: getLoanValue(loan), paid: readAmount(loan.amountPaid) }
 }
 
 /** The sums of a set of loans; a value that is no number makes the value sum no number. */
