@@ -8,6 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
+import { treeKeys, treePaths } from '../domain/tree-layout'
 import { createPushIdGenerator, normalize } from '../protocol'
 import { loadDemoCatalogue } from '../server/ops/seed'
 import { openStore } from '../server/store/open'
@@ -68,7 +69,7 @@ async function measure(victims: RawClient[], uid: string, nextKey: () => string)
       const loan = `loan${pays++ % VICTIM_LOANS}`
       pending.push(
         victims[0]
-          .request({ t: 'set', path: `tembora/malipo/${nextKey()}`, v: paymentRecord(uid, loan) })
+          .request({ t: 'set', path: treePaths.payment(nextKey()), v: paymentRecord(uid, loan) })
           .then((r) => {
             if (r.t !== 'ok')
               throw new Error(`the measured payment was refused: ${JSON.stringify(r)}`)
@@ -119,7 +120,7 @@ export async function fairness(databaseUrl: string): Promise<void> {
   ]
   await engine.commit({
     writes: loans.map(([uid, id]) => ({
-      path: ['tembora', 'mkopo', uid, id],
+      path: treeKeys.loan(uid, id),
       value: normalize(planRecord(uid, { originalPrice: 'TZS 100,000,000' })),
     })),
   })
@@ -138,7 +139,7 @@ export async function fairness(databaseUrl: string): Promise<void> {
       `(f) fairness, floor with no flood: ${describe(await measure(victims, victim.uid, nextKey))}`,
     )
     for (const [kind, what] of [
-      ['get', 'get tembora/Products'],
+      ['get', 'get the catalogue'],
       ['payments', 'pending payments'],
     ]) {
       const flood = await startFlood(url, floodToken, flooder.uid, kind)
@@ -149,7 +150,7 @@ export async function fairness(databaseUrl: string): Promise<void> {
         `(f) fairness, one socket flooding ${what}: ${describe(figures)}; flooder ${counts}`,
       )
     }
-    const stored = (await victims[0].request({ t: 'get', path: `tembora/malipo` })) as {
+    const stored = (await victims[0].request({ t: 'get', path: treePaths.payments() })) as {
       v?: object
     }
     console.log(`(f) the victim's payments stored: ${Object.keys(stored.v ?? {}).length}`)

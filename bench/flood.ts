@@ -4,6 +4,7 @@
 // Prints "flooding" once signed in and, on SIGTERM, one JSON line with the answer counts.
 import { setImmediate as nextTurn } from 'node:timers/promises'
 
+import { treePaths } from '../domain/tree-layout'
 import { createPushIdGenerator } from '../protocol'
 import { paymentRecord } from '@test/records'
 import { connectRaw } from '@test/server/ws-client'
@@ -32,8 +33,8 @@ async function main(): Promise<void> {
     while (client.ws.bufferedAmount < HIGH_WATER) {
       const msg =
         kind === 'get'
-          ? { t: 'get', path: 'tembora/Products', id: id++ }
-          : { t: 'set', path: `tembora/malipo/${nextKey()}`, v: payment, id: id++ }
+          ? { t: 'get', path: treePaths.products(), id: id++ }
+          : { t: 'set', path: treePaths.payment(nextKey()), v: payment, id: id++ }
       client.ws.send(JSON.stringify(msg))
     }
     await nextTurn()

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
+import { treeKeys } from '../domain/tree-layout'
 import { hashPassword } from '../server/auth/passwords'
 import { openStore } from '../server/store/open'
 import type { AccountRecord } from '../server/store/types'
@@ -52,7 +53,7 @@ async function seedAccounts(dataDir: string, emails: string[]): Promise<void> {
     }))
     await engine.commit({
       writes: emails.map((email, i) => ({
-        path: ['tembora', 'Users', `bench${i}`, 'user_information'],
+        path: treeKeys.profile(`bench${i}`),
         value: { email, phoneNumber: `07${String(i).padStart(8, '0')}`, status: 'active' },
       })),
       joint: [store.accounts.newAccounts(accounts)],

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 
 import { isTanzanianMobile, phoneNumberKey } from '../../domain/phone'
+import { treeKeys } from '../../domain/tree-layout'
 import type { NodeMap, WriteChange } from '../../protocol'
 import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
@@ -77,8 +78,6 @@ export interface NewAccount {
   alsoWrites?: WriteChange[]
 }
 
-const USERS = ['tembora', 'Users'] as const
-
 /**
  * Creates an account and its profile in one commit, so both exist or neither. A phone number
  * is taken when any profile holds it however written ("0", "255" or "+255"); the account row
@@ -100,7 +99,7 @@ export async function createAccount(
   // Early answers for the common case; the commit below checks again under its lock.
   if (await store.accountByEmail(input.email.toLowerCase()))
     throw new ApiError('auth/email-already-in-use', 'The e-mail address is already in use')
-  if (isPhoneTaken(engine.read(USERS), phone))
+  if (isPhoneTaken(engine.read(treeKeys.users()), phone))
     throw new ApiError('auth/phone-already-in-use', 'The phone number is already in use')
 
   const uid = randomBytes(21).toString('base64url')
@@ -127,13 +126,10 @@ export async function createAccount(
   }
   // The profile check ran before the hashing wait; a profile written meanwhile without an
   // account row (outside the app) is caught by looking once more.
-  if (isPhoneTaken(engine.read(USERS), phone))
+  if (isPhoneTaken(engine.read(treeKeys.users()), phone))
     throw new ApiError('auth/phone-already-in-use', 'The phone number is already in use')
   await engine.commit({
-    writes: [
-      { path: [...USERS, uid, 'user_information'], value: record },
-      ...(input.alsoWrites ?? []),
-    ],
+    writes: [{ path: treeKeys.profile(uid), value: record }, ...(input.alsoWrites ?? [])],
     joint: [store.newAccounts([account])],
   })
   return account

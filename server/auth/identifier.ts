@@ -45,7 +45,7 @@ function found(uid: string, profile: NodeMap): FoundAccount {
 }
 
 /**
- * Finds the profile under `tembora/Users` that an identifier names. One with "@" is an e-mail
+ * Finds the profile among all accounts' (`Users`) that an identifier names. One with "@" is an e-mail
  * address and matches e-mails only, without regard to case (the last match in key order
  * wins); anything else matches phone numbers only, as exact text. A phone number held by
  * several profiles gives `shared`: any pick would sign one farmer in on another's number.

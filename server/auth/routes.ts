@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
+import { treeKeys } from '../../domain/tree-layout'
 import type { AccountInfo, SessionInfo } from '../../protocol'
 import { ApiError, bearerToken, requireSession, sessionUid, tokenSafeLogSerializers } from '../http'
 import type { AccountRecord, AccountStore } from '../store/types'
@@ -89,8 +90,6 @@ export interface AuthRoutesOptions {
 function accountInfo(account: AccountRecord): AccountInfo {
   return { uid: account.uid, email: account.emailDisplay, displayName: null, phoneNumber: null }
 }
-
-const USERS = ['tembora', 'Users'] as const
 
 function mailFromOf(config: AuthConfig): string {
   if (config.mailFrom) return config.mailFrom
@@ -254,7 +253,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         failedPerAccount.hit(identifierKey)
         return new ApiError(`auth/${code}`, `Sign-in refused: ${code}`)
       }
-      const found = findUserByIdentifier(engine.read(USERS), identifier)
+      const found = findUserByIdentifier(engine.read(treeKeys.users()), identifier)
       if (!found) throw refuse('identifier-not-found')
       if (found === 'shared') throw refuse('phone-number-shared')
       if (found.status !== 'active') throw refuse('account-not-active')
@@ -298,7 +297,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       // Only phone numbers here: an e-mail address goes to the reset above, without a lookup.
       const found = phoneNumber.includes('@')
         ? null
-        : findUserByIdentifier(engine.read(USERS), phoneNumber)
+        : findUserByIdentifier(engine.read(treeKeys.users()), phoneNumber)
       if (!found)
         throw new ApiError('auth/identifier-not-found', 'No profile holds this phone number')
       if (found === 'shared')
@@ -315,7 +314,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     { ...route, schema: { body: PHONE_TAKEN_BODY } },
     async (request) => {
       countRequest(request)
-      return { taken: isPhoneTaken(engine.read(USERS), request.body.phoneNumber) }
+      return { taken: isPhoneTaken(engine.read(treeKeys.users()), request.body.phoneNumber) }
     },
   )
 

@@ -4,17 +4,6 @@ export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gi
 /** One of `PICTURE_TYPES`. */
 export type PictureType = (typeof PICTURE_TYPES)[number]
 
-// tembora/productimage/{uid}/{ms}.jpg and nothing else: no dots but the extension's, no
-// slashes but the separators, so no path can step out of its folder.
-const UPLOAD_PATH = /^tembora\/productimage\/([A-Za-z0-9_-]{1,128})\/(\d{1,16})\.jpg$/
-
-/** The uploader's uid of a valid picture path, or null when the path is not one. */
-export function parsePicturePath(path: unknown): { path: string; uid: string } | null {
-  if (typeof path !== 'string') return null
-  const match = UPLOAD_PATH.exec(path)
-  return match ? { path, uid: match[1] } : null
-}
-
 function startsWith(bytes: Uint8Array, signature: readonly number[], offset = 0): boolean {
   if (bytes.length < offset + signature.length) return false
   return signature.every((b, i) => bytes[offset + i] === b)

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
+import { parsePicturePath } from '../../domain/tree-layout'
 import type { ErrorCode } from '../../protocol'
 import {
   ApiError,
@@ -10,7 +11,7 @@ import {
   tokenSafeLogSerializers,
 } from '../http'
 import type { FileStore } from './file-store'
-import { isPictureType, parsePicturePath, sniffPicture } from './picture'
+import { isPictureType, sniffPicture } from './picture'
 
 /** Largest picture accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024

@@ -5,6 +5,8 @@ import path from 'node:path'
 
 import type { FastifyBaseLogger } from 'fastify'
 
+import { fieldsOf } from '../../domain/record-fields'
+import { treeKeys } from '../../domain/tree-layout'
 import { normalize, type WriteChange } from '../../protocol'
 import { createAccount } from '../auth/routes'
 import { verifyPassword } from '../auth/passwords'
@@ -20,7 +22,6 @@ export const DEMO_ADMIN_EMAIL = 'admin@tembora.local'
 /** File in the data folder holding the demo administrator's password (owner-only). */
 export const DEMO_ADMIN_FILE = 'demo-admin.txt'
 
-const PRODUCTS = ['tembora', 'Products']
 const LOST_RACE = new Set(['auth/email-already-in-use', 'auth/phone-already-in-use'])
 // A password file being written: it takes its real name only once its account exists.
 const PENDING = new RegExp(`^\\.${DEMO_ADMIN_FILE.replace('.', '\\.')}\\.[0-9a-f]+\\.tmp$`)
@@ -31,17 +32,16 @@ const PENDING = new RegExp(`^\\.${DEMO_ADMIN_FILE.replace('.', '\\.')}\\.[0-9a-f
  * product of the same name; either way it is left as it is, so an administrator's edits stay.
  */
 export function demoCatalogueWrites(products: unknown, now = new Date()): WriteChange[] {
-  const existing =
-    typeof products === 'object' && products !== null ? (products as Record<string, unknown>) : {}
-  const names = new Set(Object.values(existing).map((p) => (p as { name?: unknown } | null)?.name))
+  const existing = fieldsOf(products)
+  const names = new Set(Object.values(existing).map((p) => fieldsOf(p).name))
   return demoProducts(now.toISOString())
     .filter(({ key, product }) => !Object.hasOwn(existing, key) && !names.has(product.name))
-    .map(({ key, product }) => ({ path: [...PRODUCTS, key], value: normalize(product) }))
+    .map(({ key, product }) => ({ path: treeKeys.product(key), value: normalize(product) }))
 }
 
 /** Adds the demo products the catalogue lacks; gives how many were added. */
 export async function loadDemoCatalogue(engine: TreeEngine, now = new Date()): Promise<number> {
-  const writes = demoCatalogueWrites(engine.read(PRODUCTS), now)
+  const writes = demoCatalogueWrites(engine.read(treeKeys.products()), now)
   if (writes.length > 0) await engine.commit({ writes })
   return writes.length
 }
@@ -123,7 +123,7 @@ export async function seedFirstStart(
       )
     return
   }
-  if (engine.read(['tembora']) !== null) return
+  if (engine.read(treeKeys.root()) !== null) return
   if (fileThere) throw staleFileError(file)
 
   await mkdir(dataDir, { recursive: true, mode: 0o700 })

@@ -16,13 +16,7 @@ import {
   isLoanFullyPaid,
 } from '../../domain/loan-balance'
 import { text } from '../../domain/record-fields'
-import {
-  loanPath,
-  locate,
-  PAYMENTS_PATH,
-  productPath,
-  type RecordType,
-} from '../../domain/tree-layout'
+import { locate, type RecordType, treeKeys } from '../../domain/tree-layout'
 import { defaultLimits } from '../limits'
 import {
   BOOLEAN,
@@ -204,7 +198,7 @@ function checkNewPending(
   const stored = context.pendingPayments(uid, loanId)
   const amount = after.amount as number
   newPending.set(plan, { count: earlier.count + 1, amount: earlier.amount + amount })
-  const loan = exportValue(readAfter(loanPath(uid, loanId))) as Record<string, unknown>
+  const loan = exportValue(readAfter(treeKeys.loan(uid, loanId))) as Record<string, unknown>
   const refusal = checkNewPayment({ ...loan, id: loanId }, amount, stored.amount + earlier.amount)
   if (refusal === 'plan-completed') {
     return new CodedError('plan-completed', 'The plan is completed and takes no more payments')
@@ -312,7 +306,7 @@ function checkLoanAgainstCatalogue(
   loan: Record<string, unknown>,
   read: TreeReader,
 ): CodedError | null {
-  const product = read(productPath(loan.productId as string))
+  const product = read(treeKeys.product(loan.productId as string))
   if (!isMap(product)) return new CodedError('invalid-value', 'No such product in the catalogue')
   // The price exactly as the home screen shows it and hands it to the sheet.
   const price = toCataloguePrice(exportValue(field(product, 'price') ?? null))
@@ -354,7 +348,7 @@ function checkFarmerPayment(
     return denied('Only a confirmation sets the approval fields')
   }
   const loanId = after.loanId
-  if (typeof loanId !== 'string' || !isMap(readAfter(loanPath(uid, loanId)))) {
+  if (typeof loanId !== 'string' || !isMap(readAfter(treeKeys.loan(uid, loanId)))) {
     return denied('A payment must be for one of your own loans')
   }
   return checkRecord(after, NEW_PAYMENT)
@@ -362,7 +356,7 @@ function checkFarmerPayment(
 
 /** The viewer's payments, as the completion test reads them. */
 function ownPayments(uid: string, read: TreeReader): BalancePayment[] {
-  const all = read(PAYMENTS_PATH)
+  const all = read(treeKeys.payments())
   if (!isMap(all)) return []
   const out: BalancePayment[] = []
   for (const key of Object.keys(all)) {

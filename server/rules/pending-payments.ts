@@ -1,5 +1,5 @@
-import { isMap, type Path, type TreeNode } from '../../protocol'
-import { PAYMENTS_PATH } from '../../domain/tree-layout'
+import { treeKeys } from '../../domain/tree-layout'
+import { isMap, isPrefix, type Path, type TreeNode } from '../../protocol'
 import type { TreeReader } from './types'
 
 /** What one plan has waiting for confirmation: how many payments, and their sum. */
@@ -29,7 +29,7 @@ function waitingOf(payment: TreeNode | null): Waiting | null {
 /** What a farmer's plan has waiting for confirmation, over the whole list. */
 export function scanPendingPayments(read: TreeReader, uid: string, loanId: string): PendingTotals {
   const totals = { count: 0, amount: 0 }
-  const all = read(PAYMENTS_PATH)
+  const all = read(treeKeys.payments())
   if (!isMap(all)) return totals
   const plan = `${uid}/${loanId}`
   for (const key of Object.keys(all)) {
@@ -69,18 +69,19 @@ export class PendingPayments {
 
   /** Takes in a write at `path`; `read` gives the tree after it. */
   written(path: Path, read: TreeReader): void {
-    const [root, list, id] = path
-    if (path.length >= 1 && root !== PAYMENTS_PATH[0]) return
-    if (path.length >= 2 && list !== PAYMENTS_PATH[1]) return
-    if (path.length <= 2) this.reload(read)
-    else this.update(id, waitingOf(read([...PAYMENTS_PATH, id])))
+    const payments = treeKeys.payments()
+    if (isPrefix(path, payments)) this.reload(read)
+    else if (isPrefix(payments, path)) {
+      const id = path[payments.length]
+      this.update(id, waitingOf(read(treeKeys.payment(id))))
+    }
   }
 
   /** Counts the whole list again, after the tree was replaced. */
   reload(read: TreeReader): void {
     this.waiting.clear()
     this.perPlan.clear()
-    const all = read(PAYMENTS_PATH)
+    const all = read(treeKeys.payments())
     if (isMap(all)) for (const id of Object.keys(all)) this.update(id, waitingOf(all[id]))
   }
 

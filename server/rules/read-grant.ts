@@ -1,5 +1,5 @@
 import { isMap, type Path } from '../../protocol'
-import { profilePath } from '../../domain/tree-layout'
+import { listOf, treeKeys } from '../../domain/tree-layout'
 import type { ReadGrant, TreeReader, Viewer } from './types'
 
 const ALL: ReadGrant = { kind: 'all' }
@@ -8,7 +8,7 @@ const NONE: ReadGrant = { kind: 'none' }
 /** Whether the account's profile has the role "admin". Roles change only outside the app. */
 export function isAdmin(uid: string | null, read: TreeReader): boolean {
   if (!uid) return false
-  const profile = read(profilePath(uid))
+  const profile = read(treeKeys.profile(uid))
   return isMap(profile) && profile.role === 'admin'
 }
 
@@ -18,19 +18,17 @@ export function isAdmin(uid: string | null, read: TreeReader): boolean {
  * farmer reads their own profile and loans, and the payments whose `userId` is theirs.
  */
 export function readGrant(viewer: Viewer, path: Path, read: TreeReader): ReadGrant {
-  if (path.length >= 2 && path[0] === 'tembora' && path[1] === 'Products') return ALL
+  const list = listOf(path)
+  if (list === 'products') return ALL
   const uid = viewer.uid
   if (!uid) return NONE
   if (isAdmin(uid, read)) return ALL
-  if (path.length < 2 || path[0] !== 'tembora') return NONE
-  switch (path[1]) {
-    case 'Products':
-      return ALL
-    case 'Users':
-    case 'mkopo':
+  switch (list) {
+    case 'users':
+    case 'loans':
       if (path.length === 2) return { kind: 'children', visible: (key) => key === uid }
       return path[2] === uid ? ALL : NONE
-    case 'malipo': {
+    case 'payments': {
       if (path.length === 2) {
         return { kind: 'children', visible: (_key, child) => isMap(child) && child.userId === uid }
       }

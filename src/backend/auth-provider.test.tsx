@@ -1,9 +1,9 @@
+import { treePaths } from '@domain/tree-layout'
 import { act, render, renderHook, waitFor } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
 import { createTestBackend, uniqueEmail } from '@test/app/backend'
 import { AuthProvider, type Session, type SessionBackend, useAuth } from './auth-provider'
-import { profilePath } from './records'
 import type { Backend } from './sdk'
 import type { Database, Unsubscribe } from './types'
 
@@ -130,31 +130,31 @@ describe('AuthProvider', () => {
   const changes: ProfileChange[] = [
     {
       name: 'role "admin" gives "admin"',
-      write: (db, uid) => db.update(profilePath(uid), { role: 'admin' }),
+      write: (db, uid) => db.update(treePaths.profile(uid), { role: 'admin' }),
       role: 'admin',
       hasProfile: true,
     },
     {
       name: 'an absent role gives "user"',
-      write: (db, uid) => db.update(profilePath(uid), { role: null }),
+      write: (db, uid) => db.update(treePaths.profile(uid), { role: null }),
       role: 'user',
       hasProfile: true,
     },
     {
       name: 'an empty role gives "user"',
-      write: (db, uid) => db.update(profilePath(uid), { role: '' }),
+      write: (db, uid) => db.update(treePaths.profile(uid), { role: '' }),
       role: 'user',
       hasProfile: true,
     },
     {
       name: 'any other text is passed on',
-      write: (db, uid) => db.update(profilePath(uid), { role: 'mkaguzi' }),
+      write: (db, uid) => db.update(treePaths.profile(uid), { role: 'mkaguzi' }),
       role: 'mkaguzi',
       hasProfile: true,
     },
     {
       name: 'no profile record gives "user" and no profile',
-      write: (db, uid) => db.remove(profilePath(uid)),
+      write: (db, uid) => db.remove(treePaths.profile(uid)),
       role: 'user',
       hasProfile: false,
     },
@@ -187,7 +187,7 @@ describe('AuthProvider', () => {
       auth: backend.auth,
       db: {
         subscribe: (_path, onValue, onError) =>
-          backend.db.subscribe(profilePath(other.uid), onValue, onError),
+          backend.db.subscribe(treePaths.profile(other.uid), onValue, onError),
       },
     }
     const error = jest.spyOn(console, 'error').mockImplementation(() => {})
@@ -240,16 +240,18 @@ describe('AuthProvider', () => {
     await waitFor(() => expect(current().userProfile?.fullName).toBe('Fatuma Ngowi'))
     const switchedAt = seen.findIndex((s) => s.user?.uid === second.uid)
 
-    await act(() => admin.db.update(profilePath(first.uid), { fullName: 'Eliya Mushi (mpya)' }))
+    await act(() =>
+      admin.db.update(treePaths.profile(first.uid), { fullName: 'Eliya Mushi (mpya)' }),
+    )
     // The first subscription, still open underneath, hands the change to the provider.
     await waitFor(() =>
       expect(delivered).toContainEqual({
-        path: profilePath(first.uid),
+        path: treePaths.profile(first.uid),
         value: expect.objectContaining({ fullName: 'Eliya Mushi (mpya)' }),
       }),
     )
 
-    expect(cancelled).toContain(profilePath(first.uid))
+    expect(cancelled).toContain(treePaths.profile(first.uid))
     const afterSwitch = seen.slice(switchedAt)
     expect(afterSwitch.every((s) => s.user?.uid === second.uid)).toBe(true)
     expect(afterSwitch.map((s) => s.userProfile?.fullName ?? null)).not.toContainEqual(

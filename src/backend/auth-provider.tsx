@@ -1,12 +1,13 @@
+import { fieldsOf, isRecord, nonEmptyText } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
 
-import { fieldsOf, isRecord, nonEmptyText } from '@domain/record-fields'
 import type { AccountInfo } from '@protocol/index'
 
 import { logError } from '@/platform/log'
 
 import { auth as connectedAuth, db as connectedDb } from './connection'
-import { profilePath, type UserProfile } from './records'
+import { type UserProfile } from './records'
 import type { Auth, Database, Unsubscribe } from './types'
 
 /** The session every screen below `AuthProvider` can read. */
@@ -74,7 +75,7 @@ export function AuthProvider({
       }))
 
       const stop = db.subscribe(
-        profilePath(user.uid),
+        treePaths.profile(user.uid),
         (snap) => {
           if (mine !== generation) return
           const value = snap.exists() ? snap.val() : null

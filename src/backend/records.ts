@@ -102,8 +102,3 @@ export const USER_UID_KEY = LOCAL_KEYS.userUID
 
 /** Local entry holding the signed-in account's role. */
 export const USER_ROLE_KEY = LOCAL_KEYS.userRole
-
-/** Path of an account's profile record. */
-export function profilePath(uid: string): string {
-  return `tembora/Users/${uid}/user_information`
-}

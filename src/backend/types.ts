@@ -59,7 +59,7 @@ export interface BackendError extends Error {
   code: string
 }
 
-/** The realtime tree database. Paths are "a/b/c" from the root (include `tembora/`). */
+/** The realtime tree database. Paths are "a/b/c" from the top (`treePaths` of domain/tree-layout). */
 export interface Database {
   /** Full value now, then again after every change below `path`, until cancelled. */
   subscribe(

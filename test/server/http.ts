@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
+import { treeKeys } from '../../domain/tree-layout'
 import type { NodeMap } from '../../protocol'
 import { outboxDir } from '../../server/auth/mail'
 import { hashPassword } from '../../server/auth/passwords'
@@ -127,7 +128,7 @@ export async function seedProfile(
         ]
       : []
   await server.engine.commit({
-    writes: [{ path: ['tembora', 'Users', uid, 'user_information'], value: profile }],
+    writes: [{ path: treeKeys.profile(uid), value: profile }],
     joint,
   })
 }

@@ -1,7 +1,7 @@
+import { treePaths } from '@domain/tree-layout'
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
 import { keepingErrors } from '@test/expected-errors'
@@ -26,10 +26,10 @@ describe('profile tab', () => {
     // Written elsewhere while the tab is open.
     const admin = await act(() => signedInAdmin())
     await act(() =>
-      admin.db.update(profilePath(farmer.uid), { businessName: 'Duka la Pembejeo Mushi' }),
+      admin.db.update(treePaths.profile(farmer.uid), { businessName: 'Duka la Pembejeo Mushi' }),
     )
     expect(await screen.findByText('Duka la Pembejeo Mushi', {}, WAIT)).toBeOnTheScreen()
-    await act(() => admin.db.update(profilePath(farmer.uid), { fullName: null, email: null }))
+    await act(() => admin.db.update(treePaths.profile(farmer.uid), { fullName: null, email: null }))
     expect(await screen.findByText('Jina la Mtumiaji', {}, WAIT)).toBeOnTheScreen()
     expect(screen.getByText('barua@mfano.com')).toBeOnTheScreen()
     expect(screen.getByText(farmer.phoneNumber)).toBeOnTheScreen()

@@ -1,8 +1,8 @@
+import { treePaths } from '@domain/tree-layout'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 import { clearToast, getOverlayState } from '@/platform/overlay-store'
 
 import { LOOKUP_MESSAGES } from './messages'
@@ -35,13 +35,13 @@ beforeAll(async () => {
   noStatus = { phoneNumber: uniquePhone() }
   manager = { phoneNumber: uniquePhone() }
   shared = { phoneNumber: uniquePhone() }
-  await admin.db.set(profilePath(uniqueUid('nostatus')), {
+  await admin.db.set(treePaths.profile(uniqueUid('nostatus')), {
     fullName: 'Baraka Kimaro',
     email: `nostatus-${Date.now()}@test.tembora`,
     phoneNumber: noStatus.phoneNumber,
     role: 'user',
   })
-  await admin.db.set(profilePath(uniqueUid('manager')), {
+  await admin.db.set(treePaths.profile(uniqueUid('manager')), {
     fullName: 'Rehema Shirima',
     email: `manager-${Date.now()}@test.tembora`,
     phoneNumber: manager.phoneNumber,
@@ -50,7 +50,7 @@ beforeAll(async () => {
   })
   // Two profiles on one number, as a store made before numbers were kept unique may hold.
   for (const name of ['Asha Mushi', 'Asha Mrema'])
-    await admin.db.set(profilePath(uniqueUid('shared')), {
+    await admin.db.set(treePaths.profile(uniqueUid('shared')), {
       fullName: name,
       email: `shared-${Date.now()}-${name.length}@test.tembora`,
       phoneNumber: shared.phoneNumber,

@@ -1,8 +1,8 @@
+import { treePaths } from '@domain/tree-layout'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, screen, waitFor } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 import { clearToast, getOverlayState } from '@/platform/overlay-store'
 
 import { registerFarmer, signedInAdmin, type TestFarmer, uniquePhone } from '@test/app/accounts'
@@ -80,7 +80,7 @@ describe('registration', () => {
     await waitFor(() => expect(pathname()).toBe('/home'), WAIT)
 
     const admin = await signedInAdmin()
-    const profile = (await admin.db.get(profilePath(uid!))).val() as Record<string, unknown>
+    const profile = (await admin.db.get(treePaths.profile(uid!))).val() as Record<string, unknown>
     admin.close()
     expect(profile).toEqual({
       fullName: form.fullName,

@@ -1,9 +1,9 @@
 import { fieldsOf, text } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
 import { auth, db, pendingWrites } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
 
@@ -50,7 +50,7 @@ export function useProfile() {
       return
     }
     return db.subscribe(
-      profilePath(uid),
+      treePaths.profile(uid),
       (snap) => {
         if (snap.exists()) {
           setProfile(toProfileDisplay(snap.val()))

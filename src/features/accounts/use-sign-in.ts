@@ -1,9 +1,10 @@
+import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 import { LogBox } from 'react-native'
 
 import { auth, db } from '@/backend/connection'
-import { LOCAL_KEYS, profilePath, type Role } from '@/backend/records'
+import { LOCAL_KEYS, type Role } from '@/backend/records'
 import { setItem } from '@/platform/kv'
 import { isLogEnabled, setLogEnabled } from '@/platform/log'
 import { showToast } from '@/platform/toast'
@@ -55,7 +56,7 @@ export function resetFailureMessage(e: unknown): string {
 }
 
 async function readRole(uid: string): Promise<Role> {
-  const snap = await db.get(profilePath(uid))
+  const snap = await db.get(treePaths.profile(uid))
   const role = (snap.val() as { role?: unknown } | null)?.role
   return role === 'admin' ? 'admin' : 'user'
 }

@@ -116,7 +116,7 @@ export function calculateLoanStats(loans: readonly DashboardLoan[]): LoanStats {
 }
 
 /**
- * Every loan of `tembora/mkopo` ({uid: {loanId: loan}}), users and loans in key order (the
+ * Every loan of `mkopo` ({uid: {loanId: loan}}), users and loans in key order (the
  * order the caller's entries come in), with `userName` joined from `farmers` when the loan's
  * own is empty.
  */

@@ -2,6 +2,7 @@
 // It runs again on every retry, so it must stay pure: the same reads give the same writes.
 
 import { isRecord, readAmount, readPriceShillings } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 import type { Json } from '@protocol/index'
 
 import { isPendingPayment } from './dashboard-rules'
@@ -11,7 +12,7 @@ export function confirmationPaths(payment: { id: string; userId?: unknown; loanI
   paymentPath: string
   loanPath: string | null
 } {
-  const paymentPath = `tembora/malipo/${payment.id}`
+  const paymentPath = treePaths.payment(payment.id)
   const hasLoan =
     typeof payment.userId === 'string' &&
     payment.userId !== '' &&
@@ -19,7 +20,7 @@ export function confirmationPaths(payment: { id: string; userId?: unknown; loanI
     payment.loanId !== ''
   return {
     paymentPath,
-    loanPath: hasLoan ? `tembora/mkopo/${payment.userId}/${payment.loanId}` : null,
+    loanPath: hasLoan ? treePaths.loan(payment.userId as string, payment.loanId as string) : null,
   }
 }
 

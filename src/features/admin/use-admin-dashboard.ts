@@ -1,9 +1,10 @@
 import { childEntries, isRecord, listChildren } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
-import { type Product, profilePath } from '@/backend/records'
+import type { Product } from '@/backend/records'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 
@@ -59,7 +60,7 @@ export function useAdminDashboard() {
     if (account) {
       cancels.push(
         db.subscribe(
-          profilePath(account.uid),
+          treePaths.profile(account.uid),
           (snap) => {
             const value = snap.val()
             if (isRecord(value)) setCurrentAdmin((prev) => ({ ...prev, ...value }))
@@ -70,7 +71,7 @@ export function useAdminDashboard() {
     }
     cancels.push(
       db.subscribe(
-        'tembora/Users',
+        treePaths.users(),
         (snap) => {
           if (!snap.exists()) return
           const split = splitUsers(
@@ -84,14 +85,14 @@ export function useAdminDashboard() {
     )
     cancels.push(
       db.subscribe(
-        'tembora/Products',
+        treePaths.products(),
         (snap) => setProducts(snap.exists() ? listChildren<ListedProduct>(snap) : []),
         (e) => logError('Error fetching products:', e),
       ),
     )
     cancels.push(
       db.subscribe(
-        'tembora/malipo',
+        treePaths.payments(),
         (snap) => {
           if (!snap.exists()) return
           const sorted = sortPaymentsNewestFirst(listChildren<DashboardPayment>(snap))
@@ -109,7 +110,7 @@ export function useAdminDashboard() {
   useEffect(() => {
     if (farmers.length === 0) return
     return db.subscribe(
-      'tembora/mkopo',
+      treePaths.allLoans(),
       (snap) => {
         if (!snap.exists()) return
         const byUser = childEntries(snap).map(({ key }) => ({

@@ -14,7 +14,7 @@ export type PictureChoice = { uri: string } | { builtIn: PictureKey }
 
 /** One product card of the home screen; also what the installment sheet is given. */
 export interface CatalogueItem {
-  /** The product's key under `tembora/Products`. */
+  /** The product's key in the catalogue (`Products`). */
   id: string
   name: string
   price: CataloguePrice

@@ -1,7 +1,7 @@
+import { treePaths } from '@domain/tree-layout'
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth, db } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 import type { Backend } from '@/backend/sdk'
 
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
@@ -159,7 +159,7 @@ describe('installment sheet', () => {
   it('keeps a "Tsh" price as text, names the farmer by e-mail and goes to the payments', async () => {
     const farmer = await registerFarmer('Amina Juma')
     // A profile with no name: the account has no display name either.
-    await admin.db.update(profilePath(farmer.uid), { fullName: null })
+    await admin.db.update(treePaths.profile(farmer.uid), { fullName: null })
     const { user, pathname } = await openSheetAs(farmer, SEED.name)
     // The digits of "Tsh 1,500" make the price: 450 down over 3 months, 118 last of 12.
     expect(within(planCard(3)).getByText('Tsh 450')).toBeOnTheScreen()

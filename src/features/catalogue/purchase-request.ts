@@ -31,11 +31,6 @@ export type LoanRequest = {
   userPhone: string
 }
 
-/** Where a farmer's loans live. */
-export function loansPath(uid: string): string {
-  return `tembora/mkopo/${uid}`
-}
-
 /**
  * The loan for a chosen plan. The name falls back from the profile's `fullName` to the
  * account's display name to its e-mail; the phone is the profile's, else "".

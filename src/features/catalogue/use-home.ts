@@ -1,8 +1,8 @@
 import { childEntries } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 import { useCallback, useEffect, useMemo, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 import { type Language, translations } from '@/i18n/home'
 import { logError } from '@/platform/log'
 
@@ -13,8 +13,6 @@ import {
   isInService,
   type MainService,
 } from './catalogue-items'
-
-const PRODUCTS_PATH = 'tembora/Products'
 
 /** State and actions of the home catalogue. */
 export function useHome() {
@@ -35,7 +33,7 @@ export function useHome() {
     if (!uid) return
     const guest = translations[language].guest
     return db.subscribe(
-      `${profilePath(uid)}/fullName`,
+      `${treePaths.profile(uid)}/fullName`,
       (snap) => {
         const value = snap.val()
         if (typeof value === 'string' && value !== '') setName(value)
@@ -56,7 +54,7 @@ export function useHome() {
   useEffect(() => {
     try {
       return db.subscribe(
-        PRODUCTS_PATH,
+        treePaths.products(),
         (snap) => {
           if (snap.exists()) setCards(buildCatalogueItems(childEntries(snap), Math.random))
           setLoading(false)

@@ -1,14 +1,14 @@
 import { calculateInstallments, type InstallmentPlan } from '@domain/installments'
+import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 
 import type { CatalogueItem } from './catalogue-items'
-import { buildLoanRequest, loansPath } from './purchase-request'
+import { buildLoanRequest } from './purchase-request'
 import {
   compareSheetProducts,
   describeFilingRefusal,
@@ -50,7 +50,7 @@ export function useProductInstallment(
   useEffect(() => {
     if (!visible) return
     return db.subscribe(
-      `tembora/Products/${product.id}`,
+      treePaths.product(product.id),
       (snap) => {
         const next = readSheetProduct(product.id, snap.exists() ? snap.val() : null)
         const change = compareSheetProducts(shown.current, next)
@@ -70,7 +70,7 @@ export function useProductInstallment(
     const uid = auth.currentUser?.uid
     if (!visible || !uid) return
     return db.subscribe(
-      profilePath(uid),
+      treePaths.profile(uid),
       (snap) => {
         if (snap.exists()) setProfile(snap.val())
       },
@@ -120,7 +120,7 @@ export function useProductInstallment(
         profile,
         now: new Date(),
       })
-      await db.push(loansPath(account.uid), loan).done
+      await db.push(treePaths.loans(account.uid), loan).done
       // The alert is not awaited: the busy state ends now, whichever button comes later.
       void showAlert('Hongera!', SUCCESS_MESSAGE, [
         { text: 'Angalia Malipo' },

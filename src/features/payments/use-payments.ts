@@ -1,10 +1,10 @@
 import { getRemainingBalance, getSuggestedAmount } from '@domain/loan-balance'
 import { listChildren, withId } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useEffect, useMemo, useRef, useState } from 'react'
 
 import { auth, connection, db, pendingWrites } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 import type { Unsubscribe } from '@/backend/types'
 import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
@@ -36,10 +36,6 @@ import { withKeptPayments } from './kept-payments'
 
 /** Time from the first arrival of payments to the completion sweep. */
 export const COMPLETION_SWEEP_DELAY_MS = 500
-
-const PAYMENTS_PATH = 'tembora/malipo'
-const loansPath = (uid: string) => `tembora/mkopo/${uid}`
-const loanPath = (uid: string, loanId: string) => `tembora/mkopo/${uid}/${loanId}`
 
 const OK = [{ text: 'Sawa' }] as const
 
@@ -136,7 +132,7 @@ export function usePayments() {
 
     async function fetchUserProfile(uid: string): Promise<void> {
       try {
-        const snap = await db.get(profilePath(uid))
+        const snap = await db.get(treePaths.profile(uid))
         if (snap.exists()) profileRef.current = snap.val()
       } catch (e) {
         logError('Error fetching user profile:', e)
@@ -148,7 +144,7 @@ export function usePayments() {
       if (!uid || loansRef.current.length === 0) return
       // Issued together; each settles on its own.
       for (const loan of getLoansToComplete(loansRef.current, paymentsRef.current)) {
-        db.update(loanPath(uid, loan.id), { status: 'completed' }).then(
+        db.update(treePaths.loan(uid, loan.id), { status: 'completed' }).then(
           () => showCompleted(loan.id),
           (e: unknown) => logError('Error updating loan status:', e),
         )
@@ -177,7 +173,7 @@ export function usePayments() {
       const previous = subsRef.current
       subsRef.current = {
         loans: db.subscribe(
-          loansPath(uid),
+          treePaths.loans(uid),
           (snap) => {
             applyLoans(snap.exists() ? listChildren<LoanItem>(snap) : [])
             setLoading(false)
@@ -191,7 +187,7 @@ export function usePayments() {
           },
         ),
         payments: db.subscribe(
-          PAYMENTS_PATH,
+          treePaths.payments(),
           (snap) => {
             if (!snap.exists()) {
               applyPayments([])
@@ -215,7 +211,7 @@ export function usePayments() {
       const loan = loansRef.current.find((l) => l.id === loanId)
       if (!uid || !loan || !shouldCompleteLoan(loan, paymentsRef.current)) return
       try {
-        await db.update(loanPath(uid, loan.id), { status: 'completed' })
+        await db.update(treePaths.loan(uid, loan.id), { status: 'completed' })
         logInfo('Loan status updated to completed')
         showCompleted(loan.id)
       } catch (e) {
@@ -224,7 +220,7 @@ export function usePayments() {
     }
 
     function setupPaymentListener(): Unsubscribe {
-      return db.onChildChanged(PAYMENTS_PATH, (child) => {
+      return db.onChildChanged(treePaths.payments(), (child) => {
         const uid = auth.currentUser?.uid
         const record = withId<PaymentItem>(child.key ?? '', child.val())
         if (!uid || !isConfirmationOf(record, uid)) return
@@ -257,7 +253,7 @@ export function usePayments() {
         // Offline a read would only wait for its time-out; the fallback name serves.
         if (userName === null && connection.state !== 'offline') {
           try {
-            const snap = await db.get(profilePath(user.uid))
+            const snap = await db.get(treePaths.profile(user.uid))
             if (snap.exists()) {
               profile ??= snap.val()
               userName = nameFromProfile(snap.val())
@@ -274,7 +270,7 @@ export function usePayments() {
           amount,
           now: new Date(),
         })
-        const outcome = await storedOrKept(db.push(PAYMENTS_PATH, record).done)
+        const outcome = await storedOrKept(db.push(treePaths.payments(), record).done)
         if (outcome === 'kept') {
           await pendingWrites.saved()
           showKept()

@@ -1,4 +1,5 @@
 import { listChildren } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
@@ -82,7 +83,7 @@ export function useReports(source: ReportsSource) {
       const run = ++detailsRun.current
       setLoading(true)
       try {
-        const snap = await db.get(`tembora/mkopo/${farmer.id}`)
+        const snap = await db.get(treePaths.loans(farmer.id))
         if (run !== detailsRun.current) return
         setFarmerLoans(
           listChildren<DashboardLoan>(snap).map((loan) => ({ ...loan, userId: farmer.id })),

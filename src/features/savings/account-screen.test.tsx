@@ -1,7 +1,7 @@
+import { treePaths } from '@domain/tree-layout'
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth, db } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
 import { renderApp } from '@test/app/render-app'
@@ -207,7 +207,7 @@ describe('account tab', () => {
     await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
     // Each read is pointed at another farmer's records, which the server refuses.
     const refused: Record<string, string> = {
-      [profilePath(farmer.uid)]: profilePath(other.uid),
+      [treePaths.profile(farmer.uid)]: treePaths.profile(other.uid),
       [`tembora/mkopo/${farmer.uid}`]: `tembora/mkopo/${other.uid}`,
       'tembora/malipo': `tembora/mkopo/${other.uid}`,
     }
@@ -262,7 +262,7 @@ describe('account tab', () => {
       expect(await screen.findByText('Kheri Massawe', {}, WAIT)).toBeOnTheScreen()
       expect(made).toEqual(
         expect.arrayContaining([
-          profilePath(farmer.uid),
+          treePaths.profile(farmer.uid),
           `tembora/mkopo/${farmer.uid}`,
           'tembora/malipo',
         ]),

@@ -1,9 +1,9 @@
 import { listChildren } from '@domain/record-fields'
 import type { DeviceDates } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 import { useEffect, useMemo, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
-import { profilePath } from '@/backend/records'
 import { logError } from '@/platform/log'
 
 import {
@@ -55,7 +55,7 @@ export function useAccount() {
     if (!uid) return
     // fetchUserDetails: only this subscription decides when loading ends.
     const cancelProfile = db.subscribe(
-      profilePath(uid),
+      treePaths.profile(uid),
       (snap) => {
         const value = snap.val()
         if (snap.exists() && typeof value === 'object' && !Array.isArray(value)) {
@@ -70,14 +70,14 @@ export function useAccount() {
     )
     // fetchUserSavings. A plan list that empties is shown empty, figures and all.
     const cancelPlans = db.subscribe(
-      `tembora/mkopo/${uid}`,
+      treePaths.loans(uid),
       (snap) => setPlans(listChildren<SavingPlan>(snap)),
       (e) => logError('Error fetching savings:', e),
     )
     // fetchTransactionHistory: the server sends only this farmer's payments, but the list is
     // still narrowed here so nobody else's payment could ever be shown or counted.
     const cancelPayments = db.subscribe(
-      'tembora/malipo',
+      treePaths.payments(),
       (snap) => setAllPayments(selectUserPayments(listChildren<TransactionRecord>(snap), uid)),
       (e) => logError('Error fetching transaction history:', e),
     )

@@ -1,4 +1,5 @@
 import { listChildren } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useMemo, useState } from 'react'
 
@@ -10,7 +11,7 @@ import { describeSaving, type SavingPlan } from './goal-figures'
 /** Subscribes to a farmer's plans; gives the cancel operation. */
 function fetchUserSavings(uid: string, onPlans: (plans: SavingPlan[]) => void, onDone: () => void) {
   return db.subscribe(
-    `tembora/mkopo/${uid}`,
+    treePaths.loans(uid),
     (snap) => {
       onPlans(listChildren<SavingPlan>(snap))
       onDone()

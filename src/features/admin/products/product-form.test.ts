@@ -5,7 +5,6 @@ import {
   hasFractionalPrice,
   type ListedProduct,
   priceText,
-  productImagePath,
   type ProductForm,
   type ProductFormCheck,
   type SheetPicture,
@@ -207,14 +206,6 @@ describe('toProductCard', () => {
   it.each(cases)('$product.name', ({ product, expected }) => {
     expect(toProductCard(product)).toEqual(
       expect.objectContaining({ key: product.id, ...expected }),
-    )
-  })
-})
-
-describe('productImagePath', () => {
-  it('names the file by uploader and time', () => {
-    expect(productImagePath('uid42', 1766484000123)).toBe(
-      'tembora/productimage/uid42/1766484000123.jpg',
     )
   })
 })

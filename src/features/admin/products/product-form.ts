@@ -89,16 +89,6 @@ export function sheetPicture(state: {
   return uri ? { kind: 'picture', uri } : { kind: 'empty' }
 }
 
-/** Path of a product under its key. */
-export function productPath(key: string): string {
-  return `tembora/Products/${key}`
-}
-
-/** Where a picture uploaded by `uid` at `ms` (milliseconds since 1970) is stored. */
-export function productImagePath(uid: string, ms: number): string {
-  return `tembora/productimage/${uid}/${ms}.jpg`
-}
-
 /** The form for editing a listed product, keyed by its key. */
 export function formFromProduct(product: ListedProduct): ProductForm {
   const price = product.price

@@ -1,3 +1,4 @@
+import { picturePath, treePaths } from '@domain/tree-layout'
 import { useCallback, useRef, useState } from 'react'
 
 import { auth, db, storage } from '@/backend/connection'
@@ -11,13 +12,9 @@ import {
   EMPTY_PRODUCT_FORM,
   formFromProduct,
   type ListedProduct,
-  productImagePath,
-  productPath,
   type ProductForm,
   validateProductForm,
 } from './product-form'
-
-const PRODUCTS_PATH = 'tembora/Products'
 
 /** The text fields of the sheet's inputs. */
 export type ProductTextField = 'name' | 'price' | 'description' | 'category' | 'subcategory'
@@ -89,7 +86,7 @@ export function useProductManagement() {
       if (!uid) throw new Error('Nobody is signed in')
       const bytes = await readImageBytes(uri)
       // Always named and typed as JPEG, whatever the picked file is; the URL is what counts.
-      const ref = await storage.upload(productImagePath(uid, Date.now()), bytes, 'image/jpeg')
+      const ref = await storage.upload(picturePath(uid, Date.now()), bytes, 'image/jpeg')
       const url = await storage.getDownloadURL(ref)
       setUploading(false)
       return url
@@ -128,10 +125,10 @@ export function useProductManagement() {
       try {
         const record = buildProductRecord(form, { price: check.price, imageUrl, now: new Date() })
         if (form.id !== undefined) {
-          await db.update(productPath(form.id), record)
+          await db.update(treePaths.product(form.id), record)
           void showAlert('Mafanikio', 'Bidhaa imesasishwa!')
         } else {
-          await db.push(PRODUCTS_PATH, record).done
+          await db.push(treePaths.products(), record).done
           void showAlert('Mafanikio', 'Bidhaa imeongezwa!')
         }
         setProductForm(EMPTY_PRODUCT_FORM)
@@ -153,7 +150,7 @@ export function useProductManagement() {
     ])
     if (answer !== 1) return
     try {
-      await db.remove(productPath(product.id))
+      await db.remove(treePaths.product(product.id))
     } catch {
       // A refused removal says nothing; the product simply stays in the grid.
     }
