@@ -3,9 +3,10 @@ import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
-import { auth, db, pendingWrites } from '@/backend/connection'
+import { auth, pendingWrites } from '@/backend/connection'
+import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
-import { logError, logInfo } from '@/platform/log'
+import { logInfo } from '@/platform/log'
 
 import { signOutNotice } from './sign-out-notice'
 
@@ -39,32 +40,22 @@ export function toProfileDisplay(record: unknown): ProfileDisplay {
 /** State and actions of the profile tab. */
 export function useProfile() {
   const router = useRouter()
-  const [profile, setProfile] = useState<ProfileDisplay>(PROFILE_FALLBACK)
   const [notificationsOn, setNotificationsOn] = useState(true)
-
   // The account is taken once; later only its profile is followed.
+  const [uid] = useState(() => auth.currentUser?.uid ?? null)
   useEffect(() => {
-    const uid = auth.currentUser?.uid
-    if (!uid) {
-      logInfo('User not authenticated.')
-      return
-    }
-    return db.subscribe(
-      treePaths.profile(uid),
-      (snap) => {
-        if (snap.exists()) {
-          setProfile(toProfileDisplay(snap.val()))
-        } else {
-          logInfo('No data available at this path.')
-          setProfile(PROFILE_FALLBACK)
-        }
-      },
-      (e) => {
-        logError('Error fetching user data: ', e)
-        setProfile(PROFILE_FALLBACK)
-      },
-    )
-  }, [])
+    if (!uid) logInfo('User not authenticated.')
+  }, [uid])
+  const profile = useSubscription<ProfileDisplay>(uid ? treePaths.profile(uid) : null, {
+    initial: PROFILE_FALLBACK,
+    read: (snap) => {
+      if (snap.exists()) return toProfileDisplay(snap.val())
+      logInfo('No data available at this path.')
+      return PROFILE_FALLBACK
+    },
+    logAs: 'Error fetching user data: ',
+    onError: () => PROFILE_FALLBACK,
+  })
 
   const signOut = useCallback(async () => {
     // Waiting writes stay on the device for this account's next sign-in; the farmer is told.
@@ -85,5 +76,5 @@ export function useProfile() {
     router.replace('/auth/sign-in')
   }, [router])
 
-  return { profile, notificationsOn, setNotificationsOn, signOut }
+  return { profile: profile.value, notificationsOn, setNotificationsOn, signOut }
 }

@@ -1,17 +1,17 @@
 import { childEntries, isRecord, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
-import { useCallback, useEffect, useState } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
 import type { Product } from '@/backend/records'
+import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 
 import {
   buildLoanList,
   calculateLoanStats,
-  type DashboardFarmer,
   type DashboardLoan,
   type DashboardPayment,
   EMPTY_LOAN_STATS,
@@ -30,99 +30,73 @@ export type Section = 'dashboard' | 'farmers' | 'products' | 'payments' | 'loans
 /** A product with its key. */
 export type ListedProduct = Product & { id: string }
 
-/** What a confirmation did: nothing (no longer pending), the payment alone, or both records. */
+const NO_USERS: ReturnType<typeof splitUsers> = { farmers: [], admins: {} }
+const NO_LOANS: { loans: DashboardLoan[]; loanStats: LoanStats } = {
+  loans: [],
+  loanStats: EMPTY_LOAN_STATS,
+}
+
 /** State and actions of the administrator's dashboard. */
 export function useAdminDashboard() {
   const router = useRouter()
   const [activeSection, setActiveSection] = useState<Section>('dashboard')
-  // The account is taken when the dashboard is first shown; its profile is laid over it.
-  const [currentAdmin, setCurrentAdmin] = useState<Record<string, unknown> | null>(() =>
-    auth.currentUser ? { ...auth.currentUser } : null,
-  )
-  const [farmers, setFarmers] = useState<DashboardFarmer[]>([])
-  const [admins, setAdmins] = useState<Record<string, Record<string, unknown>>>({})
-  const [products, setProducts] = useState<ListedProduct[]>([])
-  const [payments, setPayments] = useState<DashboardPayment[]>([])
-  const [pendingPayments, setPendingPayments] = useState<DashboardPayment[]>([])
-  const [loanView, setLoanView] = useState<{ loans: DashboardLoan[]; loanStats: LoanStats }>({
-    loans: [],
-    loanStats: EMPTY_LOAN_STATS,
-  })
   const [loading, setLoading] = useState(false)
   const [showAllPayments, setShowAllPayments] = useState(false)
   // Bumped after a confirmation so the loans are fetched anew.
   const [loansRun, setLoansRun] = useState(0)
 
-  // Load step: once, when the dashboard is first shown.
-  useEffect(() => {
-    const cancels: (() => void)[] = []
-    const account = auth.currentUser
-    if (account) {
-      cancels.push(
-        db.subscribe(
-          treePaths.profile(account.uid),
-          (snap) => {
-            const value = snap.val()
-            if (isRecord(value)) setCurrentAdmin((prev) => ({ ...prev, ...value }))
-          },
-          (e) => logError('Error fetching admin profile:', e),
-        ),
-      )
-    }
-    cancels.push(
-      db.subscribe(
-        treePaths.users(),
-        (snap) => {
-          if (!snap.exists()) return
-          const split = splitUsers(
-            childEntries(snap).map(({ key, value }) => ({ uid: key, value })),
-          )
-          setAdmins(split.admins)
-          setFarmers(split.farmers)
-        },
-        (e) => logError('Error fetching users:', e),
-      ),
-    )
-    cancels.push(
-      db.subscribe(
-        treePaths.products(),
-        (snap) => setProducts(snap.exists() ? listChildren<ListedProduct>(snap) : []),
-        (e) => logError('Error fetching products:', e),
-      ),
-    )
-    cancels.push(
-      db.subscribe(
-        treePaths.payments(),
-        (snap) => {
-          if (!snap.exists()) return
-          const sorted = sortPaymentsNewestFirst(listChildren<DashboardPayment>(snap))
-          setPayments(sorted)
-          setPendingPayments(sorted.filter(isPendingPayment))
-        },
-        (e) => logError('Error fetching payments:', e),
-      ),
-    )
-    return () => cancels.forEach((cancel) => cancel())
-  }, [])
-
-  // fetchAllLoans: a new run per farmers list; cancelling the old one keeps a join against an
-  // outdated list from landing after the new one.
-  useEffect(() => {
-    if (farmers.length === 0) return
-    return db.subscribe(
-      treePaths.allLoans(),
-      (snap) => {
-        if (!snap.exists()) return
-        const byUser = childEntries(snap).map(({ key }) => ({
-          uid: key,
-          loans: childEntries(snap.child(key)).map((c) => ({ id: c.key, value: c.value })),
-        }))
-        const loans = buildLoanList(byUser, farmers)
-        setLoanView({ loans, loanStats: calculateLoanStats(loans) })
+  // Load step: once, when the dashboard is first shown. The account is taken then; its
+  // profile is laid over it.
+  const [account] = useState(() => auth.currentUser)
+  const currentAdmin = useSubscription<Record<string, unknown> | null>(
+    account ? treePaths.profile(account.uid) : null,
+    {
+      initial: () => (account ? { ...account } : null),
+      read: (snap, current) => {
+        const value = snap.val()
+        return isRecord(value) ? { ...current, ...value } : current
       },
-      (e) => logError('Error fetching loans:', e),
-    )
-  }, [farmers, loansRun])
+      logAs: 'Error fetching admin profile:',
+    },
+  )
+  const users = useSubscription(treePaths.users(), {
+    initial: NO_USERS,
+    read: (snap, current) =>
+      snap.exists()
+        ? splitUsers(childEntries(snap).map(({ key, value }) => ({ uid: key, value })))
+        : current,
+    logAs: 'Error fetching users:',
+  })
+  const { farmers, admins } = users.value
+  const products = useSubscription<ListedProduct[]>(treePaths.products(), {
+    initial: [],
+    read: (snap) => (snap.exists() ? listChildren<ListedProduct>(snap) : []),
+    logAs: 'Error fetching products:',
+  })
+  const payments = useSubscription<DashboardPayment[]>(treePaths.payments(), {
+    initial: [],
+    read: (snap, current) =>
+      snap.exists() ? sortPaymentsNewestFirst(listChildren<DashboardPayment>(snap)) : current,
+    logAs: 'Error fetching payments:',
+  })
+  const pendingPayments = useMemo(() => payments.value.filter(isPendingPayment), [payments.value])
+
+  // fetchAllLoans: a new run per farmers list; leaving the old one keeps a join against an
+  // outdated list from landing after the new one.
+  const loanView = useSubscription(farmers.length === 0 ? null : treePaths.allLoans(), {
+    initial: NO_LOANS,
+    read: (snap, current) => {
+      if (!snap.exists()) return current
+      const byUser = childEntries(snap).map(({ key }) => ({
+        uid: key,
+        loans: childEntries(snap.child(key)).map((c) => ({ id: c.key, value: c.value })),
+      }))
+      const loans = buildLoanList(byUser, farmers)
+      return { loans, loanStats: calculateLoanStats(loans) }
+    },
+    logAs: 'Error fetching loans:',
+    restartOn: [farmers, loansRun],
+  })
 
   const getAdminName = useCallback((uid?: string | null) => nameOfAdmin(admins, uid), [admins])
 
@@ -167,14 +141,14 @@ export function useAdminDashboard() {
   return {
     activeSection,
     setActiveSection,
-    currentAdmin,
+    currentAdmin: currentAdmin.value,
     farmers,
     admins,
-    products,
-    payments,
+    products: products.value,
+    payments: payments.value,
     pendingPayments,
-    loans: loanView.loans,
-    loanStats: loanView.loanStats,
+    loans: loanView.value.loans,
+    loanStats: loanView.value.loanStats,
     loading,
     setLoading,
     showAllPayments,

@@ -1,10 +1,10 @@
-import { childEntries } from '@domain/record-fields'
+import { childEntries, nonEmptyText } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 
-import { auth, db } from '@/backend/connection'
+import { auth } from '@/backend/connection'
+import { useSubscription } from '@/backend/use-subscription'
 import { type Language, translations } from '@/i18n/home'
-import { logError } from '@/platform/log'
 
 import {
   buildCatalogueItems,
@@ -17,9 +17,6 @@ import {
 /** State and actions of the home catalogue. */
 export function useHome() {
   const [language, setLanguage] = useState<Language>('sw')
-  const [name, setName] = useState('Mgeni')
-  const [cards, setCards] = useState<CatalogueItem[]>([])
-  const [loading, setLoading] = useState(true)
   const [favorites, setFavorites] = useState<ReadonlySet<string>>(() => new Set())
   const [selectedService, setSelectedService] = useState<MainService | null>(null)
   const [serviceViewShown, setServiceViewShown] = useState(false)
@@ -27,45 +24,26 @@ export function useHome() {
 
   const texts = translations[language]
 
+  // The account is taken once, when the home tab is first shown.
+  const [uid] = useState(() => auth.currentUser?.uid ?? null)
   // Made again on every language switch; the guest text is the one of the language in force.
-  useEffect(() => {
-    const uid = auth.currentUser?.uid
-    if (!uid) return
-    const guest = translations[language].guest
-    return db.subscribe(
-      `${treePaths.profile(uid)}/fullName`,
-      (snap) => {
-        const value = snap.val()
-        if (typeof value === 'string' && value !== '') setName(value)
-      },
-      (e) => {
-        logError('Error fetching user name:', e)
-        setName(guest)
-      },
-    )
-  }, [language])
-
-  const reportCatalogueError = useCallback((e: unknown) => {
-    logError('Error fetching products:', e)
-    setLoading(false)
-  }, [])
+  const name = useSubscription(uid ? `${treePaths.profile(uid)}/fullName` : null, {
+    initial: 'Mgeni',
+    read: (snap, current) => nonEmptyText(snap.val()) ?? current,
+    logAs: 'Error fetching user name:',
+    onError: () => translations[language].guest,
+    restartOn: [language],
+  })
 
   // fetchProducts: also made again on every language switch, which redraws every rating.
-  useEffect(() => {
-    try {
-      return db.subscribe(
-        treePaths.products(),
-        (snap) => {
-          if (snap.exists()) setCards(buildCatalogueItems(childEntries(snap), Math.random))
-          setLoading(false)
-        },
-        reportCatalogueError,
-      )
-    } catch (e) {
-      // Told like a refused subscription, and like it after the effect has run.
-      queueMicrotask(() => reportCatalogueError(e))
-    }
-  }, [language, reportCatalogueError])
+  const catalogue = useSubscription<CatalogueItem[]>(treePaths.products(), {
+    initial: [],
+    read: (snap, current) =>
+      snap.exists() ? buildCatalogueItems(childEntries(snap), Math.random) : current,
+    logAs: 'Error fetching products:',
+    restartOn: [language],
+  })
+  const cards = catalogue.value
 
   const mainServices = useMemo(() => getMainServices(texts), [texts])
 
@@ -94,23 +72,14 @@ export function useHome() {
 
   const closeSheet = useCallback(() => setSelectedProduct(null), [])
 
-  // A switch makes the catalogue subscription again, so the grid loads afresh.
-  const changeLanguage = useCallback(
-    (next: Language) => {
-      if (next === language) return
-      setLoading(true)
-      setLanguage(next)
-    },
-    [language],
-  )
-
   return {
     language,
-    changeLanguage,
+    // A switch makes the catalogue subscription again, so the grid loads afresh.
+    changeLanguage: setLanguage,
     texts,
-    name,
+    name: name.value,
     cards,
-    loading,
+    loading: catalogue.loading,
     favorites,
     toggleFavorite,
     mainServices,

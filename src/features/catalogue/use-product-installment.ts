@@ -1,9 +1,10 @@
 import { calculateInstallments, type InstallmentPlan } from '@domain/installments'
 import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useMemo, useRef, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
+import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 
@@ -31,53 +32,44 @@ export function useProductInstallment(
   const router = useRouter()
   const [selectedPlan, setSelectedPlan] = useState<InstallmentPlan | null>(null)
   const [submitting, setSubmitting] = useState(false)
-  const [profile, setProfile] = useState<unknown>(null)
   const [termsAccepted, setTermsAccepted] = useState(false)
-  // The product as the catalogue holds it now; null once it has been removed.
-  const [current, setCurrent] = useState<SheetProduct | null>(() => ({
-    id: product.id,
-    name: product.name,
-    price: product.price,
-    image: product.image,
-  }))
   const [notice, setNotice] = useState<string | null>(null)
   // The state flag redraws; the ref stops a second tap landing before that redraw.
   const busy = useRef(false)
-  const shown = useRef(current)
 
-  // Follows the product while the sheet is open: new figures replace the old, and a plan
-  // chosen from the old ones is cleared, since the server would refuse it.
-  useEffect(() => {
-    if (!visible) return
-    return db.subscribe(
-      treePaths.product(product.id),
-      (snap) => {
+  // The product as the catalogue holds it now, null once it has been removed, followed while
+  // the sheet is open: new figures replace the old, and a plan chosen from the old ones is
+  // cleared, since the server would refuse it. Without the live product (a refusal) the sheet
+  // keeps the figures it opened with.
+  const { value: current, latest: latestProduct } = useSubscription<SheetProduct | null>(
+    visible ? treePaths.product(product.id) : null,
+    {
+      initial: () => ({
+        id: product.id,
+        name: product.name,
+        price: product.price,
+        image: product.image,
+      }),
+      read: (snap, shown) => {
         const next = readSheetProduct(product.id, snap.exists() ? snap.val() : null)
-        const change = compareSheetProducts(shown.current, next)
-        if (change === 'none') return
-        shown.current = next
-        setCurrent(next)
-        if (change === 'picture') return
-        setSelectedPlan(null)
-        setNotice(change === 'removed' ? SHEET_NOTICES.removed : SHEET_NOTICES.details)
+        const change = compareSheetProducts(shown, next)
+        if (change === 'none') return shown
+        if (change !== 'picture') {
+          setSelectedPlan(null)
+          setNotice(change === 'removed' ? SHEET_NOTICES.removed : SHEET_NOTICES.details)
+        }
+        return next
       },
-      // Without the live product the sheet keeps the figures it opened with.
-      () => undefined,
-    )
-  }, [visible, product.id])
+    },
+  )
 
-  useEffect(() => {
-    const uid = auth.currentUser?.uid
-    if (!visible || !uid) return
-    return db.subscribe(
-      treePaths.profile(uid),
-      (snap) => {
-        if (snap.exists()) setProfile(snap.val())
-      },
-      // Without a profile the loan names the account instead; nothing to tell the farmer.
-      () => undefined,
-    )
-  }, [visible])
+  // Followed while the sheet is open. Without a profile the loan names the account instead;
+  // nothing to tell the farmer.
+  const uid = auth.currentUser?.uid
+  const { value: profile } = useSubscription<unknown>(
+    visible && uid ? treePaths.profile(uid) : null,
+    { initial: null, read: (snap, current) => (snap.exists() ? snap.val() : current) },
+  )
 
   const price = current?.price
   const plans = useMemo(() => {
@@ -131,13 +123,13 @@ export function useProductInstallment(
       })
     } catch (e) {
       logError('Akiba error:', e)
-      const reason = describeFilingRefusal((e as { code?: unknown } | null)?.code, shown.current)
+      const reason = describeFilingRefusal((e as { code?: unknown } | null)?.code, latestProduct())
       void showAlert(FILING_FAILED.title, `${FILING_FAILED.message}\n${reason}`)
     } finally {
       busy.current = false
       setSubmitting(false)
     }
-  }, [selectedPlan, termsAccepted, current, profile, router, onClose])
+  }, [selectedPlan, termsAccepted, current, latestProduct, profile, router, onClose])
 
   return {
     product: current ?? product,

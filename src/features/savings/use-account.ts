@@ -1,10 +1,9 @@
-import { listChildren } from '@domain/record-fields'
-import type { DeviceDates } from '@domain/record-fields'
+import { type DeviceDates, isRecord, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
-import { useEffect, useMemo, useState } from 'react'
+import { useMemo, useState } from 'react'
 
-import { auth, db } from '@/backend/connection'
-import { logError } from '@/platform/log'
+import { auth } from '@/backend/connection'
+import { useSubscription } from '@/backend/use-subscription'
 
 import {
   calculatePendingTotal,
@@ -42,56 +41,42 @@ export const FILTERS: readonly { value: TransactionFilter; text: string }[] = [
 
 /** State and actions of the account tab. */
 export function useAccount() {
-  const [profile, setProfile] = useState<Record<string, unknown> | null>(null)
-  const [plans, setPlans] = useState<SavingPlan[]>([])
-  const [allPayments, setAllPayments] = useState<TransactionRecord[]>([])
   // The account is taken once, when the tab is first shown; without one nothing loads.
   const [uid] = useState(() => auth.currentUser?.uid ?? null)
-  const [loading, setLoading] = useState(uid !== null)
   const [searchText, setSearchText] = useState('')
   const [filter, setFilter] = useState<TransactionFilter>('all')
 
-  useEffect(() => {
-    if (!uid) return
-    // fetchUserDetails: only this subscription decides when loading ends.
-    const cancelProfile = db.subscribe(
-      treePaths.profile(uid),
-      (snap) => {
+  // fetchUserDetails: only this subscription decides when loading ends.
+  const profile = useSubscription<Record<string, unknown> | null>(
+    uid ? treePaths.profile(uid) : null,
+    {
+      initial: null,
+      read: (snap, current) => {
         const value = snap.val()
-        if (snap.exists() && typeof value === 'object' && !Array.isArray(value)) {
-          setProfile(value as Record<string, unknown>)
-        }
-        setLoading(false)
+        return isRecord(value) ? value : current
       },
-      (e) => {
-        logError('Error fetching user details:', e)
-        setLoading(false)
-      },
-    )
-    // fetchUserSavings. A plan list that empties is shown empty, figures and all.
-    const cancelPlans = db.subscribe(
-      treePaths.loans(uid),
-      (snap) => setPlans(listChildren<SavingPlan>(snap)),
-      (e) => logError('Error fetching savings:', e),
-    )
-    // fetchTransactionHistory: the server sends only this farmer's payments, but the list is
-    // still narrowed here so nobody else's payment could ever be shown or counted.
-    const cancelPayments = db.subscribe(
-      treePaths.payments(),
-      (snap) => setAllPayments(selectUserPayments(listChildren<TransactionRecord>(snap), uid)),
-      (e) => logError('Error fetching transaction history:', e),
-    )
-    return () => {
-      cancelProfile()
-      cancelPlans()
-      cancelPayments()
-    }
-  }, [uid])
+      logAs: 'Error fetching user details:',
+    },
+  )
+  // fetchUserSavings. A plan list that empties is shown empty, figures and all.
+  const plans = useSubscription<SavingPlan[]>(uid ? treePaths.loans(uid) : null, {
+    initial: [],
+    read: (snap) => listChildren<SavingPlan>(snap),
+    logAs: 'Error fetching savings:',
+  })
+  // fetchTransactionHistory: the server sends only this farmer's payments, but the list is
+  // still narrowed here so nobody else's payment could ever be shown or counted.
+  const payments = useSubscription<TransactionRecord[]>(uid ? treePaths.payments() : null, {
+    initial: [],
+    read: (snap) => selectUserPayments(listChildren<TransactionRecord>(snap), uid ?? ''),
+    logAs: 'Error fetching transaction history:',
+  })
+  const allPayments = payments.value
 
   // Each figure follows its own list, so a delivery of one never overwrites the other's.
   const summary: SummaryStats = useMemo(
-    () => ({ ...calculateSummaryStats(plans), totalPayments: allPayments.length }),
-    [plans, allPayments],
+    () => ({ ...calculateSummaryStats(plans.value), totalPayments: allPayments.length }),
+    [plans.value, allPayments],
   )
 
   const pendingTotal = useMemo(() => calculatePendingTotal(allPayments), [allPayments])
@@ -106,14 +91,14 @@ export function useAccount() {
       groupTransactionsByMonth(shownPayments, DEVICE).map((group) => ({
         key: group.key,
         label: group.label,
-        cards: group.data.map((p) => describeTransaction(p, plans, DEVICE)),
+        cards: group.data.map((p) => describeTransaction(p, plans.value, DEVICE)),
       })),
-    [shownPayments, plans],
+    [shownPayments, plans.value],
   )
 
   return {
-    loading,
-    profile: describeAccountProfile(profile),
+    loading: profile.loading,
+    profile: describeAccountProfile(profile.value),
     summary,
     pendingTotal,
     searchText,

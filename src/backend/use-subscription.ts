@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
+
+import { logError } from '@/platform/log'
+
+import { db } from './connection'
+import type { BackendError, DataSnapshot, Unsubscribe } from './types'
+
+/** How a screen follows one path of the tree. */
+export interface Follow<T> {
+  /** The value before the first delivery, and while nothing is followed. */
+  initial: T | (() => T)
+  /**
+   * The next value from a delivery and the value so far (return it to keep it). Runs once per
+   * delivery, outside drawing, so it may also start the screen's own steps.
+   */
+  read: (snap: DataSnapshot, current: T) => T
+  /** The developer log's prefix for a refused subscription ("Error fetching loans:"). */
+  logAs?: string
+  /** The value a refusal leaves; the value so far when absent. */
+  onError?: (error: BackendError, current: T) => T
+  /** A change of any of these makes the subscription again, on the same path too. */
+  restartOn?: readonly unknown[]
+}
+
+/** A followed path's value, and whether its current subscription has yet to answer. */
+export interface Followed<T> {
+  value: T
+  loading: boolean
+  /**
+   * The value as the latest delivery or `update` left it, for steps run from timers and
+   * listeners, which must not act on an older drawing's copy.
+   */
+  latest(): T
+  /** Changes the value here until the next delivery replaces it (a write shown at once). */
+  update(change: (current: T) => T): void
+}
+
+const NO_RESTART: readonly unknown[] = []
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((item, i) => Object.is(item, b[i]))
+}
+
+/** Makes a subscription: given the delivery and refusal callbacks, gives its cancel. */
+type Subscribe = (
+  onValue: (snap: DataSnapshot) => void,
+  onError?: (e: BackendError) => void,
+) => Unsubscribe
+
+/**
+ * Opens a subscription whose deliveries stop as soon as it is cancelled. One that cannot be
+ * made is told like a refused one, after the effect that made it has run.
+ */
+function open(
+  subscribe: Subscribe,
+  onValue: (snap: DataSnapshot) => void,
+  onError?: (e: BackendError) => void,
+): Unsubscribe {
+  let active = true
+  const ifActive =
+    <A>(action: (a: A) => void) =>
+    (a: A) => {
+      if (active) action(a)
+    }
+  const refused = onError && ifActive(onError)
+  let cancel: Unsubscribe = () => {}
+  try {
+    cancel = subscribe(ifActive(onValue), refused)
+  } catch (e) {
+    if (!refused) throw e
+    queueMicrotask(() => refused(e as BackendError))
+  }
+  return () => {
+    active = false
+    cancel()
+  }
+}
+
+/**
+ * One subscription at a time for a screen. A new one is made before the one it replaces is
+ * cancelled, so one made again on the same path joins it (the database's copy answers, with no
+ * new round trip); when the screen closes, the last one is cancelled at once.
+ */
+function useOneAtATime(): (make: () => Unsubscribe | null) => () => void {
+  const replaced = useRef<Unsubscribe | null>(null)
+  const closed = useRef(false)
+  useEffect(() => {
+    closed.current = false
+    return () => {
+      closed.current = true
+      replaced.current?.()
+      replaced.current = null
+    }
+  }, [])
+  return useCallback((make) => {
+    const previous = replaced.current
+    replaced.current = null
+    const stop = make()
+    previous?.()
+    return () => {
+      if (!stop) return
+      if (closed.current) stop()
+      else replaced.current = stop
+    }
+  }, [])
+}
+
+/**
+ * Follows `path` (null follows nothing) while the screen is shown: each delivery goes through
+ * `read`, a refusal is logged and goes through `onError`. The value lasts across a change of
+ * path; `loading` holds from each new subscription to its first answer.
+ */
+export function useSubscription<T>(path: string | null, follow: Follow<T>): Followed<T> {
+  const [value, setValue] = useState<T>(follow.initial)
+  const current = useRef(value)
+  const restartOn = follow.restartOn ?? NO_RESTART
+  // A run per subscription made; `loading` holds until the current run has answered.
+  const [run, setRun] = useState({ path, restartOn, id: 0 })
+  if (run.path !== path || !sameList(run.restartOn, restartOn)) {
+    setRun({ path, restartOn, id: run.id + 1 })
+  }
+  const [answered, setAnswered] = useState(-1)
+
+  const settle = (next: T, id: number) => {
+    current.current = next
+    setValue(() => next)
+    setAnswered(id)
+  }
+  const deliver = useEffectEvent((snap: DataSnapshot, id: number) => {
+    settle(follow.read(snap, current.current), id)
+  })
+  const refuse = useEffectEvent((error: BackendError, id: number) => {
+    if (follow.logAs) logError(follow.logAs, error)
+    settle(follow.onError ? follow.onError(error, current.current) : current.current, id)
+  })
+
+  const { id } = run
+  const oneAtATime = useOneAtATime()
+  useEffect(
+    () =>
+      oneAtATime(() =>
+        path === null
+          ? null
+          : open(
+              (onValue, onError) => db.subscribe(path, onValue, onError),
+              (snap) => deliver(snap, id),
+              (error) => refuse(error, id),
+            ),
+      ),
+    [oneAtATime, path, id],
+  )
+
+  const latest = useCallback(() => current.current, [])
+  const update = useCallback((change: (value: T) => T) => {
+    current.current = change(current.current)
+    const next = current.current
+    setValue(() => next)
+  }, [])
+
+  return { value, loading: path !== null && answered !== run.id, latest, update }
+}
+
+/**
+ * Hears of each child of `path` (null hears nothing) whose value changes while the screen is
+ * shown; additions and removals are not changes. A refusal goes to the connection's log.
+ */
+export function useChildChanges(path: string | null, onChild: (child: DataSnapshot) => void): void {
+  const hear = useEffectEvent(onChild)
+  const oneAtATime = useOneAtATime()
+  useEffect(
+    () =>
+      oneAtATime(() =>
+        path === null
+          ? null
+          : open(
+              (onValue, onError) => db.onChildChanged(path, onValue, onError),
+              (child) => hear(child),
+            ),
+      ),
+    [oneAtATime, path],
+  )
+}
