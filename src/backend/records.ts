@@ -96,9 +96,3 @@ export const LOCAL_KEYS = {
   userUID: 'userUID',
   userRole: 'userRole',
 } as const
-
-/** Local entry holding the signed-in account's uid. */
-export const USER_UID_KEY = LOCAL_KEYS.userUID
-
-/** Local entry holding the signed-in account's role. */
-export const USER_ROLE_KEY = LOCAL_KEYS.userRole

@@ -10,14 +10,6 @@ export interface SummaryStats {
   totalPayments: number
 }
 
-/** The figures before anything arrives, and for nobody signed in. */
-export const EMPTY_SUMMARY: SummaryStats = {
-  totalSaved: 0,
-  totalGoals: 0,
-  completedGoals: 0,
-  totalPayments: 0,
-}
-
 /** The fields of a plan the summary reads. */
 export interface SummaryPlan {
   amountPaid?: unknown
