@@ -135,7 +135,7 @@ export function useAdminDashboard() {
       return
     }
     setLoading(false)
-    router.replace('auth/sign-in')
+    router.replace('/auth/sign-in')
   }, [router])
 
   return {

@@ -19,7 +19,7 @@ export function useAdminGuard() {
     if (isLoading) return
     if (!user) {
       logInfo('Not authenticated, redirecting to login')
-      router.replace('auth/sign-in')
+      router.replace('/auth/sign-in')
     } else if (userRole !== 'admin') {
       logInfo('Not an admin, redirecting to home')
       router.replace('/')
