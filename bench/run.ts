@@ -39,6 +39,9 @@ const UNBOUNDED: Record<string, string> = {
   TEMBORA_LIMIT_SOCKETS_PER_ADDRESS: '100000',
 }
 
+/** A path in the benchmarks' own area of the tree. */
+const bench = (...keys: string[]) => treePaths.under('bench', ...keys)
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
@@ -146,18 +149,14 @@ async function throughput(floor: Awaited<ReturnType<typeof floors>>): Promise<vo
     const writer = await connectRaw(url, token)
     // Warm the server's JIT first: the figures are for a running server, not a cold one.
     for (let i = 0; i < 500; i++)
-      await writer.request({ t: 'set', path: treePaths.under('bench', 'warm', `k${i}`), v: i })
+      await writer.request({ t: 'set', path: bench('warm', `k${i}`), v: i })
     let t0 = performance.now()
     for (let i = 0; i < SETS; i++) await writer.request({ t: 'ping' })
     const pingUs = ((performance.now() - t0) * 1000) / SETS
     console.log(`floor: ping round trip to the server process ${pingUs.toFixed(0)} µs`)
     t0 = performance.now()
     for (let i = 0; i < SETS; i++) {
-      const r = await writer.request({
-        t: 'set',
-        path: treePaths.under('bench', 'seq', `k${i}`),
-        v: { n: i },
-      })
+      const r = await writer.request({ t: 'set', path: bench('seq', `k${i}`), v: { n: i } })
       if (r.t !== 'ok') throw new Error(JSON.stringify(r))
     }
     const seqRate = SETS / ((performance.now() - t0) / 1000)
@@ -169,22 +168,16 @@ async function throughput(floor: Awaited<ReturnType<typeof floors>>): Promise<vo
       Array.from({ length: inFlight }, async () => {
         while (sent < total) {
           const i = sent++
-          const r = await writer.request({
-            t: 'set',
-            path: treePaths.under('bench', 'par', `k${i}`),
-            v: { n: i },
-          })
+          const r = await writer.request({ t: 'set', path: bench('par', `k${i}`), v: { n: i } })
           if (r.t !== 'ok') throw new Error(JSON.stringify(r))
         }
       }),
     )
     const parRate = total / ((performance.now() - t0) / 1000)
-    const seqBack = (
-      (await writer.request({ t: 'get', path: treePaths.under('bench', 'seq') })) as { v?: unknown }
-    ).v as Record<string, unknown>
-    const parBack = (
-      (await writer.request({ t: 'get', path: treePaths.under('bench', 'par') })) as { v?: unknown }
-    ).v as Record<string, unknown>
+    const seqBack = ((await writer.request({ t: 'get', path: bench('seq') })) as { v?: unknown })
+      .v as Record<string, unknown>
+    const parBack = ((await writer.request({ t: 'get', path: bench('par') })) as { v?: unknown })
+      .v as Record<string, unknown>
     // A sequential set can go no faster than one round trip to the server plus one fsync.
     const seqCeiling = 1e6 / (pingUs + 1e6 / floor.durablePerSec)
     console.log(
@@ -195,7 +188,7 @@ async function throughput(floor: Awaited<ReturnType<typeof floors>>): Promise<vo
     )
 
     // (b) fan-out to value subscribers of one list, (c) their memory
-    await fanOut('(b)', writer, url, token, child.pid!, treePaths.under('bench', 'list'))
+    await fanOut('(b)', writer, url, token, child.pid!, bench('list'))
     if (second) {
       // (d) the same with the subscribers on a second server process: each delivery goes
       // through the database's change log
@@ -205,7 +198,7 @@ async function throughput(floor: Awaited<ReturnType<typeof floors>>): Promise<vo
         second.url,
         token,
         second.child.pid!,
-        treePaths.under('bench', 'list2'),
+        bench('list2'),
       )
     }
     writer.ws.close()

@@ -77,11 +77,21 @@ function open(
 }
 
 /**
- * One subscription at a time for a screen. A new one is made before the one it replaces is
- * cancelled, so one made again on the same path joins it (the database's copy answers, with no
- * new round trip); when the screen closes, the last one is cancelled at once.
+ * Keeps one subscription open while the screen is shown: none for a null path, a new one for
+ * each new `run`. A new one is made before the one it replaces is cancelled, so one made again
+ * on the same path joins it (the database's copy answers, with no new round trip); when the
+ * screen closes, the last one is cancelled at once.
  */
-function useOneAtATime(): (make: () => Unsubscribe | null) => () => void {
+function useOpenWhileShown(
+  path: string | null,
+  run: number,
+  subscribe: (path: string) => Subscribe,
+  onValue: (snap: DataSnapshot, run: number) => void,
+  onError?: (e: BackendError, run: number) => void,
+): void {
+  const hearValue = useEffectEvent(onValue)
+  const hearError = useEffectEvent((e: BackendError, from: number) => onError?.(e, from))
+  const listensForErrors = onError !== undefined
   const replaced = useRef<Unsubscribe | null>(null)
   const closed = useRef(false)
   useEffect(() => {
@@ -92,18 +102,35 @@ function useOneAtATime(): (make: () => Unsubscribe | null) => () => void {
       replaced.current = null
     }
   }, [])
-  return useCallback((make) => {
+  useEffect(() => {
     const previous = replaced.current
     replaced.current = null
-    const stop = make()
+    const stop =
+      path === null
+        ? null
+        : open(
+            subscribe(path),
+            (snap) => hearValue(snap, run),
+            listensForErrors ? (e) => hearError(e, run) : undefined,
+          )
     previous?.()
     return () => {
       if (!stop) return
       if (closed.current) stop()
       else replaced.current = stop
     }
-  }, [])
+  }, [path, run, subscribe, listensForErrors])
 }
+
+const valuesAt =
+  (path: string): Subscribe =>
+  (onValue, onError) =>
+    db.subscribe(path, onValue, onError)
+
+const childChangesAt =
+  (path: string): Subscribe =>
+  (onValue, onError) =>
+    db.onChildChanged(path, onValue, onError)
 
 /**
  * Follows `path` (null follows nothing) while the screen is shown: each delivery goes through
@@ -126,28 +153,15 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
     setValue(() => next)
     setAnswered(id)
   }
-  const deliver = useEffectEvent((snap: DataSnapshot, id: number) => {
-    settle(follow.read(snap, current.current), id)
-  })
-  const refuse = useEffectEvent((error: BackendError, id: number) => {
-    if (follow.logAs) logError(follow.logAs, error)
-    settle(follow.onError ? follow.onError(error, current.current) : current.current, id)
-  })
-
-  const { id } = run
-  const oneAtATime = useOneAtATime()
-  useEffect(
-    () =>
-      oneAtATime(() =>
-        path === null
-          ? null
-          : open(
-              (onValue, onError) => db.subscribe(path, onValue, onError),
-              (snap) => deliver(snap, id),
-              (error) => refuse(error, id),
-            ),
-      ),
-    [oneAtATime, path, id],
+  useOpenWhileShown(
+    path,
+    run.id,
+    valuesAt,
+    (snap, from) => settle(follow.read(snap, current.current), from),
+    (error, from) => {
+      if (follow.logAs) logError(follow.logAs, error)
+      settle(follow.onError ? follow.onError(error, current.current) : current.current, from)
+    },
   )
 
   const latest = useCallback(() => current.current, [])
@@ -165,18 +179,5 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
  * shown; additions and removals are not changes. A refusal goes to the connection's log.
  */
 export function useChildChanges(path: string | null, onChild: (child: DataSnapshot) => void): void {
-  const hear = useEffectEvent(onChild)
-  const oneAtATime = useOneAtATime()
-  useEffect(
-    () =>
-      oneAtATime(() =>
-        path === null
-          ? null
-          : open(
-              (onValue, onError) => db.onChildChanged(path, onValue, onError),
-              (child) => hear(child),
-            ),
-      ),
-    [oneAtATime, path],
-  )
+  useOpenWhileShown(path, 0, childChangesAt, onChild)
 }
