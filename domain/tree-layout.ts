@@ -8,7 +8,8 @@ import type { Path } from '../protocol'
 export const ROOT = 'tembora'
 
 const USERS = 'Users'
-const PROFILE = 'user_information'
+/** The key of an account's profile within its folder under `Users`. */
+export const PROFILE = 'user_information'
 const PRODUCTS = 'Products'
 const LOANS = 'mkopo'
 const PAYMENTS = 'malipo'

@@ -1,4 +1,5 @@
 import { phoneNumberKey } from '../../domain/phone'
+import { PROFILE } from '../../domain/tree-layout'
 import { isMap, type NodeMap, sortedKeys, type TreeNode } from '../../protocol'
 
 /** The account a profile lookup found. */
@@ -19,7 +20,7 @@ export interface FoundAccount {
 export type Lookup = FoundAccount | 'shared' | null
 
 // A field that is there but not text is never "active", "admin" or "user".
-function text(value: TreeNode | undefined, absent: string): string {
+function verdictText(value: TreeNode | undefined, absent: string): string {
   if (value === undefined) return absent
   return typeof value === 'string' ? value : `(${typeof value})`
 }
@@ -29,7 +30,8 @@ function profilesOf(users: TreeNode | null): [string, NodeMap][] {
   const out: [string, NodeMap][] = []
   for (const uid of sortedKeys(users)) {
     const child = users[uid]
-    if (isMap(child) && isMap(child.user_information)) out.push([uid, child.user_information])
+    const profile = isMap(child) ? child[PROFILE] : undefined
+    if (isMap(profile)) out.push([uid, profile])
   }
   return out
 }
@@ -39,8 +41,8 @@ function found(uid: string, profile: NodeMap): FoundAccount {
   return {
     uid,
     email: typeof email === 'string' ? email : null,
-    status: text(status, 'inactive'),
-    role: role === '' ? 'user' : text(role, 'user'),
+    status: verdictText(status, 'inactive'),
+    role: role === '' ? 'user' : verdictText(role, 'user'),
   }
 }
 

@@ -2,6 +2,7 @@
 // and the overview texts. Plain data in, plain data out.
 
 import { isRecord, nonEmptyText, readAmount, readDecimal } from '@domain/record-fields'
+import { PROFILE } from '@domain/tree-layout'
 
 /** A loan as the dashboard lists it: its fields, key as `id`, owner as `userId`. */
 export interface DashboardLoan {
@@ -144,7 +145,7 @@ export function splitUsers(users: readonly { uid: string; value: unknown }[]): {
   const farmers: DashboardFarmer[] = []
   const admins: Record<string, Record<string, unknown>> = {}
   for (const { uid, value } of users) {
-    const profile = isRecord(value) ? value.user_information : undefined
+    const profile = isRecord(value) ? value[PROFILE] : undefined
     if (!isRecord(profile)) continue
     if (profile.role === 'admin') admins[uid] = profile
     else if (profile.role === 'user') farmers.push({ ...profile, id: uid })
