@@ -8,15 +8,16 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
+import { paymentRecord, planRecord } from '@test/records'
+import { addAccount, signIn } from '@test/server/accounts'
+import { spawnServer } from '@test/server/child-server'
+import { connectRaw, type RawClient } from '@test/server/ws-client'
+
 import { treeKeys, treePaths } from '../domain/tree-layout'
 import { createPushIdGenerator, normalize } from '../protocol'
 import { loadDemoCatalogue } from '../server/ops/seed'
 import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
-import { addAccount, signIn } from '@test/server/accounts'
-import { spawnServer } from '@test/server/child-server'
-import { paymentRecord, planRecord } from '@test/records'
-import { connectRaw, type RawClient } from '@test/server/ws-client'
 
 const ROOT = path.resolve(__dirname, '..')
 const PHASE_MS = Number(process.env.BENCH_FAIRNESS_MS ?? 5000)

@@ -4,10 +4,11 @@
 // Prints "flooding" once signed in and, on SIGTERM, one JSON line with the answer counts.
 import { setImmediate as nextTurn } from 'node:timers/promises'
 
-import { treePaths } from '../domain/tree-layout'
-import { createPushIdGenerator } from '../protocol'
 import { paymentRecord } from '@test/records'
 import { connectRaw } from '@test/server/ws-client'
+
+import { treePaths } from '../domain/tree-layout'
+import { createPushIdGenerator } from '../protocol'
 
 // Enough queued to keep the server's socket full without growing this process without end.
 const HIGH_WATER = 1024 * 1024

@@ -9,13 +9,13 @@ import { performance } from 'node:perf_hooks'
 import { chromium } from 'playwright-core'
 
 import { buildFilteredReportHtml } from '@/features/reports/documents'
+import { addAccount, signIn } from '@test/server/accounts'
+import { spawnServer } from '@test/server/child-server'
 
 import { findChromium } from '../server/chromium'
 import { pdfPageCount } from '../server/print/pdf-printer'
 import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
-import { addAccount, signIn } from '@test/server/accounts'
-import { spawnServer } from '@test/server/child-server'
 
 const FARMERS = Number(process.env.BENCH_REPORT_FARMERS ?? 10_000)
 const REGIONS = ['Arusha', 'Kilimanjaro', 'Tanga', 'Mbeya', 'Dodoma', 'Morogoro', 'Iringa']

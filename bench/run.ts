@@ -1,7 +1,7 @@
 // Benchmarks of the realtime tree. Figures, not assertions: each is printed beside a floor
 // measured in the same run, because the machines are shared and noisy.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { once } from 'node:events'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -10,13 +10,15 @@ import Database from 'better-sqlite3'
 import { Client } from 'pg'
 import WebSocket, { WebSocketServer } from 'ws'
 
-import { treePaths } from '../domain/tree-layout'
-import { createPushIdGenerator } from '../protocol'
 import { addAccount, signIn } from '@test/server/accounts'
 import { spawnServer } from '@test/server/child-server'
 import { connectRaw, type RawClient } from '@test/server/ws-client'
+
+import { treePaths } from '../domain/tree-layout'
+import { createPushIdGenerator } from '../protocol'
 import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
+
 import { fairness } from './fairness'
 import { signInBursts } from './sign-in-bursts'
 

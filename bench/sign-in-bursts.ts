@@ -7,13 +7,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
+import { spawnServer } from '@test/server/child-server'
+import { freePort } from '@test/server/free-port'
+
 import { treeKeys } from '../domain/tree-layout'
 import { hashPassword } from '../server/auth/passwords'
 import { openStore } from '../server/store/open'
 import type { AccountRecord } from '../server/store/types'
 import { Engine } from '../server/tree/engine'
-import { spawnServer } from '@test/server/child-server'
-import { freePort } from '@test/server/free-port'
 
 const BURST = 200
 const PASSWORD = 'siri-ya-shamba'

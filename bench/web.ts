@@ -16,9 +16,10 @@ import path from 'node:path'
 import { type BrowserContext, chromium, type Page } from 'playwright-core'
 import WebSocket, { WebSocketServer } from 'ws'
 
-import { requireChromium } from '../server/chromium'
 import { ensureWebBuild } from '../scripts/web-build'
+import { requireChromium } from '../server/chromium'
 import { REALTIME_DEFLATE } from '../server/tree/realtime'
+
 import { Cdp } from './cdp'
 
 const HERE = path.resolve(__dirname, '..')

@@ -1,4 +1,5 @@
 import { parsePath } from '../protocol'
+
 import {
   listOf,
   locate,

@@ -4,11 +4,13 @@ import path from 'node:path'
 
 import type { Browser } from 'playwright-core'
 
-import { createPushIdGenerator } from '../protocol'
-import { WEB_DIR } from '../scripts/web-build'
 import { signIn } from '@test/server/accounts'
 import { type ChildServer, createAdminByCommand, spawnServer } from '@test/server/child-server'
 import { connectRaw } from '@test/server/ws-client'
+
+import { createPushIdGenerator } from '../protocol'
+import { WEB_DIR } from '../scripts/web-build'
+
 import { launchBrowser, phonePage } from './browser'
 
 const BANNER = 'Hakuna mtandao — tunajaribu kuunganisha tena…'

@@ -1,7 +1,6 @@
+import type { ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { rm } from 'node:fs/promises'
-
-import type { ChildProcess } from 'node:child_process'
 
 export default async function globalTeardown(): Promise<void> {
   const child = (globalThis as { e2eServer?: ChildProcess }).e2eServer

@@ -5,9 +5,11 @@ import path from 'node:path'
 
 import type { Browser, Page } from 'playwright-core'
 
+import { spawnServer } from '@test/server/child-server'
+
 import type { SessionInfo } from '../protocol'
 import { precompress, WEB_DIR, writeServiceWorker } from '../scripts/web-build'
-import { spawnServer } from '@test/server/child-server'
+
 import { baseUrl, launchBrowser, phonePage, snap } from './browser'
 import { E2E_ADMIN_EMAIL } from './global-setup'
 

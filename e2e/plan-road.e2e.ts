@@ -1,8 +1,10 @@
 import type { Browser, Page } from 'playwright-core'
 
-import { createPushIdGenerator } from '../protocol'
 import { signIn } from '@test/server/accounts'
 import { connectRaw, type RawClient } from '@test/server/ws-client'
+
+import { createPushIdGenerator } from '../protocol'
+
 import { baseUrl, launchBrowser, phonePage, snap } from './browser'
 import { E2E_ADMIN_EMAIL } from './global-setup'
 

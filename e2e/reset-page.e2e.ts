@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core'
 
 import { outboxMails, resetLinkOf } from '@test/server/http'
+
 import { baseUrl, launchBrowser, phonePage, snap } from './browser'
 
 let browser: Browser

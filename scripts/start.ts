@@ -3,6 +3,7 @@
 // address.
 import { loadConfig } from '../server/config'
 import { OperatorError } from '../server/ops/operator-error'
+
 import { ensureWebBuild } from './web-build'
 
 try {

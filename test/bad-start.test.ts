@@ -1,10 +1,12 @@
-import Database from 'better-sqlite3'
 import { chmod, mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
+import Database from 'better-sqlite3'
+
 import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
+
 import { fingerprint, runToEnd } from './entry'
 import { freePort } from './server/free-port'
 

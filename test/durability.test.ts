@@ -5,6 +5,7 @@ import path from 'node:path'
 
 import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
 import { Engine } from '../server/tree/engine'
+
 import { addAccount, signIn } from './server/accounts'
 import { spawnServer } from './server/child-server'
 import { connectRaw } from './server/ws-client'

@@ -3,9 +3,9 @@ import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from '
 import os from 'node:os'
 import path from 'node:path'
 
-import { createTestDatabase, type TestDatabase } from './server/test-database'
-import { signIn } from './server/accounts'
 import { type MainServer, runToEnd, startMain } from './entry'
+import { signIn } from './server/accounts'
+import { createTestDatabase, type TestDatabase } from './server/test-database'
 import { connectRaw } from './server/ws-client'
 
 // A first start is all or nothing: the demo catalogue, the demo administrator and the file

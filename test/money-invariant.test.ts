@@ -3,8 +3,8 @@ import { getLoanPrice } from '@domain/loan-balance'
 import { exportValue, type Json, normalize } from '@protocol/index'
 
 import { paymentRecord, planRecord } from './records'
-import { startTestServer, type TestServer } from './server/test-server'
 import { closeClients, signedInClient, watch } from './sdk/sdk-helpers'
+import { startTestServer, type TestServer } from './server/test-server'
 
 // Many farmers paying and two administrators confirming at once, over the real socket: at rest
 // every plan's amountPaid is the sum of its confirmed payments and never passes its price, and

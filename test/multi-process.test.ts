@@ -7,12 +7,13 @@ import path from 'node:path'
 import { Client } from 'pg'
 
 import { openPostgresStore } from '../server/store/postgres/postgres-store'
-import { createTestDatabase, type TestDatabase } from './server/test-database'
 import { Engine } from '../server/tree/engine'
-import { addAccount, signIn } from './server/accounts'
-import { spawnServer } from './server/child-server'
+
 import { paymentRecord, planRecord, THREE_MONTHS_ON_100 } from './records'
 import { closeClients, connect, watch } from './sdk/sdk-helpers'
+import { addAccount, signIn } from './server/accounts'
+import { spawnServer } from './server/child-server'
+import { createTestDatabase, type TestDatabase } from './server/test-database'
 import { connectRaw, type RawClient } from './server/ws-client'
 
 // Several server processes on one PostgreSQL database, each holding the tree in memory: a

@@ -8,8 +8,9 @@ import { normalize } from '../protocol'
 import { demoProducts } from '../server/ops/demo-catalogue'
 import { openSqliteStore } from '../server/store/sqlite/sqlite-store'
 import { Engine } from '../server/tree/engine'
-import { addAccount } from './server/accounts'
+
 import { fingerprint, runToEnd, settingsEnv, startMain } from './entry'
+import { addAccount } from './server/accounts'
 
 // The operator's commands, run as the operator runs them: each either does its work or ends
 // non-zero with one sentence, having changed nothing.

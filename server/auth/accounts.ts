@@ -3,9 +3,10 @@ import { randomBytes } from 'node:crypto'
 import { isTanzanianMobile, phoneNumberKey } from '../../domain/phone'
 import { treeKeys } from '../../domain/tree-layout'
 import type { NodeMap, WriteChange } from '../../protocol'
+import { ApiError } from '../http'
 import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
-import { ApiError } from '../http'
+
 import { isPhoneTaken } from './identifier'
 import { hashPassword } from './passwords'
 

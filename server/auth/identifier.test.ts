@@ -1,4 +1,5 @@
 import type { NodeMap, TreeNode } from '../../protocol'
+
 import { findUserByIdentifier, isPhoneTaken, type Lookup } from './identifier'
 
 const profile = (fields: NodeMap): NodeMap => ({ user_information: fields })

@@ -1,5 +1,6 @@
 import type { SessionEndCode } from '../../protocol'
 import type { AccountStore } from '../store/types'
+
 import { resolveToken } from './sessions'
 
 /** How often a server looks for sessions ended by other processes. */

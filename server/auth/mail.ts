@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+
 import nodemailer from 'nodemailer'
 
 import { escapeHtml } from './reset-page'

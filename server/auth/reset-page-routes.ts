@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
 import { type BodySchema, tokenSafeLogSerializers } from '../http'
 import type { AccountRecord, AccountStore } from '../store/types'
+
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './accounts'
 import {
   RESET_FORM_ERRORS,

@@ -1,6 +1,7 @@
-import type { SessionInfo } from '../../protocol'
 import { frozenClock, outboxMails, resetLinkOf, seedProfile, signUpBody } from '@test/server/http'
 import { startTestServer, type TestServer } from '@test/server/test-server'
+
+import type { SessionInfo } from '../../protocol'
 
 let server: TestServer
 let farmer: SessionInfo

@@ -1,7 +1,9 @@
-import type { SessionInfo } from '../../protocol'
-import { setAccountDisabled } from './routes'
 import { type Answer, frozenClock, seedProfile, signUpBody } from '@test/server/http'
 import { startTestServer, type TestServer } from '@test/server/test-server'
+
+import type { SessionInfo } from '../../protocol'
+
+import { setAccountDisabled } from './routes'
 
 const DAY = 24 * 60 * 60 * 1000
 const USERS = ['tembora', 'Users']

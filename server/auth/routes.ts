@@ -5,6 +5,7 @@ import type { AccountInfo, SessionInfo } from '../../protocol'
 import { ApiError, bearerToken, requireSession, sessionUid, tokenSafeLogSerializers } from '../http'
 import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
+
 import { checkNewPassword, createAccount, isEmail, readProfileInput } from './accounts'
 import { HashPool } from './hash-pool'
 import { findUserByIdentifier, isPhoneTaken } from './identifier'

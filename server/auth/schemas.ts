@@ -1,4 +1,5 @@
 import type { BodySchema } from '../http'
+
 import { MAX_PASSWORD_LENGTH } from './accounts'
 
 /** The bodies of the accounts service are small; the largest is a registration. */

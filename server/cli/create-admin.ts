@@ -12,6 +12,7 @@ import { OperatorError, runCommand } from '../ops/operator-error'
 import { checkDataFolder } from '../ops/start-checks'
 import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
+
 import { askHidden } from './prompt'
 
 const USAGE = 'usage: npm run admin:create -- <email> "<full name>" <phone>'

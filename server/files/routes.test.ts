@@ -1,9 +1,11 @@
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 
-import type { SessionInfo } from '../../protocol'
 import { frozenClock, signUpBody } from '@test/server/http'
 import { startTestServer, type TestServer } from '@test/server/test-server'
+
+import type { SessionInfo } from '../../protocol'
+
 import { MAX_UPLOAD_BYTES } from './routes'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 1, 2, 3])

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { parsePicturePath } from '../../domain/tree-layout'
@@ -10,6 +11,7 @@ import {
   sessionUid,
   tokenSafeLogSerializers,
 } from '../http'
+
 import type { FileStore } from './file-store'
 import { isPictureType, sniffPicture } from './picture'
 

@@ -9,6 +9,7 @@ import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'
 import type { Store } from '../store/types'
+
 import { ApiError, type BodySchema } from '.'
 
 const SECRET = 'disk /srv/tembora/secret.db failed'

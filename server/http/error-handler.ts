@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 
 import { CodedError, type ErrorCode } from '../../protocol'
+
 import { ApiError, errorBody, statusOf } from './api-error'
 
 declare module 'fastify' {

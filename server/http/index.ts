@@ -4,6 +4,7 @@ import { resolveToken } from '../auth/sessions'
 import { isAdmin } from '../rules'
 import type { AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
+
 import { errorHandler } from './error-handler'
 import { bearerToken, type RequestSession } from './session'
 

@@ -5,12 +5,14 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 
 import { addAccount } from '@test/server/accounts'
+
 import { buildApp } from '../app'
 import { createSession } from '../auth/sessions'
 import { loadConfig } from '../config'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'
 import type { Store } from '../store/types'
 import type { Engine } from '../tree/engine'
+
 import { requireAdmin, requireSession } from '.'
 
 const DAY = 24 * 60 * 60 * 1000

@@ -2,6 +2,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 
 import type { ErrorCode } from '../../protocol'
 import type { SessionLookup } from '../auth/sessions'
+
 import { ApiError } from './api-error'
 
 /** Who sent a request: a signed-in account, or why there is none. */

@@ -4,6 +4,7 @@ import path from 'node:path'
 
 import { type Config, portSetting } from '../config'
 import { checkSqliteFile } from '../store/sqlite/sqlite-store'
+
 import { OperatorError } from './operator-error'
 
 /** What is at a path, or null when nothing is (also when a file stands where a folder should). */

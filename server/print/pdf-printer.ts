@@ -1,8 +1,8 @@
 import { type BrowserContext, type BrowserServer, chromium } from 'playwright-core'
 
 import { CodedError } from '../../protocol'
-import type { PrintLimits } from '../config'
 import { findChromium } from '../chromium'
+import type { PrintLimits } from '../config'
 
 /** Prints HTML documents to PDF bytes. */
 export interface PdfPrinter {

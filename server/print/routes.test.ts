@@ -8,12 +8,13 @@ import path from 'node:path'
 import Fastify from 'fastify'
 
 import { buildFilteredReportHtml } from '@/features/reports/documents'
-
 import { addAccount, signIn } from '@test/server/accounts'
 import { startTestServer, type TestServer } from '@test/server/test-server'
+
+import { findChromium } from '../chromium'
 import { loadConfig } from '../config'
 import { BODY_VALIDATION, httpLayer } from '../http'
-import { findChromium } from '../chromium'
+
 import { printRoutes } from './routes'
 
 function hasPdftotext(): boolean {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { CodedError } from '../../protocol'
 import type { PrintLimits } from '../config'
 import { type BodySchema, errorBody, requireAdmin, sessionUid } from '../http'
+
 import { createPdfPrinter } from './pdf-printer'
 import { PrintSlots } from './print-slots'
 

@@ -1,12 +1,3 @@
-import {
-  CodedError,
-  exportValue,
-  isMap,
-  joinPath,
-  nodesEqual,
-  type Path,
-  type TreeNode,
-} from '../../protocol'
 import { toCataloguePrice } from '../../domain/catalogue-price'
 import { calculateInstallments } from '../../domain/installments'
 import {
@@ -17,7 +8,17 @@ import {
 } from '../../domain/loan-balance'
 import { text } from '../../domain/record-fields'
 import { locate, type RecordType, treeKeys } from '../../domain/tree-layout'
+import {
+  CodedError,
+  exportValue,
+  isMap,
+  joinPath,
+  nodesEqual,
+  type Path,
+  type TreeNode,
+} from '../../protocol'
 import { defaultLimits } from '../limits'
+
 import {
   BOOLEAN,
   changedFields,

@@ -1,5 +1,7 @@
-import { getAt, normalize, setAtMutable, type TreeNode } from '../../protocol'
 import { paymentRecord } from '@test/records'
+
+import { getAt, normalize, setAtMutable, type TreeNode } from '../../protocol'
+
 import { PendingPayments, scanPendingPayments } from './pending-payments'
 
 const pending = (uid: string, loanId: string) => normalize(paymentRecord(uid, loanId))

@@ -1,5 +1,6 @@
 import { treeKeys } from '../../domain/tree-layout'
 import { isMap, isPrefix, type Path, type TreeNode } from '../../protocol'
+
 import type { TreeReader } from './types'
 
 /** What one plan has waiting for confirmation: how many payments, and their sum. */

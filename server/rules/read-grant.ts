@@ -1,5 +1,6 @@
-import { isMap, type Path } from '../../protocol'
 import { listOf, treeKeys } from '../../domain/tree-layout'
+import { isMap, type Path } from '../../protocol'
+
 import type { ReadGrant, TreeReader, Viewer } from './types'
 
 const ALL: ReadGrant = { kind: 'all' }

@@ -1,3 +1,5 @@
+import { paymentRecord, planRecord, THREE_MONTHS_ON_100 } from '@test/records'
+
 import {
   cloneNode,
   getAt,
@@ -9,7 +11,7 @@ import {
   sortedKeys,
   type TreeNode,
 } from '../../protocol'
-import { paymentRecord, planRecord, THREE_MONTHS_ON_100 } from '@test/records'
+
 import { checkWrite, readGrant } from './index'
 
 const A = 'farmerA'

@@ -1,5 +1,6 @@
 import type { Path, TreeNode, View } from '../../protocol'
 import type { Limits } from '../limits'
+
 import type { PendingTotals } from './pending-payments'
 
 /** Who is asking: the signed-in account, or nobody. */

@@ -1,5 +1,6 @@
-import { addLeafText, buildNode, FIELD_SEPARATOR, type LeafRow, ROW_SEPARATOR } from './leaf-rows'
 import { emptyMap } from '../../protocol'
+
+import { addLeafText, buildNode, FIELD_SEPARATOR, type LeafRow, ROW_SEPARATOR } from './leaf-rows'
 import type { QuarantinedRow } from './types'
 
 // Rows a load must leave out of the tree (and name) rather than fail on or place.

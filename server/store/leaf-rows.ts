@@ -6,6 +6,7 @@ import {
   type Path,
   type TreeNode,
 } from '../../protocol'
+
 import type { Quarantine } from './types'
 
 /** A stored leaf: its path as keys joined by '/', and its value as JSON text. */

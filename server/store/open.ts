@@ -1,5 +1,6 @@
 import type { Config } from '../config'
 import { OperatorError } from '../ops/operator-error'
+
 import { openPostgresStore } from './postgres/postgres-store'
 import { openSqliteStore } from './sqlite/sqlite-store'
 import type { Store } from './types'

@@ -18,6 +18,7 @@ import {
 } from '../../protocol'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'
 import type { Store } from '../store/types'
+
 import { Engine, type Subscription } from './engine'
 
 type Write = [path: string, value: Json]

@@ -28,6 +28,7 @@ import {
   type Quarantine,
   type TreeStore,
 } from '../store/types'
+
 import { SubIndex } from './sub-index'
 import type { TreeEngine } from './types'
 

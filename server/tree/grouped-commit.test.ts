@@ -2,11 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 
+import { createTestDatabase } from '@test/server/test-database'
+
 import { normalize, type TreeNode, type WriteChange } from '../../protocol'
 import { openPostgresStore } from '../store/postgres/postgres-store'
-import { createTestDatabase } from '@test/server/test-database'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'
 import type { Batch, Store } from '../store/types'
+
 import { Engine } from './engine'
 
 type Step = [path: string, value: unknown]

@@ -18,6 +18,7 @@ import type { SessionSocket, SocketSignIn } from '../auth/live-sessions'
 import type { Limits } from '../limits'
 import { isAdmin, readGrant } from '../rules'
 import type { Viewer } from '../rules/types'
+
 import { type ConnectionGuard, ConnectionLimiter } from './connection-budget'
 import type { Engine, Expectation, Subscription } from './engine'
 

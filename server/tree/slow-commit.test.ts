@@ -4,6 +4,7 @@ import path from 'node:path'
 
 import { addAccount, signIn } from '@test/server/accounts'
 import { connectRaw, type RawClient } from '@test/server/ws-client'
+
 import { buildApp, type BuiltApp } from '../app'
 import { loadConfig } from '../config'
 import { openSqliteStore } from '../store/sqlite/sqlite-store'

@@ -1,8 +1,9 @@
-import { treePaths } from '@domain/tree-layout'
 import { act, render, renderHook, waitFor } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
+import { treePaths } from '@domain/tree-layout'
 import { createTestBackend, uniqueEmail } from '@test/app/backend'
+
 import { AuthProvider, type Session, type SessionBackend, useAuth } from './auth-provider'
 import type { Backend } from './sdk'
 import type { Database, Unsubscribe } from './types'

@@ -1,10 +1,9 @@
-import { fieldsOf, isRecord, nonEmptyText } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
 
-import type { AccountInfo } from '@protocol/index'
-
 import { logError } from '@/platform/log'
+import { fieldsOf, isRecord, nonEmptyText } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
+import type { AccountInfo } from '@protocol/index'
 
 import { auth as connectedAuth, db as connectedDb } from './connection'
 import { type UserProfile } from './records'

@@ -1,6 +1,6 @@
-import { treePaths } from '@domain/tree-layout'
 import { act, renderHook, waitFor } from '@testing-library/react-native'
 
+import { treePaths } from '@domain/tree-layout'
 import { signedInAdmin } from '@test/app/accounts'
 import { WAIT } from '@test/app/screen-kit'
 

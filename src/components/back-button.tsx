@@ -1,6 +1,6 @@
-import { Ionicons } from '@/components/icons'
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native'
 
+import { Ionicons } from '@/components/icons'
 import { colors, size } from '@/theme/tokens'
 
 /** Inputs of `BackButton`. */

@@ -1,4 +1,3 @@
-import { Ionicons } from '@/components/icons'
 import type { ReactNode } from 'react'
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native'
 
+import { Ionicons } from '@/components/icons'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 /** Inputs of `BottomSheet`. */

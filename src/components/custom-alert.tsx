@@ -1,6 +1,6 @@
-import { Feather } from '@/components/icons'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { Feather } from '@/components/icons'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 /** The two kinds of `CustomAlert`. */

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@/components/icons'
 import { Component, type ErrorInfo, type ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { MaterialIcons } from '@/components/icons'
 import { logError } from '@/platform/log'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 

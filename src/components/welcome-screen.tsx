@@ -1,12 +1,12 @@
-import { StatusBar } from 'expo-status-bar'
 import { useRouter } from 'expo-router'
+import { StatusBar } from 'expo-status-bar'
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { colors, elevation, fontSize, radius, size, space, tracking } from '@/theme/tokens'
 
-const background = require('../../assets/images/welcome-bg.jpg')
 const logo = require('../../assets/images/logo.png')
+const background = require('../../assets/images/welcome-bg.jpg')
 
 /** The first screen for anyone not signed in: picture, logo, tagline and "Endelea". */
 export function WelcomeScreen() {

@@ -1,7 +1,7 @@
 import { auth } from '@/backend/connection'
-
 import { adminCredentials, FARMER_PASSWORD, registerFarmer } from '@test/app/accounts'
 import { testServerUrl } from '@test/app/backend'
+
 import { printToPdfAndShare } from './print.web'
 
 // The web variant against the real test server: the app's session goes along as the bearer

@@ -1,6 +1,7 @@
-import { act } from '@testing-library/react-native'
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
+
+import { act } from '@testing-library/react-native'
 
 import { createTestBackend, uniqueEmail } from './backend'
 

@@ -1,7 +1,5 @@
 // Attacks on the accounts service, one row each: who does what to whom, the code that refuses
 // it, and then that nothing was written, no session was handed out and others still get in.
-import type { NodeMap, SessionInfo } from '../../protocol'
-import { hashPassword } from '../../server/auth/passwords'
 import {
   type Answer,
   type CallOptions,
@@ -11,6 +9,9 @@ import {
   signUpBody,
 } from '@test/server/http'
 import { startTestServer, type TestServer } from '@test/server/test-server'
+
+import type { NodeMap, SessionInfo } from '../../protocol'
+import { hashPassword } from '../../server/auth/passwords'
 import type { AccountRecord } from '../../server/store/types'
 
 const USERS = ['tembora', 'Users']

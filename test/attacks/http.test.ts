@@ -4,10 +4,11 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 
-import { RESET_PAGE_CSP } from '../../server/auth/reset-page'
-import { findChromium } from '../../server/chromium'
 import { addAccount, signIn } from '@test/server/accounts'
 import { startTestServer, type TestServer } from '@test/server/test-server'
+
+import { RESET_PAGE_CSP } from '../../server/auth/reset-page'
+import { findChromium } from '../../server/chromium'
 
 const hasChromium = findChromium() !== null
 if (!hasChromium) console.warn('print attacks skipped: needs Chromium (or CHROMIUM_PATH)')

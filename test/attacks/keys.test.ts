@@ -8,18 +8,19 @@ import Database from 'better-sqlite3'
 import { Client } from 'pg'
 import { WebSocketServer } from 'ws'
 
+import { planRecord } from '@test/records'
+import { closeClients, connect, watch } from '@test/sdk/sdk-helpers'
+import { addAccount } from '@test/server/accounts'
+import { type ChildServer, spawnServer } from '@test/server/child-server'
+import { createTestDatabase, TEST_DATABASE_SETTING } from '@test/server/test-database'
+import { connectRaw } from '@test/server/ws-client'
+
 import { type Json, normalize } from '../../protocol'
 import { createSession } from '../../server/auth/sessions'
 import { openPostgresStore } from '../../server/store/postgres/postgres-store'
-import { createTestDatabase, TEST_DATABASE_SETTING } from '@test/server/test-database'
 import { openSqliteStore, SQLITE_FILE } from '../../server/store/sqlite/sqlite-store'
 import type { Store } from '../../server/store/types'
 import { Engine } from '../../server/tree/engine'
-import { addAccount } from '@test/server/accounts'
-import { type ChildServer, spawnServer } from '@test/server/child-server'
-import { planRecord } from '@test/records'
-import { closeClients, connect, watch } from '@test/sdk/sdk-helpers'
-import { connectRaw } from '@test/server/ws-client'
 
 // Keys that name the machinery of JavaScript objects (`__proto__`, `constructor`, `prototype`)
 // must never reach it: one farmer's write could otherwise change every object of the server

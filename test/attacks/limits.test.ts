@@ -3,13 +3,13 @@ import { once } from 'node:events'
 import WebSocket from 'ws'
 
 import type { WebSocketConstructor } from '@/backend/sdk'
+import { paymentRecord, planRecord } from '@test/records'
+import { closeClients, connect, waitFor, watch } from '@test/sdk/sdk-helpers'
+import { addAccount, signIn } from '@test/server/accounts'
+import { startTestServer, type TestServer } from '@test/server/test-server'
+import { connectRaw, type RawClient } from '@test/server/ws-client'
 
 import { createPushIdGenerator, type Json, normalize } from '../../protocol'
-import { addAccount, signIn } from '@test/server/accounts'
-import { paymentRecord, planRecord } from '@test/records'
-import { startTestServer, type TestServer } from '@test/server/test-server'
-import { closeClients, connect, waitFor, watch } from '@test/sdk/sdk-helpers'
-import { connectRaw, type RawClient } from '@test/server/ws-client'
 
 // One farmer must not be able to fill the server, nor hold more of it than a budget allows.
 // Each row: who does what to which target, and the answer's code (null: accepted). After every

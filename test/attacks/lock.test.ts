@@ -1,9 +1,10 @@
-import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+
+import Database from 'better-sqlite3'
 
 import { type MainServer, runToEnd, settingsEnv, startMain } from '@test/entry'
 

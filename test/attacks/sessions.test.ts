@@ -1,16 +1,17 @@
-import { normalize } from '../../protocol'
+import { paymentRecord, planRecord, THREE_MONTHS_ON_100 } from '@test/records'
+import { addAccount, signIn } from '@test/server/accounts'
+import { setDisabledByCommand } from '@test/server/child-server'
 import { outboxMails, resetLinkOf } from '@test/server/http'
-import { openStore } from '../../server/store/open'
 import {
   createTestDatabase,
   TEST_DATABASE_SETTING,
   type TestDatabase,
 } from '@test/server/test-database'
-import { addAccount, signIn } from '@test/server/accounts'
-import { setDisabledByCommand } from '@test/server/child-server'
-import { paymentRecord, planRecord, THREE_MONTHS_ON_100 } from '@test/records'
 import { startTestServer, type TestServer } from '@test/server/test-server'
 import { connectRaw, type RawClient } from '@test/server/ws-client'
+
+import { normalize } from '../../protocol'
+import { openStore } from '../../server/store/open'
 
 // An ended session must take its open sockets with it: signed out, disabled (by the command, in
 // a process of its own), password reset, or simply run out. Each row is an attacker holding the

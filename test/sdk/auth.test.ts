@@ -1,9 +1,8 @@
-import type { AccountInfo } from '@protocol/index'
-
 import { SESSION_KEY } from '@/backend/sdk'
 import type { Auth } from '@/backend/types'
-
+import type { AccountInfo } from '@protocol/index'
 import { startTestServer, type TestServer } from '@test/server/test-server'
+
 import {
   closeClients,
   connect,

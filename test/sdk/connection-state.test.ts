@@ -2,10 +2,10 @@ import type { AddressInfo } from 'node:net'
 
 import { WebSocketServer } from 'ws'
 
-import { startTestServer, type TestServer } from '@test/server/test-server'
-import { closeClients, connect, signedInClient, waitFor } from './sdk-helpers'
-
 import type { ConnectionState } from '@/backend/types'
+import { startTestServer, type TestServer } from '@test/server/test-server'
+
+import { closeClients, connect, signedInClient, waitFor } from './sdk-helpers'
 
 let server: TestServer
 

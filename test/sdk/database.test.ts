@@ -2,8 +2,8 @@ import { isDeepStrictEqual } from 'node:util'
 
 import type { DataSnapshot } from '@/backend/types'
 import { compareKeys, type Json } from '@protocol/index'
-
 import { startTestServer, type TestServer } from '@test/server/test-server'
+
 import { closeClients, connect, type FrameLog, signedInClient, waitFor, watch } from './sdk-helpers'
 
 // Administrators may write paths outside the four record types, which gives these tests a

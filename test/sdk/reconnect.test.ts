@@ -1,6 +1,8 @@
+import { startTestServer, type TestServer } from '@test/server/test-server'
+
 import { openSqliteStore } from '../../server/store/sqlite/sqlite-store'
 import { Engine } from '../../server/tree/engine'
-import { startTestServer, type TestServer } from '@test/server/test-server'
+
 import { closeClients, connect, memoryKv, signedInClient, waitFor, watch } from './sdk-helpers'
 
 const AREA = 'tembora/sdk-tests'

@@ -1,8 +1,5 @@
 import WebSocket from 'ws'
 
-import { createAccount } from '../../server/auth/accounts'
-import type { TestServer } from '@test/server/test-server'
-
 import {
   type Backend,
   type BackendOptions,
@@ -12,6 +9,9 @@ import {
 } from '@/backend/sdk'
 import type { DataSnapshot, Database } from '@/backend/types'
 import type { Json } from '@protocol/index'
+import type { TestServer } from '@test/server/test-server'
+
+import { createAccount } from '../../server/auth/accounts'
 
 /** A key-value store in memory; pass the same one to a second client to "restart the app". */
 export function memoryKv(): KeyValueStore & { data: Map<string, string> } {

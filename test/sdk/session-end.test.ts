@@ -1,11 +1,12 @@
 import WebSocket from 'ws'
 
+import { SESSION_KEY } from '@/backend/sdk'
+import { startTestServer, type TestServer } from '@test/server/test-server'
+
 import { setAccountDisabled } from '../../server/auth/accounts'
 import { hashPassword } from '../../server/auth/passwords'
-import { startTestServer, type TestServer } from '@test/server/test-server'
-import { closeClients, connect, makeAccount, memoryKv, waitFor, watch } from './sdk-helpers'
 
-import { SESSION_KEY } from '@/backend/sdk'
+import { closeClients, connect, makeAccount, memoryKv, waitFor, watch } from './sdk-helpers'
 
 // The server ends a session under an open app: the app must take it as a sign-out, not as a
 // dropped line to dial again.

@@ -1,5 +1,7 @@
-import { writeQueueKey } from '../../src/backend/sdk/write-queue'
 import { startTestServer, type TestServer } from '@test/server/test-server'
+
+import { writeQueueKey } from '../../src/backend/sdk/write-queue'
+
 import {
   closeClients,
   connect,

@@ -4,6 +4,7 @@ import { buildApp } from '../../server/app'
 import { loadConfig } from '../../server/config'
 import { withLimits } from '../../server/limits'
 import { openStore } from '../../server/store/open'
+
 import { freePort } from './free-port'
 
 async function main(): Promise<void> {

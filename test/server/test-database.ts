@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+
 import { Client, escapeIdentifier } from 'pg'
 
 /** The setting naming a PostgreSQL server whose user may create databases, for tests. */

@@ -13,6 +13,7 @@ import { type LimitOverrides, withLimits } from '../../server/limits'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
 import type { Engine } from '../../server/tree/engine'
+
 import { freePort } from './free-port'
 import { type Answer, call, type CallOptions, type TestClock } from './http'
 

@@ -10,6 +10,7 @@ import type {
   SessionEndReason,
   SessionRecord,
 } from '../types'
+
 import type { Notifications } from './notifications'
 import { EMAIL_UNIQUE, PHONE_UNIQUE, REVOCATIONS_CHANNEL } from './schema'
 import { beginHolding, inTransaction, LOCKS, PostgresJointWrite } from './transaction'

@@ -8,6 +8,7 @@ import {
   LogPrunedError,
   type Quarantine,
 } from '../types'
+
 import { loadLeaves } from './leaf-reads'
 import { type PlannedBatch, planBatch, writeBatch } from './leaf-writes'
 import { type Notifications, unref } from './notifications'

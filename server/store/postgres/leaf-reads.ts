@@ -10,6 +10,7 @@ import {
   ROW_SEPARATOR,
 } from '../leaf-rows'
 import type { Quarantine } from '../types'
+
 import type { Queryable } from './transaction'
 
 // Leaves per text block of the start-up load: few rows to hand to JavaScript, none huge.

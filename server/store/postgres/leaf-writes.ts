@@ -3,6 +3,7 @@ import type { Pool, PoolClient } from 'pg'
 import type { WriteChange } from '../../../protocol'
 import { ancestorPaths, descendantRange, encodePath, forEachLeafRow } from '../leaf-rows'
 import type { Batch } from '../types'
+
 import { CHANGES_CHANNEL } from './schema'
 import { jointWritesFor, type PostgresJointWrite } from './transaction'
 

@@ -1,13 +1,15 @@
 import { Client } from 'pg'
 
-import type { Store } from '../types'
-import { openPostgresStore } from './postgres-store'
-import { SCHEMA_VERSION } from './schema'
 import {
   createTestDatabase,
   TEST_DATABASE_SETTING,
   type TestDatabase,
 } from '@test/server/test-database'
+
+import type { Store } from '../types'
+
+import { openPostgresStore } from './postgres-store'
+import { SCHEMA_VERSION } from './schema'
 
 // Every shape a database of ours has had, written out as it was then (not taken from the
 // steps, which must keep bringing these forward however they are read later). Version 1 grew

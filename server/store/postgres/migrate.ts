@@ -1,6 +1,7 @@
 import type { Pool } from 'pg'
 
 import { pendingSteps } from '../migrations'
+
 import { SCHEMA_VERSION, STEPS } from './schema'
 import { beginHolding, inTransaction, LOCKS } from './transaction'
 

@@ -2,17 +2,19 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { type Path, type TreeNode, type WriteChange } from '../../../protocol'
 import { describeStoreContract } from '@test/server/store-contract'
-import { openStore } from '../open'
-import { SQLITE_FILE } from '../sqlite/sqlite-store'
-import type { AccountRecord, Store } from '../types'
-import { openPostgresStore } from './postgres-store'
 import {
   createTestDatabase,
   TEST_DATABASE_SETTING,
   type TestDatabase,
 } from '@test/server/test-database'
+
+import { type Path, type TreeNode, type WriteChange } from '../../../protocol'
+import { openStore } from '../open'
+import { SQLITE_FILE } from '../sqlite/sqlite-store'
+import type { AccountRecord, Store } from '../types'
+
+import { openPostgresStore } from './postgres-store'
 
 const serverUrl = process.env[TEST_DATABASE_SETTING] ?? ''
 const skipped = `PostgreSQL store tests SKIPPED: ${TEST_DATABASE_SETTING} is not set. Run them with: bash scripts/with-postgres.sh npx jest server/store`

@@ -1,6 +1,7 @@
 import { Pool } from 'pg'
 
 import type { Store } from '../types'
+
 import { PostgresAccountStore } from './account-store'
 import { PostgresChangeLog } from './change-log'
 import { migrate } from './migrate'

@@ -2,6 +2,7 @@ import type { Pool } from 'pg'
 
 import type { Path, TreeNode } from '../../../protocol'
 import type { Batch, Quarantine, TreeStore } from '../types'
+
 import { BEGIN_COMMIT, type PostgresChangeLog } from './change-log'
 import { loadLeaves, readLeaves } from './leaf-reads'
 import { planBatch } from './leaf-writes'

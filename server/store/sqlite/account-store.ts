@@ -10,6 +10,7 @@ import type {
   SessionEndReason,
   SessionRecord,
 } from '../types'
+
 import { SqliteJointWrite, writeTransaction } from './transaction'
 
 interface AccountRow {

@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+
+import Database from 'better-sqlite3'
 
 import { SCHEMA_VERSION } from './schema'
 import { openSqliteStore, SQLITE_FILE } from './sqlite-store'

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 
 import { OperatorError } from '../../ops/operator-error'
 import { pendingSteps } from '../migrations'
+
 import { SCHEMA_VERSION, STEPS } from './schema'
 import { writeTransaction } from './transaction'
 

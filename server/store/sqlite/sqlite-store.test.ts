@@ -1,11 +1,14 @@
-import Database from 'better-sqlite3'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import Database from 'better-sqlite3'
+
 import { describeStoreContract } from '@test/server/store-contract'
+
 import type { WriteChange } from '../../../protocol'
 import type { Store } from '../types'
+
 import { openSqliteStore, SQLITE_FILE } from './sqlite-store'
 
 function tempRoot(): string {

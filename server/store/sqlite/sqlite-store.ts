@@ -1,10 +1,12 @@
-import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { existsSync, linkSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 
+import Database from 'better-sqlite3'
+
 import { DiskFileStore } from '../../files/file-store'
 import type { Store } from '../types'
+
 import { SqliteAccountStore } from './account-store'
 import { checkSqliteFile, explainSqliteError, SQLITE_FILE } from './faults'
 import { migrate } from './migrate'

@@ -12,6 +12,7 @@ import {
   readLeaf,
 } from '../leaf-rows'
 import type { Batch, Quarantine, TreeStore } from '../types'
+
 import { explainSqliteError } from './faults'
 import { jointWritesFor, type SqliteJointWrite } from './transaction'
 

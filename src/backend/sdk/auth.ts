@@ -1,6 +1,7 @@
 import type { AccountInfo, SessionInfo } from '@protocol/index'
 
 import type { Auth, Registration, Unsubscribe } from '../types'
+
 import type { Channel } from './channel'
 import type { FailureCodes, HttpCall, HttpClient } from './http'
 import type { KeyValueStore, LogFn } from './types'

@@ -1,12 +1,13 @@
+import type { ConnectionState, PendingWrite } from '../types'
+
+import { AuthClient } from './auth'
 import { Channel } from './channel'
 import { RemoteDatabase } from './database'
-import { AuthClient } from './auth'
 import { HttpClient } from './http'
 import { randomId, randomUnit } from './random'
 import { RemoteStorage } from './storage'
-import { WriteQueue } from './write-queue'
-import type { ConnectionState, PendingWrite } from '../types'
 import type { Backend, BackendOptions, FetchLike, LogFn, WebSocketConstructor } from './types'
+import { WriteQueue } from './write-queue'
 
 const DEFAULT_TIMEOUT_MS = 30_000
 const DEFAULT_RECONNECT = { min: 250, max: 10_000 }

@@ -1,6 +1,7 @@
 import { type ClientMessage, type ServerMessage, SESSION_END_CLOSE_CODES } from '@protocol/index'
 
 import type { BackendError, ConnectionState } from '../types'
+
 import { backendError } from './errors'
 import type { LogFn, WebSocketConstructor, WebSocketLike } from './types'
 

@@ -18,6 +18,7 @@ import {
 } from '@protocol/index'
 
 import type { BackendError, Database, DataSnapshot, Unsubscribe } from '../types'
+
 import type { Channel } from './channel'
 import { backendError, toBackendError } from './errors'
 import { createSnapshot } from './snapshot'

@@ -1,4 +1,5 @@
 import type { BackendError } from '../types'
+
 import { backendError } from './errors'
 import type { FetchLike, HttpRequestInit } from './types'
 

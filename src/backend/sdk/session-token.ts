@@ -1,5 +1,6 @@
-import { AuthClient } from './auth'
 import type { Auth } from '../types'
+
+import { AuthClient } from './auth'
 
 /**
  * The session token behind an `Auth` made by `createBackend`, for the few HTTP calls the SDK

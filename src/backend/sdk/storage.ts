@@ -1,4 +1,5 @@
 import type { FileRef, Storage } from '../types'
+
 import { backendError } from './errors'
 import type { FailureCodes, HttpClient } from './http'
 

@@ -1,6 +1,7 @@
 import type { TreeNode } from '@protocol/index'
 
 import type { BackendError, PendingWrite } from '../types'
+
 import { backendError } from './errors'
 import type { LogFn } from './types'
 

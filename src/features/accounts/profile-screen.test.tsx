@@ -1,12 +1,11 @@
-import { treePaths } from '@domain/tree-layout'
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
-
+import { treePaths } from '@domain/tree-layout'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
-import { keepingErrors } from '@test/expected-errors'
 import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
+import { keepingErrors } from '@test/expected-errors'
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())

@@ -1,8 +1,8 @@
-import { Ionicons } from '@/components/icons'
 import type { ComponentProps, ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { Ionicons } from '@/components/icons'
 import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 

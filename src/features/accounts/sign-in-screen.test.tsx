@@ -1,11 +1,9 @@
-import { treePaths } from '@domain/tree-layout'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
 import { clearToast, getOverlayState } from '@/platform/overlay-store'
-
-import { LOOKUP_MESSAGES } from './messages'
+import { treePaths } from '@domain/tree-layout'
 import {
   adminCredentials,
   FARMER_PASSWORD,
@@ -18,6 +16,8 @@ import {
 } from '@test/app/accounts'
 import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
+
+import { LOOKUP_MESSAGES } from './messages'
 
 // The real route table over the app's connection, which the test setup points at the test
 // server. Farmers and odd profiles are made on side connections.

@@ -1,16 +1,16 @@
-import { treePaths } from '@domain/tree-layout'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, screen, waitFor } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
 import { clearToast, getOverlayState } from '@/platform/overlay-store'
-
+import { treePaths } from '@domain/tree-layout'
 import { registerFarmer, signedInAdmin, type TestFarmer, uniquePhone } from '@test/app/accounts'
-import { renderApp } from '@test/app/render-app'
-import type { SignUpForm } from './use-sign-up'
 import { uniqueEmail } from '@test/app/backend'
-import { keepingErrors } from '@test/expected-errors'
+import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
+import { keepingErrors } from '@test/expected-errors'
+
+import type { SignUpForm } from './use-sign-up'
 
 const LABELS: Record<keyof SignUpForm, string> = {
   fullName: 'Jina Kamili',

@@ -1,5 +1,3 @@
-import { fieldsOf, text } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
@@ -7,6 +5,8 @@ import { auth, pendingWrites } from '@/backend/connection'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logInfo } from '@/platform/log'
+import { fieldsOf, text } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 
 import { signOutNotice } from './sign-out-notice'
 

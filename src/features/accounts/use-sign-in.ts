@@ -1,4 +1,3 @@
-import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 import { LogBox } from 'react-native'
@@ -8,6 +7,7 @@ import { LOCAL_KEYS, type Role } from '@/backend/records'
 import { setItem } from '@/platform/kv'
 import { isLogEnabled, setLogEnabled } from '@/platform/log'
 import { showToast } from '@/platform/toast'
+import { treePaths } from '@domain/tree-layout'
 
 import { getFriendlyErrorMessage, LOOKUP_MESSAGES } from './messages'
 import { isEmailIdentifier, validateInput } from './validate-input'

@@ -1,4 +1,3 @@
-import { isTanzanianMobile } from '@domain/phone'
 import { useRouter } from 'expo-router'
 import { useCallback, useState } from 'react'
 
@@ -7,6 +6,7 @@ import { LOCAL_KEYS } from '@/backend/records'
 import { setItem } from '@/platform/kv'
 import { logError } from '@/platform/log'
 import { showToast } from '@/platform/toast'
+import { isTanzanianMobile } from '@domain/phone'
 
 import { getErrorMessage } from './messages'
 

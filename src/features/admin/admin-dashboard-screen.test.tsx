@@ -1,12 +1,11 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
-
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
-import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
-import { renderApp } from '@test/app/render-app'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
+import { renderApp } from '@test/app/render-app'
 import { pressAlert, WAIT } from '@test/app/screen-kit'
+import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
 // host of the root layout, where the test presses their buttons.

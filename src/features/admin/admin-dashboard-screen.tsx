@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@/components/icons'
 import { lazy, Suspense } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { ErrorBoundary } from '@/components/error-boundary'
+import { MaterialCommunityIcons } from '@/components/icons'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
 import { useAdminGuard } from './use-admin-guard'

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import type { ComponentProps } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import { ReportsSection } from '@/features/reports/components/reports-section'
 import { type Reports, useReports } from '@/features/reports/use-reports'
 import { colors, fontSize, size, space } from '@/theme/tokens'

@@ -1,7 +1,7 @@
 import type { Json } from '@protocol/index'
-
 import { signedInAdmin } from '@test/app/accounts'
 import { paymentRecord, planRecord } from '@test/app/records'
+
 import { confirmPaymentRecord } from './payment-confirmation'
 
 // Two administrators on their own connections, confirming at the same moment against the real

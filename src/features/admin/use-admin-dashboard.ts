@@ -1,5 +1,3 @@
-import { childEntries, isRecord, listChildren } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useMemo, useState } from 'react'
 
@@ -8,6 +6,8 @@ import type { Product } from '@/backend/records'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
+import { childEntries, isRecord, listChildren } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 
 import {
   buildLoanList,

@@ -1,7 +1,6 @@
+import type { HomeTextKey, HomeTexts } from '@/i18n/home'
 import { type CataloguePrice, toCataloguePrice } from '@domain/catalogue-price'
 import { type ChildEntry, fieldsOf, text } from '@domain/record-fields'
-
-import type { HomeTextKey, HomeTexts } from '@/i18n/home'
 
 // How the home screen turns the stored catalogue into cards. The records come from the tree
 // unchecked (seed records are written outside the app), so every field is read defensively.

@@ -6,11 +6,10 @@ import path from 'node:path'
 import { act, screen } from 'expo-router/testing-library'
 
 import type { Auth } from '@/backend/types'
-
 import { FARMER_PASSWORD, registerFarmer } from '@test/app/accounts'
-import { spawnServer } from '@test/server/child-server'
 import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
+import { spawnServer } from '@test/server/child-server'
 
 // An empty catalogue needs a server of its own: the shared one holds other tests' products.
 // The app's connection is made on first use, so it is loaded only once the address is set.

@@ -2,7 +2,6 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
 import type { Backend } from '@/backend/sdk'
-
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
 import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'

@@ -1,8 +1,8 @@
-import { Ionicons, MaterialCommunityIcons } from '@/components/icons'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { BackButton } from '@/components/back-button'
+import { Ionicons, MaterialCommunityIcons } from '@/components/icons'
 import { ScreenHeader } from '@/components/screen-header'
 import type { Language } from '@/i18n/home'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'

@@ -1,9 +1,8 @@
-import { treePaths } from '@domain/tree-layout'
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth, db } from '@/backend/connection'
 import type { Backend } from '@/backend/sdk'
-
+import { treePaths } from '@domain/tree-layout'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
 import { renderApp } from '@test/app/render-app'
 import { pressAlert, WAIT } from '@test/app/screen-kit'

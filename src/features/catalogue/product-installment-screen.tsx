@@ -1,8 +1,3 @@
-import {
-  buildPaymentSchedule,
-  hasDistinctLastPayment,
-  type InstallmentPlan,
-} from '@domain/installments'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { BottomSheet, SheetHeader } from '@/components/bottom-sheet'
@@ -10,6 +5,11 @@ import { MaterialIcons } from '@/components/icons'
 import { PlaceholderScreen } from '@/components/placeholder-screen'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
+import {
+  buildPaymentSchedule,
+  hasDistinctLastPayment,
+  type InstallmentPlan,
+} from '@domain/installments'
 
 import type { CatalogueItem } from './catalogue-items'
 import { ProductPicture } from './components/product-picture'

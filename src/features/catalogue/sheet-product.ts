@@ -1,8 +1,7 @@
+import { formatCurrency } from '@/features/loans/format-currency'
 import { toCataloguePrice } from '@domain/catalogue-price'
 import { isWholeShillingPrice } from '@domain/installments'
 import { readPriceShillings, text } from '@domain/record-fields'
-
-import { formatCurrency } from '@/features/loans/format-currency'
 
 import { type CatalogueItem, handleProductImage, type PictureChoice } from './catalogue-items'
 

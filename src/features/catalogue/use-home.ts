@@ -1,10 +1,10 @@
-import { childEntries, nonEmptyText } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
 import { useCallback, useMemo, useState } from 'react'
 
 import { auth } from '@/backend/connection'
 import { useSubscription } from '@/backend/use-subscription'
 import { type Language, translations } from '@/i18n/home'
+import { childEntries, nonEmptyText } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 
 import {
   buildCatalogueItems,

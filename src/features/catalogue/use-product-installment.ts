@@ -1,5 +1,3 @@
-import { calculateInstallments, type InstallmentPlan } from '@domain/installments'
-import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useMemo, useRef, useState } from 'react'
 
@@ -7,6 +5,8 @@ import { auth, db } from '@/backend/connection'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
+import { calculateInstallments, type InstallmentPlan } from '@domain/installments'
+import { treePaths } from '@domain/tree-layout'
 
 import type { CatalogueItem } from './catalogue-items'
 import { buildLoanRequest } from './purchase-request'

@@ -1,6 +1,7 @@
 // What the payments screen decides from its lists: which records are the farmer's, how a loan
 // card reads, whether an entered amount may be recorded, and the texts built from figures.
 
+import { formatCurrency } from '@/features/loans/format-currency'
 import {
   type BalanceLoan,
   type BalancePayment,
@@ -16,8 +17,6 @@ import {
   isPaidUpForDisplay,
 } from '@domain/loan-balance'
 import { fieldsOf, nonEmptyText, readDecimal } from '@domain/record-fields'
-
-import { formatCurrency } from '@/features/loans/format-currency'
 
 /** A loan as delivered, with its key as `id`. Fields arrive unchecked. */
 export interface LoanItem extends BalanceLoan {

@@ -2,15 +2,14 @@ import { router } from 'expo-router'
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth, db } from '@/backend/connection'
-import { getOverlayState } from '@/platform/overlay-store'
 import { setLogEnabled } from '@/platform/log'
+import { getOverlayState } from '@/platform/overlay-store'
 import type { Json } from '@protocol/index'
-
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
-import { resetApp } from '@test/app/session'
 import { confirmPayment, paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 import { renderApp } from '@test/app/render-app'
 import { pressAlert, type User, WAIT } from '@test/app/screen-kit'
+import { resetApp } from '@test/app/session'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
 // host of the root layout, where the test presses their buttons like a farmer would.

@@ -1,5 +1,3 @@
-import { listChildren, withId } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useRef, useState } from 'react'
 
@@ -7,6 +5,8 @@ import { auth, db } from '@/backend/connection'
 import { useChildChanges, useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
+import { listChildren, withId } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 
 import { withKeptPayments } from './kept-payments'
 import {

@@ -1,10 +1,10 @@
-import { getRemainingBalance, getSuggestedAmount } from '@domain/loan-balance'
-import { treePaths } from '@domain/tree-layout'
 import { useRef, useState } from 'react'
 
 import { auth, connection, db, pendingWrites } from '@/backend/connection'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
+import { getRemainingBalance, getSuggestedAmount } from '@domain/loan-balance'
+import { treePaths } from '@domain/tree-layout'
 
 import { paymentErrorMessage } from './messages'
 import {

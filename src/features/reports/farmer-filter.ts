@@ -1,9 +1,8 @@
 // The farmers narrowed by a filter on their loans and by a search text, and the payments of one
 // farmer. Plain data in, plain data out.
 
-import { isBlank, readAmount, textOr } from '@domain/record-fields'
-
 import { getLoanValue } from '@/features/admin/dashboard-rules'
+import { isBlank, readAmount, textOr } from '@domain/record-fields'
 
 /** The filters of the reports section. */
 export type FarmerFilter = 'all' | 'noLoans' | 'inProgress' | 'incomplete' | 'completed'

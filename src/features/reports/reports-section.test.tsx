@@ -2,11 +2,10 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { db } from '@/backend/connection'
 import { printToPdfAndShare } from '@/platform/print'
-
 import { registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
-import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 import { WAIT } from '@test/app/screen-kit'
+import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 // The printer is a device service; the run is held open here to watch the busy button.

@@ -1,5 +1,3 @@
-import { listChildren } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
@@ -11,6 +9,8 @@ import type {
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 import { printToPdfAndShare } from '@/platform/print'
+import { listChildren } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 
 import {
   generateFarmerReport as runFarmerReport,

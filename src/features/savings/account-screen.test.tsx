@@ -1,11 +1,10 @@
-import { treePaths } from '@domain/tree-layout'
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth, db } from '@/backend/connection'
-
+import { treePaths } from '@domain/tree-layout'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
-import { renderApp } from '@test/app/render-app'
 import { confirmPayment, paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
+import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
 
 const EMPTY_TITLE = 'Hakuna Historia ya Miamala'

@@ -1,9 +1,9 @@
-import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import { StatusBar } from 'expo-status-bar'
 import type { ComponentProps } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import { LoadingView } from '@/components/loading-view'
 import { ScreenHeader } from '@/components/screen-header'
 import { formatCurrency } from '@/features/loans/format-currency'

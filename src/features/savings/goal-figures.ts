@@ -1,7 +1,6 @@
+import { formatCurrency } from '@/features/loans/format-currency'
 import { type BalanceLoan, getLoanPrice, getMonthlyPayment } from '@domain/loan-balance'
 import { nonEmptyText, readAmount, readDecimal } from '@domain/record-fields'
-
-import { formatCurrency } from '@/features/loans/format-currency'
 
 // The goals tab follows the stored `amountPaid`, which only an administrator's confirmation
 // raises, so payments still awaiting confirmation do not move these figures.

@@ -1,10 +1,9 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth, db } from '@/backend/connection'
-
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
-import { renderApp } from '@test/app/render-app'
 import { planRecord, seedPlan } from '@test/app/records'
+import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
 
 afterEach(async () => {

@@ -1,8 +1,8 @@
-import { Ionicons } from '@/components/icons'
 import { StatusBar } from 'expo-status-bar'
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { Ionicons } from '@/components/icons'
 import { LoadingView } from '@/components/loading-view'
 import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'

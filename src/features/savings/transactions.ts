@@ -1,6 +1,5 @@
-import { type DeviceDates, nonEmptyText, readDate } from '@domain/record-fields'
-
 import { formatCurrency } from '@/features/loans/format-currency'
+import { type DeviceDates, nonEmptyText, readDate } from '@domain/record-fields'
 
 /** A payment as delivered from `malipo`, with its key as `id`. Values arrive unchecked. */
 export interface TransactionRecord {

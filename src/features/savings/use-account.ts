@@ -1,9 +1,9 @@
-import { type DeviceDates, isRecord, listChildren } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
 import { useMemo, useState } from 'react'
 
 import { auth } from '@/backend/connection'
 import { useSubscription } from '@/backend/use-subscription'
+import { type DeviceDates, isRecord, listChildren } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 
 import {
   calculatePendingTotal,

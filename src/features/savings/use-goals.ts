@@ -1,10 +1,10 @@
-import { listChildren } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
 import { useRouter } from 'expo-router'
 import { useCallback, useMemo, useState } from 'react'
 
 import { auth } from '@/backend/connection'
 import { useSubscription } from '@/backend/use-subscription'
+import { listChildren } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
 
 import { describeSaving, type SavingPlan } from './goal-figures'
 

@@ -1,11 +1,10 @@
 import { act, screen, waitFor } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
-
 import { FARMER_PASSWORD, registerFarmer } from '@test/app/accounts'
-import { setDisabledByCommand } from '@test/server/child-server'
 import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
+import { setDisabledByCommand } from '@test/server/child-server'
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())

@@ -1,7 +1,7 @@
-import { FontAwesome5, MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import { Tabs } from 'expo-router/js-tabs'
 import { StyleSheet, View } from 'react-native'
 
+import { FontAwesome5, MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import { colors, elevation, radius, size, space } from '@/theme/tokens'
 
 function TabBarBackground() {

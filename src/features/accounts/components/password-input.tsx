@@ -1,7 +1,7 @@
-import { Feather } from '@/components/icons'
 import type { Ref } from 'react'
 import { Pressable, type StyleProp, StyleSheet, TextInput, type TextStyle } from 'react-native'
 
+import { Feather } from '@/components/icons'
 import { colors, size, space } from '@/theme/tokens'
 
 /** Inputs of `PasswordInput`. */

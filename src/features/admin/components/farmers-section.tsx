@@ -1,10 +1,10 @@
-import { text } from '@domain/record-fields'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { MaterialIcons } from '@/components/icons'
 import { ToneBadge } from '@/components/tone-badge'
 import { showAlert } from '@/platform/alert'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
+import { text } from '@domain/record-fields'
 
 import type { DashboardFarmer } from '../dashboard-rules'
 

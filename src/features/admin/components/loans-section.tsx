@@ -1,7 +1,7 @@
-import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import type { ComponentProps } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'

@@ -1,10 +1,10 @@
-import { formatLocalDate } from '@domain/record-fields'
 import type { ComponentProps } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Feather, MaterialIcons } from '@/components/icons'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
+import { formatLocalDate } from '@domain/record-fields'
 
 import {
   describeLoanCounts,

@@ -1,10 +1,10 @@
-import { formatLocalDate, nonEmptyText } from '@domain/record-fields'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
+import { formatLocalDate, nonEmptyText } from '@domain/record-fields'
 
 import type { DashboardPayment } from '../dashboard-rules'
 import type { Dashboard } from '../use-admin-dashboard'

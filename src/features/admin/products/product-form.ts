@@ -1,7 +1,6 @@
+import { formatCurrency } from '@/features/loans/format-currency'
 import { nonEmptyText, readDecimal, text } from '@domain/record-fields'
 import type { Json } from '@protocol/index'
-
-import { formatCurrency } from '@/features/loans/format-currency'
 
 // The product form of the dashboard: what the sheet edits, how it is checked and the record a
 // save writes. Products can come from outside the app (a number as price, fields missing), so

@@ -7,7 +7,6 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native'
-import type { Json } from '@protocol/index'
 import { useEffect, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
@@ -15,11 +14,12 @@ import type { Product } from '@/backend/records'
 import { pickLibraryImage, readImageBytes, requestLibraryAccess } from '@/platform/image-picker'
 import { setLogEnabled } from '@/platform/log'
 import { OverlayHost } from '@/platform/overlay-host'
-
+import type { Json } from '@protocol/index'
 import { adminCredentials, signedInAdmin } from '@test/app/accounts'
 import { testServerUrl } from '@test/app/backend'
-import { dismissAlerts } from '@test/app/session'
 import { pressAlert, type User, WAIT } from '@test/app/screen-kit'
+import { dismissAlerts } from '@test/app/session'
+
 import { ProductsSection } from './products-section'
 
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay

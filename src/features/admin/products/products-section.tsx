@@ -1,7 +1,7 @@
-import { Ionicons } from '@/components/icons'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { Product } from '@/backend/records'
+import { Ionicons } from '@/components/icons'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { ProductCard } from './components/product-card'

@@ -1,10 +1,10 @@
-import { picturePath, treePaths } from '@domain/tree-layout'
 import { useCallback, useRef, useState } from 'react'
 
 import { auth, db, storage } from '@/backend/connection'
 import { showAlert } from '@/platform/alert'
 import { pickLibraryImage, readImageBytes, requestLibraryAccess } from '@/platform/image-picker'
 import { logError, logInfo } from '@/platform/log'
+import { picturePath, treePaths } from '@domain/tree-layout'
 
 import { PRODUCT_FORM_MESSAGES } from './messages'
 import {

@@ -1,9 +1,10 @@
-import { Ionicons } from '@/components/icons'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { Ionicons } from '@/components/icons'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import type { CatalogueItem } from '../catalogue-items'
+
 import { ProductPicture } from './product-picture'
 
 /** One card of the product grid: picture, heart, name, rating and price tag. */

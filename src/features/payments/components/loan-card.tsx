@@ -1,7 +1,7 @@
-import { Ionicons } from '@/components/icons'
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { Ionicons } from '@/components/icons'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/tokens'
 

@@ -1,11 +1,11 @@
-import { readDecimal } from '@domain/record-fields'
 import { StyleSheet, Text, View } from 'react-native'
 
 import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
-import { Ionicons } from '@/components/icons'
 import { FormInput } from '@/components/form-input'
+import { Ionicons } from '@/components/icons'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, space } from '@/theme/tokens'
+import { readDecimal } from '@domain/record-fields'
 
 import type { LoanCard } from '../payment-rules'
 

@@ -1,9 +1,9 @@
-import { formatLocalDate } from '@domain/record-fields'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Ionicons } from '@/components/icons'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/tokens'
+import { formatLocalDate } from '@domain/record-fields'
 
 import { getDeliveryStatus } from '../kept-payments'
 import { displayProductName, getStripStatus, type PaymentItem } from '../payment-rules'

@@ -1,4 +1,3 @@
-import { formatLocalDate, textOr } from '@domain/record-fields'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Feather } from '@/components/icons'
@@ -6,6 +5,7 @@ import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, reportTones, size, space, type Tone } from '@/theme/tokens'
+import { formatLocalDate, textOr } from '@domain/record-fields'
 
 import {
   approvalLine,
@@ -14,6 +14,7 @@ import {
   summarizeFarmerLoans,
 } from '../farmer-summary'
 import type { Reports } from '../use-reports'
+
 import { EmptyNote, ReportButton } from './report-pieces'
 
 /** The loan badges, by label. */

@@ -1,11 +1,12 @@
-import { textOr } from '@domain/record-fields'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 
 import { Feather } from '@/components/icons'
 import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'
+import { textOr } from '@domain/record-fields'
 
 import { FILTER_OPTIONS, filterLabel } from '../farmer-filter'
 import type { Reports } from '../use-reports'
+
 import { EmptyNote, ReportButton } from './report-pieces'
 
 /** The farmers list view: filter, popularity and report buttons, search, the farmers. */

@@ -1,4 +1,3 @@
-import { textOr } from '@domain/record-fields'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Feather } from '@/components/icons'
@@ -14,6 +13,7 @@ import {
   space,
   type Tone,
 } from '@/theme/tokens'
+import { textOr } from '@domain/record-fields'
 
 import {
   paidPercent,
@@ -21,6 +21,7 @@ import {
   type ProductPopularity,
 } from '../product-popularity'
 import type { Reports } from '../use-reports'
+
 import { EmptyNote, ReportButton } from './report-pieces'
 
 const rate = (entry: ProductPopularity) => {

@@ -1,7 +1,7 @@
-import { Feather } from '@/components/icons'
 import type { ComponentProps } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { Feather } from '@/components/icons'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 export type FeatherName = ComponentProps<typeof Feather>['name']

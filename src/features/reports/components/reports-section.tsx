@@ -1,4 +1,5 @@
 import type { Reports } from '../use-reports'
+
 import { FarmerReportView } from './farmer-report-view'
 import { FarmersReportList } from './farmers-report-list'
 import { ProductPopularityView } from './product-popularity-view'

@@ -1,8 +1,7 @@
 // The report of one farmer: summary cards, payment history and one card per loan.
 
-import { formatLocalDate, textOr } from '@domain/record-fields'
-
 import { classifyLoan } from '@/features/admin/dashboard-rules'
+import { formatLocalDate, textOr } from '@domain/record-fields'
 
 import {
   card,

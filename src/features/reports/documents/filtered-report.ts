@@ -2,6 +2,8 @@
 
 import { textOr } from '@domain/record-fields'
 
+import type { FarmerFilter } from '../farmer-filter'
+
 import {
   card,
   cardRows,
@@ -14,7 +16,6 @@ import {
   type ReportLoan,
   sectionTitle,
 } from './report-html'
-import type { FarmerFilter } from '../farmer-filter'
 
 export type { FarmerFilter }
 

@@ -1,6 +1,6 @@
-import { Ionicons, MaterialCommunityIcons } from '@/components/icons'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { Ionicons, MaterialCommunityIcons } from '@/components/icons'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
 
 import type { SavingCard as Card, SavingTone } from '../goal-figures'

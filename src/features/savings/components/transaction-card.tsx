@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@/components/icons'
 import type { ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
+import { MaterialCommunityIcons } from '@/components/icons'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
 import type { TransactionCard as Card } from '../transactions'

@@ -1,6 +1,6 @@
-import { Ionicons } from '@/components/icons'
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { Ionicons } from '@/components/icons'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
 import type { ProductCardView } from '../product-form'

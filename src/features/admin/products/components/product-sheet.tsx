@@ -1,8 +1,8 @@
-import { Ionicons } from '@/components/icons'
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native'
 
 import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
 import { FormInput } from '@/components/form-input'
+import { Ionicons } from '@/components/icons'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { PRODUCT_FORM_MESSAGES } from '../messages'
