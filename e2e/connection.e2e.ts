@@ -43,6 +43,8 @@ async function signUp(url: string, email: string, phoneNumber: string): Promise<
 }
 
 async function startServer(port = 0): Promise<ChildServer> {
+  // One at a time: a server left running by an earlier journey would outlive the run.
+  await killServer()
   server = await spawnServer(dataDir, { TEMBORA_WEB_DIR: WEB_DIR, TEMBORA_PORT: String(port) })
   return server
 }
