@@ -15,4 +15,6 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/e2e/policy-guard.ts'],
   testTimeout: 60000,
   maxWorkers: 1,
+  // A handle a journey leaks must fail no run by hanging it: CI would stop at its time limit.
+  forceExit: true,
 }
