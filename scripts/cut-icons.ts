@@ -133,19 +133,19 @@ export const fontFile = (family: Family) => `${family.toLowerCase()}.ttf`
 export async function cutIcons(): Promise<{ fonts: Record<string, Buffer>; module: string }> {
   const fonts: Record<string, Buffer> = {}
   const maps: Record<string, Record<string, number>> = {}
-  for (const [family, spec] of Object.entries(FAMILIES) as [Family, (typeof FAMILIES)[Family]][]) {
+  for (const [family, entry] of Object.entries(FAMILIES) as [Family, (typeof FAMILIES)[Family]][]) {
     const all = JSON.parse(
-      readFileSync(path.join(VENDOR, 'glyphmaps', spec.map), 'utf8'),
+      readFileSync(path.join(VENDOR, 'glyphmaps', entry.map), 'utf8'),
     ) as Record<string, number>
     const map: Record<string, number> = {}
-    for (const name of [...spec.names].sort()) {
+    for (const name of [...entry.names].sort()) {
       if (!(name in all)) throw new Error(`${family} has no glyph "${name}"`)
       map[name] = all[name]
     }
     const text = Object.values(map)
       .map((code) => String.fromCodePoint(code))
       .join('')
-    const source = readFileSync(path.join(VENDOR, 'Fonts', spec.font))
+    const source = readFileSync(path.join(VENDOR, 'Fonts', entry.font))
     fonts[fontFile(family)] = await subsetFont(source, text, { targetFormat: 'truetype' })
     maps[family] = map
   }

@@ -45,7 +45,7 @@ const FIELDS: readonly FieldSpec[] = [
 ]
 
 const MISSING = 'Jaza sehemu hii'
-const FIELD_ORDER: readonly SignUpField[] = [...FIELDS.map((spec) => spec.field), 'password']
+const FIELD_ORDER: readonly SignUpField[] = [...FIELDS.map((entry) => entry.field), 'password']
 
 function MissingMark() {
   return <Text style={styles.missing}>{MISSING}</Text>
