@@ -187,7 +187,9 @@ describeWithPostgres('several first starts at once on one new PostgreSQL databas
       expect(holders).toHaveLength(1)
       for (const dir of dirs) if (existsSync(dir)) expect(await pendingFiles(dir)).toEqual([])
       await signIn(urls[0], 'admin@tembora.local', await demoPassword(holders[0]))
-      expect(await productNames(urls[0])).toHaveLength(6)
+      // The other processes learn of the winner's catalogue through the change log, a moment
+      // later; the winner's own memory has it at once.
+      expect(await productNames(urls[dirs.indexOf(holders[0])])).toHaveLength(6)
     } finally {
       await Promise.all(servers.map((s) => s.stop()))
       await db.drop()
