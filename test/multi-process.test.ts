@@ -183,7 +183,8 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     } finally {
       await sql.end()
     }
-    const fresh = reader.next((f) => f.startsWith('{"t":"v"'))
+    // B may resend the old value when it notices the gap before the write; the new one must follow.
+    const fresh = reader.next((f) => f.startsWith('{"t":"v"') && JSON.parse(f).v === 2)
     await writer.request({ t: 'set', path: at, v: 2 })
     expect(JSON.parse(await fresh)).toEqual({ t: 'v', sid: 3, v: 2 })
     // And it follows along again from there.
