@@ -1,6 +1,6 @@
-import { authorizedFetch } from '@/backend/connection'
+import { printOnServer } from '@/backend/print'
 
-import { PDF_MIME_TYPE, type PrintModule, type ShareOutcome } from './print.types'
+import type { PrintModule, ShareOutcome } from './print.types'
 
 /**
  * The browser has no file printer and desktop Chromium no share sheet: the server prints the
@@ -11,22 +11,7 @@ export async function printToPdfAndShare(
   fileName: string,
   _dialogTitle?: string,
 ): Promise<ShareOutcome> {
-  const response = await authorizedFetch('/api/print', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: PDF_MIME_TYPE },
-    body: JSON.stringify({ html }),
-  })
-  if (!response.ok) {
-    let code = `HTTP ${response.status}`
-    try {
-      const body = (await response.json()) as { error?: { code?: string } }
-      code = body.error?.code ?? code
-    } catch {
-      // no JSON body: the status says enough
-    }
-    throw new Error(`Printing failed: ${code}`)
-  }
-  const blob = new Blob([await response.arrayBuffer()], { type: PDF_MIME_TYPE })
+  const blob = await printOnServer(html)
   const url = URL.createObjectURL(blob)
   const link = document.createElement('a')
   link.href = url
