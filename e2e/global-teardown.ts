@@ -7,7 +7,10 @@ export default async function globalTeardown(): Promise<void> {
   if (child && child.exitCode === null) {
     child.kill('SIGTERM')
     // A server still closing after 5 s (an open socket it waits on) must not hold the run.
-    const late = setTimeout(() => child.kill('SIGKILL'), 5000)
+    const late = setTimeout(() => {
+      console.warn("The journeys' server had not exited 5 s after SIGTERM: killed")
+      child.kill('SIGKILL')
+    }, 5000)
     await once(child, 'exit')
     clearTimeout(late)
   }
