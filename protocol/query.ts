@@ -153,7 +153,8 @@ export function queryPath(path: string, query: Query): string {
 /** A path or query address read back: the path's keys, and the query when there is one. */
 export function parseTarget(text: string): { path: string[]; query: Query | null } {
   const mark = typeof text === 'string' ? text.indexOf(QUERY_MARK) : -1
-  if (mark < 0) return { path: parsePath(text), query: null }
+  // Without a query's braces after it, the mark is a character no key may hold.
+  if (mark < 0 || text[mark + 1] !== '{') return { path: parsePath(text), query: null }
   let raw: unknown
   try {
     raw = JSON.parse(text.slice(mark + 1))
