@@ -15,6 +15,7 @@ import {
   parseTarget,
   type Query,
   type ServerMessage,
+  shareUnchanged,
   targetPath,
   type TreeNode,
   type WireChange,
@@ -304,12 +305,14 @@ export class RemoteDatabase implements Database {
     })
   }
 
-  private fullValue(sub: ServerSub, node: TreeNode | null): void {
+  private fullValue(sub: ServerSub, decoded: TreeNode | null): void {
     const before = sub.cache
     const hadValue = sub.hasValue
+    // Branches that came back unchanged stay the ones listeners already hold.
+    const node = hadValue ? shareUnchanged(before, decoded) : decoded
     sub.cache = node
     sub.hasValue = true
-    const changed = !hadValue || !nodesEqual(before, node)
+    const changed = !hadValue || node !== before
     let snap: DataSnapshot | null = null
     for (const listener of [...sub.listeners]) {
       if (!listener.active) continue
