@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks'
 
 import { type Backend, createBackend } from '@/backend/sdk'
 import { NodeWebSocket } from '@/backend/sdk/node-websocket'
+import type { DataSnapshot } from '@/backend/types'
 import { memoryKv } from '@test/sdk/sdk-helpers'
 import { addAccount, signIn } from '@test/server/accounts'
 import { spawnServer } from '@test/server/child-server'
@@ -24,12 +25,16 @@ const CHILDREN = Number(process.env.BENCH_SDK_CHILDREN ?? 1000)
 const WRITE_RATE = 20
 // Fewer writes than children, so no child is written twice and a listener can tell the writes apart.
 const WRITES = Math.min(CHILDREN, Number(process.env.BENCH_SDK_WRITES ?? 200))
+// Each kind of listener runs this many times, taking turns with the others.
+const ROUNDS = Number(process.env.BENCH_SDK_ROUNDS ?? 3)
 const LIST = treePaths.under('bench', 'sdk-list')
 
 type Heard = (write: number, at: number) => void
 
 interface Phase {
   label: string
+  /** How many deliveries each write makes. */
+  listeners: number
   /** Starts the listeners; resolves once each has its first value. */
   start(heard: Heard): Promise<void>
   stop(): void
@@ -81,13 +86,12 @@ async function run(
     )
   }
   await Promise.all(acks)
-  const expected = WRITES * LISTENERS
+  const expected = WRITES * phase.listeners
   const deadline = performance.now() + 10_000
   while (latencies.length < expected && performance.now() < deadline)
     await new Promise((r) => setTimeout(r, 20))
   const cpu = process.cpuUsage(cpu0)
   phase.stop()
-  latencies.sort((a, b) => a - b)
   return {
     latencies,
     cpuMsPerWrite: (cpu.user + cpu.system) / 1000 / WRITES,
@@ -98,18 +102,19 @@ async function run(
 /** Each listener's writes come in order; `n` of the written child tells which one arrived. */
 function follower(keys: string[], round: number, heard: Heard) {
   let next = 0
-  return (value: Record<string, { n?: number } | undefined>) => {
+  return (n: (key: string) => number | undefined) => {
     const at = performance.now()
-    while (next < WRITES && value[keys[next]]?.n === round * WRITES + next) heard(next++, at)
+    while (next < WRITES && n(keys[next]) === round * WRITES + next) heard(next++, at)
   }
 }
 
-function rawPhase(url: string, token: string, keys: string[], round: number): Phase {
+function rawPhase(url: string, token: string, round: number, sockets: number): Phase {
   let clients: RawClient[] = []
   return {
-    label: `raw protocol, ${LISTENERS} subscribers (own sockets, each frame parsed)`,
+    listeners: sockets,
+    label: `raw protocol, ${sockets} subscriber${sockets === 1 ? '' : 's'} on own sockets, each frame parsed`,
     async start(heard) {
-      for (let i = 0; i < LISTENERS; i++) clients.push(await connectRaw(url, token))
+      for (let i = 0; i < sockets; i++) clients.push(await connectRaw(url, token))
       await Promise.all(
         clients.map(
           (c) =>
@@ -135,59 +140,66 @@ function rawPhase(url: string, token: string, keys: string[], round: number): Ph
   }
 }
 
-function sdkClient(url: string, kv: ReturnType<typeof memoryKv>): Backend {
-  return createBackend({ url, kv, WebSocket: NodeWebSocket, fetch })
+/** What a listener reads of its delivery; gives the `n` of a child's value. */
+type Read = (snap: DataSnapshot) => (key: string) => number | undefined
+
+const nOf = (value: unknown) => (value as { n?: number } | null)?.n
+
+/** How a listener reads: the whole value, or child by child as the screens' lists do. */
+const reads: Record<'val' | 'children', [string, Read]> = {
+  val: [
+    'each reading val()',
+    (snap) => {
+      const value = snap.val() as Record<string, unknown>
+      return (key) => nOf(value[key])
+    },
+  ],
+  children: [
+    'each reading every child with forEach and child.val()',
+    (snap) => {
+      snap.forEach((child) => void child.val())
+      return (key) => nOf(snap.child(key).val())
+    },
+  ],
 }
 
-/** `sockets` SDK connections sharing the listeners between them. */
+/** The listeners on one SDK connection, signed in as `account`. */
 function sdkPhase(
   url: string,
   account: { email: string; password: string },
   keys: string[],
   round: number,
-  sockets: number,
+  how: keyof typeof reads,
 ): Phase {
-  let backends: Backend[] = []
+  const [what, read] = reads[how]
+  let backend: Backend | null = null
   let stops: (() => void)[] = []
-  const label =
-    sockets === 1
-      ? `SDK, ${LISTENERS} value listeners on one connection, each reading val()`
-      : `SDK, ${sockets} connections with ${LISTENERS / sockets} value listener each, each reading val()`
   return {
-    label,
+    listeners: LISTENERS,
+    label: `SDK, ${LISTENERS} value listeners on one connection, ${what}`,
     async start(heard) {
-      const kv = memoryKv()
-      const first = sdkClient(url, kv)
-      await first.auth.signInWithEmailAndPassword(account.email, account.password)
-      backends.push(first)
-      // The others start from the first one's device store, signed in already.
-      for (let i = 1; i < sockets; i++) {
-        const copy = memoryKv()
-        for (const [k, v] of kv.data) copy.data.set(k, v)
-        backends.push(sdkClient(url, copy))
-      }
-      const firsts: Promise<void>[] = []
-      for (let i = 0; i < LISTENERS; i++) {
-        const db = backends[i % sockets].db
-        const follow = follower(keys, round, heard)
-        firsts.push(
-          new Promise<void>((resolve) => {
+      const client = createBackend({ url, kv: memoryKv(), WebSocket: NodeWebSocket, fetch })
+      backend = client
+      await client.auth.signInWithEmailAndPassword(account.email, account.password)
+      await Promise.all(
+        Array.from({ length: LISTENERS }, () => {
+          const follow = follower(keys, round, heard)
+          return new Promise<void>((resolve) => {
             stops.push(
-              db.subscribe(LIST, (snap) => {
-                follow(snap.val() as Record<string, { n?: number }>)
+              client.db.subscribe(LIST, (snap) => {
+                follow(read(snap))
                 resolve()
               }),
             )
-          }),
-        )
-      }
-      await Promise.all(firsts)
+          })
+        }),
+      )
     },
     stop() {
       for (const s of stops) s()
-      for (const b of backends) b.close()
+      backend?.close()
       stops = []
-      backends = []
+      backend = null
     },
   }
 }
@@ -212,18 +224,38 @@ export async function sdkListeners(databaseUrl: string): Promise<void> {
     const list = Object.fromEntries(keys.map((k, i) => [k, record(i)]))
     const seeded = await writer.request({ t: 'set', path: LIST, v: list })
     if (seeded.t !== 'ok') throw new Error(JSON.stringify(seeded))
-    const phases = [
-      rawPhase(url, token, keys, 0),
-      sdkPhase(url, admin, keys, 1, 1),
-      sdkPhase(url, admin, keys, 2, LISTENERS),
+    // Two floors: the server's frames to as many sockets as there are listeners, and to one
+    // socket, the SDK's own case (its listeners share one subscription). The kinds take turns,
+    // round after round, so a noisy moment on the machine falls on all of them alike.
+    const kinds: ((round: number) => Phase)[] = [
+      (round) => rawPhase(url, token, round, LISTENERS),
+      (round) => rawPhase(url, token, round, 1),
+      (round) => sdkPhase(url, admin, keys, round, 'val'),
+      (round) => sdkPhase(url, admin, keys, round, 'children'),
     ]
-    let floorP99 = NaN
-    for (const [round, phase] of phases.entries()) {
-      const { latencies, cpuMsPerWrite, lost } = await run(phase, writer, keys, round)
+    const totals = kinds.map(() => ({ label: '', latencies: [] as number[], cpuMs: 0, lost: 0 }))
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, make] of kinds.entries()) {
+        const round = r * kinds.length + i
+        const phase = make(round)
+        const { latencies, cpuMsPerWrite, lost } = await run(phase, writer, keys, round)
+        totals[i].label = phase.label
+        for (const l of latencies) totals[i].latencies.push(l)
+        totals[i].cpuMs += cpuMsPerWrite / ROUNDS
+        totals[i].lost += lost
+      }
+    }
+    const floors: number[] = []
+    for (const [i, { label, latencies, cpuMs, lost }] of totals.entries()) {
+      latencies.sort((a, b) => a - b)
       const p99 = percentile(latencies, 99)
-      if (round === 0) floorP99 = p99
+      const against =
+        i < 2
+          ? ' (a floor)'
+          : ` (${(p99 / floors[0]).toFixed(2)}× the ${LISTENERS}-socket floor, ${(p99 / floors[1]).toFixed(2)}× the one-socket floor)`
+      if (i < 2) floors.push(p99)
       console.log(
-        `(g) ${phase.label}, list of ${CHILDREN}, ${WRITES} writes at ${WRITE_RATE}/s: write-to-listener p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${round === 0 ? ' (the floor)' : ` (${(p99 / floorP99).toFixed(2)}× the floor)`}; client CPU ${cpuMsPerWrite.toFixed(2)} ms per write; lost ${lost}`,
+        `(g) ${label}, list of ${CHILDREN}, ${ROUNDS}×${WRITES} writes at ${WRITE_RATE}/s: write-to-listener p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${against}; this process's CPU ${cpuMs.toFixed(2)} ms per write; lost ${lost}`,
       )
     }
     writer.close()

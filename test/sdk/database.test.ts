@@ -220,10 +220,15 @@ describe('reads', () => {
     await other.until((v) => v !== null)
     const first = seen.snaps[0].val() as { list: number[]; nested: { n: number } }
     // Strict code gets a TypeError, sloppy code nothing; either way the value stays as it was.
+    // One snapshot goes to every listener of a delivery, so it is as fixed as its value.
+    const snap = seen.snaps[0] as { key: string | null; val: () => unknown }
+    expect(other.snaps[0]).toBe(snap)
     const attempts = [
       () => first.list.sort(),
       () => (first.nested.n = 2),
       () => delete (first as { list?: number[] }).list,
+      () => (snap.key = 'other'),
+      () => (snap.val = () => null),
     ]
     for (const attempt of attempts) {
       try {
@@ -233,6 +238,7 @@ describe('reads', () => {
       }
     }
     expect(first).toEqual({ list: [3, 1, 2], nested: { n: 1 } })
+    expect([snap.key, snap.val()]).toEqual([path.split('/').pop(), first])
     await client.db.set(`${path}/other`, true)
     await seen.until((v) => (v as { other?: boolean })?.other === true)
     const expected = { list: [3, 1, 2], nested: { n: 1 }, other: true }

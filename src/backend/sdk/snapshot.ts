@@ -19,6 +19,7 @@ import type { DataSnapshot } from '../types'
  */
 const values = new WeakMap<NodeMap, Json>()
 const orders = new WeakMap<NodeMap, readonly string[]>()
+const children = new WeakMap<NodeMap, readonly DataSnapshot[]>()
 
 /**
  * The value of a stored node, the same one each time, frozen: one listener that changes what it
@@ -45,19 +46,39 @@ function keysInOrder(node: NodeMap): readonly string[] {
   return keys
 }
 
+/** The snapshots of a map's children in key order, made once and walked by every listener. */
+function childSnapshots(node: NodeMap): readonly DataSnapshot[] {
+  let list = children.get(node)
+  if (list === undefined) {
+    // A list's value holds its children by index, a record's by key: `value[key]` reads both.
+    const value = sharedValue(node) as { [key: string]: Json }
+    list = Object.freeze(
+      keysInOrder(node).map((key) => new NodeSnapshot(key, node[key], value[key])),
+    )
+    children.set(node, list)
+  }
+  return list
+}
+
+/** Frozen like its value, since one snapshot goes to every listener of a delivery. */
 class NodeSnapshot implements DataSnapshot {
   constructor(
     readonly key: string | null,
     // Never mutated: a subscription's value is replaced, never changed in place.
     private readonly node: TreeNode | null,
-  ) {}
+    // The node's value when its parent's was at hand (a property read, not a look-up by node).
+    private readonly value?: Json,
+  ) {
+    Object.freeze(this)
+  }
 
   exists(): boolean {
     return this.node !== null
   }
 
-  // Frozen and shared with every other reader of the same node: copy it to change it.
+  // Shared with every other reader of the same node, and frozen: copy it to change it.
   val(): Json {
+    if (this.value !== undefined) return this.value
     return this.node === null ? null : sharedValue(this.node)
   }
 
@@ -72,11 +93,8 @@ class NodeSnapshot implements DataSnapshot {
   }
 
   forEach(action: (child: DataSnapshot) => boolean | void): boolean {
-    const node = this.node
-    if (!isMap(node)) return false
-    for (const key of keysInOrder(node)) {
-      if (action(new NodeSnapshot(key, node[key])) === true) return true
-    }
+    if (!isMap(this.node)) return false
+    for (const child of childSnapshots(this.node)) if (action(child) === true) return true
     return false
   }
 }
