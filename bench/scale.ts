@@ -7,9 +7,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
-import WebSocket from 'ws'
-
 import { type Backend, createBackend, SESSION_KEY } from '@/backend/sdk'
+import { NodeWebSocket } from '@/backend/sdk/node-websocket'
 import { type ChildServer, spawnServer } from '@test/server/child-server'
 import { connectRaw } from '@test/server/ws-client'
 
@@ -297,7 +296,7 @@ async function farmerClient(url: string, farmer: SeededFarmer): Promise<Backend>
       setItem: async (k, v) => void kv.set(k, v),
       removeItem: async (k) => void kv.delete(k),
     },
-    WebSocket: WebSocket as never,
+    WebSocket: NodeWebSocket,
     fetch: fetch as never,
     pingIntervalMs: 0,
   })

@@ -1,11 +1,4 @@
-import {
-  compareInQuery,
-  exportValue,
-  isMap,
-  type Json,
-  type Query,
-  type TreeNode,
-} from '@protocol/index'
+import { compareInQuery, isMap, type Json, type Query, type TreeNode } from '@protocol/index'
 
 import type { DataSnapshot } from '../types'
 
@@ -24,14 +17,16 @@ class QuerySnapshot implements DataSnapshot {
     private readonly query: Query,
   ) {
     this.plain = createSnapshot(key, node)
+    Object.freeze(this) // one snapshot goes to every listener of a delivery
   }
 
   exists(): boolean {
     return this.plain.exists()
   }
 
+  // The window's own value, frozen and shared like a plain snapshot's.
   val(): Json {
-    return exportValue(this.node)
+    return this.plain.val()
   }
 
   get size(): number {
