@@ -58,6 +58,29 @@ describe('the device-kept write queue', () => {
     expect((await reopened.db.get(path)).val()).toEqual({ amount: 5000 })
   })
 
+  it('settles a kept write with the answer to its later send, not with its time-out', async () => {
+    const kv = memoryKv()
+    ;(await signedInClient(server, 'admin', { kv })).close()
+    const client = connect(server.url, { kv, requestTimeoutMs: 200 })
+    await waitFor(() => client.auth.currentUser, 'the kept session')
+    const path = fresh('honest')
+    await server.stop()
+    let outcome: Promise<string>
+    try {
+      outcome = client.db.set(path, 'kept').then(
+        () => 'written',
+        (e: { code: string }) => e.code,
+      )
+      // Well past the time-out, with the write still waiting on the device.
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      expect(client.writes.writes).toMatchObject([{ path, refused: null }])
+    } finally {
+      await server.restart()
+    }
+    expect(await outcome).toBe('written')
+    expect((await client.db.get(path)).val()).toBe('kept')
+  })
+
   it('sends a kept write once: a resend of one the server applied changes nothing', async () => {
     // The app dies after the server applied the write but before the answer came back: the
     // device still holds it and sends it again under the same id.

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useRef, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
+import { unlessOffline } from '@/backend/kept-write'
 import { useChildChanges, useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
@@ -119,8 +120,9 @@ export function usePaymentRecords() {
       return
     }
     try {
-      const snap = await db.get(treePaths.profile(user.uid))
-      if (snap.exists()) profile.current = snap.val()
+      // Offline the screen opens on what the device kept, without the payer's name.
+      const snap = await unlessOffline(db.get(treePaths.profile(user.uid)))
+      if (snap?.exists()) profile.current = snap.val()
     } catch (e) {
       logError('Error fetching user profile:', e)
     }
