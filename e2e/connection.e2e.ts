@@ -98,7 +98,7 @@ describe('a server that goes away under an open screen', () => {
 })
 
 describe('a payment recorded while the server is away', () => {
-  it('is kept on the phone, survives closing the app and reaches the server exactly once', async () => {
+  it('is kept on the phone, survives a reload offline beside the last-known data and reaches the server exactly once', async () => {
     const { url } = await startServer()
     const port = Number(new URL(url).port)
     const admin = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
@@ -134,6 +134,10 @@ describe('a payment recorded while the server is away', () => {
     await page.getByText('Angalia Malipo').click()
     await page.waitForURL((u) => u.pathname === '/screens/payments')
     await page.getByText('Lipa Sasa').waitFor()
+    // The offline worker keeps the app, so the page opens again without the server.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    })
 
     admin.close()
     await killServer()
@@ -143,11 +147,15 @@ describe('a payment recorded while the server is away', () => {
     await page.getByText('Malipo Yamehifadhiwa').waitFor()
     await page.getByText('Sawa', { exact: true }).click()
     await page.getByText('Inasubiri kutumwa').waitFor()
-    await page.close() // the app is closed with the payment on the phone
+
+    // Reloaded with the server still away: the plan as last received, marked as such, and the
+    // payment still waiting on the phone.
+    await page.reload()
+    await page.getByText(/^Taarifa za mwisho zilizopokelewa /).waitFor()
+    await page.getByText('Lipa Sasa').waitFor()
+    await page.getByText('Inasubiri kutumwa').waitFor()
 
     await startServer(port)
-    const reopened = await page.context().newPage()
-    await reopened.goto(`${url}/screens/payments`)
     const watcher = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
     try {
       let mine: unknown[] = []
@@ -158,7 +166,8 @@ describe('a payment recorded while the server is away', () => {
         mine = Object.values(all.v ?? {}).filter((p) => p.userId === uid)
         if (mine.length === 0) await new Promise((r) => setTimeout(r, 100))
       }
-      await reopened.getByText('Inasubiri kutumwa').waitFor({ state: 'detached' })
+      await page.getByText('Inasubiri kutumwa').waitFor({ state: 'detached' })
+      await page.getByText(/^Taarifa za mwisho zilizopokelewa /).waitFor({ state: 'detached' })
       const all = (await watcher.request({ t: 'get', path: 'tembora/malipo' })) as {
         v: Record<string, { userId: string }>
       }
@@ -166,6 +175,6 @@ describe('a payment recorded while the server is away', () => {
     } finally {
       watcher.close()
     }
-    await reopened.context().close()
+    await page.context().close()
   })
 })
