@@ -152,7 +152,7 @@ describe('a payment recorded while the server is away', () => {
     // payment still waiting on the phone.
     await page.reload()
     await page.getByText(/^Taarifa za mwisho zilizopokelewa /).waitFor()
-    await page.getByText('Lipa Sasa').waitFor()
+    await page.getByText('Lipia Tena').waitFor() // the plan, with the kept payment counted
     await page.getByText('Inasubiri kutumwa').waitFor()
 
     await startServer(port)
