@@ -98,7 +98,7 @@ describe('a server that goes away under an open screen', () => {
 })
 
 describe('a payment recorded while the server is away', () => {
-  it('is kept on the phone, survives a reload offline beside the last-known data and reaches the server exactly once', async () => {
+  it('is kept on the phone with a plan filed offline, survives a reload offline beside the last-known data and reaches the server exactly once', async () => {
     const { url } = await startServer()
     const port = Number(new URL(url).port)
     const admin = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
@@ -155,6 +155,17 @@ describe('a payment recorded while the server is away', () => {
     await page.getByText('Lipia Tena').waitFor() // the plan, with the kept payment counted
     await page.getByText('Inasubiri kutumwa').waitFor()
 
+    // A plan filed offline, from the catalogue as last received, is kept too.
+    await page.goto(`${url}/home`)
+    await page.getByRole('button', { name: product.name }).click()
+    await page.getByRole('button', { name: '3 Miezi' }).click()
+    await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
+    await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()
+    await page.getByText('Ombi Limehifadhiwa').waitFor()
+    await page.getByText('Sawa', { exact: true }).click()
+    await page.goto(`${url}/screens/payments`)
+    await page.getByText('Inasubiri kutumwa').waitFor()
+
     await startServer(port)
     const watcher = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
     try {
@@ -172,6 +183,16 @@ describe('a payment recorded while the server is away', () => {
         v: Record<string, { userId: string }>
       }
       expect(Object.values(all.v).filter((p) => p.userId === uid)).toHaveLength(1)
+      const plans = async () =>
+        Object.keys(
+          (
+            (await watcher.request({ t: 'get', path: `tembora/mkopo/${uid}` })) as {
+              v: Record<string, unknown> | null
+            }
+          ).v ?? {},
+        ).length
+      for (let i = 0; i < 100 && (await plans()) < 2; i++) await page.waitForTimeout(100)
+      expect(await plans()).toBe(2)
     } finally {
       watcher.close()
     }
