@@ -169,7 +169,7 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
   }
   const hearLive = (snap: DataSnapshot, from: number) => {
     livePath.current = path
-    setLastKnownAt(null)
+    if (lastKnownAt !== null) setLastKnownAt(null)
     const uid = auth.currentUser?.uid
     if (keeps && uid && path !== null) keepLastKnown(uid, placeKey(path), snap.val(), Date.now())
     settle(follow.read(snap, current.current), from)
