@@ -8,7 +8,7 @@ import { planRecord, seedPlan } from '@test/app/records'
 import { WAIT } from '@test/app/screen-kit'
 
 import { auth } from './connection'
-import { lastKnownKey, oldestLastKnown, placeKey } from './last-known'
+import { lastKnownKey, oldestLastKnown } from './last-known'
 import { useSubscription } from './use-subscription'
 
 type Admin = Awaited<ReturnType<typeof signedInAdmin>>
@@ -59,7 +59,7 @@ describe('last-known values', () => {
     await AsyncStorage.setItem(
       lastKnownKey(farmer.uid),
       JSON.stringify({
-        [placeKey(treePaths.loans(farmer.uid))]: {
+        [treePaths.loans(farmer.uid)]: {
           value: { keptPlan: planRecord(farmer.uid) },
           at: RECEIVED,
         },
@@ -76,9 +76,7 @@ describe('last-known values', () => {
     // What came live is kept in its place, for the next opening without a network.
     await waitFor(async () => {
       const kept = await keptFor(farmer.uid)
-      expect(Object.keys(kept[placeKey(treePaths.loans(farmer.uid))].value as object)).toEqual([
-        live,
-      ])
+      expect(Object.keys(kept[treePaths.loans(farmer.uid)].value as object)).toEqual([live])
     }, WAIT)
     unmount()
   })
@@ -101,7 +99,7 @@ describe('last-known values', () => {
     // What the device keeps under Asha's account, of any path, is never shown to Juma.
     await AsyncStorage.setItem(
       lastKnownKey(asha.uid),
-      JSON.stringify({ [placeKey(treePaths.loans(juma.uid))]: { value: { x: 1 }, at: RECEIVED } }),
+      JSON.stringify({ [treePaths.loans(juma.uid)]: { value: { x: 1 }, at: RECEIVED } }),
     )
     await act(() => auth.signInWithEmailAndPassword(juma.email, FARMER_PASSWORD))
     const second = followPlans(juma.uid)

@@ -14,11 +14,6 @@ type Kept = Record<string, LastKnown>
 /** Where an account's last-known values are kept on the device. */
 export const lastKnownKey = (uid: string) => `tembora.lastKnown.${uid}`
 
-/** The key of one followed place: its path, and its query once queries exist. */
-export function placeKey(path: string, query?: string): string {
-  return query ? `${path}?${query}` : path
-}
-
 // One account's values in memory, read from the device once; changes are written back in
 // one chain, so the device store always ends with the latest, and a burst is written once.
 let account: { uid: string; values: Promise<Kept> } | null = null
@@ -37,7 +32,10 @@ function valuesOf(uid: string): Promise<Kept> {
   return account.values
 }
 
-/** The value last received at `place` under the account `uid`, or null. */
+/**
+ * The value last received at `place` (a path, or a query's address, so each query has its own)
+ * under the account `uid`, or null.
+ */
 export async function readLastKnown(uid: string, place: string): Promise<LastKnown | null> {
   const values = await valuesOf(uid)
   return Object.prototype.hasOwnProperty.call(values, place) ? values[place] : null

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 
 import { logError } from '@/platform/log'
-import { normalize, parsePath } from '@protocol/index'
+import { normalize, parseTarget } from '@protocol/index'
 
 import { auth, db } from './connection'
-import { keepLastKnown, type LastKnown, placeKey, readLastKnown } from './last-known'
+import { keepLastKnown, type LastKnown, readLastKnown } from './last-known'
 import { createSnapshot } from './sdk/snapshot'
 import type { BackendError, DataSnapshot, Unsubscribe } from './types'
 
@@ -171,12 +171,12 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
     livePath.current = path
     if (lastKnownAt !== null) setLastKnownAt(null)
     const uid = auth.currentUser?.uid
-    if (keeps && uid && path !== null) keepLastKnown(uid, placeKey(path), snap.val(), Date.now())
+    if (keeps && uid && path !== null) keepLastKnown(uid, path, snap.val(), Date.now())
     settle(follow.read(snap, current.current), from)
   }
   const hearKept = useEffectEvent((kept: LastKnown, keptPath: string, from: number) => {
     if (livePath.current === keptPath || from !== run.id) return
-    const keys = parsePath(keptPath)
+    const keys = parseTarget(keptPath).path
     const snap = createSnapshot(keys[keys.length - 1] ?? null, normalize(kept.value, keys.length))
     setLastKnownAt(kept.at)
     settle(follow.read(snap, current.current), from)
@@ -185,7 +185,7 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
     const uid = auth.currentUser?.uid
     if (!keeps || path === null || !uid) return
     let active = true
-    void readLastKnown(uid, placeKey(path)).then((kept) => {
+    void readLastKnown(uid, path).then((kept) => {
       if (active && kept) hearKept(kept, path, run.id)
     })
     return () => {
