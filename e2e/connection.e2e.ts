@@ -98,7 +98,7 @@ describe('a server that goes away under an open screen', () => {
 })
 
 describe('a payment recorded while the server is away', () => {
-  it('is kept on the phone, survives closing the app and reaches the server exactly once', async () => {
+  it('is kept on the phone with a plan filed offline, survives a reload offline beside the last-known data and reaches the server exactly once', async () => {
     const { url } = await startServer()
     const port = Number(new URL(url).port)
     const admin = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
@@ -134,6 +134,10 @@ describe('a payment recorded while the server is away', () => {
     await page.getByText('Angalia Malipo').click()
     await page.waitForURL((u) => u.pathname === '/screens/payments')
     await page.getByText('Lipa Sasa').waitFor()
+    // The offline worker keeps the app, so the page opens again without the server.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    })
 
     admin.close()
     await killServer()
@@ -143,11 +147,26 @@ describe('a payment recorded while the server is away', () => {
     await page.getByText('Malipo Yamehifadhiwa').waitFor()
     await page.getByText('Sawa', { exact: true }).click()
     await page.getByText('Inasubiri kutumwa').waitFor()
-    await page.close() // the app is closed with the payment on the phone
+
+    // Reloaded with the server still away: the plan as last received, marked as such, and the
+    // payment still waiting on the phone.
+    await page.reload()
+    await page.getByText(/^Taarifa za mwisho zilizopokelewa /).waitFor()
+    await page.getByText('Lipia Tena').waitFor() // the plan, with the kept payment counted
+    await page.getByText('Inasubiri kutumwa').waitFor()
+
+    // A plan filed offline, from the catalogue as last received, is kept too.
+    await page.goto(`${url}/home`)
+    await page.getByRole('button', { name: product.name }).click()
+    await page.getByRole('button', { name: '3 Miezi' }).click()
+    await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
+    await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()
+    await page.getByText('Ombi Limehifadhiwa').waitFor()
+    await page.getByText('Sawa', { exact: true }).click()
+    await page.goto(`${url}/screens/payments`)
+    await page.getByText('Inasubiri kutumwa').waitFor()
 
     await startServer(port)
-    const reopened = await page.context().newPage()
-    await reopened.goto(`${url}/screens/payments`)
     const watcher = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
     try {
       let mine: unknown[] = []
@@ -158,14 +177,25 @@ describe('a payment recorded while the server is away', () => {
         mine = Object.values(all.v ?? {}).filter((p) => p.userId === uid)
         if (mine.length === 0) await new Promise((r) => setTimeout(r, 100))
       }
-      await reopened.getByText('Inasubiri kutumwa').waitFor({ state: 'detached' })
+      await page.getByText('Inasubiri kutumwa').waitFor({ state: 'detached' })
+      await page.getByText(/^Taarifa za mwisho zilizopokelewa /).waitFor({ state: 'detached' })
       const all = (await watcher.request({ t: 'get', path: 'tembora/malipo' })) as {
         v: Record<string, { userId: string }>
       }
       expect(Object.values(all.v).filter((p) => p.userId === uid)).toHaveLength(1)
+      const plans = async () =>
+        Object.keys(
+          (
+            (await watcher.request({ t: 'get', path: `tembora/mkopo/${uid}` })) as {
+              v: Record<string, unknown> | null
+            }
+          ).v ?? {},
+        ).length
+      for (let i = 0; i < 100 && (await plans()) < 2; i++) await page.waitForTimeout(100)
+      expect(await plans()).toBe(2)
     } finally {
       watcher.close()
     }
-    await reopened.context().close()
+    await page.context().close()
   })
 })

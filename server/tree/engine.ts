@@ -17,7 +17,7 @@ import {
   type WriteChange,
 } from '../../protocol'
 import { defaultLimits, type Limits } from '../limits'
-import { checkWrite, readGrant } from '../rules'
+import { checkWrite, isResentCreation, readGrant } from '../rules'
 import { PendingPayments } from '../rules/pending-payments'
 import { QUERY_INDEXES } from '../rules/query-indexes'
 import type { TreeReader, Viewer, WriteContext } from '../rules/types'
@@ -394,6 +394,11 @@ export class Engine implements TreeEngine {
   private prepare(group: Queued[], pending: Pending): Batch | null {
     pending.prepared = true
     for (const op of group) {
+      if (this.isResentCreation(op)) {
+        // Answered as applied, its id remembered, and nothing of it written.
+        pending.accepted.push({ ...op, writes: [] })
+        continue
+      }
       const refusal = this.check(op)
       if (refusal) {
         op.reject(refusal)
@@ -463,6 +468,16 @@ export class Engine implements TreeEngine {
   private finishFlush(): void {
     this.flushing = false
     if (this.queue.length > 0 || this.heard > this.position) this.schedule()
+  }
+
+  private isResentCreation(op: Queued): boolean {
+    if (op.viewer === null || op.expect) return false
+    const after: TreeReader = (path) => readThrough(this.root, op.writes, path)
+    return isResentCreation(
+      op.viewer,
+      op.writes.map((w) => ({ path: w.path, before: this.reader(w.path), after: after(w.path) })),
+      this.reader,
+    )
   }
 
   private check(op: Queued): CodedError | null {

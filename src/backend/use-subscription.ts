@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 
 import { logError } from '@/platform/log'
+import { normalize, parseTarget } from '@protocol/index'
 
-import { db } from './connection'
+import { auth, db } from './connection'
+import { keepLastKnown, type LastKnown, readLastKnown } from './last-known'
+import { createSnapshot } from './sdk/snapshot'
 import type { BackendError, DataSnapshot, Unsubscribe } from './types'
 
 /** How a screen follows one path of the tree. */
@@ -20,6 +23,11 @@ export interface Follow<T> {
   onError?: (error: BackendError, current: T) => T
   /** A change of any of these makes the subscription again, on the same path too. */
   restartOn?: readonly unknown[]
+  /**
+   * Keeps each delivery on the device for the signed-in account, and opens on the kept value
+   * until the server answers (offline, after a reload too): a farmer's own screens.
+   */
+  lastKnown?: boolean
 }
 
 /** A followed path's value, and whether its current subscription has yet to answer. */
@@ -33,6 +41,8 @@ export interface Followed<T> {
   latest(): T
   /** Changes the value here until the next delivery replaces it (a write shown at once). */
   update(change: (current: T) => T): void
+  /** When the value shown was received, while it is the device's copy; null once live. */
+  lastKnownAt: number | null
 }
 
 const NO_RESTART: readonly unknown[] = []
@@ -147,22 +157,45 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
     setRun({ path, restartOn, id: run.id + 1 })
   }
   const [answered, setAnswered] = useState(-1)
+  const [lastKnownAt, setLastKnownAt] = useState<number | null>(null)
+  // The path the server has answered for: the device's copy never stands in for that.
+  const livePath = useRef<string | null>(null)
+  const keeps = follow.lastKnown === true
 
   const settle = (next: T, id: number) => {
     current.current = next
     setValue(() => next)
     setAnswered(id)
   }
-  useOpenWhileShown(
-    path,
-    run.id,
-    valuesAt,
-    (snap, from) => settle(follow.read(snap, current.current), from),
-    (error, from) => {
-      if (follow.logAs) logError(follow.logAs, error)
-      settle(follow.onError ? follow.onError(error, current.current) : current.current, from)
-    },
-  )
+  const hearLive = (snap: DataSnapshot, from: number) => {
+    livePath.current = path
+    if (lastKnownAt !== null) setLastKnownAt(null)
+    const uid = auth.currentUser?.uid
+    if (keeps && uid && path !== null) keepLastKnown(uid, path, snap.val(), Date.now())
+    settle(follow.read(snap, current.current), from)
+  }
+  const hearKept = useEffectEvent((kept: LastKnown, keptPath: string, from: number) => {
+    if (livePath.current === keptPath || from !== run.id) return
+    const keys = parseTarget(keptPath).path
+    const snap = createSnapshot(keys[keys.length - 1] ?? null, normalize(kept.value, keys.length))
+    setLastKnownAt(kept.at)
+    settle(follow.read(snap, current.current), from)
+  })
+  useEffect(() => {
+    const uid = auth.currentUser?.uid
+    if (!keeps || path === null || !uid) return
+    let active = true
+    void readLastKnown(uid, path).then((kept) => {
+      if (active && kept) hearKept(kept, path, run.id)
+    })
+    return () => {
+      active = false
+    }
+  }, [keeps, path, run.id])
+  useOpenWhileShown(path, run.id, valuesAt, hearLive, (error, from) => {
+    if (follow.logAs) logError(follow.logAs, error)
+    settle(follow.onError ? follow.onError(error, current.current) : current.current, from)
+  })
 
   const latest = useCallback(() => current.current, [])
   const update = useCallback((change: (value: T) => T) => {
@@ -171,7 +204,7 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
     setValue(() => next)
   }, [])
 
-  return { value, loading: path !== null && answered !== run.id, latest, update }
+  return { value, loading: path !== null && answered !== run.id, latest, update, lastKnownAt }
 }
 
 /**

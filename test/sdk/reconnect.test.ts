@@ -95,7 +95,7 @@ describe('a restart of the server', () => {
     expect((await client.db.get(`${AREA}/offline-start`)).val()).toBe(1)
   })
 
-  it('fails a queued write with `timeout` when the server stays away', async () => {
+  it('fails a read with `timeout` when the server stays away; a kept write waits for it', async () => {
     // Signed in at the usual time-out (a password check can be slow on a busy machine),
     // then the app restarts with a short one.
     const kv = memoryKv()
@@ -103,21 +103,21 @@ describe('a restart of the server', () => {
     const client = connect(server.url, { kv, requestTimeoutMs: 500 })
     await client.db.set(`${AREA}/before`, 1)
     await server.stop()
+    let written: Promise<string>
     try {
-      const codes = await Promise.all([
-        client.db.set(`${AREA}/lost`, 1).then(
-          () => 'written',
-          (e: { code: string }) => e.code,
-        ),
-        client.db.get(`${AREA}/before`).then(
-          () => 'read',
-          (e: { code: string }) => e.code,
-        ),
-      ])
-      expect(codes).toEqual(['timeout', 'timeout'])
+      written = client.db.set(`${AREA}/lost`, 1).then(
+        () => 'written',
+        (e: { code: string }) => e.code,
+      )
+      const read = await client.db.get(`${AREA}/before`).then(
+        () => 'read',
+        (e: { code: string }) => e.code,
+      )
+      expect(read).toBe('timeout')
     } finally {
       await server.restart()
     }
+    expect(await written).toBe('written')
     // Back again, the client works without being rebuilt.
     await client.db.set(`${AREA}/after-timeout`, 2)
     expect((await client.db.get(`${AREA}/after-timeout`)).val()).toBe(2)

@@ -1,5 +1,8 @@
+import { normalize } from '@protocol/index'
+import { paymentRecord, planRecord } from '@test/records'
 import { startTestServer, type TestServer } from '@test/server/test-server'
 
+import { treeKeys, treePaths } from '../../domain/tree-layout'
 import { writeQueueKey } from '../../src/backend/sdk/write-queue'
 
 import {
@@ -55,6 +58,29 @@ describe('the device-kept write queue', () => {
     expect((await reopened.db.get(path)).val()).toEqual({ amount: 5000 })
   })
 
+  it('settles a kept write with the answer to its later send, not with its time-out', async () => {
+    const kv = memoryKv()
+    ;(await signedInClient(server, 'admin', { kv })).close()
+    const client = connect(server.url, { kv, requestTimeoutMs: 200 })
+    await waitFor(() => client.auth.currentUser, 'the kept session')
+    const path = fresh('honest')
+    await server.stop()
+    let outcome: Promise<string>
+    try {
+      outcome = client.db.set(path, 'kept').then(
+        () => 'written',
+        (e: { code: string }) => e.code,
+      )
+      // Well past the time-out, with the write still waiting on the device.
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      expect(client.writes.writes).toMatchObject([{ path, refused: null }])
+    } finally {
+      await server.restart()
+    }
+    expect(await outcome).toBe('written')
+    expect((await client.db.get(path)).val()).toBe('kept')
+  })
+
   it('sends a kept write once: a resend of one the server applied changes nothing', async () => {
     // The app dies after the server applied the write but before the answer came back: the
     // device still holds it and sends it again under the same id.
@@ -77,8 +103,48 @@ describe('the device-kept write queue', () => {
 
     kv.data.set(writeQueueKey(client.uid), kept)
     const reopened = connect(server.url, { kv })
-    await waitFor(() => reopened.writes.writes.length === 0, 'the resend to be answered')
+    await waitFor(() => !kv.data.has(writeQueueKey(client.uid)), 'the resend to be answered')
+    expect(reopened.writes.writes).toEqual([])
     expect((await admin.db.get(path)).val()).toEqual({ status: 'completed' })
+  })
+
+  it('answers a payment resent after the server forgot its id, and confirmed since, as applied', async () => {
+    const kv = memoryKv()
+    const farmer = await signedInClient(server, 'user', { kv })
+    await server.engine.commit({
+      writes: [
+        { path: treeKeys.loan(farmer.uid, 'plan'), value: normalize(planRecord(farmer.uid)) },
+      ],
+    })
+    await server.stop()
+    let kept: string
+    let key: string
+    try {
+      const push = farmer.db.push(treePaths.payments(), paymentRecord(farmer.uid, 'plan'))
+      key = push.key
+      void settleQuietly(push.done)
+      await farmer.writes.saved()
+      kept = kv.data.get(writeQueueKey(farmer.uid))!
+    } finally {
+      await server.restart()
+    }
+    await waitFor(() => farmer.writes.writes.length === 0, 'the payment to be stored')
+    farmer.close()
+    const admin = await signedInClient(server, 'admin')
+    const confirmed = { status: 'completed', approvalStatus: 'completed', approvedBy: admin.uid }
+    await admin.db.update(treePaths.payment(key), confirmed)
+    // A day on, the server keeps the write id no longer, in the store nor in memory.
+    await server.store.tree.pruneWriteIds(Date.now() + 1)
+    await server.restart()
+
+    kv.data.set(writeQueueKey(farmer.uid), kept) // the device sends its old copy again
+    const reopened = connect(server.url, { kv })
+    await waitFor(
+      () => !kv.data.has(writeQueueKey(farmer.uid)) || reopened.writes.writes[0]?.refused,
+      'the resend to be answered',
+    )
+    expect(reopened.writes.writes).toEqual([])
+    expect((await admin.db.get(treePaths.payment(key))).val()).toMatchObject(confirmed)
   })
 
   it('never sends one account’s writes in another’s session; they go at its next sign-in', async () => {

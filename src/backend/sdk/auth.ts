@@ -113,11 +113,11 @@ export class AuthClient implements Auth {
     const token = this.token
     await this.change(null)
     if (!token) return
-    try {
-      await this.http.call({ method: 'POST', path: '/api/auth/sign-out', token }, AUTH_CODES)
-    } catch (e) {
-      this.log('Sign-out could not reach the server:', e)
-    }
+    // The device is signed out already; the server's copy of the session is ended on the side,
+    // so a sign-out without a network does not wait for its time-out.
+    this.http
+      .call({ method: 'POST', path: '/api/auth/sign-out', token }, AUTH_CODES)
+      .catch((e) => this.log('Sign-out could not reach the server:', e))
   }
 
   /** Channel hook: the server no longer knows the token, or ended its session (`code`). */

@@ -51,6 +51,8 @@ export class WriteQueue {
   private loading: Promise<void> = Promise.resolve()
   private saving: Promise<void> = Promise.resolve()
   private readonly inFlight = new Set<string>()
+  /** The callers of kept writes that wait for the server's answer to a later send. */
+  private readonly waiting = new Map<string, { resolve(): void; reject(e: BackendError): void }>()
   private readonly listeners = new Set<(writes: PendingWrite[]) => void>()
   private view: PendingWrite[] = []
 
@@ -67,6 +69,9 @@ export class WriteQueue {
     if (uid === this.uid) return
     this.uid = uid
     this.entries = []
+    // The writes stay kept for their account's next sign-in; nobody here waits for them now.
+    for (const waiter of this.waiting.values()) waiter.reject(sessionChanged())
+    this.waiting.clear()
     this.publish()
     if (uid === null) {
       this.loading = Promise.resolve()
@@ -100,8 +105,10 @@ export class WriteQueue {
   }
 
   /**
-   * Sends `body`, kept in the device store first when an account is signed in; the promise
-   * settles with the server's answer, as an unqueued write's does.
+   * Sends `body`, kept in the device store first when an account is signed in. The promise
+   * settles with the server's answer: a kept write that could not be sent yet (no answer in
+   * time, the socket lost) is not failed, and its promise waits for the send that is answered.
+   * It rejects with `session-changed` when another account signs in meanwhile.
    */
   async write(body: QueuedWriteBody): Promise<void> {
     const uid = this.uid
@@ -113,7 +120,16 @@ export class WriteQueue {
     if (this.uid !== uid) throw sessionChanged()
     this.entries.push({ body, at: this.now(), refused: null })
     await this.save(uid)
-    await this.transmit(uid, body)
+    try {
+      await this.transmit(uid, body)
+    } catch (e) {
+      if (isVerdict(e as BackendError)) throw e
+      if (this.uid !== uid) throw sessionChanged()
+      const entry = this.entries.find((x) => x.body.w === body.w)
+      if (!entry) return // a resend was answered meanwhile
+      if (entry.refused) throw backendError(entry.refused.code, entry.refused.message)
+      await new Promise<void>((resolve, reject) => this.waiting.set(body.w, { resolve, reject }))
+    }
   }
 
   /** Takes a refused write off the list, once the farmer has seen it. */
@@ -158,6 +174,10 @@ export class WriteQueue {
     if (!entry) return
     if (refused) entry.refused = refused
     else this.entries = this.entries.filter((e) => e !== entry)
+    const waiter = this.waiting.get(id)
+    this.waiting.delete(id)
+    if (refused) waiter?.reject(backendError(refused.code, refused.message))
+    else waiter?.resolve()
     this.publish()
     void this.save(uid)
   }

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { Ionicons } from '@/components/icons'
+import { LastKnownNotice } from '@/components/last-known-notice'
 import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
@@ -53,12 +54,13 @@ function AvatarPlaceholder() {
 
 /** The profile tab: who is signed in, a short settings list and "Ondoka". */
 export function ProfileScreen() {
-  const { profile, notificationsOn, setNotificationsOn, signOut } = useProfile()
+  const { profile, lastKnownAt, notificationsOn, setNotificationsOn, signOut } = useProfile()
   const insets = useSafeAreaInsets()
 
   return (
     <View style={styles.page}>
       <ScreenHeader title="Mpangilio" />
+      <LastKnownNotice at={lastKnownAt} />
       <ScrollView
         contentContainerStyle={[
           styles.content,

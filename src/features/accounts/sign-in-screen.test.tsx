@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library'
 
-import { auth } from '@/backend/connection'
+import { auth, connection } from '@/backend/connection'
+import { NEEDS_CONNECTION } from '@/backend/kept-write'
 import { clearToast, getOverlayState } from '@/platform/overlay-store'
 import { treePaths } from '@domain/tree-layout'
 import {
@@ -162,6 +163,25 @@ describe('sign-in', () => {
     expect(await AsyncStorage.getItem('userUID')).toBeNull()
     expect(pathname()).toBe('/auth/sign-in')
   })
+
+  it.each(['Ingia', 'Umesahau Nywila?'])(
+    '"%s" says at once that it needs the network while the server is out of reach',
+    async (button) => {
+      const offline = jest.spyOn(connection, 'state', 'get').mockReturnValue('offline')
+      try {
+        const signIn = jest.spyOn(auth, 'signInWithIdentifier')
+        const { user } = await openSignIn()
+        await typeCredentials(user, farmer.phoneNumber, FARMER_PASSWORD)
+        await user.press(screen.getByRole('button', { name: button }))
+        expect(screen.getByText(NEEDS_CONNECTION.message)).toBeOnTheScreen()
+        expect(screen.getByRole('button', { name: 'Ingia' })).toBeEnabled()
+        expect(signIn).not.toHaveBeenCalled()
+        signIn.mockRestore()
+      } finally {
+        offline.mockRestore()
+      }
+    },
+  )
 
   it('signs in from the keyboard: Enter in the identifier moves on, Enter in the password signs in', async () => {
     const { pathname } = await openSignIn()

@@ -55,6 +55,7 @@ export function useProfile() {
     },
     logAs: 'Error fetching user data: ',
     onError: () => PROFILE_FALLBACK,
+    lastKnown: true,
   })
 
   const signOut = useCallback(async () => {
@@ -76,5 +77,11 @@ export function useProfile() {
     router.replace('/auth/sign-in')
   }, [router])
 
-  return { profile: profile.value, notificationsOn, setNotificationsOn, signOut }
+  return {
+    profile: profile.value,
+    lastKnownAt: profile.lastKnownAt,
+    notificationsOn,
+    setNotificationsOn,
+    signOut,
+  }
 }

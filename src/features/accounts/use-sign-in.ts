@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react'
 import { LogBox } from 'react-native'
 
 import { auth, db } from '@/backend/connection'
+import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import { LOCAL_KEYS, type Role } from '@/backend/records'
 import { setItem } from '@/platform/kv'
 import { isLogEnabled, setLogEnabled } from '@/platform/log'
@@ -93,6 +94,10 @@ export function useSignIn() {
       setErrorText(invalid)
       return
     }
+    if (isOffline()) {
+      setErrorText(NEEDS_CONNECTION.message)
+      return
+    }
     setBusy(true)
     let uid: string
     try {
@@ -122,6 +127,10 @@ export function useSignIn() {
     setErrorText('')
     if (!identifier) {
       setErrorText(LOOKUP_MESSAGES.resetNeedsIdentifier)
+      return
+    }
+    if (isOffline()) {
+      setErrorText(NEEDS_CONNECTION.message)
       return
     }
     setBusy(true)

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router'
 import { useCallback, useState } from 'react'
 
 import { auth } from '@/backend/connection'
+import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import { LOCAL_KEYS } from '@/backend/records'
 import { setItem } from '@/platform/kv'
 import { logError } from '@/platform/log'
@@ -100,6 +101,10 @@ export function useSignUp() {
     // The server takes the same numbers only; saying so here spares a round trip.
     if (!isTanzanianMobile(form.phoneNumber)) {
       setAlert(errorAlert('', getErrorMessage('auth/invalid-phone-number')))
+      return
+    }
+    if (isOffline()) {
+      setAlert(errorAlert(NEEDS_CONNECTION.title, NEEDS_CONNECTION.message))
       return
     }
     setBusy(true)

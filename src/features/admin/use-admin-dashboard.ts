@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router'
 import { useCallback, useMemo, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
+import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import type { Product } from '@/backend/records'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
@@ -101,6 +102,11 @@ export function useAdminDashboard() {
   const getAdminName = useCallback((uid?: string | null) => nameOfAdmin(admins, uid), [admins])
 
   const confirmPayment = useCallback(async (payment: DashboardPayment) => {
+    // A confirmation reads the records as the server holds them now: it cannot wait offline.
+    if (isOffline()) {
+      void showAlert(NEEDS_CONNECTION.title, NEEDS_CONNECTION.message)
+      return
+    }
     setLoading(true)
     const context = {
       now: new Date().toISOString(),

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { BackButton } from '@/components/back-button'
 import { Ionicons, MaterialCommunityIcons } from '@/components/icons'
+import { LastKnownNotice } from '@/components/last-known-notice'
 import { ScreenHeader } from '@/components/screen-header'
 import type { Language } from '@/i18n/home'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
@@ -139,6 +140,7 @@ export function HomeScreen() {
           <Ionicons name="notifications-outline" size={size.icon} color={colors.textOnPrimary} />
         </Pressable>
       </ScreenHeader>
+      <LastKnownNotice at={home.lastKnownAt} />
       <ScrollView
         contentContainerStyle={[
           styles.content,

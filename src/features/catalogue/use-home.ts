@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react'
 
 import { auth } from '@/backend/connection'
+import { oldestLastKnown } from '@/backend/last-known'
 import { useSubscription } from '@/backend/use-subscription'
 import { type Language, translations } from '@/i18n/home'
 import { childEntries, nonEmptyText } from '@domain/record-fields'
@@ -33,6 +34,7 @@ export function useHome() {
     logAs: 'Error fetching user name:',
     onError: () => translations[language].guest,
     restartOn: [language],
+    lastKnown: true,
   })
 
   // fetchProducts: also made again on every language switch, which redraws every rating.
@@ -42,6 +44,7 @@ export function useHome() {
       snap.exists() ? buildCatalogueItems(childEntries(snap), Math.random) : current,
     logAs: 'Error fetching products:',
     restartOn: [language],
+    lastKnown: true,
   })
   const cards = catalogue.value
 
@@ -80,6 +83,7 @@ export function useHome() {
     name: name.value,
     cards,
     loading: catalogue.loading,
+    lastKnownAt: oldestLastKnown(name.lastKnownAt, catalogue.lastKnownAt),
     favorites,
     toggleFavorite,
     mainServices,

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router'
 import { useCallback, useMemo, useRef, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
+import { storedOrKept } from '@/backend/kept-write'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
@@ -22,6 +23,12 @@ import {
 
 const SUCCESS_MESSAGE =
   'Ombi lako la akiba limefanikiwa. Utapigiwa simu ndani ya masaa 24 kwa maelezo zaidi.'
+
+const KEPT_ON_PHONE = {
+  title: 'Ombi Limehifadhiwa',
+  message:
+    'Hakuna mtandao kwa sasa. Ombi lako la akiba limehifadhiwa kwenye simu hii na litatumwa mtandao utakaporudi.',
+}
 
 /** State and actions of the installment sheet for one product. */
 export function useProductInstallment(
@@ -112,7 +119,11 @@ export function useProductInstallment(
         profile,
         now: new Date(),
       })
-      await db.push(treePaths.loans(account.uid), loan).done
+      const outcome = await storedOrKept(db.push(treePaths.loans(account.uid), loan).done)
+      if (outcome === 'kept') {
+        void showAlert(KEPT_ON_PHONE.title, KEPT_ON_PHONE.message, [{ text: 'Sawa' }]).then(onClose)
+        return
+      }
       // The alert is not awaited: the busy state ends now, whichever button comes later.
       void showAlert('Hongera!', SUCCESS_MESSAGE, [
         { text: 'Angalia Malipo' },

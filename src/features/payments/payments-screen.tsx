@@ -2,6 +2,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { Ionicons } from '@/components/icons'
+import { LastKnownNotice } from '@/components/last-known-notice'
 import { LoadingView } from '@/components/loading-view'
 import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
@@ -36,6 +37,7 @@ export function PaymentsScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Malipo Yangu" onBack={p.goBack} />
+      <LastKnownNotice at={p.lastKnownAt} />
 
       {p.loading ? (
         <LoadingView text="Inapakia mikopo yako..." />

@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useRef, useState } from 'react'
 
 import { auth, db } from '@/backend/connection'
+import { unlessOffline } from '@/backend/kept-write'
+import { oldestLastKnown } from '@/backend/last-known'
 import { useChildChanges, useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
@@ -56,6 +58,7 @@ export function usePaymentRecords() {
       return snap.exists() ? listChildren<LoanItem>(snap) : []
     },
     logAs: 'Error fetching loans:',
+    lastKnown: true,
     onError: (_error, current) => {
       setRefreshing(false)
       void showAlert('Hitilafu', 'Imeshindwa kupata taarifa za mikopo yako')
@@ -78,6 +81,7 @@ export function usePaymentRecords() {
     },
     logAs: 'Error fetching payments:',
     restartOn: [run],
+    lastKnown: true,
   })
 
   const showCompleted = (loanId: string) => loans.update((list) => markLoanCompleted(list, loanId))
@@ -119,8 +123,9 @@ export function usePaymentRecords() {
       return
     }
     try {
-      const snap = await db.get(treePaths.profile(user.uid))
-      if (snap.exists()) profile.current = snap.val()
+      // Offline the screen opens on what the device kept, without the payer's name.
+      const snap = await unlessOffline(db.get(treePaths.profile(user.uid)))
+      if (snap?.exists()) profile.current = snap.val()
     } catch (e) {
       logError('Error fetching user profile:', e)
     }
@@ -167,6 +172,7 @@ export function usePaymentRecords() {
     listedPayments: shown.listed,
     // Without an account the screen waits on its sign-in notice.
     loading: uid === null || fetching || loans.loading,
+    lastKnownAt: oldestLastKnown(loans.lastKnownAt, payments.lastKnownAt),
     refreshing,
     refresh: () => {
       setRefreshing(true)

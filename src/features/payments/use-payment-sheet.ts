@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react'
 
-import { auth, connection, db, pendingWrites } from '@/backend/connection'
+import { auth, connection, db } from '@/backend/connection'
+import { storedOrKept } from '@/backend/kept-write'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 import { getRemainingBalance, getSuggestedAmount } from '@domain/loan-balance'
@@ -25,41 +26,6 @@ const KEPT_ON_PHONE = {
   title: 'Malipo Yamehifadhiwa',
   message:
     'Hakuna mtandao kwa sasa. Malipo yako yamehifadhiwa kwenye simu hii na yatatumwa mtandao utakaporudi.',
-}
-
-/**
- * Settles with 'stored' once the server has the write, or with 'kept' as soon as the server is
- * out of reach: the write then waits on the device, and nobody should watch a spinner for it.
- */
-function storedOrKept(done: Promise<void>): Promise<'stored' | 'kept'> {
-  if (connection.state === 'offline') {
-    done.catch(() => undefined) // its fate shows on the payments strip
-    return Promise.resolve('kept')
-  }
-  return new Promise((resolve, reject) => {
-    const stop = connection.subscribe((state) => {
-      if (state !== 'offline') return
-      stop()
-      done.catch(() => undefined)
-      resolve('kept')
-    })
-    done.then(
-      () => {
-        stop()
-        resolve('stored')
-      },
-      (e: unknown) => {
-        stop()
-        reject(e)
-      },
-    )
-  })
-}
-
-/** A failure that leaves the payment waiting on the device, to be sent later. */
-function isKeptFailure(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code
-  return code === 'timeout' || code === 'disconnected'
 }
 
 const LOAN_COVERED = {
@@ -135,7 +101,6 @@ export function usePaymentSheet(records: PaymentRecords) {
       })
       const outcome = await storedOrKept(db.push(treePaths.payments(), payment).done)
       if (outcome === 'kept') {
-        await pendingWrites.saved()
         showKept()
         return
       }
@@ -149,10 +114,6 @@ export function usePaymentSheet(records: PaymentRecords) {
       void records.reload()
     } catch (e) {
       logError('Hitilafu ya malipo:', e)
-      if (isKeptFailure(e)) {
-        showKept()
-        return
-      }
       setBusy(false)
       void showAlert('Hitilafu', paymentErrorMessage(e))
     }

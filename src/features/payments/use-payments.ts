@@ -13,6 +13,7 @@ export function usePayments() {
 
   return {
     loading: records.loading,
+    lastKnownAt: records.lastKnownAt,
     refreshing: records.refreshing,
     cards: loans.map((loan) => ({ loan, card: getLoanCard(loan, payments) })),
     // Kept payments lead the strip; the stored ones follow by its own rule.

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
+import { LastKnownNotice } from '@/components/last-known-notice'
 import { LoadingView } from '@/components/loading-view'
 import { ScreenHeader } from '@/components/screen-header'
 import { formatCurrency } from '@/features/loans/format-currency'
@@ -84,6 +85,7 @@ export function AccountScreen() {
       {/* The header reaches under the edge-to-edge status bar and gives it its colour. */}
       <StatusBar style="light" />
       <ScreenHeader title="Akaunti Yangu" />
+      <LastKnownNotice at={account.lastKnownAt} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { Ionicons } from '@/components/icons'
+import { LastKnownNotice } from '@/components/last-known-notice'
 import { LoadingView } from '@/components/loading-view'
 import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
@@ -31,7 +32,7 @@ function EmptyGoals({ onBrowse }: { onBrowse: () => void }) {
 
 /** The goals tab: every savings plan of the farmer with its progress. */
 export function GoalsScreen() {
-  const { loading, cards, openPayments, browseProducts } = useGoals()
+  const { loading, lastKnownAt, cards, openPayments, browseProducts } = useGoals()
   const insets = useSafeAreaInsets()
 
   return (
@@ -39,6 +40,7 @@ export function GoalsScreen() {
       {/* The header reaches under the edge-to-edge status bar and gives it its colour. */}
       <StatusBar style="dark" />
       <ScreenHeader title="Malengo Yangu ya Akiba" plain />
+      <LastKnownNotice at={lastKnownAt} />
       {loading ? (
         <LoadingView text="Inapakia akiba zako..." />
       ) : (

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react'
 
 import { auth } from '@/backend/connection'
+import { oldestLastKnown } from '@/backend/last-known'
 import { useSubscription } from '@/backend/use-subscription'
 import { type DeviceDates, isRecord, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
@@ -57,6 +58,7 @@ export function useAccount() {
         return isRecord(value) ? value : current
       },
       logAs: 'Error fetching user details:',
+      lastKnown: true,
     },
   )
   // fetchUserSavings. A plan list that empties is shown empty, figures and all.
@@ -64,6 +66,7 @@ export function useAccount() {
     initial: [],
     read: (snap) => listChildren<SavingPlan>(snap),
     logAs: 'Error fetching savings:',
+    lastKnown: true,
   })
   // fetchTransactionHistory: the farmer's own payments by query, still narrowed here so nobody
   // else's payment could ever be shown or counted.
@@ -71,6 +74,7 @@ export function useAccount() {
     initial: [],
     read: (snap) => selectUserPayments(listChildren<TransactionRecord>(snap), uid ?? ''),
     logAs: 'Error fetching transaction history:',
+    lastKnown: true,
   })
   const allPayments = payments.value
 
@@ -99,6 +103,7 @@ export function useAccount() {
 
   return {
     loading: profile.loading,
+    lastKnownAt: oldestLastKnown(profile.lastKnownAt, plans.lastKnownAt, payments.lastKnownAt),
     profile: describeAccountProfile(profile.value),
     summary,
     pendingTotal,

@@ -18,6 +18,7 @@ export function useGoals() {
     initial: [],
     read: (snap) => listChildren<SavingPlan>(snap),
     logAs: 'Error fetching savings:',
+    lastKnown: true,
   })
 
   const cards = useMemo(() => plans.value.map(describeSaving), [plans.value])
@@ -25,5 +26,11 @@ export function useGoals() {
   const openPayments = useCallback(() => router.push('/screens/payments'), [router])
   const browseProducts = useCallback(() => router.replace('/'), [router])
 
-  return { loading: plans.loading, cards, openPayments, browseProducts }
+  return {
+    loading: plans.loading,
+    lastKnownAt: plans.lastKnownAt,
+    cards,
+    openPayments,
+    browseProducts,
+  }
 }

@@ -9,7 +9,8 @@ import {
 } from '@testing-library/react-native'
 import { useEffect, useState } from 'react'
 
-import { auth, db } from '@/backend/connection'
+import { auth, connection, db } from '@/backend/connection'
+import { NEEDS_CONNECTION } from '@/backend/kept-write'
 import type { Product } from '@/backend/records'
 import { pickLibraryImage, readImageBytes, requestLibraryAccess } from '@/platform/image-picker'
 import { setLogEnabled } from '@/platform/log'
@@ -192,6 +193,24 @@ describe('products section', () => {
     // Opening the sheet again starts from an empty form.
     await user.press(screen.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }))
     expect(sheet('Bidhaa Mpya').getByPlaceholderText('Jina la Bidhaa')).toHaveDisplayValue('')
+  })
+
+  it('says at once that saving needs the network while the server is out of reach', async () => {
+    const offline = jest.spyOn(connection, 'state', 'get').mockReturnValue('offline')
+    try {
+      const user = renderSection()
+      const name = tagged('Bila Mtandao')
+      await user.press(screen.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }))
+      await fill(user, 'Bidhaa Mpya', 'Jina la Bidhaa', name)
+      await fill(user, 'Bidhaa Mpya', 'Bei (Tsh)', '500')
+      await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Ongeza' }))
+      await pressAlert(user, NEEDS_CONNECTION.title, 'Sawa', NEEDS_CONNECTION.message)
+      // The form stays open with what was typed, and nothing was sent.
+      expect(sheet('Bidhaa Mpya').getByPlaceholderText('Jina la Bidhaa')).toHaveDisplayValue(name)
+      expect(await storedByName(name)).toEqual([])
+    } finally {
+      offline.mockRestore()
+    }
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react'
 
 import { auth, db, storage } from '@/backend/connection'
+import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import { showAlert } from '@/platform/alert'
 import { pickLibraryImage, readImageBytes, requestLibraryAccess } from '@/platform/image-picker'
 import { logError, logInfo } from '@/platform/log'
@@ -105,6 +106,11 @@ export function useProductManagement() {
       void showAlert('Kosa', PRODUCT_FORM_MESSAGES[check.error])
       return
     }
+    // A picture cannot wait on the phone, and the catalogue is the administrators' to keep live.
+    if (isOffline()) {
+      void showAlert(NEEDS_CONNECTION.title, NEEDS_CONNECTION.message)
+      return
+    }
     saving.current = true
     setLoading(true)
     try {
@@ -149,6 +155,10 @@ export function useProductManagement() {
       { text: 'Futa', style: 'destructive' },
     ])
     if (answer !== 1) return
+    if (isOffline()) {
+      void showAlert(NEEDS_CONNECTION.title, NEEDS_CONNECTION.message)
+      return
+    }
     try {
       await db.remove(treePaths.product(product.id))
     } catch {
