@@ -169,7 +169,8 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
   }
   const hearLive = (snap: DataSnapshot, from: number) => {
     livePath.current = path
-    if (lastKnownAt !== null) setLastKnownAt(null)
+    // Unconditional: this may be a closure from before the device's copy was shown.
+    setLastKnownAt(null)
     const uid = auth.currentUser?.uid
     if (keeps && uid && path !== null) keepLastKnown(uid, path, snap.val(), Date.now())
     settle(follow.read(snap, current.current), from)
