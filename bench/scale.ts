@@ -6,19 +6,21 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
 
-import { type Backend, createBackend, SESSION_KEY } from '@/backend/sdk'
-import { NodeWebSocket } from '@/backend/sdk/node-websocket'
+import type { Backend } from '@/backend/sdk'
 import { type ChildServer, spawnServer } from '@test/server/child-server'
 import { connectRaw } from '@test/server/ws-client'
 
 import { treeKeys, treePaths } from '../domain/tree-layout'
-import { farmerPayments } from '../domain/tree-queries'
 import { createPushIdGenerator, type Json, normalize, type Path, type TreeNode } from '../protocol'
 import { hashPassword } from '../server/auth/passwords'
 import { createSession } from '../server/auth/sessions'
 import { openStore } from '../server/store/open'
 import type { AccountRecord, Store } from '../server/store/types'
+
+import { type FarmerSession, farmerClient, type Mode, openPayments } from './scale-client'
+import type { CrowdAnswer, CrowdRequest } from './scale-crowd'
 
 /** A size of co-operative. */
 export interface Scale {
@@ -44,6 +46,8 @@ export interface SeededFarmer {
   phoneNumber: string
   fullName: string
   loanIds: string[]
+  /** Those of their plans not yet completed, which take payments. */
+  openLoanIds: string[]
   /** A session token, for the first `sessions` farmers. */
   token?: string
 }
@@ -183,7 +187,7 @@ async function seed(store: Store, scale: Scale, sessions: number): Promise<Seede
       businessName: `Shamba la ${fullName}`,
     })
     accounts.push(account(uid, email, phoneNumber, clock))
-    farmers.push({ uid, email, phoneNumber, fullName, loanIds: [] })
+    farmers.push({ uid, email, phoneNumber, fullName, loanIds: [], openLoanIds: [] })
     await flush()
   }
 
@@ -199,7 +203,9 @@ async function seed(store: Store, scale: Scale, sessions: number): Promise<Seede
     const { downPayment, monthlyPayments } = installments(price, months)
     farmer.loanIds.push(loanId)
     plans.push({ farmer, loanId, product, price })
-    const paidOff = j % 5 === 0
+    // Each farmer's first plan is paid off; the others take payments.
+    const paidOff = Math.floor(j / farmers.length) % 5 === 0
+    if (!paidOff) farmer.openLoanIds.push(loanId)
     put(treeKeys.loan(farmer.uid, loanId), {
       productId: productIds[product],
       productName: PRODUCTS[product][0],
@@ -284,42 +290,48 @@ async function memoryMiB(pid: number): Promise<{ rss: number; peak: number }> {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
 }
 
-/** An SDK client of a seeded farmer, signed in by its stored session. */
-async function farmerClient(url: string, farmer: SeededFarmer): Promise<Backend> {
-  const kv = new Map<string, string>()
-  const user = { uid: farmer.uid, email: farmer.email, displayName: null, phoneNumber: null }
-  kv.set(SESSION_KEY, JSON.stringify({ token: farmer.token, user }))
-  const backend = createBackend({
-    url,
-    kv: {
-      getItem: async (k) => kv.get(k) ?? null,
-      setItem: async (k, v) => void kv.set(k, v),
-      removeItem: async (k) => void kv.delete(k),
-    },
-    WebSocket: NodeWebSocket,
-    fetch: fetch as never,
-    pingIntervalMs: 0,
-  })
-  // Signed in once its first read is answered.
-  await backend.db.get(treePaths.profile(farmer.uid))
-  return backend
-}
+/** The crowd's thread (scale-crowd.ts), asked one thing at a time. */
+class Crowd {
+  private readonly worker: Worker
+  readonly ready: Promise<void>
 
-function firstValue(db: Backend['db'], at: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    db.once(at, () => resolve(), reject)
-  })
-}
+  constructor(url: string, farmers: SeededFarmer[]) {
+    const sessions: FarmerSession[] = farmers.map(({ uid, email, token }) => ({
+      uid,
+      email,
+      token,
+    }))
+    // A worker thread does not take the TypeScript loader of its parent: it registers its own.
+    const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register()
+require(${JSON.stringify(path.join(__dirname, 'scale-crowd.ts'))})`
+    this.worker = new Worker(code, { eval: true, workerData: { url, farmers: sessions } })
+    this.ready = this.next().then(() => undefined)
+  }
 
-type Mode = 'query' | 'whole list'
+  async ask(request: CrowdRequest): Promise<number[]> {
+    this.worker.postMessage(request)
+    const answer = await this.next()
+    return answer.t === 'times' ? answer.times : []
+  }
 
-/** What the payments screen reads when it opens: the profile, then the plans and payments. */
-async function openPayments(db: Backend['db'], uid: string, mode: Mode): Promise<number> {
-  const t0 = performance.now()
-  await db.get(treePaths.profile(uid))
-  const payments = mode === 'query' ? farmerPayments(uid) : treePaths.payments()
-  await Promise.all([firstValue(db, treePaths.loans(uid)), firstValue(db, payments)])
-  return performance.now() - t0
+  async close(): Promise<void> {
+    this.worker.postMessage({ t: 'close' } satisfies CrowdRequest)
+    await this.next().catch(() => undefined)
+    await this.worker.terminate()
+  }
+
+  private next(): Promise<CrowdAnswer> {
+    return new Promise((resolve, reject) => {
+      const gone = () => reject(new Error('The crowd thread ended'))
+      this.worker.once('error', reject)
+      this.worker.once('exit', gone)
+      this.worker.once('message', (answer: CrowdAnswer) => {
+        this.worker.off('error', reject)
+        this.worker.off('exit', gone)
+        resolve(answer)
+      })
+    })
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -329,14 +341,20 @@ interface Figures {
   rssMiB: number
   peakMiB: number
   open: Record<Mode, { ms: number; cpuMs: number }>
-  atOnce: Record<Mode, { medianMs: number; lastMs: number; cpuMs: number; writeMs: number }>
+  atOnce: Record<
+    Mode,
+    { medianMs: number; lastMs: number; cpuMs: number; writeMs: number; writeLastMs: number }
+  >
   floor: { pingMs: number; pingsAtOnce: { medianMs: number; lastMs: number } }
+  /** A farmer's payment acknowledged with nothing else going on (median of 20). */
+  writeAloneMs: number
 }
 
 async function measure(scale: Scale): Promise<Figures> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-scale-'))
   let server: ChildServer | null = null
   const clients: Backend[] = []
+  let crowd: Crowd | null = null
   try {
     const t0 = performance.now()
     const seeded = await seedScale(dataDir, scale, { sessions: AT_ONCE + 11 })
@@ -383,37 +401,47 @@ async function measure(scale: Scale): Promise<Figures> {
       open[mode] = { ms: median(times), cpuMs: ((await cpuMs(pid)) - c0) / times.length }
     }
 
-    // 200 farmers open it at once, while another farmer records a payment.
-    const crowd = await Promise.all(
-      seeded.farmers.slice(11, 11 + AT_ONCE).map((f) => farmerClient(url, f)),
-    )
-    clients.push(...crowd)
+    // A farmer's payment on its own, for the figure under the crowd below.
     const writer = openers[0]
-    const at = await Promise.all(
-      crowd.map(async (b) => {
-        const p0 = performance.now()
-        await b.db.get(treePaths.profile(b.auth.currentUser!.uid)).catch(() => {})
-        return performance.now() - p0
-      }),
-    )
-    const pingsAtOnce = { medianMs: median(at), lastMs: Math.max(...at) }
+    const alone: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const w0 = performance.now()
+      await writer.b.db.push(treePaths.payments(), paymentOf(writer.f, writer.f.openLoanIds[i % 2]))
+        .done
+      alone.push(performance.now() - w0)
+    }
+
+    // 200 farmers open it at once, in a thread of their own, while another farmer records a
+    // payment.
+    crowd = new Crowd(url, seeded.farmers.slice(11, 11 + AT_ONCE))
+    await crowd.ready
+    const reads = await crowd.ask({ t: 'read' })
+    const pingsAtOnce = { medianMs: median(reads), lastMs: Math.max(...reads) }
     const atOnce = {} as Figures['atOnce']
     for (const mode of ['query', 'whole list'] as Mode[]) {
       if (mode === 'whole list' && !BEFORE) continue
       const c0 = await cpuMs(pid)
-      const w0 = performance.now()
-      const write = writer.b.db
-        .push(treePaths.payments(), paymentOf(writer.f, writer.f.loanIds[0]))
-        .done.then(() => performance.now() - w0)
-      const times = await Promise.all(
-        crowd.map((b) => openPayments(b.db, b.auth.currentUser!.uid, mode)),
-      )
-      const writeMs = await write
+      let crowdDone = false
+      const opened = crowd.ask({ t: 'open', mode }).finally(() => (crowdDone = true))
+      // Other farmers record payments one after another, 20 ms apart, until the crowd is served.
+      const writes: number[] = []
+      while (!crowdDone && writes.length < 300) {
+        const { f, b } = openers[writes.length % openers.length]
+        const w0 = performance.now()
+        await b.db.push(
+          treePaths.payments(),
+          paymentOf(f, f.openLoanIds[writes.length % f.openLoanIds.length]),
+        ).done
+        writes.push(performance.now() - w0)
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      const times = await opened
       atOnce[mode] = {
         medianMs: median(times),
         lastMs: Math.max(...times),
         cpuMs: (await cpuMs(pid)) - c0,
-        writeMs,
+        writeMs: median(writes),
+        writeLastMs: Math.max(...writes),
       }
     }
     return {
@@ -423,8 +451,10 @@ async function measure(scale: Scale): Promise<Figures> {
       open,
       atOnce,
       floor: { pingMs: median(pings), pingsAtOnce },
+      writeAloneMs: median(alone),
     }
   } finally {
+    await crowd?.close()
     for (const c of clients) c.close()
     if (server) {
       server.child.kill('SIGTERM')
@@ -502,12 +532,19 @@ async function main(): Promise<void> {
     row(`  last`, l.atOnce[mode].lastMs, s.atOnce[mode].lastMs, 'ms')
     row(`  server CPU for all of them`, l.atOnce[mode].cpuMs, s.atOnce[mode].cpuMs, 'ms')
     row(
-      `  another farmer's payment acknowledged meanwhile`,
+      `  other farmers' payments acknowledged meanwhile: median`,
       l.atOnce[mode].writeMs,
       s.atOnce[mode].writeMs,
       'ms',
     )
+    row(`    slowest`, l.atOnce[mode].writeLastMs, s.atOnce[mode].writeLastMs, 'ms')
   }
+  row(
+    `a farmer's payment acknowledged, nothing else going on`,
+    l.writeAloneMs,
+    s.writeAloneMs,
+    'ms',
+  )
   row(
     'server start (spawn to listening)',
     l.startMs,

@@ -178,6 +178,8 @@ function rank(value: QueryValue): number {
 
 /** The order of two field values: null, false, true, numbers, then texts. */
 export function compareQueryValues(a: QueryValue, b: QueryValue): number {
+  // Most indexed fields hold text: the common case skips the ranks.
+  if (typeof a === 'string' && typeof b === 'string') return a === b ? 0 : a < b ? -1 : 1
   const ra = rank(a)
   const rb = rank(b)
   if (ra !== rb) return ra - rb

@@ -6,6 +6,7 @@ import path from 'node:path'
 
 import { Client } from 'pg'
 
+import { farmerPayments } from '../domain/tree-queries'
 import { openPostgresStore } from '../server/store/postgres/postgres-store'
 import { Engine } from '../server/tree/engine'
 
@@ -152,13 +153,16 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     // The product went in through A; B must already see it to accept the loan.
     const { key: loanId, done } = farmerB.db.push(`tembora/mkopo/${farmer.uid}`, loan)
     await done
-    const mine = watch(farmerA.db, 'tembora/malipo')
+    // Followed by query on both servers: B's window moves with a write made through A.
+    const mine = [farmerA, farmerB].map((c) => watch(c.db, farmerPayments(farmer.uid)))
     const { done: paid } = farmerA.db.push(
       'tembora/malipo',
       paymentRecord(farmer.uid, loanId, { productId: 'mp1', amount: 30 }),
     )
     await paid
-    await mine.until((v) => v !== null && Object.keys(v as object).length === 1)
+    for (const seen of mine) {
+      await seen.until((v) => v !== null && Object.keys(v as object).length === 1)
+    }
   })
 
   it('starts a server afresh from the whole tree when the log no longer reaches back to it', async () => {
@@ -174,6 +178,11 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     const first = reader.next((f) => f.startsWith('{"t":"v"'))
     await reader.request({ t: 'sub', sid: 3, path: at })
     await first
+    // A query too: its window must take in what B learns after starting afresh.
+    const products = 'tembora/Products'
+    const window = reader.next((f) => f.startsWith('{"t":"v","sid":4'))
+    await reader.request({ t: 'sub', sid: 4, path: products, q: { orderBy: 'createdAt' } })
+    await window
     // As if B had slept through an hour of changes: they are gone from the log.
     const sql = new Client({ connectionString: db.url })
     await sql.connect()
@@ -191,6 +200,20 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     const delta = reader.next((f) => f.startsWith('{"t":"d"'))
     await writer.request({ t: 'set', path: at, v: 3 })
     expect(JSON.parse(await delta)).toEqual({ t: 'd', sid: 3, c: [['', 3]] })
+    // Pruned again, B learns of a new product only by loading the whole tree: the query's
+    // window shows it only if the indexes were built again from that tree.
+    const again = new Client({ connectionString: db.url })
+    await again.connect()
+    try {
+      await again.query('UPDATE change_log_floor SET position = (SELECT max(seq) + 1 FROM changes)')
+      await again.query('DELETE FROM changes')
+    } finally {
+      await again.end()
+    }
+    const product = { name: 'Jembe', price: '100', createdAt: '2025-01-01T00:00:00.000Z' }
+    const taken = reader.next((f) => f.startsWith('{"t":"v","sid":4') && f.includes('mp-pruned'))
+    await writer.request({ t: 'set', path: `${products}/mp-pruned`, v: product })
+    expect(await taken).toContain('Jembe')
   })
 
   it('carries on when the database drops every connection', async () => {

@@ -19,7 +19,7 @@ import {
 import type { IndexedList } from '../rules/query-indexes'
 import type { TreeReader } from '../rules/types'
 
-import { type Entry, SortedEntries } from './sorted-entries'
+import { type Entry, SortedEntries, sortKeys } from './sorted-entries'
 
 /*
  * Queries answered from indexes kept in memory: each indexed list holds, per field, its
@@ -57,10 +57,10 @@ class ListIndex {
   }
 
   rebuild(list: TreeNode | null): void {
-    const keys = isMap(list) ? Object.keys(list) : []
+    const keys = isMap(list) ? sortKeys(Object.keys(list)) : []
     for (const index of this.byField.values()) {
       const entries = keys.map((k) => entryOf(index, k, (list as NodeMap)[k]))
-      index.entries = SortedEntries.of(entries)
+      index.entries = SortedEntries.ofKeyOrdered(entries)
     }
   }
 

@@ -1,4 +1,6 @@
-import { compareEntries, type Entry, SortedEntries } from './sorted-entries'
+import { compareKeys } from '../../protocol'
+
+import { compareEntries, type Entry, SortedEntries, sortKeys } from './sorted-entries'
 
 // A seeded generator, so a failure repeats.
 function random(seed: number): () => number {
@@ -18,7 +20,7 @@ describe('SortedEntries', () => {
     const next = random(built + 1)
     const entry = (): Entry => ({ v: Math.floor(next() * 50), k: `k${Math.floor(next() * 1e6)}` })
     const model: Entry[] = Array.from({ length: built }, entry)
-    const list = SortedEntries.of([...model])
+    const list = SortedEntries.ofKeyOrdered([...model].sort((a, b) => compareKeys(a.k, b.k)))
     for (let i = 0; i < 6000; i++) {
       if (model.length > 0 && next() < 0.45) {
         const [gone] = model.splice(Math.floor(next() * model.length), 1)
@@ -38,5 +40,9 @@ describe('SortedEntries', () => {
     expect([...list.from(below)]).toEqual(model.filter((e) => !below(e)))
     expect([...list.backFrom(below)]).toEqual(model.filter(below).reverse())
     expect([...list.backFrom(() => true)]).toEqual([...model].reverse())
+  })
+  it('sorts keys as the tree orders children: whole numbers by value, then text by code unit', () => {
+    const keys = ['b', '10', '-3', '9', 'B', '007', '-', 'a', '0', '~', 'ä']
+    expect(sortKeys([...keys])).toEqual([...keys].sort(compareKeys))
   })
 })

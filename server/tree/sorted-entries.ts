@@ -1,4 +1,4 @@
-import { compareKeys, compareQueryValues, type QueryValue } from '../../protocol'
+import { compareKeys, compareQueryValues, isIntegerKey, type QueryValue } from '../../protocol'
 
 /** One child in an index: its value of the indexed field, and its key. */
 export interface Entry {
@@ -9,6 +9,17 @@ export interface Entry {
 /** Index order: the value, then the key. */
 export function compareEntries(a: Entry, b: Entry): number {
   return compareQueryValues(a.v, b.v) || compareKeys(a.k, b.k)
+}
+
+/** Keys in child order, sorted without a comparison function for the common, textual keys. */
+export function sortKeys(keys: string[]): string[] {
+  const numbers: string[] = []
+  const texts: string[] = []
+  for (const key of keys) (isIntegerKey(key) ? numbers : texts).push(key)
+  numbers.sort((a, b) => Number(a) - Number(b))
+  // The default sort compares UTF-16 code units, as child order does for text keys.
+  texts.sort()
+  return numbers.length === 0 ? texts : numbers.concat(texts)
 }
 
 // Chunks split past MAX and start at half of it, so an insert or removal moves a few hundred
@@ -30,9 +41,12 @@ interface Position {
 export class SortedEntries {
   private chunks: Entry[][] = []
 
-  /** A list of `entries` (in any order; they are sorted here, in place). */
-  static of(entries: Entry[]): SortedEntries {
-    entries.sort(compareEntries)
+  /**
+   * A list of `entries`, given in key order: they are sorted here, in place, by value alone,
+   * and the sort being stable keeps equal values in key order (a much cheaper comparison).
+   */
+  static ofKeyOrdered(entries: Entry[]): SortedEntries {
+    entries.sort((a, b) => compareQueryValues(a.v, b.v))
     const list = new SortedEntries()
     for (let i = 0; i < entries.length; i += BUILD_CHUNK) {
       list.chunks.push(entries.slice(i, i + BUILD_CHUNK))
