@@ -192,10 +192,18 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     } finally {
       await sql.end()
     }
-    // B may resend the old value when it notices the gap before the write; the new one must follow.
-    const fresh = reader.next((f) => f.startsWith('{"t":"v"') && JSON.parse(f).v === 2)
+    // B starts afresh with a whole value: the new one, or the old one (when it noticed the gap
+    // before the write) followed by the change.
+    const from = reader.frames.length
+    const reached = reader.next((f) => {
+      const m = JSON.parse(f) as { t: string; sid?: number; v?: unknown; c?: [string, unknown][] }
+      if (m.sid !== 3) return false
+      return m.t === 'v' ? m.v === 2 : m.t === 'd' && m.c!.some(([p, v]) => p === '' && v === 2)
+    })
     await writer.request({ t: 'set', path: at, v: 2 })
-    expect(JSON.parse(await fresh)).toEqual({ t: 'v', sid: 3, v: 2 })
+    await reached
+    const since = reader.frames.slice(from).map((f) => JSON.parse(f) as { t: string; sid: number })
+    expect(since.some((m) => m.t === 'v' && m.sid === 3)).toBe(true)
     // And it follows along again from there.
     const delta = reader.next((f) => f.startsWith('{"t":"d"'))
     await writer.request({ t: 'set', path: at, v: 3 })
