@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
+import { frozenClock } from '../server/http'
 import { startTestServer, type TestServer } from '../server/test-server'
 
 // The real provider's road against a stand-in for its API on 127.0.0.1: one form POST a
@@ -19,6 +20,7 @@ let api: Server
 const seen: Seen[] = []
 let answer: { status: number; body: unknown } = { status: 201, body: {} }
 let server: TestServer
+const clock = frozenClock(Date.now())
 
 beforeAll(async () => {
   api = createServer((req, res) => {
@@ -33,6 +35,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => api.listen(0, '127.0.0.1', r))
   const { port } = api.address() as AddressInfo
   server = await startTestServer({
+    clock,
     notify: {
       africasTalking: {
         username: 'tembora',
@@ -110,6 +113,42 @@ it('refuses a phone that is not Tanzanian before asking the provider', async () 
     code: 'notify/invalid-phone',
   })
   expect(seen).toHaveLength(0)
+})
+
+it('keeps a receipt the provider refused and sends it once the provider takes it', async () => {
+  answer = { status: 500, body: 'down for maintenance' }
+  seen.length = 0
+  const id = 'receipt/retry/recorded'
+  const payload = { kind: 'payment-recorded', text: 'Tembora: jaribio', phone: PHONE }
+  await server.store.notify.addJobs([
+    { id, kind: 'receipt', uid: 'nobody', payload: JSON.stringify(payload), dueAt: clock.now() },
+  ])
+  server.notify.wake()
+  const state = async (want: (j: { outcome: string | null; attempts: number }) => boolean) => {
+    const deadline = Date.now() + 10_000
+    for (;;) {
+      const job = await server.store.notify.job(id)
+      if (job && want(job)) return job
+      if (Date.now() > deadline) throw new Error(`job never got there: ${JSON.stringify(job)}`)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+  await state(() => seen.length === 1)
+  // The refusal is recorded a moment after the provider answered.
+  await new Promise((r) => setTimeout(r, 300))
+  expect(await server.store.notify.job(id)).toEqual({ outcome: null, attempts: 1 })
+
+  // Tried again after its pause, not before.
+  answer = taken('ATXid_retry')
+  server.notify.wake()
+  await new Promise((r) => setTimeout(r, 200))
+  expect(await server.store.notify.job(id)).toEqual({ outcome: null, attempts: 1 })
+  clock.advance(60_000)
+  server.notify.wake()
+  expect(await state((j) => j.outcome !== null)).toEqual({ outcome: 'sent', attempts: 2 })
+  expect(await server.store.notify.smsByProviderId('ATXid_retry')).toMatchObject({
+    text: 'Tembora: jaribio',
+  })
 })
 
 describe('delivery reports', () => {
