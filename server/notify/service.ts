@@ -4,14 +4,14 @@
 
 import { createHash } from 'node:crypto'
 
-import { fieldsOf, isRecord, nonEmptyText, text } from '../../domain/record-fields'
+import { fieldsOf, isRecord, nonEmptyText, readDate, text } from '../../domain/record-fields'
 import { treeKeys } from '../../domain/tree-layout'
 import { exportValue, isMap, type TreeNode } from '../../protocol'
 import type { ClaimedJob, JobRecord, NotifyStore } from '../store/notify-types'
 import type { Engine } from '../tree/engine'
 
 import { africasTalkingProvider } from './africas-talking'
-import { type NoticeKind, receiptsFor } from './receipts'
+import { type NoticeKind, type RecordChange, receiptsFor } from './receipts'
 import { type ReminderPayload, reminderJobsFor, reminderText } from './reminders'
 import { Scheduler } from './scheduler'
 import type { NotifySettings } from './settings'
@@ -56,6 +56,8 @@ function noticeKey(jobId: string): string {
 }
 
 const JOBS_PER_INSERT = 500
+/** How far back a start looks for payments whose receipts were never queued. */
+const RECEIPT_SWEEP_MS = 60 * 60_000
 
 export function startNotify(options: NotifyOptions): Notify {
   const { settings, store, engine, now, log } = options
@@ -72,9 +74,12 @@ export function startNotify(options: NotifyOptions): Notify {
   const phoneOf = (uid: string, fallback: string) =>
     nonEmptyText(fieldsOf(exportValue(engine.read(treeKeys.profile(uid)))).phoneNumber) ?? fallback
 
-  function writeNotice(uid: string, jobId: string, kind: NoticeKind, body: string) {
+  /** Writes a job's notice unless it is there already (a second try must not unread it). */
+  async function writeNotice(uid: string, jobId: string, kind: NoticeKind, body: string) {
+    const path = treeKeys.notice(uid, noticeKey(jobId))
+    if (engine.read(path) !== null) return
     const value = { text: body, time: new Date(now()).toISOString(), kind, read: false }
-    return engine.commit({ writes: [{ path: treeKeys.notice(uid, noticeKey(jobId)), value }] })
+    await engine.commit({ writes: [{ path, value }] })
   }
 
   async function addJobs(jobs: JobRecord[]): Promise<void> {
@@ -87,6 +92,8 @@ export function startNotify(options: NotifyOptions): Notify {
   async function prepare(job: ClaimedJob) {
     if (job.kind === 'receipt') {
       const p = JSON.parse(job.payload) as ReceiptPayload
+      // In the app at once, whatever becomes of the SMS.
+      await writeNotice(job.uid, job.id, p.kind, p.text)
       return { phone: phoneOf(job.uid, p.phone), text: p.text }
     }
     const p = JSON.parse(job.payload) as ReminderPayload
@@ -117,23 +124,17 @@ export function startNotify(options: NotifyOptions): Notify {
   // Heard after each commit of this process: never awaited by the commit itself.
   engine.onCommitted((records) => {
     const jobs: JobRecord[] = []
-    const notices: Promise<void>[] = []
     const at = now()
     for (const change of records) {
-      const receipts = receiptsFor(change, loanOf)
-      receipts.forEach((r, i) => {
-        const phone = text(fieldsOf(change.after).userPhone)
-        const payload: ReceiptPayload = { kind: r.kind, text: r.text, phone }
-        // Receipts of one change go in the order made: a confirmation before its completion.
-        jobs.push({
-          id: r.id,
-          kind: 'receipt',
-          uid: r.uid,
-          payload: JSON.stringify(payload),
-          dueAt: at + i,
-        })
-        notices.push(writeNotice(r.uid, r.id, r.kind, r.text))
-      })
+      const receipts = receiptJobs(change, at)
+      jobs.push(...receipts)
+      // Shown in the app at once; the sender writes it too if this is lost.
+      for (const r of receipts) {
+        const { kind, text: body } = JSON.parse(r.payload) as ReceiptPayload
+        writeNotice(r.uid, r.id, kind, body).catch((e) =>
+          log.error({ err: e }, 'could not write a notice'),
+        )
+      }
       if (change.type === 'loan' && isRecord(change.after)) {
         const [, , uid, loanId] = change.root
         jobs.push(...reminderJobsFor(uid, loanId, change.after))
@@ -143,8 +144,46 @@ export function startNotify(options: NotifyOptions): Notify {
     addJobs(jobs)
       .then(() => scheduler.wake())
       .catch((e) => log.error({ err: e }, 'could not queue notifications'))
-    Promise.all(notices).catch((e) => log.error({ err: e }, 'could not write notices'))
   })
+
+  function receiptJobs(change: RecordChange, at: number): JobRecord[] {
+    return receiptsFor(change, loanOf).map((r, i) => {
+      const phone = text(fieldsOf(change.after).userPhone)
+      const payload: ReceiptPayload = { kind: r.kind, text: r.text, phone }
+      // Receipts of one change go in the order made: a confirmation before its completion.
+      return {
+        id: r.id,
+        kind: 'receipt',
+        uid: r.uid,
+        payload: JSON.stringify(payload),
+        dueAt: at + i,
+      }
+    })
+  }
+
+  /**
+   * Queues the receipts of payments recorded or confirmed in the last hour that have none: a
+   * process that died between a commit and queuing its receipts leaves them to the next start.
+   * Receipts already queued keep their jobs (their ids name the payment).
+   */
+  async function sweepReceipts(): Promise<void> {
+    const all = engine.read(treeKeys.payments())
+    if (!isMap(all)) return
+    const at = now()
+    const since = at - RECEIPT_SWEEP_MS
+    const jobs: JobRecord[] = []
+    for (const [key, node] of Object.entries(all) as [string, TreeNode][]) {
+      if (!isMap(node)) continue
+      const p = exportValue(node) as Record<string, unknown>
+      const when = readDate(p.status === 'completed' ? p.approvalDate : p.paymentDate)
+      if (!when || when.getTime() < since || when.getTime() > at) continue
+      const before = p.status === 'completed' ? { ...p, status: 'pending' } : null
+      jobs.push(
+        ...receiptJobs({ type: 'payment', root: treeKeys.payment(key), before, after: p }, at),
+      )
+    }
+    await addJobs(jobs)
+  }
 
   async function planAll(): Promise<void> {
     const all = engine.read(treeKeys.allLoans())
@@ -167,7 +206,9 @@ export function startNotify(options: NotifyOptions): Notify {
   }, sweepMs)
   ;(sweep as unknown as { unref?: () => void }).unref?.()
   scheduler.start()
-  planAll().catch((e) => log.error({ err: e }, 'could not plan reminders'))
+  sweepReceipts()
+    .then(planAll)
+    .catch((e) => log.error({ err: e }, 'could not plan reminders'))
 
   return {
     sms,
