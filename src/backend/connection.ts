@@ -4,7 +4,7 @@ import { logError } from '@/platform/log'
 
 import { resolveServerUrl } from './config'
 import { type Backend, createBackend, sessionTokenOf } from './sdk'
-import type { Auth, Connection, Database, Storage, WriteQueueView } from './types'
+import type { Auth, Connection, Database, ServerCalls, Storage, WriteQueueView } from './types'
 
 // Kept on the global object: a second evaluation of this module (fast refresh, a second start
 // in one process) must reuse the one connection, not open another.
@@ -29,6 +29,8 @@ export const auth: Auth = backend.auth
 export const db: Database = backend.db
 /** The file store of the app's one connection. */
 export const storage: Storage = backend.storage
+/** The server calls of the app's one connection (JSON, with the session). */
+export const api: ServerCalls = backend.api
 /** Whether the server is reachable now, and its changes (`useConnectionState` in screens). */
 export const connection: Connection = backend.connection
 /** The signed-in farmer's writes kept on the device until the server has them. */

@@ -140,3 +140,12 @@ export interface Storage {
   upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<FileRef>
   getDownloadURL(ref: FileRef): Promise<string>
 }
+
+/**
+ * The server's own calls beside the tree: JSON in and out, with the signed-in session; a
+ * failure rejects with the server's code (`permission-denied`, …) or `disconnected`.
+ */
+export interface ServerCalls {
+  get<T>(path: string): Promise<T>
+  post<T>(path: string, json: unknown): Promise<T>
+}

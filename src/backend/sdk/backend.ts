@@ -16,6 +16,8 @@ const DEFAULT_PING_MS = 1_000
 
 const silent: LogFn = () => {}
 
+const API_CODES = { network: 'disconnected', unknown: 'internal' }
+
 /**
  * Connects to a Tembora server: accounts, the realtime tree and the file store. The channel
  * opens once the stored session has been read from `kv`.
@@ -69,6 +71,15 @@ export function createBackend(options: BackendOptions): Backend {
   auth.onAuthStateChanged((user) => writeQueue.setAccount(user?.uid ?? null))
   const authClient = auth
   const storage = new RemoteStorage(http, () => authClient.sessionToken())
+  const api = {
+    get: async <T>(path: string) =>
+      http.call<T>({ method: 'GET', path, token: await authClient.sessionToken() }, API_CODES),
+    post: async <T>(path: string, json: unknown) =>
+      http.call<T>(
+        { method: 'POST', path, json, token: await authClient.sessionToken() },
+        API_CODES,
+      ),
+  }
   const connection = {
     get state() {
       return channel.connection
@@ -83,5 +94,5 @@ export function createBackend(options: BackendOptions): Backend {
     saved: () => writeQueue.saved(),
     dismiss: (id: string) => writeQueue.dismiss(id),
   }
-  return { auth, db, storage, connection, writes, close: () => channel.close() }
+  return { auth, db, storage, api, connection, writes, close: () => channel.close() }
 }

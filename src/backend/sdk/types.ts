@@ -1,4 +1,4 @@
-import type { Auth, Connection, Database, Storage, WriteQueueView } from '../types'
+import type { Auth, Connection, Database, ServerCalls, Storage, WriteQueueView } from '../types'
 
 /** The device's local key-value store (AsyncStorage on the app, a Map in tests). */
 export interface KeyValueStore {
@@ -69,6 +69,8 @@ export interface Backend {
   auth: Auth
   db: Database
   storage: Storage
+  /** Server calls such as the reminders choice and the administrators' lists. */
+  api: ServerCalls
   /** Whether the server is reachable now. */
   connection: Connection
   /** The signed-in account's writes that wait for the server or were refused by it. */

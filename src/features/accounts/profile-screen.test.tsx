@@ -1,8 +1,9 @@
-import { act, screen, waitFor, within } from 'expo-router/testing-library'
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 
-import { auth } from '@/backend/connection'
+import { api, auth } from '@/backend/connection'
 import { treePaths } from '@domain/tree-layout'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
+import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
 import { keepingErrors } from '@test/expected-errors'
@@ -48,11 +49,13 @@ describe('profile tab', () => {
     const { pathname, user } = await renderApp('/mpangilio')
     expect(await screen.findByText('Faraji Temba', {}, WAIT)).toBeOnTheScreen()
 
-    // Signed out, the tab's profile read may be refused before the tab goes; that is logged.
-    await keepingErrors('Error fetching user data:', async () => {
-      await user.press(screen.getByRole('button', { name: 'Ondoka' }))
-      await waitFor(() => expect(pathname()).toBe('/auth/sign-in'), WAIT)
-    })
+    // Signed out, the tab's reads may be refused before the tab goes; that is logged.
+    await keepingErrors('Error fetching user data:', () =>
+      keepingErrors('Error fetching notices:', async () => {
+        await user.press(screen.getByRole('button', { name: 'Ondoka' }))
+        await waitFor(() => expect(pathname()).toBe('/auth/sign-in'), WAIT)
+      }).then(() => undefined),
+    )
     expect(auth.currentUser).toBeNull()
     expect(screen.getByText('Karibu Tembora')).toBeOnTheScreen()
   })
@@ -61,5 +64,61 @@ describe('profile tab', () => {
     await renderApp('/mpangilio')
     expect(screen.getByText('Jina la Mtumiaji')).toBeOnTheScreen()
     expect(screen.getByText('barua@mfano.com')).toBeOnTheScreen()
+  })
+
+  it('"Arifa" shows and keeps the reminders choice on the server', async () => {
+    const farmer = await registerFarmer('Baraka Lyimo')
+    await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
+    const { view } = await renderApp('/mpangilio')
+    const choice = async () => (await api.get<{ on: boolean }>('/api/notify/reminders')).on
+
+    const toggle = screen.getByRole('switch', { name: 'Arifa' })
+    await waitFor(async () => expect(await choice()).toBe(true), WAIT)
+    expect(toggle).toHaveProp('value', true)
+    fireEvent(toggle, 'valueChange', false)
+    await waitFor(async () => expect(await choice()).toBe(false), WAIT)
+
+    // Shown again from the server, not from memory of the screen.
+    view.unmount()
+    await renderApp('/mpangilio')
+    await waitFor(
+      () => expect(screen.getByRole('switch', { name: 'Arifa' })).toHaveProp('value', false),
+      WAIT,
+    )
+  })
+
+  it('lists the farmer’s notices newest first with their unread count; a tap marks one read', async () => {
+    const farmer = await registerFarmer('Rehema Kweka')
+    const admin = await act(() => signedInAdmin())
+    const loanId = await seedPlan(admin, planRecord(farmer.uid, { productName: 'Jembe' }))
+    await seedPayment(
+      admin,
+      paymentRecord(farmer.uid, loanId, { amount: 40, productName: 'Jembe' }),
+    )
+    await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
+    const { user } = await renderApp('/mpangilio')
+
+    const text = 'Tembora: Tumepokea ombi la malipo ya Tsh 40 kwa Jembe. Yanasubiri uthibitisho.'
+    const list = within(screen.getByLabelText('Arifa Zako'))
+    expect(await list.findByText(text, {}, WAIT)).toBeOnTheScreen()
+    expect(list.getByLabelText('Arifa mpya: 1')).toBeOnTheScreen()
+
+    await seedPayment(
+      admin,
+      paymentRecord(farmer.uid, loanId, { amount: 25, productName: 'Jembe' }),
+    )
+    const newer = await list.findByText(/Tsh 25 kwa Jembe/, {}, WAIT)
+    expect(list.getByLabelText('Arifa mpya: 2')).toBeOnTheScreen()
+    const rows = list.getAllByText(/^Tembora:/).map((t) => String(t.props.children))
+    expect(rows).toEqual([expect.stringContaining('Tsh 25'), text])
+
+    await user.press(newer)
+    await waitFor(() => expect(list.getByLabelText('Arifa mpya: 1')).toBeOnTheScreen(), WAIT)
+    const stored = await admin.db.get(`tembora/arifa/${farmer.uid}`)
+    const marks = Object.values(stored.val() as Record<string, { read: boolean }>).map(
+      (n) => n.read,
+    )
+    expect(marks.sort()).toEqual([false, true])
+    admin.close()
   })
 })

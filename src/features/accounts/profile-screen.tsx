@@ -6,8 +6,12 @@ import { Ionicons } from '@/components/icons'
 import { LastKnownNotice } from '@/components/last-known-notice'
 import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { formatLocalDate } from '@domain/record-fields'
 
+import type { Notice } from './notices'
+import { useNotices } from './use-notices'
 import { useProfile } from './use-profile'
+import { useReminderChoice } from './use-reminder-choice'
 
 type IconName = ComponentProps<typeof Ionicons>['name']
 
@@ -52,9 +56,53 @@ function AvatarPlaceholder() {
   )
 }
 
-/** The profile tab: who is signed in, a short settings list and "Ondoka". */
+/** The most notices the tab lists; older ones stay in the tree. */
+const NOTICES_SHOWN = 30
+
+/** The farmer's notices, newest first; tapping one marks it read. */
+function NoticesList({
+  notices,
+  unread,
+  onOpen,
+}: {
+  notices: Notice[]
+  unread: number
+  onOpen: (notice: Notice) => void
+}) {
+  return (
+    <View style={styles.list} role="list" aria-label="Arifa Zako">
+      <View style={styles.noticesHeader}>
+        <Text style={styles.sectionTitle}>Arifa Zako</Text>
+        {unread > 0 && (
+          <Text style={styles.badge} aria-label={`Arifa mpya: ${unread}`}>
+            {unread}
+          </Text>
+        )}
+      </View>
+      {notices.length === 0 && <Text style={styles.empty}>Hakuna arifa bado.</Text>}
+      {notices.slice(0, NOTICES_SHOWN).map((notice) => (
+        <Pressable
+          key={notice.id}
+          role="button"
+          aria-label={notice.text}
+          onPress={() => onOpen(notice)}
+          style={[styles.notice, !notice.read && styles.noticeUnread]}
+        >
+          <Text style={[styles.noticeText, !notice.read && styles.noticeTextUnread]}>
+            {notice.text}
+          </Text>
+          <Text style={styles.line}>{formatLocalDate(notice.time)}</Text>
+        </Pressable>
+      ))}
+    </View>
+  )
+}
+
+/** The profile tab: who is signed in, a short settings list, the notices and "Ondoka". */
 export function ProfileScreen() {
-  const { profile, lastKnownAt, notificationsOn, setNotificationsOn, signOut } = useProfile()
+  const { profile, lastKnownAt, signOut } = useProfile()
+  const { remindersOn, setRemindersOn } = useReminderChoice()
+  const { notices, unread, markRead } = useNotices()
   const insets = useSafeAreaInsets()
 
   return (
@@ -82,8 +130,8 @@ export function ProfileScreen() {
           <SettingsRow icon="language" label="Badilisha Lugha" onPress={() => undefined} />
           <SettingsRow icon="notifications" label="Arifa">
             <Switch
-              value={notificationsOn}
-              onValueChange={setNotificationsOn}
+              value={remindersOn}
+              onValueChange={setRemindersOn}
               aria-label="Arifa"
               trackColor={{ true: colors.success, false: colors.border }}
               thumbColor={colors.surface}
@@ -91,6 +139,8 @@ export function ProfileScreen() {
           </SettingsRow>
           <SettingsRow icon="log-out" label="Ondoka" onPress={signOut} />
         </View>
+
+        <NoticesList notices={notices} unread={unread} onOpen={markRead} />
       </ScrollView>
     </View>
   )
@@ -132,4 +182,33 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: colors.background },
   rowText: { flex: 1, fontSize: fontSize.md, color: colors.text },
+  noticesHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  sectionTitle: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  badge: {
+    minWidth: size.icon,
+    paddingHorizontal: space.xs,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    color: colors.surface,
+    fontSize: fontSize.sm,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  empty: { padding: space.md, fontSize: fontSize.sm, color: colors.textMuted },
+  notice: {
+    padding: space.md,
+    gap: space.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  noticeUnread: { backgroundColor: colors.background },
+  noticeText: { fontSize: fontSize.sm, color: colors.text },
+  noticeTextUnread: { fontWeight: '700' },
 })

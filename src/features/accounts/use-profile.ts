@@ -40,7 +40,6 @@ export function toProfileDisplay(record: unknown): ProfileDisplay {
 /** State and actions of the profile tab. */
 export function useProfile() {
   const router = useRouter()
-  const [notificationsOn, setNotificationsOn] = useState(true)
   // The account is taken once; later only its profile is followed.
   const [uid] = useState(() => auth.currentUser?.uid ?? null)
   useEffect(() => {
@@ -77,11 +76,5 @@ export function useProfile() {
     router.replace('/auth/sign-in')
   }, [router])
 
-  return {
-    profile: profile.value,
-    lastKnownAt: profile.lastKnownAt,
-    notificationsOn,
-    setNotificationsOn,
-    signOut,
-  }
+  return { profile: profile.value, lastKnownAt: profile.lastKnownAt, signOut }
 }

@@ -7,6 +7,7 @@ import { ReportsSection } from '@/features/reports/components/reports-section'
 import { type Reports, useReports } from '@/features/reports/use-reports'
 import { colors, fontSize, size, space } from '@/theme/tokens'
 
+import { ArrearsSection } from './arrears/arrears-section'
 import { FarmersSection } from './components/farmers-section'
 import { LoansSection } from './components/loans-section'
 import { OverviewSection } from './components/overview-section'
@@ -38,6 +39,8 @@ function SectionView({ dashboard: d, reports }: { dashboard: Dashboard; reports:
       return <LoansSection {...d} />
     case 'reports':
       return <ReportsSection reports={reports} />
+    case 'arrears':
+      return <ArrearsSection />
   }
 }
 

@@ -26,7 +26,8 @@ import { confirmationErrorMessage } from './messages'
 import { type ConfirmationOutcome, confirmPaymentRecord } from './payment-confirmation'
 
 /** The dashboard's sections. */
-export type Section = 'dashboard' | 'farmers' | 'products' | 'payments' | 'loans' | 'reports'
+export type Section =
+  'dashboard' | 'farmers' | 'products' | 'payments' | 'loans' | 'reports' | 'arrears'
 
 /** A product with its key. */
 export type ListedProduct = Product & { id: string }

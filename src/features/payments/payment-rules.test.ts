@@ -156,6 +156,25 @@ describe('getLoanCard', () => {
     expect(card.button).toMatchObject({ text: button, enabled })
   })
 
+  // Filed 15 January: 270 down that day, then 210 on the 1st of February, March and April.
+  const filed = { ...plan, date: '2027-01-15T06:00:00.000Z', downPayment: 270 }
+  it.each([
+    ['nothing confirmed: the down payment', filed, [pay('pending', 270)], '15/01/2027', 270],
+    ['down payment confirmed', filed, [pay('completed', 270)], '01/02/2027', 210],
+    ['partly paid', filed, [pay('completed', 300)], '01/02/2027', 180],
+    ['paid ahead', filed, [pay('completed', 480), pay('completed', 210)], '01/04/2027', 210],
+  ])('next due, %s', (_what, loan, payments, day, amount) => {
+    expect(getLoanCard(loan, payments).nextDue).toEqual({ day, amount })
+  })
+
+  it.each([
+    ['completed', { ...filed, status: 'completed' }, []],
+    ['fully paid', filed, [pay('completed', 900)]],
+    ['no filing date', plan, []],
+  ])('no next due when %s', (_what, loan, payments) => {
+    expect(getLoanCard(loan, payments).nextDue).toBeNull()
+  })
+
   it('gathers the figures of the balance rules', () => {
     const card = getLoanCard(plan, [
       pay('completed', 210),

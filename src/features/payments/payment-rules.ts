@@ -2,6 +2,7 @@
 // card reads, whether an entered amount may be recorded, and the texts built from figures.
 
 import { formatCurrency } from '@/features/loans/format-currency'
+import { getNextDue } from '@domain/due-dates'
 import {
   type BalanceLoan,
   type BalancePayment,
@@ -113,6 +114,8 @@ export interface LoanCard {
   monthly: number
   shares: { confirmed: number; pending: number }
   paymentPending: boolean
+  /** The next installment the confirmed payments leave uncovered: its day and what is owed. */
+  nextDue: { day: string; amount: number } | null
   badge: { text: string; tone: StatusTone }
   button: { text: string; tone: StatusTone | 'disabled'; enabled: boolean }
 }
@@ -137,19 +140,27 @@ export function getLoanCard(loan: LoanItem, payments: readonly PaymentItem[]): L
   const monthly = getMonthlyPayment(loan)
   const paymentPending = hasPendingPayment(loan.id, payments)
   const paidUp = isPaidUpForDisplay(loan, payments)
+  const confirmed = getConfirmedAmount(loan.id, payments)
+  const next = getNextDue(loan, confirmed)
   return {
     title: displayProductName(loan.productName),
     price: getLoanPrice(loan),
-    confirmed: getConfirmedAmount(loan.id, payments),
+    confirmed,
     pending: getPendingAmount(loan.id, payments),
     remaining: getRemainingBalance(loan, payments),
     monthsLeft: getRemainingMonths(loan, payments),
     monthly: Number.isNaN(monthly) ? 0 : monthly,
     shares: getProgressShares(loan, payments),
     paymentPending,
+    nextDue: next && { day: formatDueDay(next.dueDay), amount: next.amountDue },
     badge: getBadge(loan, paymentPending, paidUp),
     button: getButton(loan, paymentPending, paidUp),
   }
+}
+
+/** A due day `YYYY-MM-DD` as the card shows it, `dd/mm/yyyy`. */
+export function formatDueDay(day: string): string {
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`
 }
 
 /** A progress share as its label shows it, halves upward. */

@@ -120,6 +120,9 @@ describe('payments screen', () => {
     expect(plan.getByText('Tsh 210')).toBeOnTheScreen()
     expect(plan.getByText('3')).toBeOnTheScreen()
     expect(plan.getByText('Tsh 0')).toBeOnTheScreen()
+    // Filed on 1 December: the down payment is due that day.
+    expect(plan.getByText('Malipo Yanayofuata:')).toBeOnTheScreen()
+    expect(plan.getByText('Tsh 270 tarehe 01/12/2026')).toBeOnTheScreen()
 
     // The sheet proposes the first installment; letters never reach the field.
     await user.press(plan.getByRole('button', { name: 'Lipa Sasa' }))

@@ -6,6 +6,7 @@ import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
 import { formatLocalDate } from '@domain/record-fields'
 
+import { ArrearsSummary } from '../arrears/arrears-summary'
 import {
   describeLoanCounts,
   formatPendingAmount,
@@ -127,6 +128,8 @@ export function OverviewSection(props: Props) {
           </Pressable>
         ))}
       </View>
+
+      <ArrearsSummary onOpen={() => props.setActiveSection('arrears')} />
 
       {pendingPayments.length > 0 ? (
         <View style={styles.block} aria-label="Malipo Yanayosubiri Uthibitisho">

@@ -98,6 +98,16 @@ export function LoanCard({ card, onPay }: { card: LoanCardFigures; onPay: () => 
         </Detail>
       </View>
 
+      {card.nextDue && (
+        <View style={styles.detailRow}>
+          <Detail label="Malipo Yanayofuata:">
+            <Text style={styles.detailValue}>
+              {`${formatCurrency(card.nextDue.amount)} tarehe ${card.nextDue.day}`}
+            </Text>
+          </Detail>
+        </View>
+      )}
+
       {card.paymentPending && (
         <View style={styles.notice}>
           <Ionicons name="time-outline" size={fontSize.lg} color={paymentColors.pending} />

@@ -1,0 +1,55 @@
+// The arrears list as the server answers it, read defensively, and its texts.
+
+import { fieldsOf, readAmount, text } from '@domain/record-fields'
+
+/** One plan behind on its installments. */
+export interface ArrearsRow {
+  uid: string
+  loanId: string
+  farmerName: string
+  phone: string
+  productName: string
+  daysLate: number
+  amountDue: number
+  dueDay: string
+}
+
+/** One page of the list. */
+export interface ArrearsPage {
+  total: number
+  items: ArrearsRow[]
+  next: string | null
+}
+
+/** The server's answer as a page; anything odd in it reads as nothing. */
+export function readArrearsPage(body: unknown): ArrearsPage {
+  const f = fieldsOf(body)
+  const items = Array.isArray(f.items) ? f.items : []
+  return {
+    total: readAmount(f.total),
+    items: items.map((item) => {
+      const r = fieldsOf(item)
+      return {
+        uid: text(r.uid),
+        loanId: text(r.loanId),
+        farmerName: text(r.farmerName),
+        phone: text(r.phone),
+        productName: text(r.productName),
+        daysLate: readAmount(r.daysLate),
+        amountDue: readAmount(r.amountDue),
+        dueDay: text(r.dueDay),
+      }
+    }),
+    next: typeof f.next === 'string' && f.next !== '' ? f.next : null,
+  }
+}
+
+/** "siku 1 ya kuchelewa", "siku 12 za kuchelewa". */
+export function daysLateLabel(days: number): string {
+  return `Siku ${days} ${days === 1 ? 'ya' : 'za'} kuchelewa`
+}
+
+/** The server's address of the page after `after` (the first page without one). */
+export function arrearsPath(after: string | null): string {
+  return after ? `/api/admin/arrears?after=${encodeURIComponent(after)}` : '/api/admin/arrears'
+}
