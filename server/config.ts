@@ -3,6 +3,7 @@ import path from 'node:path'
 import { type Limits, readLimits } from './limits'
 import { type NotifySettings, readNotifySettings } from './notify/settings'
 import { OperatorError } from './ops/operator-error'
+import { type PaymentSettings, readPaymentSettings } from './payments/settings'
 
 /** Server settings, from environment variables, each with a safe default for a local run. */
 export interface Config {
@@ -30,6 +31,8 @@ export interface Config {
   limits: Limits
   /** SMS provider, delivery reports and the reminder scheduler. */
   notify: NotifySettings
+  /** Mobile money: the provider, its secrets and its timings. */
+  payments: PaymentSettings
 }
 
 /** Bounds on printing to PDF, so one document or one administrator cannot hold Chromium. */
@@ -186,5 +189,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     limits: readLimits(env),
     notify: readNotifySettings(env),
+    payments: readPaymentSettings(env),
   }
 }

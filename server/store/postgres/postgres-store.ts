@@ -7,6 +7,7 @@ import { PostgresChangeLog } from './change-log'
 import { migrate } from './migrate'
 import { Notifications } from './notifications'
 import { PostgresNotifyStore } from './notify-store'
+import { PostgresPaymentStore } from './payment-store'
 import { PostgresFileStore } from './postgres-files'
 import { PostgresTreeStore } from './tree-store'
 
@@ -38,6 +39,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
   return {
     tree: new PostgresTreeStore(pool, changeLog),
     accounts: new PostgresAccountStore(pool, notifications),
+    payments: new PostgresPaymentStore(pool),
     files: new PostgresFileStore(pool),
     notify: new PostgresNotifyStore(pool),
     async close() {
