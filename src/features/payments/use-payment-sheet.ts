@@ -20,6 +20,7 @@ import {
   payerPhone,
   sanitizeAmountInput,
 } from './payment-rules'
+import { useMobilePayment } from './use-mobile-payment'
 import { OK, type PaymentRecords } from './use-payment-records'
 
 const KEPT_ON_PHONE = {
@@ -39,7 +40,12 @@ export function usePaymentSheet(records: PaymentRecords) {
   const [visible, setVisible] = useState(false)
   const [selectedLoan, setSelectedLoan] = useState<LoanItem | null>(null)
   const [amountText, setAmountText] = useState('')
+  const [walletReference, setWalletReference] = useState('')
   const [submitting, setSubmitting] = useState(false)
+  const mobile = useMobilePayment(() => {
+    setVisible(false)
+    void records.reload()
+  })
   // The state flag redraws; the ref stops a second tap landing before that redraw.
   const busy = useRef(false)
 
@@ -64,6 +70,10 @@ export function usePaymentSheet(records: PaymentRecords) {
     }
     setSelectedLoan(current)
     setAmountText(String(getSuggestedAmount(current, payments)))
+    setWalletReference('')
+    if (!mobile.waiting) {
+      mobile.setPhoneText(payerPhone(records.profile(), auth.currentUser?.phoneNumber))
+    }
     setVisible(true)
   }
 
@@ -98,6 +108,7 @@ export function usePaymentSheet(records: PaymentRecords) {
         loan,
         amount,
         now: new Date(),
+        walletReference,
       })
       const outcome = await storedOrKept(db.push(treePaths.payments(), payment).done)
       if (outcome === 'kept') {
@@ -119,9 +130,14 @@ export function usePaymentSheet(records: PaymentRecords) {
     }
   }
 
-  /** processPayment: checks the typed amount against the balance now, then records it. */
-  async function confirm(): Promise<void> {
-    if (busy.current) return
+  /**
+   * processPayment: checks the typed amount against the balance now, then records it, or with
+   * `byPhone` sends it as a push to the wallet.
+   */
+  async function confirm(byPhone = false): Promise<void> {
+    if (busy.current || mobile.waiting) return
+    const settle = (amount: number, loan: LoanItem) =>
+      byPhone ? mobile.pay(loan, amount) : record(amount, loan)
     const loan = selectedLoan ? records.latestLoan(selectedLoan) : null
     const remaining = loan ? getRemainingBalance(loan, records.latestPayments()) : null
     const decision = decidePayment(amountText, remaining)
@@ -140,11 +156,11 @@ export function usePaymentSheet(records: PaymentRecords) {
         ])
         if (choice !== 1 || !loan) return
         setAmountText(String(decision.remaining))
-        await record(decision.remaining, loan)
+        await settle(decision.remaining, loan)
         return
       }
       case 'record':
-        if (loan) await record(decision.amount, loan)
+        if (loan) await settle(decision.amount, loan)
     }
   }
 
@@ -156,12 +172,21 @@ export function usePaymentSheet(records: PaymentRecords) {
     visible,
     loan: shown && getLoanCard(shown, records.payments),
     amountText,
+    walletReference,
     submitting,
+    /** The mobile-money provider, or null when "Lipa kwa simu" is not offered. */
+    mobileProvider: mobile.provider,
+    phoneText: mobile.phoneText,
+    /** A push waits on the phone. */
+    waitingForPhone: mobile.waiting,
     open,
-    confirm,
+    confirm: () => confirm(false),
+    payByPhone: () => confirm(true),
     setAmountText: (text: string) => setAmountText(sanitizeAmountInput(text)),
+    setWalletReference,
+    setPhoneText: mobile.setPhoneText,
     close: () => {
-      if (!busy.current) setVisible(false)
+      if (!busy.current && !mobile.waiting) setVisible(false)
     },
   }
 }
