@@ -6,15 +6,19 @@ import { paymentRecord, planRecord } from './records'
 import { closeClients, signedInClient, watch } from './sdk/sdk-helpers'
 import { startTestServer, type TestServer } from './server/test-server'
 
-// Many farmers paying and two administrators confirming at once, over the real socket: at rest
-// every plan's amountPaid is the sum of its confirmed payments and never passes its price, and
-// no refused payment left a record behind.
+// Many farmers paying, by hand and from their wallets through the simulator (some of whose
+// callbacks come twice), and two administrators confirming at once, over the real socket: at
+// rest every plan's amountPaid is the sum of its confirmed payments and never passes its price,
+// no refused payment left a record behind, and every mobile payment was credited once.
 
 type Client = Awaited<ReturnType<typeof signedInClient>>
 type Records = Record<string, Record<string, Json>>
 
 const FARMERS = 8
 const PAYMENTS_EACH = 6
+// Wallet numbers of the mobile payments each farmer starts: 1 pays, 6 pays and is called back
+// twice.
+const WALLETS = ['0712345671', '0712345676', '0712345671']
 // Waiting on each plan from before plans were bounded by their balance (price 150), so some
 // confirmations must be refused too.
 const LEGACY_PENDING: number[][] = [[], [100], [100, 100], [140, 60]]
@@ -22,7 +26,9 @@ const LEGACY_PENDING: number[][] = [[], [100], [100, 100], [140, 60]]
 let server: TestServer
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({
+    payments: { quietMs: 300, reconcileEveryMs: 100, simulator: { delayMs: 20, lateMs: 60_000 } },
+  })
 })
 
 afterAll(async () => {
@@ -84,13 +90,25 @@ it('keeps every plan’s amountPaid equal to its confirmed payments and within i
 
   let paying = FARMERS
   const farmerRefusals: string[] = []
+  const mobileRefusals: string[] = []
+  const references: string[] = []
   const payments = farmers.map(async (farmer, i) => {
     const tries = Array.from({ length: PAYMENTS_EACH }, (_, k) =>
       farmer.db
         .push('tembora/malipo', paymentRecord(farmer.uid, plans[i].loanId, { amount: 20 + 5 * k }))
         .done.catch((e: unknown) => farmerRefusals.push(codeOf(e))),
     )
-    await Promise.all(tries)
+    const pushes = WALLETS.map((phone, k) =>
+      farmer.api
+        .post<{ reference: string }>('/api/payments/mobile', {
+          loanId: plans[i].loanId,
+          amount: 15 + 10 * k,
+          phone,
+        })
+        .then(({ reference }) => references.push(reference))
+        .catch((e: unknown) => mobileRefusals.push(codeOf(e))),
+    )
+    await Promise.all([...tries, ...pushes])
     paying--
   })
   const confirming = [
@@ -107,6 +125,12 @@ it('keeps every plan’s amountPaid equal to its confirmed payments and within i
   ]
   await Promise.all(payments)
   const adminRefusals = (await Promise.all(confirming)).flat()
+  // Every push is settled, and the second deliveries of the duplicated callbacks are in.
+  for (let waited = 0; (await server.store.payments.openRequests(1000)).length > 0; waited++) {
+    if (waited > 400) throw new Error('mobile requests still open')
+    await new Promise((r) => setTimeout(r, 25))
+  }
+  await new Promise((r) => setTimeout(r, 300))
 
   // Farmers were held to the balance, and administrators to the price.
   // A plan may be completed while its farmer is still paying; which refusal comes is timing's.
@@ -114,6 +138,8 @@ it('keeps every plan’s amountPaid equal to its confirmed payments and within i
   expect(farmerRefusals.filter((c) => c !== 'over-balance' && c !== 'plan-completed')).toEqual([])
   expect(adminRefusals.length).toBeGreaterThan(0)
   expect(new Set(adminRefusals)).toEqual(new Set(['over-balance']))
+  expect(mobileRefusals.filter((c) => c !== 'over-balance' && c !== 'plan-completed')).toEqual([])
+  expect(references.length).toBeGreaterThan(0)
 
   const tree = exportValue(server.engine.read(['tembora'])) as {
     mkopo: Record<string, Records>
@@ -123,7 +149,21 @@ it('keeps every plan’s amountPaid equal to its confirmed payments and within i
   const all = tree.malipo
   const stored = Object.values(all)
   const legacy = LEGACY_PENDING.flat().length * (FARMERS / LEGACY_PENDING.length)
-  expect(stored).toHaveLength(legacy + FARMERS * PAYMENTS_EACH - farmerRefusals.length)
+  // A mobile payment is written once, under its request's reference, when its money is verified.
+  const mobile = stored.filter((p) => p.paymentMethod === 'mobile')
+  const confirmedRequests: string[] = []
+  for (const reference of references) {
+    const request = await server.store.payments.request(reference)
+    if (request?.status === 'confirmed') confirmedRequests.push(reference)
+  }
+  expect(mobile.length).toBeGreaterThan(0)
+  // More callbacks came than payments were credited: the duplicates counted nothing.
+  expect(server.payments!.simulator!.deliveries()).toBeGreaterThan(confirmedRequests.length)
+  expect(mobile.map((p) => p.reference).sort()).toEqual(confirmedRequests.sort())
+  expect(mobile.every((p) => all[p.reference as string] === p)).toBe(true)
+  expect(stored).toHaveLength(
+    legacy + FARMERS * PAYMENTS_EACH - farmerRefusals.length + mobile.length,
+  )
   for (const { uid, loanId } of plans) {
     const loan = loans[uid][loanId]
     const confirmed = stored
