@@ -82,6 +82,8 @@ export interface Simulator {
   setCallbackUrl(url: string): void
   /** Callback deliveries tried so far, answered or not. */
   deliveries(): number
+  /** For each delivery answered 2xx, the milliseconds from sending it to its answer. */
+  answerTimes(): number[]
   close(): Promise<void>
 }
 
@@ -106,6 +108,7 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let callbackUrl = ''
   let deliveries = 0
+  const answerTimes: number[] = []
   let closed = false
 
   const later = (ms: number, work: () => void) => {
@@ -131,6 +134,7 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
       fspReferenceId: t.state === 'success' ? `FSP${t.id.slice(0, 10).toUpperCase()}` : null,
       additionalProperties: {},
     }
+    const sent = performance.now()
     fetch(callbackUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -138,7 +142,8 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
       signal: AbortSignal.timeout(10_000),
     })
       .then((response) => {
-        if (!response.ok) retry()
+        if (response.ok) answerTimes.push(performance.now() - sent)
+        else retry()
         return response.arrayBuffer()
       })
       .catch(retry)
@@ -288,6 +293,7 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
     credentials,
     setCallbackUrl: (url) => (callbackUrl = url),
     deliveries: () => deliveries,
+    answerTimes: () => [...answerTimes],
     async close() {
       closed = true
       for (const timer of timers) clearTimeout(timer)
