@@ -43,6 +43,10 @@ export async function openPayments(
   let provider: AzamPay
   if (settings.provider === 'simulator') {
     simulator = await startSimulator(settings.simulator)
+    log.info(
+      { simulator: simulator.url },
+      `mobile money runs on the simulator; its page at ${simulator.url} shows the prompts a handset would`,
+    )
     provider = new AzamPay({
       name: 'simulator',
       authUrl: simulator.url,
