@@ -108,8 +108,17 @@ it.each<Crash>(['before-the-server-has-it', 'after-the-commit-before-the-answer'
         // Only the retried callback may settle the request, not the reconciliation.
         TEMBORA_PAYMENTS_QUIET_MS: '600000',
       }
+      // The child picks a free port before it listens; on a busy machine another process may
+      // take it in between, and then a second try serves.
       const start = async () => {
-        server = await spawnServer(dataDir, env)
+        for (let attempt = 1; ; attempt++) {
+          try {
+            server = await spawnServer(dataDir, env)
+            return
+          } catch (e) {
+            if (attempt === 3) throw e
+          }
+        }
       }
       const kill = async () => {
         const dying = server!
