@@ -33,6 +33,7 @@ function holdingStore(inner: Store): Store & { holdNext(): HeldCommit } {
   return {
     tree,
     accounts: inner.accounts,
+    ussd: inner.ussd,
     files: inner.files,
     close: () => inner.close(),
     holdNext(): HeldCommit {

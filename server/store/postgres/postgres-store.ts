@@ -8,6 +8,7 @@ import { migrate } from './migrate'
 import { Notifications } from './notifications'
 import { PostgresFileStore } from './postgres-files'
 import { PostgresTreeStore } from './tree-store'
+import { PostgresUssdStore } from './ussd-store'
 
 /**
  * Opens the PostgreSQL store at `url` (a postgres:// connection string), creating its tables
@@ -37,6 +38,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
   return {
     tree: new PostgresTreeStore(pool, changeLog),
     accounts: new PostgresAccountStore(pool, notifications),
+    ussd: new PostgresUssdStore(pool),
     files: new PostgresFileStore(pool),
     async close() {
       if (closed) return

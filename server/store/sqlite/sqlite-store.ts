@@ -11,6 +11,7 @@ import { SqliteAccountStore } from './account-store'
 import { checkSqliteFile, explainSqliteError, SQLITE_FILE } from './faults'
 import { migrate } from './migrate'
 import { SqliteTreeStore } from './tree-store'
+import { SqliteUssdStore } from './ussd-store'
 
 export { checkSqliteFile, SQLITE_FILE } from './faults'
 
@@ -65,6 +66,7 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
   return {
     tree: new SqliteTreeStore(opened),
     accounts: new SqliteAccountStore(opened),
+    ussd: new SqliteUssdStore(opened),
     files: new DiskFileStore(dataDir),
     async close() {
       if (opened.open) opened.close()
