@@ -6,7 +6,9 @@ import { Ionicons } from '@/components/icons'
 import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
+import { UssdPinSheet } from './components/ussd-pin-sheet'
 import { useProfile } from './use-profile'
+import { useUssdPin } from './use-ussd-pin'
 
 type IconName = ComponentProps<typeof Ionicons>['name']
 
@@ -53,7 +55,8 @@ function AvatarPlaceholder() {
 
 /** The profile tab: who is signed in, a short settings list and "Ondoka". */
 export function ProfileScreen() {
-  const { profile, notificationsOn, setNotificationsOn, signOut } = useProfile()
+  const { profile, signedIn, notificationsOn, setNotificationsOn, signOut } = useProfile()
+  const pin = useUssdPin(signedIn)
   const insets = useSafeAreaInsets()
 
   return (
@@ -87,9 +90,15 @@ export function ProfileScreen() {
               thumbColor={colors.surface}
             />
           </SettingsRow>
+          <SettingsRow icon="card-outline" label="PIN ya USSD" onPress={pin.openSheet}>
+            {pin.isSet !== null && (
+              <Text style={styles.rowNote}>{pin.isSet ? 'Imewekwa' : 'Haijawekwa'}</Text>
+            )}
+          </SettingsRow>
           <SettingsRow icon="log-out" label="Ondoka" onPress={signOut} />
         </View>
       </ScrollView>
+      <UssdPinSheet state={pin} />
     </View>
   )
 }
@@ -130,4 +139,5 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: colors.background },
   rowText: { flex: 1, fontSize: fontSize.md, color: colors.text },
+  rowNote: { fontSize: fontSize.sm, color: colors.textMuted },
 })

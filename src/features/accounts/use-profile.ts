@@ -76,5 +76,11 @@ export function useProfile() {
     router.replace('/auth/sign-in')
   }, [router])
 
-  return { profile: profile.value, notificationsOn, setNotificationsOn, signOut }
+  return {
+    profile: profile.value,
+    signedIn: uid !== null,
+    notificationsOn,
+    setNotificationsOn,
+    signOut,
+  }
 }
