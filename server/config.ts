@@ -1,6 +1,7 @@
 import path from 'node:path'
 
 import { type Limits, readLimits } from './limits'
+import { type NotifySettings, readNotifySettings } from './notify/settings'
 import { OperatorError } from './ops/operator-error'
 
 /** Server settings, from environment variables, each with a safe default for a local run. */
@@ -27,6 +28,8 @@ export interface Config {
   print: PrintLimits
   /** Field sizes, pending payments, and what each connection may use (`TEMBORA_LIMIT_*`). */
   limits: Limits
+  /** SMS provider, delivery reports and the reminder scheduler. */
+  notify: NotifySettings
 }
 
 /** Bounds on printing to PDF, so one document or one administrator cannot hold Chromium. */
@@ -182,5 +185,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       queueWaitMs: count(env, 'TEMBORA_PRINT_QUEUE_WAIT_MS', 15_000, 0),
     },
     limits: readLimits(env),
+    notify: readNotifySettings(env),
   }
 }

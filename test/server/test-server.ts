@@ -10,6 +10,7 @@ import { HashPool } from '../../server/auth/hash-pool'
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from '../../server/auth/routes'
 import { loadConfig, type PrintLimits } from '../../server/config'
 import { type LimitOverrides, withLimits } from '../../server/limits'
+import type { Notify } from '../../server/notify/service'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
 import type { Engine } from '../../server/tree/engine'
@@ -24,6 +25,8 @@ export interface TestServer {
   dataDir: string
   store: Store
   engine: Engine
+  /** The notification service: its SMS port, planning and waking the sender. */
+  notify: Notify
   app: FastifyInstance
   /** The accounts' clock: `options.clock`, else real time that `advance` moves ahead. */
   clock: TestClock
@@ -102,7 +105,7 @@ export async function startTestServer(
 
   async function start(): Promise<void> {
     const store = await openStore(config)
-    const { app, engine } = await buildApp(config, store, {
+    const { app, engine, notify } = await buildApp(config, store, {
       now: clock.now,
       authLimits: options.authLimits,
       hashes,
@@ -111,7 +114,7 @@ export async function startTestServer(
     })
     options.routes?.(app)
     await app.listen({ host: '127.0.0.1', port })
-    Object.assign(server, { store, engine, app })
+    Object.assign(server, { store, engine, app, notify })
     running = true
   }
 

@@ -10,6 +10,7 @@ import type { Store } from '../types'
 import { SqliteAccountStore } from './account-store'
 import { checkSqliteFile, explainSqliteError, SQLITE_FILE } from './faults'
 import { migrate } from './migrate'
+import { SqliteNotifyStore } from './notify-store'
 import { SqliteTreeStore } from './tree-store'
 
 export { checkSqliteFile, SQLITE_FILE } from './faults'
@@ -66,6 +67,7 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
     tree: new SqliteTreeStore(opened),
     accounts: new SqliteAccountStore(opened),
     files: new DiskFileStore(dataDir),
+    notify: new SqliteNotifyStore(opened),
     async close() {
       if (opened.open) opened.close()
     },
