@@ -11,6 +11,7 @@ import { type AuthLimits, DEFAULT_AUTH_LIMITS } from '../../server/auth/routes'
 import { loadConfig, type PrintLimits } from '../../server/config'
 import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
+import type { NotifySettings } from '../../server/notify/settings'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
 import type { Engine } from '../../server/tree/engine'
@@ -62,6 +63,8 @@ export async function startTestServer(
     limits?: LimitOverrides
     authLimits?: Partial<AuthLimits>
     trustProxy?: boolean
+    /** Replaces some of the notification settings (an SMS provider, the report token). */
+    notify?: Partial<NotifySettings>
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -77,6 +80,7 @@ export async function startTestServer(
     webDir: options.webDir ?? '',
     databaseUrl: options.databaseUrl ?? '',
     trustProxy: options.trustProxy ?? false,
+    notify: { ...defaults.notify, ...options.notify },
   }
   let offset = 0
   const clock: TestClock = options.clock ?? {
