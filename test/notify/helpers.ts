@@ -41,7 +41,7 @@ export async function waitForOutbox(
     const messages = await readSmsOutbox(...dataDirs)
     if (check(messages)) return messages
     if (Date.now() > deadline)
-      throw new Error(`The outbox never held what was awaited: ${JSON.stringify(messages)}`)
+      throw new Error(`The outbox never held what was awaited (${messages.length} messages)`)
     await new Promise((r) => setTimeout(r, 25))
   }
 }
