@@ -14,6 +14,7 @@ const PRODUCTS = 'Products'
 const LOANS = 'mkopo'
 const PAYMENTS = 'malipo'
 const PICTURES = 'productimage'
+const NOTICES = 'arifa'
 
 /** The places of the tree as the keys of their paths, the form the server walks. */
 export const treeKeys = {
@@ -37,6 +38,10 @@ export const treeKeys = {
   payments: (): Path => [ROOT, PAYMENTS],
   /** One payment. */
   payment: (paymentId: string): Path => [ROOT, PAYMENTS, paymentId],
+  /** One farmer's in-app notices, written by the server. */
+  notices: (uid: string): Path => [ROOT, NOTICES, uid],
+  /** One notice. */
+  notice: (uid: string, key: string): Path => [ROOT, NOTICES, uid, key],
   /** A place of its own under the root, outside the records (benchmarks, checks). */
   under: (...keys: string[]): Path => [ROOT, ...keys],
 }
@@ -73,17 +78,18 @@ export function parsePicturePath(path: unknown): { path: string; uid: string } |
   return match ? { path, uid: match[1] } : null
 }
 
-/** The four record types of the tree. */
-export type RecordType = 'profile' | 'product' | 'loan' | 'payment'
+/** The record types of the tree. */
+export type RecordType = 'profile' | 'product' | 'loan' | 'payment' | 'notice'
 
 /** The record lists under the root. */
-export type ListName = 'users' | 'products' | 'loans' | 'payments'
+export type ListName = 'users' | 'products' | 'loans' | 'payments' | 'notices'
 
 const LISTS: Readonly<Record<string, ListName>> = {
   [USERS]: 'users',
   [PRODUCTS]: 'products',
   [LOANS]: 'loans',
   [PAYMENTS]: 'payments',
+  [NOTICES]: 'notices',
 }
 
 /** The list a path is, or lies below; null for the root and for anything outside the lists. */
@@ -100,8 +106,8 @@ export type Place =
 
 /**
  * Finds the record a path belongs to. Record roots are `Users/{uid}/user_information`,
- * `Products/{id}`, `mkopo/{uid}/{loanId}` and `malipo/{id}`; `owner` is the uid in the path
- * where there is one. Paths that contain whole records (the root, a list, `Users/{uid}`) are
+ * `Products/{id}`, `mkopo/{uid}/{loanId}`, `malipo/{id}` and `arifa/{uid}/{key}`; `owner` is the uid in the path
+ * where there is one. Paths that contain whole records (the root, a list, `Users/{uid}`, `arifa/{uid}`) are
  * "above"; anything else is "other".
  */
 export function locate(path: Path): Place {
@@ -122,6 +128,9 @@ export function locate(path: Path): Place {
     case 'payments':
       if (path.length === 2) return { kind: 'above' }
       return { kind: 'record', type: 'payment', root: path.slice(0, 3), owner: null }
+    case 'notices':
+      if (path.length <= 3) return { kind: 'above' }
+      return { kind: 'record', type: 'notice', root: path.slice(0, 4), owner: path[2] }
     default:
       return { kind: 'other' }
   }

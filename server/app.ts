@@ -13,6 +13,8 @@ import { fileRoutes } from './files/routes'
 import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
 import { installSecurityHeaders } from './http/security-headers'
 import { staticWebRoutes } from './http/static-web'
+import { notifyRoutes } from './notify/routes'
+import { type Notify, startNotify } from './notify/service'
 import { printRoutes } from './print/routes'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
@@ -27,6 +29,8 @@ const REVOCATION_RETENTION_MS = 24 * 60 * 60 * 1000
 export interface BuiltApp {
   app: FastifyInstance
   engine: Engine
+  /** Receipts, reminders, notices and the SMS port (`notify.sms.send`). */
+  notify: Notify
 }
 
 /** Builds the whole server on an open store. It never listens; main.ts and the tests do. */
@@ -107,14 +111,31 @@ export async function buildApp(
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },
   })
+  const now = options.now ?? Date.now
+  const notify = startNotify({
+    settings: config.notify,
+    dataDir: config.dataDir,
+    store: store.notify,
+    engine,
+    now,
+    log: app.log,
+  })
+  app.addHook('onClose', () => notify.close())
+  await app.register(notifyRoutes, {
+    store: store.notify,
+    engine,
+    reportToken: config.notify.reportToken,
+    now,
+  })
   await app.register(ussdRoutes, {
     settings: config.ussd,
     store: store.ussd,
     engine,
-    now: options.now,
+    sms: notify.sms,
+    now,
   })
   // Where the web app is served, its fallback answers the addresses no route serves.
   if (config.webDir) await app.register(staticWebRoutes, { webDir: config.webDir })
   else app.setNotFoundHandler(notFoundHandler)
-  return { app, engine }
+  return { app, engine, notify }
 }

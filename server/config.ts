@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 
 import { type Limits, readLimits } from './limits'
+import { type NotifySettings, readNotifySettings } from './notify/settings'
 import { OperatorError } from './ops/operator-error'
 
 /** Server settings, from environment variables, each with a safe default for a local run. */
@@ -28,6 +29,8 @@ export interface Config {
   print: PrintLimits
   /** Field sizes, pending payments, and what each connection may use (`TEMBORA_LIMIT_*`). */
   limits: Limits
+  /** SMS provider, delivery reports and the reminder scheduler. */
+  notify: NotifySettings
   ussd: UssdSettings
 }
 
@@ -214,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       queueWaitMs: count(env, 'TEMBORA_PRINT_QUEUE_WAIT_MS', 15_000, 0),
     },
     limits: readLimits(env),
+    notify: readNotifySettings(env),
     ussd: readUssd(env),
   }
 }

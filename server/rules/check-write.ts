@@ -7,7 +7,7 @@ import {
   isLoanFullyPaid,
 } from '../../domain/loan-balance'
 import { text } from '../../domain/record-fields'
-import { locate, type RecordType, treeKeys } from '../../domain/tree-layout'
+import { listOf, locate, type RecordType, treeKeys } from '../../domain/tree-layout'
 import {
   CodedError,
   exportValue,
@@ -142,6 +142,9 @@ export function checkWrite(
   const records = new Map<string, { type: RecordType; root: Path; owner: string | null }>()
   for (const w of writes) {
     const place = locate(w.path)
+    // Notices are the server's to write; their farmer may only mark them read.
+    if (listOf(w.path) === 'notices' && (admin || place.kind !== 'record'))
+      return denied('Notices are written by the server')
     if (place.kind === 'record') records.set(joinPath(place.root), place)
     else if (!admin) return denied(`No write access to /${joinPath(w.path)}`)
     // Administrators may write whole lists and unknown paths unchecked: those are tools' writes.
@@ -232,6 +235,8 @@ function checkAdminRecord(type: RecordType, { before, after }: RecordChange): Co
       return checkChangedFields(before, after, ADMIN_LOAN) ?? checkAdminLoanTotal(before, after)
     case 'payment':
       return checkChangedFields(before, after, ADMIN_PAYMENT)
+    case 'notice':
+      return denied('Notices are written by the server')
   }
 }
 
@@ -265,7 +270,19 @@ function checkFarmerRecord(
       return checkFarmerLoan(uid, change, read)
     case 'payment':
       return checkFarmerPayment(uid, change, readAfter)
+    case 'notice':
+      if (change.owner !== uid) return denied('Not your notice')
+      return checkNoticeRead(change)
   }
+}
+
+/** A farmer marks a notice read, or unread again; nothing else of it changes. */
+function checkNoticeRead({ before, after }: RecordChange): CodedError | null {
+  if (nodesEqual(before, after)) return null
+  if (!isMap(before) || !isMap(after)) return denied('Notices are written by the server')
+  if (changedFields(before, after).some((key) => key !== 'read'))
+    return denied('Only the read mark of a notice may change')
+  return checkChangedFields(before, after, { read: BOOLEAN })
 }
 
 function checkFarmerLoan(

@@ -16,7 +16,7 @@ export function isAdmin(uid: string | null, read: TreeReader): boolean {
 /**
  * What a viewer may read at a path. The catalogue is public; administrators read everything;
  * nobody signed in reads nothing else (sign-in lookups are server operations, not reads); a
- * farmer reads their own profile and loans, and the payments whose `userId` is theirs.
+ * farmer reads their own profile, loans and notices, and the payments whose `userId` is theirs.
  */
 export function readGrant(viewer: Viewer, path: Path, read: TreeReader): ReadGrant {
   const list = listOf(path)
@@ -27,6 +27,7 @@ export function readGrant(viewer: Viewer, path: Path, read: TreeReader): ReadGra
   switch (list) {
     case 'users':
     case 'loans':
+    case 'notices':
       if (path.length === 2) return { kind: 'children', visible: (key) => key === uid }
       return path[2] === uid ? ALL : NONE
     case 'payments': {

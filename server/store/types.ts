@@ -1,6 +1,8 @@
 import type { TreeNode, WriteChange } from '../../protocol'
 import type { FileStore } from '../files/file-store'
 
+import type { NotifyStore } from './notify-types'
+
 /** An account row. Passwords are kept only as a scrypt hash with its parameters. */
 export interface AccountRecord {
   uid: string
@@ -263,6 +265,8 @@ export interface Store {
   readonly ussd: UssdStore
   /** Where pictures go: the data folder beside SQLite, the database itself with PostgreSQL. */
   readonly files: FileStore
+  /** Notification jobs, sent SMS and each account's choice of reminders. */
+  readonly notify: NotifyStore
   /** Closes the database; every side stops with it. */
   close(): Promise<void>
 }

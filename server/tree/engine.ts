@@ -1,9 +1,12 @@
+import { locate } from '../../domain/tree-layout'
 import {
   cloneNode,
   CodedError,
   deltaFrame,
+  exportValue,
   getAt,
   joinPath,
+  type Json,
   nodesEqual,
   setAt,
   setAtMutable,
@@ -74,6 +77,18 @@ interface Touched {
   childBefore: TreeNode | null
 }
 
+/** A plan or payment as it was before a commit and as it is after it. */
+export interface CommittedRecord {
+  type: 'loan' | 'payment'
+  /** The record's path: `mkopo/{uid}/{loanId}` or `malipo/{id}`. */
+  root: Path
+  before: Json
+  after: Json
+}
+
+/** Told of the plans and payments each of this process's commits changed, once durable. */
+export type CommitListener = (records: CommittedRecord[]) => void
+
 /** What one flush has done to memory, and what it owes its subscribers and callers. */
 interface Pending {
   /** The group was checked (each op then accepted or refused). */
@@ -82,10 +97,19 @@ interface Pending {
   undo: [Path, TreeNode | null][]
   frames: Map<Subscription, string[]>
   revoked: Subscription[]
+  /** Plans and payments the group touches, as they were before it (only with listeners). */
+  records: Map<string, { type: 'loan' | 'payment'; root: Path; before: Json }>
 }
 
 function nothingPending(): Pending {
-  return { prepared: false, accepted: [], undo: [], frames: new Map(), revoked: [] }
+  return {
+    prepared: false,
+    accepted: [],
+    undo: [],
+    frames: new Map(),
+    revoked: [],
+    records: new Map(),
+  }
 }
 
 function sendFrames(frames: Map<Subscription, string[]>): void {
@@ -117,6 +141,7 @@ export class Engine implements TreeEngine {
   private heard = 0
   private readonly pending: PendingPayments
   private readonly context: WriteContext
+  private readonly commitListeners: CommitListener[] = []
 
   private constructor(
     private readonly store: TreeStore,
@@ -212,6 +237,14 @@ export class Engine implements TreeEngine {
    */
   settled(): Promise<void> | null {
     return this.committing
+  }
+
+  /**
+   * Calls `listener` after each commit of this process that changed plans or payments, once
+   * its callers have their answers; commits of other processes are theirs to tell.
+   */
+  onCommitted(listener: CommitListener): void {
+    this.commitListeners.push(listener)
   }
 
   /** Registers a subscription and returns its first full value. */
@@ -337,6 +370,33 @@ export class Engine implements TreeEngine {
       if (failure === null) op.resolve()
       else op.reject(failure)
     }
+    if (failure === null && local.records.size > 0) this.tellCommitted(local)
+  }
+
+  private tellCommitted(local: Pending): void {
+    const records: CommittedRecord[] = []
+    for (const { type, root, before } of local.records.values()) {
+      const after = exportValue(getAt(this.root, root))
+      if (JSON.stringify(before) !== JSON.stringify(after))
+        records.push({ type, root, before, after })
+    }
+    if (records.length === 0) return
+    // Off the commit's turn: what listeners do never holds up the next group.
+    setImmediate(() => {
+      for (const listener of this.commitListeners) listener(records)
+    })
+  }
+
+  /** Keeps, once per flush, each plan or payment a write is about to change as it was. */
+  private noteRecords(writes: readonly WriteChange[], pending: Pending): void {
+    for (const w of writes) {
+      const place = locate(w.path)
+      if (place.kind !== 'record' || (place.type !== 'loan' && place.type !== 'payment')) continue
+      const key = joinPath(place.root)
+      if (pending.records.has(key)) continue
+      const before = exportValue(getAt(this.root, place.root))
+      pending.records.set(key, { type: place.type, root: place.root, before })
+    }
   }
 
   /** Checks a group against memory and applies what passes; gives the batch to commit. */
@@ -348,6 +408,7 @@ export class Engine implements TreeEngine {
         op.reject(refusal)
         continue
       }
+      if (this.commitListeners.length > 0) this.noteRecords(op.writes, pending)
       for (const w of op.writes) this.apply(w, pending.undo, pending.frames, pending.revoked)
       pending.accepted.push(op)
     }

@@ -35,6 +35,7 @@ function holdingStore(inner: Store): Store & { holdNext(): HeldCommit } {
     accounts: inner.accounts,
     ussd: inner.ussd,
     files: inner.files,
+    notify: inner.notify,
     close: () => inner.close(),
     holdNext(): HeldCommit {
       let enter = () => {}

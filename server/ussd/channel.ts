@@ -154,11 +154,16 @@ export class UssdChannel {
     if (!sms) return { kind: 'no-code' }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await store.saveCode(phone, codeHash(code), now + CODE_TTL_MS, CODE_TRIES)
-    await sms.send(
-      typed,
-      `Tembora: namba yako ya siri ya kuweka PIN ya USSD ni ${code}. Inatumika dakika 10. Usimpe mtu yeyote.`,
-      'code',
-    )
+    try {
+      await sms.send(
+        typed,
+        `Tembora: namba yako ya siri ya kuweka PIN ya USSD ni ${code}. Inatumika dakika 10. Usimpe mtu yeyote.`,
+        'code',
+      )
+    } catch {
+      // The SMS port has logged why; the farmer may dial again.
+      return { kind: 'code-failed' }
+    }
     return { kind: 'code-sent' }
   }
 

@@ -349,6 +349,11 @@ describe('begin', () => {
       'over',
       'END Umekosea PIN mara nyingi. Jaribu tena baada ya dakika 4.',
     ],
+    [
+      { kind: 'code-failed' } as const,
+      'over',
+      'END Imeshindwa kutuma namba ya siri kwa SMS. Tafadhali jaribu tena baadaye.',
+    ],
     [{ kind: 'code-sent' } as const, 'code', expect.stringMatching(/kwa SMS. Iweke hapa:$/)],
   ])('%j', (opening, at, text) => {
     expect(shown(begin(opening))).toEqual({ at, text })

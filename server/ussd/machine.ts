@@ -95,6 +95,8 @@ export type Opening =
   | { kind: 'code-sent' }
   | { kind: 'locked'; minutes: number }
   | { kind: 'no-code' }
+  /** The SMS with the code could not be sent. */
+  | { kind: 'code-failed' }
 
 const BACK = '0 Rudi'
 const WRONG_CHOICE = 'Chaguo si sahihi.'
@@ -132,6 +134,11 @@ export function begin(opening: Opening): Step {
       }
     case 'locked':
       return { state: { at: 'over' }, screen: locked(opening.minutes) }
+    case 'code-failed':
+      return {
+        state: { at: 'over' },
+        screen: end('Imeshindwa kutuma namba ya siri kwa SMS. Tafadhali jaribu tena baadaye.'),
+      }
     case 'no-code':
       return {
         state: { at: 'over' },

@@ -1,5 +1,6 @@
 import { treeKeys } from '../../domain/tree-layout'
 import { exportValue, isMap, normalize } from '../../protocol'
+import { readSmsOutbox } from '../../test/notify/helpers'
 import { paymentRecord, planRecord } from '../../test/records'
 import { addAccount, signIn } from '../../test/server/accounts'
 import { seedProfile } from '../../test/server/http'
@@ -105,12 +106,6 @@ describe('a session', () => {
       [],
       [/^END Namba hii haijasajiliwa Tembora\. Jisajili/],
     ],
-    [
-      'a farmer without a PIN, and no SMS to send a code by, is sent to the app',
-      '0712345602',
-      [],
-      ['END Huna PIN ya USSD bado. Weka PIN kwenye programu ya Tembora (Profaili).'],
-    ],
   ]
   it.each(cases)('%s', async (_name, phone, answers, expected) => {
     const screens = await dialSession(server.url, TOKEN, phone, answers)
@@ -192,6 +187,58 @@ describe('a session', () => {
     })
     expect([ended.status, ended.text]).toEqual([200, 'OK'])
     expect(await phone.answer('1')).toBe('CON Karibu Tembora.\nWeka PIN yako ya tarakimu 4:')
+  })
+})
+
+describe('a first session without a PIN', () => {
+  // The outbox names each number in its international form.
+  const codesTo = async (to: string) =>
+    (await readSmsOutbox(server.dataDir))
+      .filter((m) => m.kind === 'code' && m.to === to)
+      .map((m) => /ni (\d{6})\./.exec(m.text)?.[1])
+  const codeOf = async (to: string) => (await codesTo(to)).at(-1) ?? 'none'
+
+  it('sets the PIN after the one-time code sent by SMS, typed twice', async () => {
+    const phone = handset(server.url, TOKEN, '+255712345602')
+    expect(await phone.answer('')).toBe(
+      'CON Karibu Tembora. Huna PIN ya USSD bado.\nTumekutumia namba ya siri ya tarakimu 6 kwa SMS. Iweke hapa:',
+    )
+    const code = await codeOf('+255712345602')
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(await phone.answer(wrong)).toBe(
+      'CON Namba si sahihi. Umebakiwa na majaribio 2.\nWeka namba ya siri uliyotumiwa kwa SMS:',
+    )
+    expect(await phone.answer(code)).toBe(
+      'CON Namba ya siri ni sahihi.\nWeka PIN mpya ya tarakimu 4:',
+    )
+    expect(await phone.answer('5150')).toBe('CON Rudia PIN mpya:')
+    expect(await phone.answer('5151')).toBe('CON PIN hazilingani.\nWeka PIN mpya ya tarakimu 4:')
+    expect(await phone.answer('5150')).toBe('CON Rudia PIN mpya:')
+    expect(await phone.answer('5150')).toBe(`CON PIN yako imewekwa.\n${MENU.slice(4)}`)
+    // The next session asks for the new PIN, and the code is used up.
+    expect(await dialSession(server.url, TOKEN, '0712345602', ['5150'])).toEqual([
+      'CON Karibu Tembora.\nWeka PIN yako ya tarakimu 4:',
+      MENU,
+    ])
+  })
+
+  it('ends after three wrong codes; the next call sends a new one', async () => {
+    await addAccount(server, 'subira@example.com', 'user', 'siri-123456', '0712345607')
+    const screens = await dialSession(server.url, TOKEN, '0712345607', [
+      '111111',
+      '222222',
+      '333333',
+    ])
+    expect(screens.slice(1)).toEqual([
+      expect.stringMatching(/majaribio 2\./),
+      expect.stringMatching(/majaribio 1\./),
+      'END Namba ya siri imekwisha muda au imekosewa mara 3. Piga tena upate nyingine.',
+    ])
+    const first = await codeOf('+255712345607')
+    expect((await dialSession(server.url, TOKEN, '0712345607', [first]))[1]).toMatch(
+      /Namba si sahihi/,
+    )
+    expect(await codesTo('+255712345607')).toHaveLength(2)
   })
 })
 

@@ -10,6 +10,8 @@ import { HashPool } from '../../server/auth/hash-pool'
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from '../../server/auth/routes'
 import { loadConfig, type PrintLimits, type UssdSettings } from '../../server/config'
 import { type LimitOverrides, withLimits } from '../../server/limits'
+import type { Notify } from '../../server/notify/service'
+import type { NotifySettings } from '../../server/notify/settings'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
 import type { Engine } from '../../server/tree/engine'
@@ -24,6 +26,8 @@ export interface TestServer {
   dataDir: string
   store: Store
   engine: Engine
+  /** The notification service: its SMS port, planning and waking the sender. */
+  notify: Notify
   app: FastifyInstance
   /** The accounts' clock: `options.clock`, else real time that `advance` moves ahead. */
   clock: TestClock
@@ -61,6 +65,8 @@ export async function startTestServer(
     authLimits?: Partial<AuthLimits>
     trustProxy?: boolean
     ussd?: Partial<UssdSettings>
+    /** Replaces some of the notification settings (an SMS provider, the report token). */
+    notify?: Partial<NotifySettings>
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -77,6 +83,7 @@ export async function startTestServer(
     databaseUrl: options.databaseUrl ?? '',
     trustProxy: options.trustProxy ?? false,
     ussd: { ...defaults.ussd, ...options.ussd },
+    notify: { ...defaults.notify, ...options.notify },
   }
   let offset = 0
   const clock: TestClock = options.clock ?? {
@@ -105,7 +112,7 @@ export async function startTestServer(
 
   async function start(): Promise<void> {
     const store = await openStore(config)
-    const { app, engine } = await buildApp(config, store, {
+    const { app, engine, notify } = await buildApp(config, store, {
       now: clock.now,
       authLimits: options.authLimits,
       hashes,
@@ -114,7 +121,7 @@ export async function startTestServer(
     })
     options.routes?.(app)
     await app.listen({ host: '127.0.0.1', port })
-    Object.assign(server, { store, engine, app })
+    Object.assign(server, { store, engine, app, notify })
     running = true
   }
 

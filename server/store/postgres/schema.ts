@@ -138,6 +138,44 @@ CREATE INDEX revocations_at ON revocations (at);
   },
   {
     version: 3,
+    name: 'notification jobs, sent SMS, the choice of reminders',
+    // Receipts and reminders waiting to go, each leased to one sender at a time across every
+    // process; the SMS handed to a provider with their delivery reports; and whether an
+    // account wants SMS reminders.
+    sql: `
+CREATE TABLE notify_jobs (
+  id text PRIMARY KEY,
+  kind text NOT NULL,
+  uid text NOT NULL,
+  payload text NOT NULL,
+  due_at bigint NOT NULL,
+  lease_until bigint NOT NULL DEFAULT 0,
+  lease_owner text,
+  attempts integer NOT NULL DEFAULT 0,
+  done_at bigint,
+  outcome text
+);
+CREATE INDEX notify_jobs_waiting ON notify_jobs (due_at) WHERE done_at IS NULL;
+
+CREATE TABLE sms_messages (
+  id text PRIMARY KEY,
+  phone text NOT NULL,
+  kind text NOT NULL,
+  text text NOT NULL,
+  created_at bigint NOT NULL,
+  provider text NOT NULL,
+  provider_id text,
+  status text NOT NULL,
+  failure_reason text,
+  reported_at bigint
+);
+CREATE INDEX sms_messages_provider_id ON sms_messages (provider_id);
+
+ALTER TABLE accounts ADD COLUMN sms_reminders boolean NOT NULL DEFAULT true;
+`,
+  },
+  {
+    version: 4,
     name: 'the USSD channel: PINs, wrong-PIN counts, one-time codes, sessions',
     // PINs are kept here only, as scrypt hashes: a hash of one of 10,000 values in the tree
     // would give the PIN away. Counts are per phone number ("255" and nine digits), shared by

@@ -63,6 +63,43 @@ CREATE INDEX revocations_at ON revocations (at);
   },
   {
     version: 3,
+    name: 'notification jobs, sent SMS, the choice of reminders',
+    // Receipts and reminders waiting to go, each leased to one sender at a time; the SMS handed
+    // to a provider with their delivery reports; and whether an account wants SMS reminders.
+    sql: `
+CREATE TABLE notify_jobs (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  due_at INTEGER NOT NULL,
+  lease_until INTEGER NOT NULL DEFAULT 0,
+  lease_owner TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  done_at INTEGER,
+  outcome TEXT
+) WITHOUT ROWID;
+CREATE INDEX notify_jobs_waiting ON notify_jobs (due_at) WHERE done_at IS NULL;
+
+CREATE TABLE sms_messages (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  provider TEXT NOT NULL,
+  provider_id TEXT,
+  status TEXT NOT NULL,
+  failure_reason TEXT,
+  reported_at INTEGER
+) WITHOUT ROWID;
+CREATE INDEX sms_messages_provider_id ON sms_messages (provider_id);
+
+ALTER TABLE accounts ADD COLUMN sms_reminders INTEGER NOT NULL DEFAULT 1;
+`,
+  },
+  {
+    version: 4,
     name: 'the USSD channel: PINs, wrong-PIN counts, one-time codes, sessions',
     // PINs are kept here only, as scrypt hashes: a hash of one of 10,000 values in the tree
     // would give the PIN away. Counts are per phone number ("255" and nine digits).

@@ -10,6 +10,7 @@ import type { Store } from '../types'
 import { SqliteAccountStore } from './account-store'
 import { checkSqliteFile, explainSqliteError, SQLITE_FILE } from './faults'
 import { migrate } from './migrate'
+import { SqliteNotifyStore } from './notify-store'
 import { SqliteTreeStore } from './tree-store'
 import { SqliteUssdStore } from './ussd-store'
 
@@ -68,6 +69,7 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
     accounts: new SqliteAccountStore(opened),
     ussd: new SqliteUssdStore(opened),
     files: new DiskFileStore(dataDir),
+    notify: new SqliteNotifyStore(opened),
     async close() {
       if (opened.open) opened.close()
     },

@@ -1,0 +1,116 @@
+import { timingSafeEqual } from 'node:crypto'
+
+import type { FastifyPluginAsync } from 'fastify'
+
+import { tanzaniaDay } from '../../domain/due-dates'
+import { treeKeys } from '../../domain/tree-layout'
+import { exportValue } from '../../protocol'
+import { ApiError, type BodySchema, requireAdmin, requireSession, sessionUid } from '../http'
+import type { NotifyStore } from '../store/notify-types'
+import type { Engine } from '../tree/engine'
+
+import { ARREARS_PAGE, findArrears, pageOf } from './arrears'
+
+export interface NotifyRoutesOptions {
+  store: NotifyStore
+  engine: Engine
+  /** The secret of the delivery-report address; empty refuses every report. */
+  reportToken: string
+  now: () => number
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+const CHOICE_BODY = {
+  type: 'object',
+  required: ['on'],
+  properties: { on: { type: 'boolean' } },
+} satisfies BodySchema
+
+const REPORT_BODY = {
+  type: 'object',
+  required: ['id', 'status'],
+  properties: {
+    id: { type: 'string', minLength: 1, maxLength: 200 },
+    status: { type: 'string', minLength: 1, maxLength: 50 },
+    failureReason: { type: 'string', maxLength: 200 },
+  },
+} satisfies BodySchema
+
+function sameSecret(given: unknown, secret: string): boolean {
+  if (typeof given !== 'string' || secret === '') return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(secret)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/**
+ * The farmer's reminder choice (`GET`/`POST /api/notify/reminders`), the SMS provider's
+ * delivery reports (`POST /api/notify/sms-reports?token=…`, a form) and the arrears list of
+ * administrators (`GET /api/admin/arrears?after=…`).
+ */
+export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, options) => {
+  const { store, engine, reportToken, now } = options
+  if (!app.hasContentTypeParser(FORM_TYPE)) {
+    app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    })
+  }
+
+  app.get('/api/notify/reminders', { onRequest: requireSession() }, async (request) => ({
+    on: await store.remindersOn(sessionUid(request)),
+  }))
+
+  app.post<{ Body: { on: boolean } }>(
+    '/api/notify/reminders',
+    { onRequest: requireSession(), schema: { body: CHOICE_BODY } },
+    async (request) => {
+      const { on } = request.body
+      if (!(await store.setRemindersOn(sessionUid(request), on)))
+        throw new ApiError('permission-denied', 'No such account', { status: 403 })
+      return { on }
+    },
+  )
+
+  app.post<{ Body: { id: string; status: string; failureReason?: string } }>(
+    '/api/notify/sms-reports',
+    {
+      bodyLimit: 16 * 1024,
+      // The token is checked before the body is read; it never reaches a log line.
+      onRequest: async (request) => {
+        if (!sameSecret((request.query as { token?: unknown }).token, reportToken))
+          throw new ApiError('permission-denied', 'Not a report of our provider', { status: 403 })
+      },
+      schema: { body: REPORT_BODY },
+    },
+    async (request) => {
+      const { id, status, failureReason } = request.body
+      const known = await store.recordDelivery({
+        providerId: id,
+        status,
+        failureReason: failureReason || null,
+        at: now(),
+      })
+      // A report of a message we do not know is answered all the same: the provider would
+      // only send it again.
+      if (!known) request.log.warn({ providerId: id }, 'delivery report for an unknown message')
+      return { ok: true }
+    },
+  )
+
+  app.get<{ Querystring: { after?: string; limit?: string } }>(
+    '/api/admin/arrears',
+    { onRequest: requireAdmin() },
+    async (request) => {
+      const limit = Number(request.query.limit ?? ARREARS_PAGE)
+      if (!Number.isInteger(limit) || limit < 1 || limit > 200)
+        throw new ApiError('bad-request', 'limit is a whole number from 1 to 200')
+      const rows = findArrears(
+        exportValue(engine.read(treeKeys.allLoans())),
+        exportValue(engine.read(treeKeys.users())),
+        tanzaniaDay(new Date(now())),
+      )
+      return pageOf(rows, request.query.after ?? null, limit)
+    },
+  )
+}

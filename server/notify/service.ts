@@ -1,0 +1,181 @@
+// The notification service of one server process: receipts queued as plans and payments are
+// committed, reminder jobs kept for every open plan, one scheduler sending both, and in-app
+// notices written beside what is sent.
+
+import { createHash } from 'node:crypto'
+
+import { fieldsOf, isRecord, nonEmptyText, text } from '../../domain/record-fields'
+import { treeKeys } from '../../domain/tree-layout'
+import { exportValue, isMap, type TreeNode } from '../../protocol'
+import type { ClaimedJob, JobRecord, NotifyStore } from '../store/notify-types'
+import type { Engine } from '../tree/engine'
+
+import { africasTalkingProvider } from './africas-talking'
+import { type NoticeKind, receiptsFor } from './receipts'
+import { type ReminderPayload, reminderJobsFor, reminderText } from './reminders'
+import { Scheduler } from './scheduler'
+import type { NotifySettings } from './settings'
+import { createSmsPort, outboxProvider, type SmsPort } from './sms'
+
+export interface Notify {
+  /** Sends one SMS now (one-time codes and the like); receipts and reminders go by job. */
+  sms: SmsPort
+  /** Adds reminder jobs for every open plan that lacks them; also runs on a timer. */
+  planAll(): Promise<void>
+  /** Sends what is due now, without waiting for the next poll. */
+  wake(): void
+  close(): Promise<void>
+}
+
+export interface NotifyOptions {
+  settings: NotifySettings
+  dataDir: string
+  store: NotifyStore
+  engine: Engine
+  now: () => number
+  log: {
+    warn(detail: object, message: string): void
+    error(detail: object, message: string): void
+  }
+  fetch?: typeof fetch
+  /** How often due jobs are looked for, and plans swept for missing reminders. */
+  pollMs?: number
+  sweepMs?: number
+}
+
+interface ReceiptPayload {
+  kind: NoticeKind
+  text: string
+  /** The phone on the record, used when the profile has none. */
+  phone: string
+}
+
+/** A notice's key, from the job it belongs to, so a message sent twice shows once. */
+function noticeKey(jobId: string): string {
+  return createHash('sha256').update(jobId).digest('hex').slice(0, 20)
+}
+
+const JOBS_PER_INSERT = 500
+
+export function startNotify(options: NotifyOptions): Notify {
+  const { settings, store, engine, now, log } = options
+  const provider = settings.africasTalking
+    ? africasTalkingProvider(settings.africasTalking, options.fetch)
+    : outboxProvider(options.dataDir)
+  const sms = createSmsPort({ provider, store, now })
+  const known = new Set<string>()
+
+  const loanOf = (uid: string, loanId: string) => {
+    const node = engine.read(treeKeys.loan(uid, loanId))
+    return isMap(node) ? (exportValue(node) as Record<string, unknown>) : null
+  }
+  const phoneOf = (uid: string, fallback: string) =>
+    nonEmptyText(fieldsOf(exportValue(engine.read(treeKeys.profile(uid)))).phoneNumber) ?? fallback
+
+  function writeNotice(uid: string, jobId: string, kind: NoticeKind, body: string) {
+    const value = { text: body, time: new Date(now()).toISOString(), kind, read: false }
+    return engine.commit({ writes: [{ path: treeKeys.notice(uid, noticeKey(jobId)), value }] })
+  }
+
+  async function addJobs(jobs: JobRecord[]): Promise<void> {
+    const fresh = jobs.filter((j) => !known.has(j.id))
+    for (let i = 0; i < fresh.length; i += JOBS_PER_INSERT)
+      await store.addJobs(fresh.slice(i, i + JOBS_PER_INSERT))
+    for (const j of fresh) known.add(j.id)
+  }
+
+  async function prepare(job: ClaimedJob) {
+    if (job.kind === 'receipt') {
+      const p = JSON.parse(job.payload) as ReceiptPayload
+      return { phone: phoneOf(job.uid, p.phone), text: p.text }
+    }
+    const p = JSON.parse(job.payload) as ReminderPayload
+    if (!(await store.remindersOn(job.uid))) return null
+    const loan = loanOf(job.uid, p.loanId)
+    const body = reminderText(p, loan, now())
+    if (!body || !loan) return null
+    return {
+      phone: phoneOf(job.uid, text(loan.userPhone)),
+      text: body,
+      after: () => writeNotice(job.uid, job.id, 'reminder', body),
+    }
+  }
+
+  const scheduler = new Scheduler({
+    store,
+    send: async (phone, body, job) => {
+      await sms.send(phone, body, job.kind)
+    },
+    prepare,
+    now,
+    leaseMs: settings.leaseMs,
+    perSecond: settings.perSecond,
+    pollMs: options.pollMs,
+    log,
+  })
+
+  // Heard after each commit of this process: never awaited by the commit itself.
+  engine.onCommitted((records) => {
+    const jobs: JobRecord[] = []
+    const notices: Promise<void>[] = []
+    const at = now()
+    for (const change of records) {
+      const receipts = receiptsFor(change, loanOf)
+      receipts.forEach((r, i) => {
+        const phone = text(fieldsOf(change.after).userPhone)
+        const payload: ReceiptPayload = { kind: r.kind, text: r.text, phone }
+        // Receipts of one change go in the order made: a confirmation before its completion.
+        jobs.push({
+          id: r.id,
+          kind: 'receipt',
+          uid: r.uid,
+          payload: JSON.stringify(payload),
+          dueAt: at + i,
+        })
+        notices.push(writeNotice(r.uid, r.id, r.kind, r.text))
+      })
+      if (change.type === 'loan' && isRecord(change.after)) {
+        const [, , uid, loanId] = change.root
+        jobs.push(...reminderJobsFor(uid, loanId, change.after))
+      }
+    }
+    if (jobs.length === 0) return
+    addJobs(jobs)
+      .then(() => scheduler.wake())
+      .catch((e) => log.error({ err: e }, 'could not queue notifications'))
+    Promise.all(notices).catch((e) => log.error({ err: e }, 'could not write notices'))
+  })
+
+  async function planAll(): Promise<void> {
+    const all = engine.read(treeKeys.allLoans())
+    if (!isMap(all)) return
+    const jobs: JobRecord[] = []
+    for (const [uid, loans] of Object.entries(all) as [string, TreeNode][]) {
+      if (!isMap(loans)) continue
+      for (const [loanId, loan] of Object.entries(loans) as [string, TreeNode][]) {
+        if (!isMap(loan) || loan.status === 'completed') continue
+        jobs.push(...reminderJobsFor(uid, loanId, exportValue(loan) as Record<string, unknown>))
+      }
+    }
+    await addJobs(jobs)
+    scheduler.wake()
+  }
+
+  const sweepMs = options.sweepMs ?? 10 * 60_000
+  const sweep = setInterval(() => {
+    planAll().catch((e) => log.error({ err: e }, 'could not plan reminders'))
+  }, sweepMs)
+  ;(sweep as unknown as { unref?: () => void }).unref?.()
+  scheduler.start()
+  planAll().catch((e) => log.error({ err: e }, 'could not plan reminders'))
+
+  return {
+    sms,
+    planAll,
+    wake: () => scheduler.wake(),
+    async close() {
+      clearInterval(sweep)
+      await scheduler.stop()
+    },
+  }
+}

@@ -1,0 +1,100 @@
+// The SMS port: a text to one Tanzanian phone, through whichever provider the settings name.
+// Each message is kept in the store with the provider's id, so its delivery reports find it.
+// Texts are never logged: a one-time code is a credential, and a receipt is the farmer's own.
+
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { phoneNumberKey } from '../../domain/phone'
+import { CodedError } from '../../protocol'
+import type { NotifyStore } from '../store/notify-types'
+
+/** What a message is: receipts and reminders are kept whole; a code's text is not stored. */
+export type SmsKind = 'receipt' | 'reminder' | 'code'
+
+/** One message for a provider, the phone in international form (+255…). */
+export interface OutgoingSms {
+  id: string
+  phone: string
+  text: string
+  kind: SmsKind
+}
+
+/** What a provider says on taking a message. */
+export interface ProviderAnswer {
+  providerId: string | null
+  status: string
+}
+
+/** Something that carries SMS: the outbox folder, or Africa's Talking. */
+export interface SmsProvider {
+  readonly name: string
+  /** Hands one message over; rejects when it was not taken (the sender tries again later). */
+  send(sms: OutgoingSms): Promise<ProviderAnswer>
+}
+
+/** The port the rest of the server sends through. */
+export interface SmsPort {
+  /**
+   * Sends `text` to `phone` (any Tanzanian form: 07…, 255…, +255…). Rejects with
+   * `notify/invalid-phone` for anything else, or with the provider's failure.
+   */
+  send(phone: string, text: string, kind: SmsKind): Promise<{ id: string }>
+}
+
+/** The folder of the outbox provider, beside the mail outbox. */
+export function smsOutboxDir(dataDir: string): string {
+  return join(dataDir, 'sms-outbox')
+}
+
+/** Writes each message to a file of its own, for a machine with no provider set up. */
+export function outboxProvider(dataDir: string): SmsProvider {
+  const dir = smsOutboxDir(dataDir)
+  return {
+    name: 'outbox',
+    async send(sms) {
+      await mkdir(dir, { recursive: true, mode: 0o700 })
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${sms.id}.txt`
+      const body = `To: ${sms.phone}\nKind: ${sms.kind}\nId: ${sms.id}\n\n${sms.text}\n`
+      // Written aside and renamed, so a reader of the folder never sees half a message.
+      const temp = join(dir, `.${name}.tmp`)
+      await writeFile(temp, body, { mode: 0o600 })
+      await rename(temp, join(dir, name))
+      return { providerId: sms.id, status: 'Written' }
+    },
+  }
+}
+
+/** The international form of a Tanzanian mobile number, or null. */
+export function internationalPhone(phone: string): string | null {
+  const key = phoneNumberKey(phone.replace(/[\s-]/g, ''))
+  return key ? `+${key}` : null
+}
+
+export function createSmsPort(options: {
+  provider: SmsProvider
+  store: NotifyStore
+  now: () => number
+}): SmsPort {
+  const { provider, store, now } = options
+  return {
+    async send(phone, text, kind) {
+      const to = internationalPhone(phone)
+      if (!to) throw new CodedError('notify/invalid-phone', 'Not a Tanzanian mobile number')
+      const id = randomBytes(10).toString('hex')
+      const answer = await provider.send({ id, phone: to, text, kind })
+      await store.recordSms({
+        id,
+        phone: to,
+        kind,
+        text: kind === 'code' ? '' : text,
+        createdAt: now(),
+        provider: provider.name,
+        providerId: answer.providerId,
+        status: answer.status,
+      })
+      return { id }
+    },
+  }
+}
