@@ -32,6 +32,7 @@ export type ErrorCode =
   | `auth/${string}`
   | `storage/${string}`
   | `print/${string}`
+  | `payments/${string}`
 
 /** An error with a machine-readable code, thrown by the protocol checks and the SDK. */
 export class CodedError extends Error {

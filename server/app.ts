@@ -13,6 +13,8 @@ import { fileRoutes } from './files/routes'
 import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
 import { installSecurityHeaders } from './http/security-headers'
 import { staticWebRoutes } from './http/static-web'
+import { openPayments, type RunningPayments } from './payments/open'
+import { paymentRoutes } from './payments/routes'
 import { printRoutes } from './print/routes'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
@@ -26,6 +28,8 @@ const REVOCATION_RETENTION_MS = 24 * 60 * 60 * 1000
 export interface BuiltApp {
   app: FastifyInstance
   engine: Engine
+  /** Mobile money, null when it is off. */
+  payments: RunningPayments | null
 }
 
 /** Builds the whole server on an open store. It never listens; main.ts and the tests do. */
@@ -106,8 +110,20 @@ export async function buildApp(
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },
   })
+  const payments = await openPayments(config.payments, engine, store.payments, app.log, options.now)
+  if (payments) {
+    app.addHook('onClose', () => payments.close())
+    // The simulator calls back on loopback, wherever the server listens.
+    app.addHook('onListen', async () => {
+      const address = app.server.address()
+      if (typeof address === 'object' && address) {
+        payments.listening(`http://127.0.0.1:${address.port}`)
+      }
+    })
+  }
+  await app.register(paymentRoutes, { payments, callbackAllow: config.payments.callbackAllow })
   // Where the web app is served, its fallback answers the addresses no route serves.
   if (config.webDir) await app.register(staticWebRoutes, { webDir: config.webDir })
   else app.setNotFoundHandler(notFoundHandler)
-  return { app, engine }
+  return { app, engine, payments }
 }

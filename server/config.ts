@@ -2,6 +2,7 @@ import path from 'node:path'
 
 import { type Limits, readLimits } from './limits'
 import { OperatorError } from './ops/operator-error'
+import { type PaymentSettings, readPaymentSettings } from './payments/settings'
 
 /** Server settings, from environment variables, each with a safe default for a local run. */
 export interface Config {
@@ -27,6 +28,8 @@ export interface Config {
   print: PrintLimits
   /** Field sizes, pending payments, and what each connection may use (`TEMBORA_LIMIT_*`). */
   limits: Limits
+  /** Mobile money: the provider, its secrets and its timings. */
+  payments: PaymentSettings
 }
 
 /** Bounds on printing to PDF, so one document or one administrator cannot hold Chromium. */
@@ -182,5 +185,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       queueWaitMs: count(env, 'TEMBORA_PRINT_QUEUE_WAIT_MS', 15_000, 0),
     },
     limits: readLimits(env),
+    payments: readPaymentSettings(env),
   }
 }

@@ -33,6 +33,7 @@ function holdingStore(inner: Store): Store & { holdNext(): HeldCommit } {
   return {
     tree,
     accounts: inner.accounts,
+    payments: inner.payments,
     files: inner.files,
     close: () => inner.close(),
     holdNext(): HeldCommit {

@@ -10,6 +10,8 @@ import { HashPool } from '../../server/auth/hash-pool'
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from '../../server/auth/routes'
 import { loadConfig, type PrintLimits } from '../../server/config'
 import { type LimitOverrides, withLimits } from '../../server/limits'
+import type { RunningPayments } from '../../server/payments/open'
+import type { PaymentSettings } from '../../server/payments/settings'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
 import type { Engine } from '../../server/tree/engine'
@@ -25,6 +27,8 @@ export interface TestServer {
   store: Store
   engine: Engine
   app: FastifyInstance
+  /** Mobile money as the server runs it (the simulator by default), null when off. */
+  payments: RunningPayments | null
   /** The accounts' clock: `options.clock`, else real time that `advance` moves ahead. */
   clock: TestClock
   /** The pool every password hash of the server runs in; its `started` counts the hashes. */
@@ -59,6 +63,8 @@ export async function startTestServer(
     limits?: LimitOverrides
     authLimits?: Partial<AuthLimits>
     trustProxy?: boolean
+    /** Mobile money's settings in place of the defaults. */
+    payments?: Partial<PaymentSettings>
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -74,6 +80,7 @@ export async function startTestServer(
     webDir: options.webDir ?? '',
     databaseUrl: options.databaseUrl ?? '',
     trustProxy: options.trustProxy ?? false,
+    payments: { ...defaults.payments, ...options.payments },
   }
   let offset = 0
   const clock: TestClock = options.clock ?? {
@@ -102,7 +109,7 @@ export async function startTestServer(
 
   async function start(): Promise<void> {
     const store = await openStore(config)
-    const { app, engine } = await buildApp(config, store, {
+    const { app, engine, payments } = await buildApp(config, store, {
       now: clock.now,
       authLimits: options.authLimits,
       hashes,
@@ -111,7 +118,7 @@ export async function startTestServer(
     })
     options.routes?.(app)
     await app.listen({ host: '127.0.0.1', port })
-    Object.assign(server, { store, engine, app })
+    Object.assign(server, { store, engine, app, payments })
     running = true
   }
 

@@ -6,6 +6,7 @@ import { PostgresAccountStore } from './account-store'
 import { PostgresChangeLog } from './change-log'
 import { migrate } from './migrate'
 import { Notifications } from './notifications'
+import { PostgresPaymentStore } from './payment-store'
 import { PostgresFileStore } from './postgres-files'
 import { PostgresTreeStore } from './tree-store'
 
@@ -37,6 +38,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
   return {
     tree: new PostgresTreeStore(pool, changeLog),
     accounts: new PostgresAccountStore(pool, notifications),
+    payments: new PostgresPaymentStore(pool),
     files: new PostgresFileStore(pool),
     async close() {
       if (closed) return

@@ -10,6 +10,7 @@ import type { Store } from '../types'
 import { SqliteAccountStore } from './account-store'
 import { checkSqliteFile, explainSqliteError, SQLITE_FILE } from './faults'
 import { migrate } from './migrate'
+import { SqlitePaymentStore } from './payment-store'
 import { SqliteTreeStore } from './tree-store'
 
 export { checkSqliteFile, SQLITE_FILE } from './faults'
@@ -65,6 +66,7 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
   return {
     tree: new SqliteTreeStore(opened),
     accounts: new SqliteAccountStore(opened),
+    payments: new SqlitePaymentStore(opened),
     files: new DiskFileStore(dataDir),
     async close() {
       if (opened.open) opened.close()
