@@ -1,4 +1,4 @@
-import { authorizedFetch } from './connection'
+import { serverCall } from './connection'
 
 /** A mobile payment request as the server shows it to its farmer. */
 export interface MobileRequestView {
@@ -10,46 +10,47 @@ export interface MobileRequestView {
   paymentId: string | null
 }
 
-/** A refusal of a mobile payment call, with the server's code. */
-export class MobilePaymentError extends Error {
-  constructor(readonly code: string) {
-    super(`Mobile payment failed: ${code}`)
-    this.name = 'MobilePaymentError'
-  }
-}
-
-async function read<T>(response: Response): Promise<T> {
-  const body = (await response.json().catch(() => null)) as
-    (T & { error?: { code?: string } }) | null
-  if (!response.ok) throw new MobilePaymentError(body?.error?.code ?? `HTTP ${response.status}`)
-  return body as T
+/** One entry of the administrators' "to check" list. */
+export interface PaymentCheckEntry {
+  id: string
+  kind: 'amount-mismatch' | 'unknown-reference' | 'late-success' | 'over-balance'
+  reference: string | null
+  provider: string
+  providerReference: string | null
+  /** The provider's data as it came. */
+  detail: unknown
+  /** Milliseconds since the epoch. */
+  at: number
 }
 
 /** The mobile-money provider the server uses ("azampay", "simulator"), or null when it has none. */
 export async function mobilePaymentProvider(): Promise<string | null> {
-  const answer = await read<{ provider: string | null }>(
-    await authorizedFetch('/api/payments/mobile'),
-  )
+  const answer = await serverCall<{ provider: string | null }>('GET', '/api/payments/mobile')
   return answer.provider
 }
 
-/** Sends a push to the wallet at `phone` for `amount` shillings on the signed-in farmer's plan. */
-export async function startMobilePayment(request: {
+/**
+ * Sends a push to the wallet at `phone` for `amount` shillings on the signed-in farmer's plan;
+ * rejects with the server's code (`payments/invalid-phone`, `over-balance`, …).
+ */
+export function startMobilePayment(request: {
   loanId: string
   amount: number
   phone: string
 }): Promise<MobileRequestView> {
-  const response = await authorizedFetch('/api/payments/mobile', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(request),
-  })
-  return read<MobileRequestView>(response)
+  return serverCall<MobileRequestView>('POST', '/api/payments/mobile', request)
 }
 
 /** Where one of the farmer's requests stands. */
-export async function mobilePaymentStatus(reference: string): Promise<MobileRequestView> {
-  return read<MobileRequestView>(
-    await authorizedFetch(`/api/payments/mobile/${encodeURIComponent(reference)}`),
+export function mobilePaymentStatus(reference: string): Promise<MobileRequestView> {
+  return serverCall<MobileRequestView>(
+    'GET',
+    `/api/payments/mobile/${encodeURIComponent(reference)}`,
   )
+}
+
+/** The mobile payments the server could not confirm, newest first (administrators only). */
+export async function paymentChecks(): Promise<PaymentCheckEntry[]> {
+  const answer = await serverCall<{ checks: PaymentCheckEntry[] }>('GET', '/api/payments/checks')
+  return answer.checks
 }
