@@ -33,6 +33,7 @@ export type ErrorCode =
   | `storage/${string}`
   | `print/${string}`
   | `notify/${string}`
+  | `payments/${string}`
 
 /** An error with a machine-readable code, thrown by the protocol checks and the SDK. */
 export class CodedError extends Error {

@@ -15,6 +15,8 @@ import { installSecurityHeaders } from './http/security-headers'
 import { staticWebRoutes } from './http/static-web'
 import { notifyRoutes } from './notify/routes'
 import { type Notify, startNotify } from './notify/service'
+import { openPayments, type RunningPayments } from './payments/open'
+import { paymentRoutes } from './payments/routes'
 import { printRoutes } from './print/routes'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
@@ -31,6 +33,8 @@ export interface BuiltApp {
   engine: Engine
   /** Receipts, reminders, notices and the SMS port (`notify.sms.send`). */
   notify: Notify
+  /** Mobile money, null when it is off. */
+  payments: RunningPayments | null
 }
 
 /** Builds the whole server on an open store. It never listens; main.ts and the tests do. */
@@ -127,15 +131,28 @@ export async function buildApp(
     reportToken: config.notify.reportToken,
     now,
   })
+  const payments = await openPayments(config.payments, engine, store.payments, app.log, options.now)
+  if (payments) {
+    app.addHook('onClose', () => payments.close())
+    // The simulator calls back on loopback, wherever the server listens.
+    app.addHook('onListen', async () => {
+      const address = app.server.address()
+      if (typeof address === 'object' && address) {
+        payments.listening(`http://127.0.0.1:${address.port}`)
+      }
+    })
+  }
+  await app.register(paymentRoutes, { payments, callbackAllow: config.payments.callbackAllow })
   await app.register(ussdRoutes, {
     settings: config.ussd,
     store: store.ussd,
     engine,
     sms: notify.sms,
+    payments,
     now,
   })
   // Where the web app is served, its fallback answers the addresses no route serves.
   if (config.webDir) await app.register(staticWebRoutes, { webDir: config.webDir })
   else app.setNotFoundHandler(notFoundHandler)
-  return { app, engine, notify }
+  return { app, engine, notify, payments }
 }

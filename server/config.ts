@@ -4,6 +4,7 @@ import path from 'node:path'
 import { type Limits, readLimits } from './limits'
 import { type NotifySettings, readNotifySettings } from './notify/settings'
 import { OperatorError } from './ops/operator-error'
+import { type PaymentSettings, readPaymentSettings } from './payments/settings'
 
 /** Server settings, from environment variables, each with a safe default for a local run. */
 export interface Config {
@@ -31,6 +32,8 @@ export interface Config {
   limits: Limits
   /** SMS provider, delivery reports and the reminder scheduler. */
   notify: NotifySettings
+  /** Mobile money: the provider, its secrets and its timings. */
+  payments: PaymentSettings
   ussd: UssdSettings
 }
 
@@ -219,5 +222,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: readLimits(env),
     notify: readNotifySettings(env),
     ussd: readUssd(env),
+    payments: readPaymentSettings(env),
   }
 }

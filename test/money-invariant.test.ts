@@ -1,5 +1,5 @@
-import { confirmPaymentRecord } from '@/features/admin/payment-confirmation'
 import { getLoanPrice } from '@domain/loan-balance'
+import { confirmPaymentRecord } from '@domain/payment-confirmation'
 import { exportValue, type Json, normalize } from '@protocol/index'
 
 import { paymentRecord, planRecord } from './records'

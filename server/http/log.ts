@@ -1,8 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 
-/** A URL with the values of `token` query parameters replaced, fit for a log line. */
+/**
+ * A URL with the values of `token` query parameters, and the secret segment of callback
+ * addresses, replaced: fit for a log line.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
+  return url
+    .replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
+    .replace(/(\/callback\/)[^/?#]*/gi, '$1[redacted]')
 }
 
 /**

@@ -36,6 +36,7 @@ import {
 } from './fields'
 import { type PendingTotals, scanPendingPayments } from './pending-payments'
 import { isAdmin } from './read-grant'
+import { checkSystemWrite } from './system-write'
 import type { ProposedWrite, TreeReader, Viewer, WriteContext } from './types'
 
 /** One touched record: its root, the uid in its path, and the record before and after. */
@@ -79,6 +80,8 @@ const NEW_PAYMENT: Record<string, FieldRule> = {
   paymentMethod: oneOf('local'),
   approvalStatus: TEXT,
   notes: TEXT,
+  // The transaction code the wallet sent by SMS, for the administrator to check against.
+  walletReference: optional(TEXT),
 }
 
 const PRODUCT: Record<string, FieldRule> = {
@@ -136,6 +139,7 @@ export function checkWrite(
   context: WriteContext = scanningContext(read),
 ): CodedError | null {
   if (writes.length === 0) return null
+  if (viewer.system !== undefined) return checkSystemWrite(viewer.system, writes, read, readAfter)
   const uid = viewer.uid
   if (!uid) return denied('Sign in to write')
   const admin = isAdmin(uid, read)

@@ -3,9 +3,13 @@ import type { Limits } from '../limits'
 
 import type { PendingTotals } from './pending-payments'
 
-/** Who is asking: the signed-in account, or nobody. */
+/**
+ * Who is asking: the signed-in account, or nobody; or, with `system`, the server writing a
+ * verified mobile payment for that provider (then `uid` is null).
+ */
 export interface Viewer {
   uid: string | null
+  system?: string
 }
 
 /** Reads the current tree (before the write being checked). */

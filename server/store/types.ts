@@ -257,12 +257,79 @@ export interface UssdStore {
   pruneSessions(before: number): Promise<void>
 }
 
+/** Where a mobile payment request stands. Only 'open' ever changes, and only once. */
+export type MobileRequestStatus = 'open' | 'confirmed' | 'failed' | 'expired' | 'check'
+
+/** A push-to-phone payment request of ours, kept apart from the tree until money arrives. */
+export interface MobileRequest {
+  /** Ours, sent to the provider as the external id; also the key of the payment it becomes. */
+  reference: string
+  uid: string
+  loanId: string
+  amount: number
+  /** The wallet's number, "255" and nine digits. */
+  phone: string
+  network: string
+  provider: string
+  providerReference: string | null
+  status: MobileRequestStatus
+  /** Why it ended without money (a code the app names in Swahili); null while open or paid. */
+  reason: string | null
+  paymentId: string | null
+  createdAt: number
+  expiresAt: number
+}
+
+/** What the reconciliation could not confirm, for an administrator to look at. */
+export type PaymentCheckKind =
+  'amount-mismatch' | 'unknown-reference' | 'late-success' | 'over-balance'
+
+/** One entry of the "to check" list, with the provider's data as it came. */
+export interface PaymentCheck {
+  /** One entry per kind and provider transaction, so a retried callback is listed once. */
+  id: string
+  kind: PaymentCheckKind
+  reference: string | null
+  provider: string
+  providerReference: string | null
+  /** The provider's callback or status answer, as JSON text. */
+  detail: string
+  at: number
+}
+
+/** The mobile payments' side of the store: open requests and the "to check" list. */
+export interface PaymentStore {
+  addRequest(request: MobileRequest): Promise<void>
+  setProviderReference(reference: string, providerReference: string): Promise<void>
+  request(reference: string): Promise<MobileRequest | null>
+  /** Open requests, oldest first, for the reconciliation to ask the provider about. */
+  openRequests(limit: number): Promise<MobileRequest[]>
+  /** The sum of a plan's open requests, which the balance counts as waiting. */
+  openAmount(uid: string, loanId: string): Promise<number>
+  /** Ends an open request without money; false when it was no longer open. */
+  settle(
+    reference: string,
+    status: 'failed' | 'expired' | 'check',
+    reason: string,
+  ): Promise<boolean>
+  /**
+   * The request's confirmation as a joint write of the tree commit that writes its payment: that
+   * commit rejects with `payments/settled`, writing nothing, unless the request is still open.
+   */
+  confirmation(reference: string, paymentId: string): JointWrite
+  /** Lists an entry; false when one of that id is listed already. */
+  addCheck(check: PaymentCheck): Promise<boolean>
+  /** The newest entries first. */
+  checks(limit: number): Promise<PaymentCheck[]>
+}
+
 /** One open database, with a side for each of its consumers. */
 export interface Store {
   readonly tree: TreeStore
   readonly accounts: AccountStore
   /** The USSD channel's rows, beside the accounts. */
   readonly ussd: UssdStore
+  readonly payments: PaymentStore
   /** Where pictures go: the data folder beside SQLite, the database itself with PostgreSQL. */
   readonly files: FileStore
   /** Notification jobs, sent SMS and each account's choice of reminders. */

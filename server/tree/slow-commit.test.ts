@@ -34,6 +34,7 @@ function holdingStore(inner: Store): Store & { holdNext(): HeldCommit } {
     tree,
     accounts: inner.accounts,
     ussd: inner.ussd,
+    payments: inner.payments,
     files: inner.files,
     notify: inner.notify,
     close: () => inner.close(),

@@ -4,6 +4,7 @@ import { textOr } from '../../domain/record-fields'
 import { treeKeys } from '../../domain/tree-layout'
 import { cloneNode, CodedError, createPushIdGenerator, isMap } from '../../protocol'
 import { hashPassword, verifyPassword } from '../auth/passwords'
+import { type MobilePayments, startMobilePayment } from '../payments/mobile-payments'
 import type { AttemptRule, UssdStore } from '../store/types'
 import type { Engine } from '../tree/engine'
 
@@ -57,6 +58,8 @@ export interface ChannelOptions {
   now?: () => number
   /** The PIN hash (scrypt); tests may pass a cheaper one. */
   hashPin?: (pin: string) => Promise<string>
+  /** Mobile money; without it (the setting `off`) "Lipa" records a pending payment. */
+  mobile?: MobilePayments | null
 }
 
 const CALLER_SCREENS: Record<Exclude<Caller['kind'], 'farmer'>, Screen> = {
@@ -197,7 +200,26 @@ export class UssdChannel {
         await store.setPinHash(uid, effect.hash, now)
         return { kind: 'pin-set' }
       case 'pay':
-        return this.recordPayment(uid, effect.loanId, effect.amount)
+        return this.options.mobile
+          ? this.pushPayment(this.options.mobile, uid, phone, effect.loanId, effect.amount)
+          : this.recordPayment(uid, effect.loanId, effect.amount)
+    }
+  }
+
+  /** Starts a push to the calling handset's wallet, as the app's "Lipa kwa simu" does. */
+  private async pushPayment(
+    mobile: MobilePayments,
+    uid: string,
+    phone: string,
+    loanId: string,
+    amount: number,
+  ): Promise<Outcome> {
+    try {
+      await startMobilePayment(mobile, { uid, loanId, amount, phone })
+      return { kind: 'push-sent' }
+    } catch (e) {
+      if (e instanceof CodedError) return { kind: 'pay-refused', code: e.code }
+      throw e
     }
   }
 

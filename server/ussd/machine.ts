@@ -113,6 +113,9 @@ const REFUSALS: Record<string, string> = {
   'over-balance': 'Kiasi ni zaidi ya kilichobaki kwenye akiba hii. Hakuna kilicholipwa.',
   'too-many-pending-payments':
     'Akiba hii ina malipo mengi yanayosubiri uthibitisho. Subiri yathibitishwe kwanza.',
+  'payments/unavailable':
+    'Huduma ya pesa kwa simu haipatikani sasa. Hakuna kilicholipwa. Tafadhali jaribu tena baadaye.',
+  'payments/unknown-network': 'Namba hii haina huduma ya pesa kwa simu tunayoipokea.',
 }
 
 function locked(minutes: number): Screen {

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { hashPassword } from '../auth/passwords'
 import type { UssdSettings } from '../config'
 import { ApiError, type BodySchema, requireSession, sessionUid } from '../http'
+import type { RunningPayments } from '../payments/open'
 import type { UssdStore } from '../store/types'
 import type { Engine } from '../tree/engine'
 
@@ -16,6 +17,8 @@ export interface UssdRoutesOptions {
   store: UssdStore
   engine: Engine
   sms?: SmsSender
+  /** Mobile money; null when the setting is `off`. */
+  payments?: RunningPayments | null
   now?: () => number
   /** The PIN hash; tests may pass a cheaper one. */
   hashPin?: (pin: string) => Promise<string>
@@ -82,7 +85,7 @@ export const ussdRoutes: FastifyPluginAsync<UssdRoutesOptions> = async (app, opt
   )
 
   if (settings.token === '') return
-  const channel = new UssdChannel({ ...options, now })
+  const channel = new UssdChannel({ ...options, mobile: options.payments?.service ?? null, now })
   const expected = digest(settings.token)
   const allowed = new Set(settings.allowFrom)
 

@@ -32,7 +32,8 @@ function paymentsOf(uid: string): Record<string, unknown>[] {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ ussd: { token: TOKEN } })
+  // Without mobile money, "Lipa" records a pending payment as the app's manual flow does.
+  server = await startTestServer({ ussd: { token: TOKEN }, payments: { provider: 'off' } })
   farmer = await addAccount(server, 'juma@example.com', 'user', 'siri-123456', '0712345601')
   await addAccount(server, 'neema@example.com', 'user', 'siri-123456', '0712345602')
   await server.engine.commit({
@@ -88,6 +89,16 @@ describe('a session', () => {
         /^CON Karibu/,
         MENU,
         /^CON Malipo ya mwisho:\nMbegu za Mahindi Tsh 30 02\/01\/2026 Imekamilika\n0 Rudi$/,
+      ],
+    ],
+    [
+      'the next installments, by the due-date rule over what the office confirmed',
+      '0712345601',
+      [PIN, '2'],
+      [
+        /^CON Karibu/,
+        MENU,
+        'CON Malipo yajayo:\nMbegu za Mahindi: Tsh 20 tarehe 01/10/2025\nTrekta kubwa ya...: Tsh 30 tarehe 01/09/2025\n0 Rudi',
       ],
     ],
     [
@@ -239,6 +250,55 @@ describe('a first session without a PIN', () => {
       /Namba si sahihi/,
     )
     expect(await codesTo('+255712345607')).toHaveLength(2)
+  })
+})
+
+describe('paying by mobile money', () => {
+  it("pushes the amount to the caller's wallet; the verified money lands as a payment", async () => {
+    const money = await startTestServer({
+      ussd: { token: TOKEN },
+      payments: { quietMs: 300, reconcileEveryMs: 100, simulator: { delayMs: 50, lateMs: 2500 } },
+    })
+    try {
+      // The simulated payer of a number ending in 1 accepts the push.
+      const payer = await addAccount(
+        money,
+        'tumaini@example.com',
+        'user',
+        'siri-123456',
+        '0712345621',
+      )
+      await money.engine.commit({
+        writes: [{ path: treeKeys.loan(payer.uid, 'M1'), value: normalize(planRecord(payer.uid)) }],
+      })
+      const token = await signIn(money.url, payer.email, payer.password)
+      await money.call('POST', '/api/ussd/pin', { json: { pin: '9021' }, token })
+      const screens = await dialSession(money.url, TOKEN, '+255712345621', [
+        '9021',
+        '3',
+        '1',
+        '1',
+        '1',
+      ])
+      expect(screens.at(-1)).toBe(
+        'END Ombi la malipo limetumwa kwenye simu yako. Thibitisha kwa namba ya siri ya pesa ya simu.',
+      )
+      for (let i = 0; i < 200; i++) {
+        const all = exportValue(money.engine.read(treeKeys.payments())) as Record<
+          string,
+          Record<string, unknown>
+        > | null
+        const paid = Object.values(all ?? {}).find((p) => p.userId === payer.uid)
+        if (paid) {
+          expect(paid).toMatchObject({ loanId: 'M1', amount: 20, status: 'completed' })
+          return
+        }
+        await new Promise((r) => setTimeout(r, 25))
+      }
+      throw new Error('the pushed payment never landed')
+    } finally {
+      await money.cleanup()
+    }
   })
 })
 

@@ -34,6 +34,9 @@ export const connection: Connection = backend.connection
 /** The signed-in farmer's writes kept on the device until the server has them. */
 export const pendingWrites: WriteQueueView = backend.writes
 
+/** A JSON call to one of the server's HTTP routes over the app's one connection; see `Backend.call`. */
+export const serverCall: Backend['call'] = (method, path, json) => backend.call(method, path, json)
+
 /**
  * A fetch to the server of the app's one connection, with the signed-in session's token; for
  * the HTTP routes the SDK does not wrap. `path` starts with "/".

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -20,7 +21,12 @@ export default async function globalSetup(): Promise<void> {
       'Msimamizi wa Majaribio',
       '0700000001',
     )
-    const { child, url } = await spawnServer(dataDir)
+    // Known to the tests, so they can deliver a provider's callback as the simulator would.
+    const callbackToken = randomBytes(24).toString('base64url')
+    const { child, url } = await spawnServer(dataDir, {
+      TEMBORA_PAYMENTS_CALLBACK_TOKEN: callbackToken,
+    })
+    process.env.TEMBORA_TEST_CALLBACK_TOKEN = callbackToken
     process.env.TEMBORA_TEST_URL = url
     process.env.TEMBORA_TEST_PID = String(child.pid ?? 0)
     process.env.TEMBORA_TEST_DATA_DIR = dataDir

@@ -1,4 +1,4 @@
-import { confirmPaymentRecord } from '@/features/admin/payment-confirmation'
+import { confirmPaymentRecord } from '@domain/payment-confirmation'
 import { treeKeys, treePaths } from '@domain/tree-layout'
 import { exportValue, type Json, normalize } from '@protocol/index'
 

@@ -12,6 +12,8 @@ import { loadConfig, type PrintLimits, type UssdSettings } from '../../server/co
 import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
 import type { NotifySettings } from '../../server/notify/settings'
+import type { RunningPayments } from '../../server/payments/open'
+import type { PaymentSettings } from '../../server/payments/settings'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
 import type { Engine } from '../../server/tree/engine'
@@ -29,6 +31,8 @@ export interface TestServer {
   /** The notification service: its SMS port, planning and waking the sender. */
   notify: Notify
   app: FastifyInstance
+  /** Mobile money as the server runs it (the simulator by default), null when off. */
+  payments: RunningPayments | null
   /** The accounts' clock: `options.clock`, else real time that `advance` moves ahead. */
   clock: TestClock
   /** The pool every password hash of the server runs in; its `started` counts the hashes. */
@@ -67,6 +71,8 @@ export async function startTestServer(
     ussd?: Partial<UssdSettings>
     /** Replaces some of the notification settings (an SMS provider, the report token). */
     notify?: Partial<NotifySettings>
+    /** Mobile money's settings in place of the defaults. */
+    payments?: Partial<PaymentSettings>
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -84,6 +90,7 @@ export async function startTestServer(
     trustProxy: options.trustProxy ?? false,
     ussd: { ...defaults.ussd, ...options.ussd },
     notify: { ...defaults.notify, ...options.notify },
+    payments: { ...defaults.payments, ...options.payments },
   }
   let offset = 0
   const clock: TestClock = options.clock ?? {
@@ -112,7 +119,7 @@ export async function startTestServer(
 
   async function start(): Promise<void> {
     const store = await openStore(config)
-    const { app, engine, notify } = await buildApp(config, store, {
+    const { app, engine, notify, payments } = await buildApp(config, store, {
       now: clock.now,
       authLimits: options.authLimits,
       hashes,
@@ -121,7 +128,7 @@ export async function startTestServer(
     })
     options.routes?.(app)
     await app.listen({ host: '127.0.0.1', port })
-    Object.assign(server, { store, engine, app, notify })
+    Object.assign(server, { store, engine, app, notify, payments })
     running = true
   }
 

@@ -7,6 +7,7 @@ import { PostgresChangeLog } from './change-log'
 import { migrate } from './migrate'
 import { Notifications } from './notifications'
 import { PostgresNotifyStore } from './notify-store'
+import { PostgresPaymentStore } from './payment-store'
 import { PostgresFileStore } from './postgres-files'
 import { PostgresTreeStore } from './tree-store'
 import { PostgresUssdStore } from './ussd-store'
@@ -40,6 +41,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     tree: new PostgresTreeStore(pool, changeLog),
     accounts: new PostgresAccountStore(pool, notifications),
     ussd: new PostgresUssdStore(pool),
+    payments: new PostgresPaymentStore(pool),
     files: new PostgresFileStore(pool),
     notify: new PostgresNotifyStore(pool),
     async close() {

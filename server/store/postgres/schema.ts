@@ -176,6 +176,42 @@ ALTER TABLE accounts ADD COLUMN sms_reminders boolean NOT NULL DEFAULT true;
   },
   {
     version: 4,
+    name: 'mobile payment requests and the payments to check',
+    // Mobile payments waiting for the wallet's answer live here, never in the tree: nobody can
+    // confirm by hand money that has not arrived. A request leaves 'open' once, in the same
+    // transaction as the payment it confirms, so a callback delivered twice credits once.
+    sql: `
+CREATE TABLE mobile_requests (
+  reference text PRIMARY KEY,
+  uid text NOT NULL,
+  loan_id text NOT NULL,
+  amount double precision NOT NULL,
+  phone text NOT NULL,
+  network text NOT NULL,
+  provider text NOT NULL,
+  provider_reference text,
+  status text NOT NULL,
+  reason text,
+  payment_id text,
+  created_at bigint NOT NULL,
+  expires_at bigint NOT NULL
+);
+CREATE INDEX mobile_requests_open ON mobile_requests (status, uid, loan_id);
+
+CREATE TABLE payment_checks (
+  id text PRIMARY KEY,
+  kind text NOT NULL,
+  reference text,
+  provider text NOT NULL,
+  provider_reference text,
+  detail text NOT NULL,
+  at bigint NOT NULL
+);
+CREATE INDEX payment_checks_at ON payment_checks (at);
+`,
+  },
+  {
+    version: 5,
     name: 'the USSD channel: PINs, wrong-PIN counts, one-time codes, sessions',
     // PINs are kept here only, as scrypt hashes: a hash of one of 10,000 values in the tree
     // would give the PIN away. Counts are per phone number ("255" and nine digits), shared by

@@ -100,6 +100,42 @@ ALTER TABLE accounts ADD COLUMN sms_reminders INTEGER NOT NULL DEFAULT 1;
   },
   {
     version: 4,
+    name: 'mobile payment requests and the payments to check',
+    // Mobile payments waiting for the wallet's answer live here, never in the tree: nobody can
+    // confirm by hand money that has not arrived. A request leaves 'open' once, in the same
+    // transaction as the payment it confirms, so a callback delivered twice credits once.
+    sql: `
+CREATE TABLE mobile_requests (
+  reference TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  loan_id TEXT NOT NULL,
+  amount REAL NOT NULL,
+  phone TEXT NOT NULL,
+  network TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  provider_reference TEXT,
+  status TEXT NOT NULL,
+  reason TEXT,
+  payment_id TEXT,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX mobile_requests_open ON mobile_requests (status, uid, loan_id);
+
+CREATE TABLE payment_checks (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  reference TEXT,
+  provider TEXT NOT NULL,
+  provider_reference TEXT,
+  detail TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX payment_checks_at ON payment_checks (at);
+`,
+  },
+  {
+    version: 5,
     name: 'the USSD channel: PINs, wrong-PIN counts, one-time codes, sessions',
     // PINs are kept here only, as scrypt hashes: a hash of one of 10,000 values in the tree
     // would give the PIN away. Counts are per phone number ("255" and nine digits).

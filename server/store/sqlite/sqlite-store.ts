@@ -11,6 +11,7 @@ import { SqliteAccountStore } from './account-store'
 import { checkSqliteFile, explainSqliteError, SQLITE_FILE } from './faults'
 import { migrate } from './migrate'
 import { SqliteNotifyStore } from './notify-store'
+import { SqlitePaymentStore } from './payment-store'
 import { SqliteTreeStore } from './tree-store'
 import { SqliteUssdStore } from './ussd-store'
 
@@ -68,6 +69,7 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
     tree: new SqliteTreeStore(opened),
     accounts: new SqliteAccountStore(opened),
     ussd: new SqliteUssdStore(opened),
+    payments: new SqlitePaymentStore(opened),
     files: new DiskFileStore(dataDir),
     notify: new SqliteNotifyStore(opened),
     async close() {

@@ -83,5 +83,10 @@ export function createBackend(options: BackendOptions): Backend {
     saved: () => writeQueue.saved(),
     dismiss: (id: string) => writeQueue.dismiss(id),
   }
-  return { auth, db, storage, connection, writes, close: () => channel.close() }
+  const call = async <T>(method: 'GET' | 'POST', path: string, json?: unknown): Promise<T> =>
+    http.call<T>(
+      { method, path, json, token: (await authClient.sessionToken()) ?? undefined },
+      { network: 'unavailable', unknown: 'unknown' },
+    )
+  return { auth, db, storage, connection, writes, call, close: () => channel.close() }
 }

@@ -4,7 +4,6 @@ import { auth } from '@/backend/connection'
 import { fetchUssdPinSet } from '@/backend/ussd-pin'
 import { treePaths } from '@domain/tree-layout'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
-import { testServerUrl } from '@test/app/backend'
 import { renderApp } from '@test/app/render-app'
 import { pressAlert, WAIT } from '@test/app/screen-kit'
 import { keepingErrors } from '@test/expected-errors'
@@ -12,18 +11,6 @@ import { keepingErrors } from '@test/expected-errors'
 // Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
 // host of the root layout, where the test presses their buttons.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
-
-// The PIN row calls the server over plain HTTP with the app's own fetch, which React Native's
-// test setup replaces with one that reaches nothing: this file gives it Node's, and the address.
-const appFetch = globalThis.fetch
-beforeAll(() => {
-  process.env.EXPO_PUBLIC_TEMBORA_SERVER = testServerUrl()
-  globalThis.fetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch ?? appFetch
-})
-afterAll(() => {
-  delete process.env.EXPO_PUBLIC_TEMBORA_SERVER
-  globalThis.fetch = appFetch
-})
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())

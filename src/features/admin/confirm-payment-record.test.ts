@@ -1,8 +1,7 @@
+import { confirmPaymentRecord } from '@domain/payment-confirmation'
 import type { Json } from '@protocol/index'
 import { signedInAdmin } from '@test/app/accounts'
 import { paymentRecord, planRecord } from '@test/app/records'
-
-import { confirmPaymentRecord } from './payment-confirmation'
 
 // Two administrators on their own connections, confirming at the same moment against the real
 // server: the compare-and-set must neither add an amount twice nor lose one.

@@ -3,6 +3,7 @@
 
 import { isRecord, nonEmptyText, readAmount, readDecimal } from '@domain/record-fields'
 import { PROFILE } from '@domain/tree-layout'
+export { isPendingPayment } from '@domain/payment-confirmation'
 
 /** A loan as the dashboard lists it: its fields, key as `id`, owner as `userId`. */
 export interface DashboardLoan {
@@ -180,11 +181,6 @@ function paymentTime(payment: DashboardPayment): number {
 /** Newest first by `paymentDate`; undated last; equal dates keep the given (key) order. */
 export function sortPaymentsNewestFirst(payments: readonly DashboardPayment[]): DashboardPayment[] {
   return [...payments].sort((a, b) => paymentTime(b) - paymentTime(a))
-}
-
-/** Whether a payment still waits: either of its two status fields is "pending". */
-export function isPendingPayment(payment: { status?: unknown; approvalStatus?: unknown }): boolean {
-  return payment.status === 'pending' || payment.approvalStatus === 'pending'
 }
 
 /** A share in whole per cent (halves up), 0 when the whole is 0. */

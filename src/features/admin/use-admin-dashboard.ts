@@ -6,6 +6,7 @@ import type { Product } from '@/backend/records'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
+import { type ConfirmationOutcome, confirmPaymentRecord } from '@domain/payment-confirmation'
 import { childEntries, isRecord, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
 
@@ -22,7 +23,6 @@ import {
   splitUsers,
 } from './dashboard-rules'
 import { confirmationErrorMessage } from './messages'
-import { type ConfirmationOutcome, confirmPaymentRecord } from './payment-confirmation'
 
 /** The dashboard's sections. */
 export type Section = 'dashboard' | 'farmers' | 'products' | 'payments' | 'loans' | 'reports'

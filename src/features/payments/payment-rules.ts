@@ -237,13 +237,24 @@ export interface NewPayment {
   amount: number
   /** The moment of recording. */
   now: Date
+  /** The transaction code of the wallet's SMS, optional. */
+  walletReference?: string
 }
 
 /**
  * The record pushed under `malipo`: pending, by the farmer, with the approval fields empty.
  * Nulls hold no value, so the stored record has no approval fields until a confirmation.
  */
-export function buildPayment({ uid, userName, userPhone, loan, amount, now }: NewPayment) {
+export function buildPayment({
+  uid,
+  userName,
+  userPhone,
+  loan,
+  amount,
+  now,
+  walletReference = '',
+}: NewPayment) {
+  const code = walletReference.trim()
   return {
     userId: uid,
     userName,
@@ -259,5 +270,7 @@ export function buildPayment({ uid, userName, userPhone, loan, amount, now }: Ne
     approvalDate: null,
     approvedBy: null,
     notes: '',
+    // The wallet's transaction code, when the farmer typed one, for the administrator to check.
+    ...(code === '' ? {} : { walletReference: code }),
   } as const
 }

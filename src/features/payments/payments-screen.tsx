@@ -57,8 +57,20 @@ export function PaymentsScreen() {
         visible={p.sheet.visible}
         loan={p.sheet.loan}
         amountText={p.sheet.amountText}
+        walletReference={p.sheet.walletReference}
         submitting={p.sheet.submitting}
+        mobile={
+          p.sheet.mobileProvider === null
+            ? null
+            : {
+                phoneText: p.sheet.phoneText,
+                waiting: p.sheet.waitingForPhone,
+                onChangePhone: p.setPhoneText,
+                onPay: () => void p.payByPhone(),
+              }
+        }
         onChangeAmount={p.setAmountText}
+        onChangeWalletReference={p.setWalletReference}
         onClose={p.closeSheet}
         onConfirm={() => void p.processPayment()}
       />

@@ -19,6 +19,7 @@ import {
   payerPhone,
   sanitizeAmountInput,
 } from './payment-rules'
+import { useMobilePayment } from './use-mobile-payment'
 import { OK, type PaymentRecords } from './use-payment-records'
 
 const KEPT_ON_PHONE = {
@@ -73,7 +74,12 @@ export function usePaymentSheet(records: PaymentRecords) {
   const [visible, setVisible] = useState(false)
   const [selectedLoan, setSelectedLoan] = useState<LoanItem | null>(null)
   const [amountText, setAmountText] = useState('')
+  const [walletReference, setWalletReference] = useState('')
   const [submitting, setSubmitting] = useState(false)
+  const mobile = useMobilePayment(() => {
+    setVisible(false)
+    void records.reload()
+  })
   // The state flag redraws; the ref stops a second tap landing before that redraw.
   const busy = useRef(false)
 
@@ -98,6 +104,10 @@ export function usePaymentSheet(records: PaymentRecords) {
     }
     setSelectedLoan(current)
     setAmountText(String(getSuggestedAmount(current, payments)))
+    setWalletReference('')
+    if (!mobile.waiting) {
+      mobile.setPhoneText(payerPhone(records.profile(), auth.currentUser?.phoneNumber))
+    }
     setVisible(true)
   }
 
@@ -132,6 +142,7 @@ export function usePaymentSheet(records: PaymentRecords) {
         loan,
         amount,
         now: new Date(),
+        walletReference,
       })
       const outcome = await storedOrKept(db.push(treePaths.payments(), payment).done)
       if (outcome === 'kept') {
@@ -158,9 +169,14 @@ export function usePaymentSheet(records: PaymentRecords) {
     }
   }
 
-  /** processPayment: checks the typed amount against the balance now, then records it. */
-  async function confirm(): Promise<void> {
-    if (busy.current) return
+  /**
+   * processPayment: checks the typed amount against the balance now, then records it, or with
+   * `byPhone` sends it as a push to the wallet.
+   */
+  async function confirm(byPhone = false): Promise<void> {
+    if (busy.current || mobile.waiting) return
+    const settle = (amount: number, loan: LoanItem) =>
+      byPhone ? mobile.pay(loan, amount) : record(amount, loan)
     const loan = selectedLoan ? records.latestLoan(selectedLoan) : null
     const remaining = loan ? getRemainingBalance(loan, records.latestPayments()) : null
     const decision = decidePayment(amountText, remaining)
@@ -179,11 +195,11 @@ export function usePaymentSheet(records: PaymentRecords) {
         ])
         if (choice !== 1 || !loan) return
         setAmountText(String(decision.remaining))
-        await record(decision.remaining, loan)
+        await settle(decision.remaining, loan)
         return
       }
       case 'record':
-        if (loan) await record(decision.amount, loan)
+        if (loan) await settle(decision.amount, loan)
     }
   }
 
@@ -195,12 +211,21 @@ export function usePaymentSheet(records: PaymentRecords) {
     visible,
     loan: shown && getLoanCard(shown, records.payments),
     amountText,
+    walletReference,
     submitting,
+    /** The mobile-money provider, or null when "Lipa kwa simu" is not offered. */
+    mobileProvider: mobile.provider,
+    phoneText: mobile.phoneText,
+    /** A push waits on the phone. */
+    waitingForPhone: mobile.waiting,
     open,
-    confirm,
+    confirm: () => confirm(false),
+    payByPhone: () => confirm(true),
     setAmountText: (text: string) => setAmountText(sanitizeAmountInput(text)),
+    setWalletReference,
+    setPhoneText: mobile.setPhoneText,
     close: () => {
-      if (!busy.current) setVisible(false)
+      if (!busy.current && !mobile.waiting) setVisible(false)
     },
   }
 }

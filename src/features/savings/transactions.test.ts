@@ -185,13 +185,15 @@ describe('describeTransaction', () => {
   })
 
   it.each([
-    ['local', 'Malipo ya kawaida'],
-    ['mpesa', 'mpesa'],
-    ['constructor', 'constructor'],
-  ])('names the payment method %p as %p', (method, name) => {
-    expect(describeTransaction(pay('p3', { paymentMethod: method }), [], DAR).paymentMethod).toBe(
-      name,
-    )
+    ['local', undefined, 'Malipo ya kawaida'],
+    ['mpesa', undefined, 'mpesa'],
+    ['constructor', undefined, 'constructor'],
+    ['mobile', 'azampay', 'Simu (azampay)'],
+    ['mobile', 'simulator', 'Simu (simulator)'],
+    ['mobile', undefined, 'Simu'],
+  ])('names the payment method %p approved by %p as %p', (method, approvedBy, name) => {
+    const payment = pay('p3', { paymentMethod: method, approvedBy })
+    expect(describeTransaction(payment, [], DAR).paymentMethod).toBe(name)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { formatCurrency } from '@/features/loans/format-currency'
+import { paymentMethodLabel } from '@/features/payments/mobile-payment'
 import { type DeviceDates, nonEmptyText, readDate } from '@domain/record-fields'
 
 /** A payment as delivered from `malipo`, with its key as `id`. Values arrive unchecked. */
@@ -13,6 +14,8 @@ export interface TransactionRecord {
   approvalStatus?: unknown
   approvalDate?: unknown
   paymentMethod?: unknown
+  /** For a mobile payment, the provider that confirmed it. */
+  approvedBy?: unknown
   notes?: unknown
 }
 
@@ -208,7 +211,7 @@ export function describeTransaction(
     amountText: formatCurrency(payment.amount),
     statusText: confirmed ? 'Imethibitishwa' : 'Inasubiri',
     approvalDateText: payment.approvalDate ? formatDate(payment.approvalDate, device) : null,
-    paymentMethod: paymentMethodName(payment.paymentMethod),
+    paymentMethod: paymentMethodLabel(payment) ?? paymentMethodName(payment.paymentMethod),
     notes,
   }
 }

@@ -9,6 +9,9 @@ import { formatLocalDate, nonEmptyText } from '@domain/record-fields'
 import type { DashboardPayment } from '../dashboard-rules'
 import type { Dashboard } from '../use-admin-dashboard'
 
+import { PaymentChecksList } from './payment-checks-list'
+import { PaymentSource } from './payment-source'
+
 type Props = Pick<
   Dashboard,
   | 'payments'
@@ -54,6 +57,7 @@ function PaymentCard({
         <Text style={styles.label}>Tarehe:</Text>
         <Text style={styles.value}>{formatLocalDate(payment.paymentDate)}</Text>
       </View>
+      <PaymentSource payment={payment} />
       {canConfirm ? (
         <Pressable
           role="button"
@@ -82,6 +86,7 @@ export function PaymentsSection(props: Props) {
   const list = showAllPayments ? props.payments : props.pendingPayments
   return (
     <ScrollView contentContainerStyle={styles.content}>
+      <PaymentChecksList />
       <View style={styles.tabs} role="tablist">
         <Pressable
           role="tab"

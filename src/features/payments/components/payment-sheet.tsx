@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native'
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
 import { FormInput } from '@/components/form-input'
@@ -7,7 +7,17 @@ import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, space } from '@/theme/tokens'
 import { readDecimal } from '@domain/record-fields'
 
+import { WAITING_TEXT } from '../mobile-payment'
 import type { LoanCard } from '../payment-rules'
+
+/** "Lipa kwa simu": the wallet's number and the push, when the server offers it. */
+export interface MobilePaymentProps {
+  phoneText: string
+  /** A push waits on the phone. */
+  waiting: boolean
+  onChangePhone: (text: string) => void
+  onPay: () => void
+}
 
 /** Inputs of the payment sheet. */
 export interface PaymentSheetProps {
@@ -15,8 +25,12 @@ export interface PaymentSheetProps {
   /** The selected loan's figures, computed afresh at each redraw. */
   loan: LoanCard | null
   amountText: string
+  walletReference: string
   submitting: boolean
+  /** Null when mobile payments are off. */
+  mobile: MobilePaymentProps | null
   onChangeAmount: (text: string) => void
+  onChangeWalletReference: (text: string) => void
   onClose: () => void
   onConfirm: () => void
 }
@@ -39,16 +53,53 @@ function InfoRow({ label, value }: { label: string; value: string | number }) {
   )
 }
 
+/** The wallet's number and "Lipa kwa simu", or the wait for the phone's answer. */
+function MobileSection({ mobile }: { mobile: MobilePaymentProps }) {
+  if (mobile.waiting) {
+    return (
+      <View style={styles.waiting} role="status">
+        <ActivityIndicator size="small" color={colors.primary} />
+        <Text style={styles.waitingText}>{WAITING_TEXT}</Text>
+      </View>
+    )
+  }
+  return (
+    <View style={styles.mobile}>
+      <FormInput
+        label="Namba ya simu ya kulipia"
+        title="Au lipa kwa simu, kutoka namba:"
+        placeholder="07XXXXXXXX"
+        value={mobile.phoneText}
+        onChangeText={mobile.onChangePhone}
+        numeric
+      />
+      <Pressable
+        role="button"
+        aria-label="Lipa kwa simu"
+        onPress={mobile.onPay}
+        style={styles.mobileButton}
+      >
+        <Ionicons name="wallet-outline" size={fontSize.lg} color={colors.primary} />
+        <Text style={styles.mobileButtonText}>Lipa kwa simu</Text>
+      </Pressable>
+    </View>
+  )
+}
+
 /** The sheet that records a payment against the selected loan. */
 export function PaymentSheet({
   visible,
   loan,
   amountText,
+  walletReference,
   submitting,
+  mobile,
   onChangeAmount,
+  onChangeWalletReference,
   onClose,
   onConfirm,
 }: PaymentSheetProps) {
+  const busy = submitting || mobile?.waiting === true
   return (
     <BottomSheet visible={visible} label="Fanya Malipo" onClose={onClose}>
       <SheetHeader title="Fanya Malipo" onClose={onClose} />
@@ -72,17 +123,26 @@ export function PaymentSheet({
         numeric
       />
 
+      {mobile && <MobileSection mobile={mobile} />}
+
+      <FormInput
+        label="Namba ya muamala (hiari)"
+        placeholder="Namba ya muamala kwenye SMS (hiari)"
+        value={walletReference}
+        onChangeText={onChangeWalletReference}
+      />
+
       <View style={styles.note}>
         <Ionicons name="information-circle-outline" size={fontSize.lg} color={colors.primary} />
         <Text style={styles.noteText}>{SHEET_NOTE}</Text>
       </View>
 
       <SheetActions
-        secondary={{ label: 'Ghairi', onPress: onClose, disabled: submitting }}
+        secondary={{ label: 'Ghairi', onPress: onClose, disabled: busy }}
         primary={{
           label: 'Thibitisha Malipo',
           onPress: onConfirm,
-          disabled: submitting,
+          disabled: busy,
           busy: submitting,
         }}
       />
@@ -109,4 +169,25 @@ const styles = StyleSheet.create({
     padding: space.sm,
   },
   noteText: { flex: 1, fontSize: fontSize.sm, color: colors.text },
+  mobile: { gap: space.sm },
+  mobileButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.sm,
+    padding: space.sm,
+  },
+  mobileButtonText: { fontSize: fontSize.md, fontWeight: '600', color: colors.primary },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.background,
+    borderRadius: radius.sm,
+    padding: space.md,
+  },
+  waitingText: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
 })

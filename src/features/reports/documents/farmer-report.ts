@@ -1,6 +1,7 @@
 // The report of one farmer: summary cards, payment history and one card per loan.
 
 import { classifyLoan } from '@/features/admin/dashboard-rules'
+import { paymentMethodLabel } from '@/features/payments/mobile-payment'
 import { formatLocalDate, textOr } from '@domain/record-fields'
 
 import {
@@ -25,6 +26,8 @@ export interface ReportPayment {
   amount?: unknown
   paymentDate?: unknown
   status?: unknown
+  paymentMethod?: unknown
+  approvedBy?: unknown
 }
 
 /** What the farmer report is made of. */
@@ -116,9 +119,11 @@ ${loans.map((l) => loanCard(l, context.locale)).join('\n')}
 
 function paymentRow(payment: ReportPayment, locale: string | undefined): string {
   const done = payment.status === 'completed'
+  const method = paymentMethodLabel(payment)
+  const via = method === null ? '' : ` · ${escapeHtml(method)}`
   const status = done
-    ? '<td class="payment-completed">Imethibitishwa</td>'
-    : '<td class="payment-pending">Inasubiri</td>'
+    ? `<td class="payment-completed">Imethibitishwa${via}</td>`
+    : `<td class="payment-pending">Inasubiri${via}</td>`
   return `<tr><td>${escapeHtml(textOr(payment.productName, 'Bidhaa'))}</td><td>${money(payment.amount)}</td><td>${escapeHtml(formatLocalDate(payment.paymentDate, { locale }))}</td>${status}</tr>`
 }
 

@@ -56,6 +56,14 @@ describe('buildFarmerReportHtml', () => {
         status: 'completed',
       },
       { amount: '500', paymentDate: '2026-01-20T12:00:00Z', status: 'pending' },
+      {
+        productName: 'Pampu',
+        amount: 1000,
+        paymentDate: '2026-01-15T12:00:00Z',
+        status: 'completed',
+        paymentMethod: 'mobile',
+        approvedBy: 'azampay',
+      },
     ],
   }
 
@@ -80,6 +88,7 @@ describe('buildFarmerReportHtml', () => {
       'Historia ya Malipo Bidhaa Kiasi Tarehe Hali',
       'Jembe Tsh 1,500 01/02/2026 Imethibitishwa',
       'Bidhaa Tsh 500 20/01/2026 Inasubiri',
+      'Pampu Tsh 1,000 15/01/2026 Imethibitishwa · Simu (azampay)',
       'Maelezo ya Akiba',
       'Jembe Imekamilika 100% Imekamilika Jumla: Tsh 1,000 Kilicholipwa: Tsh 1,500 Kilichobaki: Tsh 0 Tarehe: 10/01/2026',
       'Mbegu Inasubiri 0% Imekamilika',

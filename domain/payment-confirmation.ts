@@ -1,11 +1,37 @@
 // What one confirmation writes, computed from the payment and loan as a transaction read them.
-// It runs again on every retry, so it must stay pure: the same reads give the same writes.
+// It runs again on every retry, so it must stay pure: the same reads give the same writes. An
+// administrator's confirmation and the server's confirmation of a mobile payment both go
+// through `confirmedLoanFields`, so a plan is raised and completed by one rule.
 
-import { isRecord, readAmount, readPriceShillings } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
-import type { Json } from '@protocol/index'
+/** Whether a payment still waits: either of its two status fields is "pending". */
+import type { Json } from '../protocol'
 
-import { isPendingPayment } from './dashboard-rules'
+import { isRecord, readAmount, readPriceShillings } from './record-fields'
+import { treePaths } from './tree-layout'
+
+export function isPendingPayment(payment: { status?: unknown; approvalStatus?: unknown }): boolean {
+  return payment.status === 'pending' || payment.approvalStatus === 'pending'
+}
+
+/** A plan's `amountPaid` and `status` once `amount` more is confirmed on it. */
+export function confirmedLoanFields(
+  loan: { amountPaid?: unknown; originalPrice?: unknown; status?: unknown },
+  amount: unknown,
+): { amountPaid: number; status: unknown } {
+  const amountPaid = readAmount(loan.amountPaid) + readAmount(amount)
+  const status = amountPaid >= readConfirmationPrice(loan.originalPrice) ? 'completed' : loan.status
+  return { amountPaid, status }
+}
+
+/** The fields a confirmation sets on a payment, whoever confirms it. */
+export function confirmedPaymentFields(context: { now: string; approvedBy: string }) {
+  return {
+    status: 'completed',
+    approvalStatus: 'completed',
+    approvalDate: context.now,
+    approvedBy: context.approvedBy,
+  } as const
+}
 
 /** Where a payment and its loan live. */
 export function confirmationPaths(payment: { id: string; userId?: unknown; loanId?: unknown }): {
@@ -40,15 +66,12 @@ export function planConfirmation(
   // Another administrator confirmed it first: adding its amount again would count it twice.
   if (!isRecord(payment) || !isPendingPayment(payment)) return undefined
   const p = paths.paymentPath
-  const writes: Record<string, string | number> = {
-    [`${p}/status`]: 'completed',
-    [`${p}/approvalStatus`]: 'completed',
-    [`${p}/approvalDate`]: context.now,
-    [`${p}/approvedBy`]: context.approvedBy,
+  const writes: Record<string, string | number> = {}
+  for (const [key, value] of Object.entries(confirmedPaymentFields(context))) {
+    writes[`${p}/${key}`] = value
   }
   if (paths.loanPath === null || !isRecord(loan)) return { writes, loanUpdated: false }
-  const amountPaid = readAmount(loan.amountPaid) + readAmount(payment.amount)
-  const status = amountPaid >= readConfirmationPrice(loan.originalPrice) ? 'completed' : loan.status
+  const { amountPaid, status } = confirmedLoanFields(loan, payment.amount)
   writes[`${paths.loanPath}/amountPaid`] = amountPaid
   if (typeof status === 'string') writes[`${paths.loanPath}/status`] = status
   return { writes, loanUpdated: true }

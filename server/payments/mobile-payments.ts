@@ -1,0 +1,357 @@
+import { randomBytes } from 'node:crypto'
+
+import { checkNewPayment, isConfirmationOverPrice } from '../../domain/loan-balance'
+import { confirmedLoanFields, confirmedPaymentFields } from '../../domain/payment-confirmation'
+import { phoneNumberKey } from '../../domain/phone'
+import { nonEmptyText } from '../../domain/record-fields'
+import { treeKeys } from '../../domain/tree-layout'
+import {
+  CodedError,
+  createPushIdGenerator,
+  exportValue,
+  isMap,
+  normalize,
+  type TreeNode,
+} from '../../protocol'
+import { scanPendingPayments } from '../rules/pending-payments'
+import type { MobileRequest, PaymentCheck, PaymentCheckKind, PaymentStore } from '../store/types'
+import type { Engine } from '../tree/engine'
+
+import {
+  failureReason,
+  networkOf,
+  type PaymentProvider,
+  type ProviderReport,
+  type PushRequest,
+} from './port'
+
+/** How long a request stays open, and when an open one is asked about. */
+export interface MobileTimings {
+  /** From the push to the request's expiry. */
+  ttlMs: number
+  /** An open request with no callback this long after its push is asked about. */
+  quietMs: number
+}
+
+/** What the log hears of. */
+export interface PaymentLog {
+  info(fields: object, message: string): void
+  warn(fields: object, message: string): void
+  error(fields: object, message: string): void
+}
+
+/** A farmer's request to pay a plan from a wallet. */
+export interface StartRequest {
+  uid: string
+  loanId: string
+  amount: number
+  /** As typed: "0…", "255…" or "+255…". */
+  phone: string
+}
+
+/** What a farmer may know of one request. */
+export interface RequestView {
+  reference: string
+  status: MobileRequest['status']
+  reason: string | null
+  amount: number
+  paymentId: string | null
+}
+
+/** What a callback or status answer came to. */
+export type Settlement =
+  'confirmed' | 'duplicate' | 'failed' | 'pending' | 'expired' | `check:${PaymentCheckKind}`
+
+const refusal = (code: string, message: string) =>
+  new CodedError(code as CodedError['code'], message)
+
+/** The push keys of payments the server writes: sortable by time, like the app's own. */
+const nextKey = createPushIdGenerator((): number => randomBytes(1)[0] / 256)
+
+/**
+ * Mobile payments: starting a push, taking the provider's callback, asking its status, and
+ * confirming verified money into the tree as the payments writer. Nothing is confirmed on the
+ * callback's word alone: it must match an open request of ours (reference, amount, phone) and,
+ * where the provider's status call answers for collections, that call must agree.
+ */
+export class MobilePayments {
+  constructor(
+    private readonly engine: Engine,
+    private readonly store: PaymentStore,
+    readonly provider: PaymentProvider,
+    private readonly timings: MobileTimings,
+    private readonly log: PaymentLog,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Sends a push to the farmer's phone for one plan; see `startMobilePayment`. */
+  async start({ uid, loanId, amount, phone }: StartRequest): Promise<RequestView> {
+    const wallet = phoneNumberKey(phone.trim())
+    if (wallet === null) throw refusal('payments/invalid-phone', 'Not a Tanzanian mobile number')
+    const network = networkOf(wallet)
+    if (network === null) throw refusal('payments/unknown-network', 'No wallet network for it')
+    if (!(Number.isSafeInteger(amount) && amount > 0)) {
+      throw refusal('invalid-value', 'The amount is a whole number of shillings above 0')
+    }
+    const loan = this.engine.read(treeKeys.loan(uid, loanId))
+    if (!isMap(loan)) throw refusal('permission-denied', 'A payment must be for one of your loans')
+    const waiting =
+      scanPendingPayments(this.engine.reader, uid, loanId).amount +
+      (await this.store.openAmount(uid, loanId))
+    const plan = { ...(exportValue(loan) as Record<string, unknown>), id: loanId }
+    const refused = checkNewPayment(plan, amount, waiting)
+    if (refused === 'plan-completed') throw refusal(refused, 'The plan is completed')
+    if (refused === 'over-balance') throw refusal(refused, "More than the plan's balance")
+    const at = this.now()
+    const request: MobileRequest = {
+      reference: nextKey(),
+      uid,
+      loanId,
+      amount,
+      phone: wallet,
+      network,
+      provider: this.provider.name,
+      providerReference: null,
+      status: 'open',
+      reason: null,
+      paymentId: null,
+      createdAt: at,
+      expiresAt: at + this.timings.ttlMs,
+    }
+    await this.store.addRequest(request)
+    try {
+      const { providerReference } = await this.provider.initiate(pushOf(request))
+      await this.store.setProviderReference(request.reference, providerReference)
+    } catch (e) {
+      this.log.warn({ reference: request.reference, err: e }, 'the mobile push was not sent')
+      await this.store.settle(request.reference, 'failed', 'failed')
+      throw refusal('payments/unavailable', 'The mobile-money provider did not take the request')
+    }
+    return viewOf(request)
+  }
+
+  /** A farmer's own request, or null. */
+  async view(uid: string, reference: string): Promise<RequestView | null> {
+    const request = await this.store.request(reference)
+    return request && request.uid === uid ? viewOf(request) : null
+  }
+
+  /** The "to check" list, newest first, with the provider's data read back. */
+  async checks(limit = 500): Promise<(Omit<PaymentCheck, 'detail'> & { detail: unknown })[]> {
+    const checks = await this.store.checks(limit)
+    return checks.map((c) => ({ ...c, detail: JSON.parse(c.detail) as unknown }))
+  }
+
+  /** Takes a callback whose address and sender were already checked. */
+  async callback(body: unknown): Promise<Settlement | null> {
+    const report = this.provider.readCallback(body)
+    if (report === null) return null
+    const request = report.reference ? await this.store.request(report.reference) : null
+    if (!request) return this.listCheck('unknown-reference', null, report)
+    if (request.status === 'confirmed') return 'duplicate'
+    if (request.status !== 'open') {
+      return report.outcome === 'success'
+        ? this.listCheck('late-success', request, report)
+        : 'duplicate'
+    }
+    if (report.outcome === 'failed') return this.fail(request, failureReason(report.message))
+    if (this.now() > request.expiresAt) {
+      await this.store.settle(request.reference, 'check', 'check')
+      return this.listCheck('late-success', request, report)
+    }
+    if (!matches(request, report)) {
+      await this.store.settle(request.reference, 'check', 'check')
+      return this.listCheck('amount-mismatch', request, report)
+    }
+    const status = await this.provider.status({
+      ...pushOf(request),
+      providerReference: report.providerReference ?? request.providerReference,
+    })
+    if (status === 'pending') return 'pending'
+    if (status === 'failed') {
+      await this.store.settle(request.reference, 'check', 'check')
+      return this.listCheck('amount-mismatch', request, report)
+    }
+    return this.confirm(request, report.providerReference ?? request.providerReference ?? '')
+  }
+
+  /**
+   * Asks the provider about open requests whose callback is overdue: money it took is
+   * confirmed, a failure ends the request, and one still pending past its expiry expires.
+   */
+  async reconcile(limit = 200): Promise<void> {
+    const at = this.now()
+    for (const request of await this.store.openRequests(limit)) {
+      if (at - request.createdAt < this.timings.quietMs) continue
+      try {
+        const status = await this.provider.status({
+          ...pushOf(request),
+          providerReference: request.providerReference,
+        })
+        if (status === 'success') {
+          await this.confirm(request, request.providerReference ?? '')
+        } else if (status === 'failed') {
+          await this.fail(request, 'failed')
+        } else if (at > request.expiresAt) {
+          if (await this.store.settle(request.reference, 'expired', 'timeout')) {
+            this.log.info({ reference: request.reference }, 'a mobile payment request expired')
+          }
+        }
+      } catch (e) {
+        this.log.warn({ reference: request.reference, err: e }, 'the status call failed')
+      }
+    }
+  }
+
+  private async fail(request: MobileRequest, reason: string): Promise<Settlement> {
+    await this.store.settle(request.reference, 'failed', reason)
+    return 'failed'
+  }
+
+  private async listCheck(
+    kind: PaymentCheckKind,
+    request: MobileRequest | null,
+    report: ProviderReport | { raw: unknown; providerReference: string | null },
+  ): Promise<Settlement> {
+    const reference = request?.reference ?? ('reference' in report ? report.reference : null)
+    const key = report.providerReference ?? reference ?? nextKey()
+    const listed = await this.store.addCheck({
+      id: `${kind}:${key}`,
+      kind,
+      reference,
+      provider: this.provider.name,
+      providerReference: report.providerReference,
+      detail: JSON.stringify(report.raw ?? null),
+      at: this.now(),
+    })
+    if (listed) {
+      this.log.warn(
+        { kind, reference },
+        'a mobile payment was listed for an administrator to check',
+      )
+    }
+    return `check:${kind}`
+  }
+
+  /**
+   * Writes the verified payment and raises its plan in one transaction, with the request's
+   * step from open to confirmed: a second callback, or a retry after a crash, finds the request
+   * confirmed and credits nothing.
+   */
+  private async confirm(request: MobileRequest, providerReference: string): Promise<Settlement> {
+    const loanPath = treeKeys.loan(request.uid, request.loanId)
+    const paymentId = request.reference
+    const paymentPath = treeKeys.payment(paymentId)
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const loan = this.engine.read(loanPath)
+      if (!isMap(loan)) {
+        await this.store.settle(request.reference, 'check', 'check')
+        return this.listCheck('unknown-reference', request, { raw: null, providerReference })
+      }
+      const plan = exportValue(loan) as Record<string, unknown>
+      const raised = confirmedLoanFields(plan, request.amount)
+      const after = { ...plan, amountPaid: raised.amountPaid, id: request.loanId }
+      if (isConfirmationOverPrice(after, plan.amountPaid)) {
+        await this.store.settle(request.reference, 'check', 'check')
+        return this.listCheck('over-balance', request, { raw: request, providerReference })
+      }
+      const record = this.paymentRecord(request, plan, providerReference)
+      const writes = [
+        { path: paymentPath, value: normalize(record) },
+        { path: [...loanPath, 'amountPaid'], value: raised.amountPaid },
+        { path: [...loanPath, 'status'], value: normalize(raised.status) },
+      ]
+      try {
+        await this.engine.submit({
+          viewer: { uid: null, system: this.provider.name },
+          writes,
+          expect: [
+            { path: loanPath, value: loan },
+            { path: paymentPath, value: null },
+          ],
+          joint: [this.store.confirmation(request.reference, paymentId)],
+        })
+        this.log.info({ reference: request.reference, paymentId }, 'a mobile payment confirmed')
+        return 'confirmed'
+      } catch (e) {
+        const code = (e as { code?: unknown }).code
+        if (code === 'conflict') continue
+        if (code === 'payments/settled') return 'duplicate'
+        throw e
+      }
+    }
+    throw new CodedError('conflict', 'The plan kept changing while its payment was confirmed')
+  }
+
+  private paymentRecord(
+    request: MobileRequest,
+    loan: Record<string, unknown>,
+    providerReference: string,
+  ): Record<string, string | number> {
+    const profile = this.engine.read(treeKeys.profile(request.uid))
+    const field = (key: string) => (isMap(profile) ? nonEmptyText(profile[key] as TreeNode) : null)
+    const at = new Date(this.now()).toISOString()
+    return {
+      userId: request.uid,
+      userName: field('fullName') ?? 'Mteja',
+      userPhone: field('phoneNumber') ?? request.phone,
+      loanId: request.loanId,
+      productId: nonEmptyText(loan.productId) ?? '',
+      productName: nonEmptyText(loan.productName) ?? '',
+      amount: request.amount,
+      paymentDate: new Date(request.createdAt).toISOString(),
+      paymentMethod: 'mobile',
+      ...confirmedPaymentFields({ now: at, approvedBy: this.provider.name }),
+      notes: '',
+      walletPhone: request.phone,
+      network: request.network,
+      reference: request.reference,
+      providerReference,
+    }
+  }
+}
+
+function pushOf(request: MobileRequest): PushRequest {
+  return {
+    reference: request.reference,
+    phone: request.phone,
+    amount: request.amount,
+    network: request.network,
+  }
+}
+
+function viewOf(request: MobileRequest): RequestView {
+  return {
+    reference: request.reference,
+    status: request.status,
+    reason: request.reason,
+    amount: request.amount,
+    paymentId: request.paymentId,
+  }
+}
+
+/** Whether a provider's success is for exactly what we asked: amount and wallet. */
+function matches(request: MobileRequest, report: ProviderReport): boolean {
+  const phone = report.phone === null ? null : phoneNumberKey(normalizePhone(report.phone))
+  return report.amount === request.amount && phone === request.phone
+}
+
+/** Providers write the wallet as "2557…" or "07…"; both read as the one form. */
+function normalizePhone(text: string): string {
+  return text.trim().replace(/^\+/, '')
+}
+
+/**
+ * Starts a mobile payment of `amount` shillings for a farmer's plan from the wallet at `phone`:
+ * checks the plan's balance (counting payments and requests still waiting), records the open
+ * request and sends the push. Resolves with the request as the farmer may see it; rejects with
+ * `payments/invalid-phone`, `payments/unknown-network`, `invalid-value`, `permission-denied`,
+ * `plan-completed`, `over-balance` or `payments/unavailable`. The payment is written only when
+ * the provider's money is verified.
+ */
+export function startMobilePayment(
+  payments: MobilePayments,
+  request: StartRequest,
+): Promise<RequestView> {
+  return payments.start(request)
+}

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto'
+
+import type { PaymentStore } from '../store/types'
+import type { Engine } from '../tree/engine'
+
+import { AzamPay } from './azampay'
+import { MobilePayments, type PaymentLog } from './mobile-payments'
+import type { PaymentSettings } from './settings'
+import { type Simulator, startSimulator } from './simulator'
+
+/** Mobile money as one server runs it. */
+export interface RunningPayments {
+  service: MobilePayments
+  /** The simulator this server started, when the provider is the simulator. */
+  simulator: Simulator | null
+  /** The secret path segment of our callback address. */
+  callbackToken: string
+  /** Tells the simulator where this server listens. */
+  listening(origin: string): void
+  close(): Promise<void>
+}
+
+/** The path callbacks come to; the token is a secret, cut from every log line. */
+export function callbackPath(token: string): string {
+  return `/api/payments/callback/${token}`
+}
+
+/**
+ * Starts mobile money for the settings: AzamPay, or the AzamPay adapter against a simulator on
+ * 127.0.0.1 that this server starts; null when it is off.
+ */
+export async function openPayments(
+  settings: PaymentSettings,
+  engine: Engine,
+  store: PaymentStore,
+  log: PaymentLog,
+  now?: () => number,
+): Promise<RunningPayments | null> {
+  if (settings.provider === 'off') return null
+  const timings = { ttlMs: settings.requestTtlMs, quietMs: settings.quietMs }
+  const callbackToken = settings.callbackToken || randomBytes(24).toString('base64url')
+  let simulator: Simulator | null = null
+  let provider: AzamPay
+  if (settings.provider === 'simulator') {
+    simulator = await startSimulator(settings.simulator)
+    provider = new AzamPay({
+      name: 'simulator',
+      authUrl: simulator.url,
+      checkoutUrl: simulator.url,
+      ...simulator.credentials,
+      statusQuery: true,
+      timeoutMs: 10_000,
+    })
+  } else {
+    provider = new AzamPay({ name: 'azampay', ...settings.azampay, timeoutMs: 15_000 })
+  }
+  const service = new MobilePayments(engine, store, provider, timings, log, now)
+  let reconciling = false
+  const timer = setInterval(() => {
+    if (reconciling) return
+    reconciling = true
+    service
+      .reconcile()
+      .catch((e: unknown) => log.error({ err: e }, 'reconciling mobile payments failed'))
+      .finally(() => (reconciling = false))
+  }, settings.reconcileEveryMs)
+  ;(timer as unknown as { unref?: () => void }).unref?.()
+  return {
+    service,
+    simulator,
+    callbackToken,
+    listening(origin) {
+      simulator?.setCallbackUrl(`${origin}${callbackPath(callbackToken)}`)
+    },
+    async close() {
+      clearInterval(timer)
+      await simulator?.close()
+    },
+  }
+}

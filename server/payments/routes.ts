@@ -1,0 +1,104 @@
+import { timingSafeEqual } from 'node:crypto'
+
+import type { FastifyPluginAsync } from 'fastify'
+
+import { CodedError } from '../../protocol'
+import { ApiError, type BodySchema, requireAdmin, requireSession, sessionUid } from '../http'
+
+import type { RunningPayments } from './open'
+
+/** Options of `paymentRoutes`. */
+export interface PaymentRoutesOptions {
+  payments: RunningPayments | null
+  /** Addresses callbacks may come from. */
+  callbackAllow: readonly string[]
+}
+
+const START_BODY = {
+  type: 'object',
+  required: ['loanId', 'amount', 'phone'],
+  properties: {
+    loanId: { type: 'string', minLength: 1, maxLength: 128 },
+    amount: { type: 'integer', minimum: 1 },
+    phone: { type: 'string', minLength: 1, maxLength: 20 },
+  },
+} satisfies BodySchema
+
+// The answers of a start that the farmer can act on; the rest are the provider's trouble.
+const START_STATUS: Record<string, number> = {
+  'plan-completed': 409,
+  'over-balance': 409,
+  'payments/unavailable': 503,
+}
+
+function sameSecret(given: string, ours: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(ours)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/**
+ * Mobile money's routes: a farmer starts a push and follows it; the provider calls back at a
+ * secret address; administrators read the "to check" list. Register after the HTTP layer.
+ */
+export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, options) => {
+  const { payments, callbackAllow } = options
+
+  const running = (): RunningPayments => {
+    if (!payments) throw new ApiError('payments/off', 'Mobile payments are off', { status: 404 })
+    return payments
+  }
+
+  app.get('/api/payments/mobile', { onRequest: requireSession() }, async () => ({
+    provider: payments?.service.provider.name ?? null,
+  }))
+
+  app.post<{ Body: { loanId: string; amount: number; phone: string } }>(
+    '/api/payments/mobile',
+    { onRequest: requireSession(), schema: { body: START_BODY } },
+    async (request) => {
+      const { service } = running()
+      try {
+        return await service.start({ uid: sessionUid(request), ...request.body })
+      } catch (e) {
+        if (e instanceof CodedError && !(e instanceof ApiError)) {
+          throw new ApiError(e.code, e.message, { status: START_STATUS[e.code] })
+        }
+        throw e
+      }
+    },
+  )
+
+  app.get<{ Params: { reference: string } }>(
+    '/api/payments/mobile/:reference',
+    { onRequest: requireSession() },
+    async (request) => {
+      const view = await running().service.view(sessionUid(request), request.params.reference)
+      if (!view) throw new ApiError('payments/not-found', 'No such request', { status: 404 })
+      return view
+    },
+  )
+
+  app.get('/api/payments/checks', { onRequest: requireAdmin() }, async () => {
+    const checks = payments ? await payments.service.checks() : []
+    return { checks }
+  })
+
+  app.post<{ Params: { token: string }; Body: unknown }>(
+    '/api/payments/callback/:token',
+    { bodyLimit: 64 * 1024 },
+    async (request, reply) => {
+      const { service, callbackToken } = running()
+      if (!sameSecret(request.params.token, callbackToken) || !callbackAllow.includes(request.ip)) {
+        request.log.warn({ from: request.ip }, 'a forged mobile-money callback was refused')
+        throw new ApiError('permission-denied', 'Not a callback of ours', { status: 403 })
+      }
+      const settled = await service.callback(request.body)
+      if (settled === null) {
+        request.log.warn({ from: request.ip }, 'an unreadable mobile-money callback was refused')
+        throw new ApiError('bad-request', 'Not a callback', { status: 400 })
+      }
+      return reply.send({ success: true, settled })
+    },
+  )
+}
