@@ -20,6 +20,7 @@ import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
 
 import { fairness } from './fairness'
+import { sdkListeners } from './sdk-listeners'
 import { signInBursts } from './sign-in-bursts'
 
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 200)
@@ -29,7 +30,7 @@ const SETS = Number(process.env.BENCH_SETS ?? 3000)
 // A postgres:// address runs two servers on PostgreSQL (the database should be empty); the
 // fan-out is then measured a second time with the subscribers on the other server.
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? ''
-// "fairness" runs only the fairness figures (f).
+// "fairness" runs only the fairness figures (f), "sdk" only the SDK listeners' (g).
 const ONLY = process.env.BENCH_ONLY ?? ''
 // (a) to (d) measure the engine, one client driving it far past a connection's budget (and
 // 200 sockets of one account); (e) runs with the default limits.
@@ -124,12 +125,14 @@ async function main(): Promise<void> {
   console.log(
     `floor: raw ws round trip ${floor.rttUs.toFixed(0)} µs; raw SQLite autocommit insert (WAL, FULL) ${floor.sqliteFullPerSec.toFixed(0)}/s`,
   )
-  if (ONLY !== 'fairness') {
+  if (ONLY === '') {
     await throughput(floor)
     // (e) sign-in bursts, on SQLite with the production limits
     await signInBursts()
   }
-  await fairness(DATABASE_URL)
+  if (ONLY === '' || ONLY === 'fairness') await fairness(DATABASE_URL)
+  // (g) value listeners through the SDK, beside the raw protocol's subscribers
+  if (ONLY === '' || ONLY === 'sdk') await sdkListeners(DATABASE_URL)
 }
 
 async function throughput(floor: Awaited<ReturnType<typeof floors>>): Promise<void> {

@@ -126,3 +126,20 @@ export function applyDelta(root: TreeNode | null, changes: readonly WireChange[]
   }
   return out
 }
+
+/**
+ * A full value that arrived again (after a reconnect) as a change of `before`: every branch equal
+ * to the one `before` holds is `before`'s own, so what was read from it stays as it was; `before`
+ * itself comes back when nothing changed. `after` is the caller's own copy and is changed in place.
+ */
+export function shareUnchanged(before: TreeNode | null, after: TreeNode | null): TreeNode | null {
+  if (!isMap(before) || !isMap(after)) return before === after ? before : after
+  let same = Object.keys(before).length === Object.keys(after).length
+  for (const key of Object.keys(after)) {
+    const old = Object.prototype.hasOwnProperty.call(before, key) ? before[key] : null
+    const now = old === null ? after[key] : (shareUnchanged(old, after[key]) as TreeNode)
+    if (now !== old) same = false
+    else after[key] = now
+  }
+  return same ? before : after
+}

@@ -5,6 +5,8 @@ export type ErrorCode =
   | 'invalid-value'
   | 'value-too-large'
   | 'bad-request'
+  /** A query that cannot be answered: malformed, or on a field the list keeps no index of. */
+  | 'invalid-query'
   | 'unknown-operation'
   | 'conflict'
   | 'unauthenticated'

@@ -1,4 +1,5 @@
 import type { WireChange } from './delta'
+import type { Query } from './query'
 import type { TreeNode } from './tree'
 
 /*
@@ -9,6 +10,12 @@ import type { TreeNode } from './tree'
  * the wire are stored nodes (lists as integer-keyed maps); the SDK turns them back into lists.
  * Writes may carry a write id `w` (client id + sequence) so that a write resent after a
  * reconnect is applied once.
+ *
+ * A `sub` or `get` with a query `q` reads the list at `path` through it: the value is a map of
+ * the children in the query's window (the SDK orders them by the query), and a subscription's
+ * deltas follow the window: a child entering it arrives whole (`[key, child]`), one leaving it
+ * as a removal (`[key, null]`, also when a limit pushes it out), one changing inside it as its
+ * changed paths.
  */
 
 /** A write inside a compare-and-set: set `v` at `path`. */
@@ -26,9 +33,9 @@ export interface CasExpect {
 /** Messages from the client. */
 export type ClientMessage =
   | { t: 'auth'; id: number; token: string | null }
-  | { t: 'sub'; id: number; sid: number; path: string }
+  | { t: 'sub'; id: number; sid: number; path: string; q?: Query }
   | { t: 'unsub'; id: number; sid: number }
-  | { t: 'get'; id: number; path: string }
+  | { t: 'get'; id: number; path: string; q?: Query }
   | { t: 'set'; id: number; path: string; v: unknown; w?: string }
   | { t: 'update'; id: number; path: string; v: Record<string, unknown>; w?: string }
   | { t: 'cas'; id: number; expect: CasExpect[]; writes: CasWrite[]; w?: string }

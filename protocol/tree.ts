@@ -142,15 +142,23 @@ export function setAt(
   if (isMap(root) && owned?.has(root)) {
     copy = root
   } else {
-    copy = emptyMap()
-    if (isMap(root)) Object.assign(copy, root)
+    copy = isMap(root) ? copyMap(root) : emptyMap()
     owned?.add(copy)
   }
   const child = setAt(ownChild(copy, key) ?? null, rest, value, owned)
-  if (child === null) delete copy[key]
-  else putChild(copy, key, child)
-  for (const _ in copy) return copy
-  return null
+  if (child !== null) {
+    putChild(copy, key, child)
+    return copy
+  }
+  delete copy[key]
+  return isEmpty(copy) ? null : copy
+}
+
+/** A shallow copy of a map. Key by key: Object.assign onto a map of many keys is several times slower. */
+function copyMap(map: NodeMap): NodeMap {
+  const copy = emptyMap()
+  for (const key of Object.keys(map)) putChild(copy, key, map[key])
+  return copy
 }
 
 /**
@@ -213,9 +221,12 @@ export function cloneNode<T extends TreeNode | null>(node: T): T {
 /**
  * Turns a stored node back into an application value. Maps whose keys are all whole numbers
  * and which are at least half full read back as lists, with holes as null, so lists written
- * by the app read back as lists.
+ * by the app read back as lists. `exportChild` makes each child's value (a new one by default).
  */
-export function exportValue(node: TreeNode | null): Json {
+export function exportValue(
+  node: TreeNode | null,
+  exportChild: (child: TreeNode) => Json = exportValue,
+): Json {
   if (!isMap(node)) return node
   const keys = Object.keys(node)
   let max = -1
@@ -229,12 +240,12 @@ export function exportValue(node: TreeNode | null): Json {
   }
   if (allIntegers && max < 2 * keys.length) {
     const list: Json[] = new Array(max + 1).fill(null)
-    for (const key of keys) list[Number(key)] = exportValue(node[key])
+    for (const key of keys) list[Number(key)] = exportChild(node[key])
     return list
   }
   // A plain object for the application, with every key its own.
   const out: { [key: string]: Json } = {}
-  for (const key of keys.sort(compareKeys)) putChild(out, key, exportValue(node[key]))
+  for (const key of keys.sort(compareKeys)) putChild(out, key, exportChild(node[key]))
   return out
 }
 

@@ -11,6 +11,7 @@ import {
   setAt,
   setAtMutable,
   type Path,
+  type Query,
   type TreeNode,
   valueFrame,
   type View,
@@ -21,6 +22,7 @@ import {
 import { defaultLimits, type Limits } from '../limits'
 import { checkWrite, readGrant } from '../rules'
 import { PendingPayments } from '../rules/pending-payments'
+import { QUERY_INDEXES } from '../rules/query-indexes'
 import type { TreeReader, Viewer, WriteContext } from '../rules/types'
 import {
   type Batch,
@@ -32,6 +34,7 @@ import {
   type TreeStore,
 } from '../store/types'
 
+import { Queries, type QueryWatch, type Upkeep } from './queries'
 import { SubIndex } from './sub-index'
 import type { TreeEngine } from './types'
 
@@ -39,6 +42,8 @@ import type { TreeEngine } from './types'
 export interface Subscription {
   sid: number
   path: string[]
+  /** Reads the list at `path` through this query: the value is the query's window. */
+  query?: Query
   grant: View
   /**
    * Set for viewers whose grant depends on the data (a farmer's payment slot becomes someone
@@ -99,6 +104,8 @@ interface Pending {
   revoked: Subscription[]
   /** Plans and payments the group touches, as they were before it (only with listeners). */
   records: Map<string, { type: 'loan' | 'payment'; root: Path; before: Json }>
+  /** Query windows the writes moved: taken again from memory if the commit fails. */
+  watched: Set<QueryWatch>
 }
 
 function nothingPending(): Pending {
@@ -109,6 +116,7 @@ function nothingPending(): Pending {
     frames: new Map(),
     revoked: [],
     records: new Map(),
+    watched: new Set(),
   }
 }
 
@@ -125,6 +133,10 @@ const RECENT_WRITE_IDS = 100_000
 export class Engine implements TreeEngine {
   private root: TreeNode | null
   private readonly subs = new SubIndex<Subscription>()
+  private readonly queries: Queries
+  /** The subscription of each watched query. */
+  private readonly watchers = new Map<QueryWatch, Subscription>()
+  private readonly watchOf = new Map<Subscription, QueryWatch>()
   private queue: Queued[] = []
   private flushing = false
   private scheduled = false
@@ -151,6 +163,7 @@ export class Engine implements TreeEngine {
   ) {
     this.root = root
     this.pending = new PendingPayments(this.reader)
+    this.queries = new Queries(QUERY_INDEXES, this.reader)
     this.context = {
       limits,
       pendingPayments: (uid, loanId) => this.pending.totals(uid, loanId),
@@ -247,19 +260,46 @@ export class Engine implements TreeEngine {
     this.commitListeners.push(listener)
   }
 
-  /** Registers a subscription and returns its first full value. */
+  /**
+   * Registers a subscription and returns its first full value; throws `invalid-query`, having
+   * registered nothing, for a query the list keeps no index for.
+   */
   subscribe(sub: Subscription): TreeNode | null {
+    if (sub.query) {
+      const compiled = this.queries.compile(sub.path, sub.query)
+      const { watch, value } = this.queries.watch(compiled, () => sub.grant, this.reader)
+      this.watchers.set(watch, sub)
+      this.watchOf.set(sub, watch)
+      return value
+    }
     this.subs.add(sub.path, sub)
     return viewNode(sub.grant, getAt(this.root, sub.path))
   }
 
   unsubscribe(sub: Subscription): void {
+    const watch = this.watchOf.get(sub)
+    if (watch) {
+      this.queries.unwatch(watch)
+      this.watchers.delete(watch)
+      this.watchOf.delete(sub)
+      return
+    }
     this.subs.remove(sub.path, sub)
   }
 
   /** The value at a path as a grant lets its viewer see it. */
   viewOf(path: Path, grant: View): TreeNode | null {
     return viewNode(grant, getAt(this.root, path))
+  }
+
+  /** A query's window on the list at `path`, as a grant lets its viewer see it. */
+  queryView(path: Path, query: Query, grant: View): TreeNode | null {
+    const compiled = this.queries.compile(path, query)
+    return this.queries.windowValue(
+      compiled,
+      this.queries.windowKeys(compiled, this.reader, grant),
+      this.reader,
+    )
   }
 
   private rememberWriteId(id: string): void {
@@ -354,6 +394,11 @@ export class Engine implements TreeEngine {
   /** Puts memory back as it was before a group whose commit failed. */
   private rollBack(pending: Pending): void {
     for (let i = pending.undo.length - 1; i >= 0; i--) this.setRoot(...pending.undo[i])
+    // Their subscribers never hear of the writes: the windows go back to what they were sent.
+    for (const watch of pending.watched) {
+      const sub = this.watchers.get(watch)
+      if (sub) watch.keys = new Set(this.queries.windowKeys(watch.compiled, this.reader, sub.grant))
+    }
   }
 
   /** From here until the commit settles, readers wait (see `settled`). */
@@ -409,7 +454,7 @@ export class Engine implements TreeEngine {
         continue
       }
       if (this.commitListeners.length > 0) this.noteRecords(op.writes, pending)
-      for (const w of op.writes) this.apply(w, pending.undo, pending.frames, pending.revoked)
+      for (const w of op.writes) this.apply(w, pending)
       pending.accepted.push(op)
     }
     if (pending.accepted.length === 0) return null
@@ -426,7 +471,7 @@ export class Engine implements TreeEngine {
   /** Applies what other processes committed, in order, with its deltas for our subscribers. */
   private catchUp(changes: LoggedChange[], pending: Pending): void {
     for (const change of changes) {
-      for (const w of change.writes) this.apply(w, pending.undo, pending.frames, pending.revoked)
+      for (const w of change.writes) this.apply(w, pending)
       this.position = change.position
     }
   }
@@ -439,8 +484,9 @@ export class Engine implements TreeEngine {
     const { tree, position } = await log.loadTreeAt(this.quarantine)
     this.root = tree
     this.pending.reload(this.reader)
+    this.queries.rebuild(this.reader)
     this.position = position
-    const all: Subscription[] = []
+    const all: Subscription[] = [...this.watchOf.keys()]
     this.subs.visit(
       [],
       (_, subs) => all.push(...subs),
@@ -456,8 +502,17 @@ export class Engine implements TreeEngine {
         }
         sub.grant = grant
       }
-      sub.send(valueFrame(sub.sid, viewNode(sub.grant, getAt(this.root, sub.path))))
+      sub.send(valueFrame(sub.sid, this.valueOf(sub)))
     }
+  }
+
+  /** A subscription's whole value now (a query's window taken again). */
+  private valueOf(sub: Subscription): TreeNode | null {
+    const watch = this.watchOf.get(sub)
+    if (!watch) return viewNode(sub.grant, getAt(this.root, sub.path))
+    const keys = this.queries.windowKeys(watch.compiled, this.reader, sub.grant)
+    watch.keys = new Set(keys)
+    return this.queries.windowValue(watch.compiled, keys, this.reader)
   }
 
   private finishFlush(): void {
@@ -484,18 +539,20 @@ export class Engine implements TreeEngine {
     )
   }
 
-  /** Every change of memory goes through here, so the counts kept beside it stay true. */
-  private setRoot(path: Path, value: TreeNode | null): void {
+  /**
+   * Every change of memory goes through here, so the counts and indexes kept beside it stay
+   * true; gives what the write did to the indexes.
+   */
+  private setRoot(path: Path, value: TreeNode | null): Upkeep {
+    const upkeep = this.queries.before(path, this.reader)
     this.root = setAtMutable(this.root, path, value)
+    this.queries.after(upkeep, this.reader)
     this.pending.written(path, this.reader)
+    return upkeep
   }
 
-  private apply(
-    write: WriteChange,
-    undo: [Path, TreeNode | null][],
-    frames: Map<Subscription, string[]>,
-    revoked: Subscription[],
-  ): void {
+  private apply(write: WriteChange, pending: Pending): void {
+    const { undo, frames, revoked } = pending
     const { path, value } = write
     const touched: Touched[] = []
     // A filtered list needs its child as it was, to tell whether the write shows or hides it.
@@ -521,32 +578,50 @@ export class Engine implements TreeEngine {
       },
     )
     undo.push([path, getAt(this.root, path)])
-    this.setRoot(path, value)
-    if (touched.length === 0) return
+    const upkeep = this.setRoot(path, value)
+    const watched = this.queries.touched(upkeep, this.reader)
+    if (touched.length === 0 && watched.length === 0) return
 
-    for (const t of touched) {
-      if (!t.sub.viewer) continue
-      const grant = readGrant(t.sub.viewer, t.sub.path, this.reader)
+    // A grant that hangs on the data is worked out again; the write may take it away.
+    const regrant = (sub: Subscription): boolean => {
+      if (!sub.viewer) return true
+      const grant = readGrant(sub.viewer, sub.path, this.reader)
       if (grant.kind === 'none') {
-        this.unsubscribe(t.sub)
-        revoked.push(t.sub)
-        frames.delete(t.sub)
-      } else {
-        t.sub.grant = grant
+        this.unsubscribe(sub)
+        revoked.push(sub)
+        frames.delete(sub)
+        return false
       }
+      sub.grant = grant
+      return true
+    }
+    const encoder = new WriteEncoder(write, this.root)
+    const send = (sub: Subscription, changes: string[]) => {
+      if (changes.length === 0) return
+      const list = frames.get(sub)
+      if (list) list.push(...changes)
+      else frames.set(sub, changes)
     }
 
-    const encoder = new WriteEncoder(write, this.root)
+    for (const t of watched) {
+      const sub = this.watchers.get(t.watch)
+      if (!sub || !regrant(sub)) continue
+      pending.watched.add(t.watch)
+      send(
+        sub,
+        this.queries.changes(t, this.reader, () => encoder.changeFor(sub.path, ALL)!),
+      )
+    }
+
     for (const { sub, childBefore } of touched) {
-      if (revoked.includes(sub)) continue
+      if (!regrant(sub)) continue
       const change = encoder.changeFor(sub.path, sub.grant, childBefore)
-      if (change === null) continue
-      const list = frames.get(sub)
-      if (list) list.push(change)
-      else frames.set(sub, [change])
+      if (change !== null) send(sub, [change])
     }
   }
 }
+
+const ALL: View = { kind: 'all' }
 
 /** Reads `path` as it would be after `writes`, without changing the tree. */
 function readThrough(

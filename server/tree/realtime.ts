@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 
 import {
+  checkQuery,
   CodedError,
   type ErrorCode,
   MAX_DEPTH,
@@ -193,7 +194,7 @@ class Connection implements SessionSocket {
         return done(await this.authenticate(m.token))
       case 'sub':
         await engine.settled()
-        this.subscribe(m.sid, m.path)
+        this.subscribe(m.sid, m.path, m.q)
         return done(undefined)
       case 'unsub': {
         const sub = this.subs.get(m.sid as number)
@@ -208,6 +209,10 @@ class Connection implements SessionSocket {
         const path = parsePath(m.path)
         const grant = readGrant(this.viewer, path, engine.reader)
         if (grant.kind === 'none') throw new CodedError('permission-denied', 'Read refused')
+        if (m.q !== undefined) {
+          const query = checkQuery(m.q)
+          return done(this.guard.timed(() => engine.queryView(path, query, grant)))
+        }
         return done(this.guard.timed(() => engine.viewOf(path, grant)))
       }
       case 'set': {
@@ -254,13 +259,14 @@ class Connection implements SessionSocket {
     this.release = null
   }
 
-  private subscribe(sid: unknown, rawPath: unknown): undefined {
+  private subscribe(sid: unknown, rawPath: unknown, rawQuery: unknown): undefined {
     if (typeof sid !== 'number' || !Number.isSafeInteger(sid))
       throw new CodedError('bad-request', 'sid missing')
     if (this.subs.has(sid)) throw new CodedError('bad-request', 'sid in use')
     const full = this.guard.checkSubscriptions(this.subs.size)
     if (full) throw full
     const path = parsePath(rawPath)
+    const query = rawQuery === undefined ? undefined : checkQuery(rawQuery)
     const grant = readGrant(this.viewer, path, this.opts.engine.reader)
     if (grant.kind === 'none') {
       this.send({ t: 'se', sid, code: 'permission-denied', message: 'Read refused' })
@@ -269,6 +275,7 @@ class Connection implements SessionSocket {
     const sub: Subscription = {
       sid,
       path,
+      ...(query ? { query } : {}),
       grant,
       viewer: isAdmin(this.viewer.uid, this.opts.engine.reader) ? undefined : this.viewer,
       send: (frame) => this.sendRaw(frame),
@@ -277,8 +284,11 @@ class Connection implements SessionSocket {
         this.send({ t: 'se', sid, code: 'permission-denied', message: 'Read refused' })
       },
     }
-    this.subs.set(sid, sub)
-    this.guard.timed(() => this.sendRaw(valueFrame(sid, this.opts.engine.subscribe(sub))))
+    this.guard.timed(() => {
+      const value = this.opts.engine.subscribe(sub)
+      this.subs.set(sid, sub)
+      this.sendRaw(valueFrame(sid, value))
+    })
     return undefined
   }
 

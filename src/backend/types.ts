@@ -59,7 +59,12 @@ export interface BackendError extends Error {
   code: string
 }
 
-/** The realtime tree database. Paths are "a/b/c" from the top (`treePaths` of domain/tree-layout). */
+/**
+ * The realtime tree database. Paths are "a/b/c" from the top (`treePaths` of domain/tree-layout).
+ * Where a method reads or follows (`subscribe`, `once`, `onChildChanged`, `get`), the path may
+ * also be a query's address (`queryPath` of protocol/query): its snapshot holds the children
+ * of the query's window, and its `forEach` goes in the query's order.
+ */
 export interface Database {
   /** Full value now, then again after every change below `path`, until cancelled. */
   subscribe(

@@ -1,6 +1,5 @@
-import WebSocket from 'ws'
-
 import { type Backend, createBackend, type FetchLike, type KeyValueStore } from '@/backend/sdk'
+import { NodeWebSocket } from '@/backend/sdk/node-websocket'
 
 // Real connections to the test server for the app's tests: `ws` for the socket, Node's fetch
 // (kept aside by the test environment) and an in-memory device store.
@@ -36,7 +35,7 @@ export function createTestBackend(kv: KeyValueStore = createMemoryKv()): Backend
   const backend = createBackend({
     url: testServerUrl(),
     kv,
-    WebSocket: WebSocket as never,
+    WebSocket: NodeWebSocket,
     fetch: nodeFetch as unknown as FetchLike,
   })
   open.add(backend)

@@ -120,6 +120,62 @@ describe('deltas on a cached value', () => {
   })
 })
 
+describe('structural sharing', () => {
+  type Tree = Record<string, Record<string, unknown>>
+  const initial = {
+    a: { n: 1, deep: { m: 1 }, side: { k: 1 } },
+    b: { n: 2, list: [1, 2, 3] },
+    c: { n: 3 },
+  }
+
+  it('keeps unchanged branches across deliveries and makes changed ones and their ancestors anew', async () => {
+    const writer = await signedInClient(server, 'admin')
+    const reader = await signedInClient(server, 'admin')
+    const path = fresh('sharing')
+    await writer.db.set(path, initial)
+    const seen = watch(reader.db, path)
+    const beside = watch(reader.db, path)
+    await seen.until((v) => v !== null)
+    await beside.until((v) => v !== null)
+
+    await writer.db.set(`${path}/a/deep/m`, 2)
+    await seen.until((v) => (v as Tree).a.deep !== (seen.values[0] as Tree).a.deep)
+    const [before, after] = seen.values.slice(-2) as Tree[]
+    // The changed leaf's ancestors are new; everything beside them is the same object as before.
+    expect([after === before, after.a === before.a, after.a.deep === before.a.deep]).toEqual([
+      false,
+      false,
+      false,
+    ])
+    expect([after.a.side === before.a.side, after.b === before.b, after.c === before.c]).toEqual([
+      true,
+      true,
+      true,
+    ])
+    expect(after.b.list).toBe(before.b.list)
+    expect(after).toEqual({ ...initial, a: { ...initial.a, deep: { m: 2 } } })
+
+    // Snapshots of one delivery give every listener the same value, also through child().
+    await beside.until((v) => ((v as Tree).a.deep as { m: number }).m === 2)
+    expect(beside.last).toBe(after)
+    const last = seen.snaps[seen.snaps.length - 1]
+    expect(last.child('b').val()).toBe(before.b)
+    expect(seen.snaps[0].child('b/list').val()).toBe(before.b.list)
+    const children: unknown[] = []
+    last.forEach((child) => void children.push(child.val()))
+    expect(children.map((v, i) => v === [after.a, before.b, after.c][i])).toEqual([
+      true,
+      true,
+      true,
+    ])
+
+    // A new child and a removed one leave the others where they were.
+    await writer.db.update(path, { d: { n: 4 }, c: null })
+    const grown = (await seen.until((v) => 'd' in (v as Tree))) as Tree
+    expect([grown.a === after.a, grown.b === after.b, 'c' in grown]).toEqual([true, true, false])
+  })
+})
+
 describe('reads', () => {
   const keysOf = (snap: DataSnapshot) => {
     const keys: (string | null)[] = []
@@ -154,18 +210,44 @@ describe('reads', () => {
     expect(snap.child('a/b').exists()).toBe(false)
   })
 
-  it('hand out values a caller may change without touching later deliveries', async () => {
+  it('hand out frozen values: a caller’s change fails and reaches no other reader', async () => {
     const client = await signedInClient(server, 'admin')
-    const path = fresh('mutable')
-    await client.db.set(path, { list: [3, 1, 2] })
+    const path = fresh('frozen')
+    await client.db.set(path, { list: [3, 1, 2], nested: { n: 1 } })
     const seen = watch(client.db, path)
+    const other = watch(client.db, path)
     await seen.until((v) => v !== null)
-    const first = seen.snaps[0]
-    ;(first.val() as { list: number[] }).list.sort()
+    await other.until((v) => v !== null)
+    const first = seen.snaps[0].val() as { list: number[]; nested: { n: number } }
+    // Strict code gets a TypeError, sloppy code nothing; either way the value stays as it was.
+    // One snapshot goes to every listener of a delivery, so it is as fixed as its value.
+    const snap = seen.snaps[0] as { key: string | null; val: () => unknown }
+    expect(other.snaps[0]).toBe(snap)
+    const attempts = [
+      () => first.list.sort(),
+      () => (first.nested.n = 2),
+      () => delete (first as { list?: number[] }).list,
+      () => (snap.key = 'other'),
+      () => (snap.val = () => null),
+    ]
+    for (const attempt of attempts) {
+      try {
+        attempt()
+      } catch (e) {
+        expect(e).toBeInstanceOf(TypeError)
+      }
+    }
+    expect(first).toEqual({ list: [3, 1, 2], nested: { n: 1 } })
+    expect([snap.key, snap.val()]).toEqual([path.split('/').pop(), first])
     await client.db.set(`${path}/other`, true)
     await seen.until((v) => (v as { other?: boolean })?.other === true)
-    expect((seen.last as { list: number[] }).list).toEqual([3, 1, 2])
-    expect(first.val()).toEqual({ list: [3, 1, 2] })
+    const expected = { list: [3, 1, 2], nested: { n: 1 }, other: true }
+    expect([seen.last, other.last, (await client.db.get(path)).val()]).toEqual([
+      expected,
+      expected,
+      expected,
+    ])
+    expect(seen.snaps[0].val()).toEqual({ list: [3, 1, 2], nested: { n: 1 } })
   })
 
   it('once delivers one value and then ends, also when several share the path', async () => {

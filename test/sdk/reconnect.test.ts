@@ -58,6 +58,24 @@ describe('a restart of the server', () => {
     await done
   })
 
+  it('keeps what came back unchanged in the value it re-delivers', async () => {
+    type Tree = Record<string, { k: number }>
+    const client = await signedInClient(server, 'admin')
+    const watched = `${AREA}/shared`
+    await client.db.set(watched, { same: { k: 1 }, changed: { k: 1 }, gone: { k: 1 } })
+    const seen = watch(client.db, watched)
+    const first = (await seen.until((v) => v !== null)) as Tree
+
+    await server.stop()
+    await writeWhileDown(`${watched}/changed/k`, 2)
+    await writeWhileDown(`${watched}/gone`, null)
+    await server.restart()
+
+    const again = (await seen.until((v) => (v as Tree).changed.k === 2)) as Tree
+    expect(again).toEqual({ same: { k: 1 }, changed: { k: 2 } })
+    expect([again.same === first.same, again.changed === first.changed]).toEqual([true, false])
+  })
+
   it('keeps a stored sign-in when the app starts while the server is away', async () => {
     const kv = memoryKv()
     const first = await signedInClient(server, 'admin', { kv })

@@ -1,5 +1,3 @@
-import WebSocket from 'ws'
-
 import {
   type Backend,
   type BackendOptions,
@@ -7,6 +5,7 @@ import {
   type KeyValueStore,
   type WebSocketConstructor,
 } from '@/backend/sdk'
+import { NodeWebSocket } from '@/backend/sdk/node-websocket'
 import type { DataSnapshot, Database } from '@/backend/types'
 import type { Json } from '@protocol/index'
 import type { TestServer } from '@test/server/test-server'
@@ -41,7 +40,7 @@ export function connect(
   options: Partial<BackendOptions> & { frames?: FrameLog } = {},
 ): Backend {
   const { frames, ...rest } = options
-  const Socket = frames ? recordingSocket(frames) : WebSocket
+  const Socket = frames ? recordingSocket(frames) : NodeWebSocket
   const backend = createBackend({
     url,
     kv: memoryKv(),
@@ -60,7 +59,7 @@ export function closeClients(): void {
 }
 
 function recordingSocket(frames: FrameLog): WebSocketConstructor {
-  return class extends WebSocket {
+  return class extends NodeWebSocket {
     constructor(address: string) {
       super(address)
       this.on('message', (data, isBinary) => {

@@ -12,7 +12,11 @@ import {
   nodesEqual,
   normalize,
   parsePath,
+  parseTarget,
+  type Query,
   type ServerMessage,
+  shareUnchanged,
+  targetPath,
   type TreeNode,
   type WireChange,
 } from '@protocol/index'
@@ -21,6 +25,7 @@ import type { BackendError, Database, DataSnapshot, Unsubscribe } from '../types
 
 import type { Channel } from './channel'
 import { backendError, toBackendError } from './errors'
+import { createQuerySnapshot } from './query-snapshot'
 import { createSnapshot } from './snapshot'
 import type { LogFn } from './types'
 import type { WriteQueue } from './write-queue'
@@ -39,7 +44,10 @@ interface Listener {
 /** One subscription on the server, shared by every listener on the same path. */
 interface ServerSub {
   keys: string[]
+  /** The canonical path, or query address (`queryPath`). */
   path: string
+  /** The query through which the list at `keys` is read, if any. */
+  query: Query | null
   sid: number | null
   /** The value as last received. Never changed in place: each delta makes a new value that
    *  shares its unchanged branches, so snapshots and transactions may hold it as it is. */
@@ -119,9 +127,15 @@ export class RemoteDatabase implements Database {
   }
 
   async get(path: string): Promise<DataSnapshot> {
-    const keys = parsePath(path)
-    const node = (await this.channel.request({ t: 'get', path: joinPath(keys) })) as TreeNode | null
-    return createSnapshot(lastKey(keys), node ?? null)
+    const { path: keys, query } = parseTarget(path)
+    const node = (await this.channel.request({
+      t: 'get',
+      path: joinPath(keys),
+      ...(query ? { q: query } : {}),
+    })) as TreeNode | null
+    return query
+      ? createQuerySnapshot(lastKey(keys), node ?? null, query)
+      : createSnapshot(lastKey(keys), node ?? null)
   }
 
   async set(path: string, value: Json): Promise<void> {
@@ -227,8 +241,9 @@ export class RemoteDatabase implements Database {
 
   private listen(path: string, listener: Listener): Unsubscribe {
     let keys: string[]
+    let query: Query | null
     try {
-      keys = parsePath(path)
+      ;({ path: keys, query } = parseTarget(path))
     } catch (e) {
       const err = toBackendError(e)
       queueMicrotask(() => {
@@ -238,10 +253,18 @@ export class RemoteDatabase implements Database {
         listener.active = false
       }
     }
-    const canonical = joinPath(keys)
+    const canonical = targetPath(keys, query)
     let sub = this.subs.get(canonical)
     if (!sub) {
-      sub = { keys, path: canonical, sid: null, cache: null, hasValue: false, listeners: new Set() }
+      sub = {
+        keys,
+        path: canonical,
+        query,
+        sid: null,
+        cache: null,
+        hasValue: false,
+        listeners: new Set(),
+      }
       this.subs.set(canonical, sub)
       if (this.channel.isReady) this.sendSub(sub)
       else this.channel.wake()
@@ -274,19 +297,22 @@ export class RemoteDatabase implements Database {
     const sid = this.nextSid++
     sub.sid = sid
     this.bySid.set(sid, sub)
-    this.channel.sendOnce({ t: 'sub', sid, path: sub.path }, (reply) => {
+    const target = sub.query ? { path: joinPath(sub.keys), q: sub.query } : { path: sub.path }
+    this.channel.sendOnce({ t: 'sub', sid, ...target }, (reply) => {
       if (reply.t === 'err' && sub.sid === sid) {
         this.refuse(sub, backendError(reply.code, reply.message))
       }
     })
   }
 
-  private fullValue(sub: ServerSub, node: TreeNode | null): void {
+  private fullValue(sub: ServerSub, decoded: TreeNode | null): void {
     const before = sub.cache
     const hadValue = sub.hasValue
+    // Branches that came back unchanged stay the ones listeners already hold.
+    const node = hadValue ? shareUnchanged(before, decoded) : decoded
     sub.cache = node
     sub.hasValue = true
-    const changed = !hadValue || !nodesEqual(before, node)
+    const changed = !hadValue || node !== before
     let snap: DataSnapshot | null = null
     for (const listener of [...sub.listeners]) {
       if (!listener.active) continue
@@ -372,6 +398,7 @@ export class RemoteDatabase implements Database {
   }
 
   private snapshotOf(sub: ServerSub): DataSnapshot {
+    if (sub.query) return createQuerySnapshot(lastKey(sub.keys), sub.cache, sub.query)
     return createSnapshot(lastKey(sub.keys), sub.cache)
   }
 

@@ -7,6 +7,7 @@ import { showAlert } from '@/platform/alert'
 import { logError, logInfo } from '@/platform/log'
 import { listChildren, withId } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
+import { farmerPayments } from '@domain/tree-queries'
 
 import { withKeptPayments } from './kept-payments'
 import {
@@ -62,7 +63,9 @@ export function usePaymentRecords() {
     },
     restartOn: [run],
   })
-  const payments = useSubscription<PaymentItem[]>(following ? treePaths.payments() : null, {
+  // The farmer's own payments by query: opening the screen costs what they have, not what all
+  // farmers have.
+  const payments = useSubscription<PaymentItem[]>(following ? farmerPayments(uid) : null, {
     initial: [],
     read: (snap) => {
       if (!snap.exists()) return []
@@ -142,7 +145,7 @@ export function usePaymentRecords() {
     }
   }, [load])
 
-  useChildChanges(uid ? treePaths.payments() : null, (child) => {
+  useChildChanges(uid ? farmerPayments(uid) : null, (child) => {
     const record = withId<PaymentItem>(child.key ?? '', child.val())
     if (!uid || !isConfirmationOf(record, uid)) return
     // The value subscription on the same path may hear of this change after us; the

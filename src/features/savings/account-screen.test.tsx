@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth, db } from '@/backend/connection'
 import { treePaths } from '@domain/tree-layout'
+import { farmerPayments } from '@domain/tree-queries'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
 import { confirmPayment, paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 import { renderApp } from '@test/app/render-app'
@@ -208,7 +209,7 @@ describe('account tab', () => {
     const refused: Record<string, string> = {
       [treePaths.profile(farmer.uid)]: treePaths.profile(other.uid),
       [`tembora/mkopo/${farmer.uid}`]: `tembora/mkopo/${other.uid}`,
-      'tembora/malipo': `tembora/mkopo/${other.uid}`,
+      [farmerPayments(farmer.uid)]: `tembora/mkopo/${other.uid}`,
     }
     const subscribe = db.subscribe.bind(db)
     const spy = jest
@@ -263,7 +264,7 @@ describe('account tab', () => {
         expect.arrayContaining([
           treePaths.profile(farmer.uid),
           `tembora/mkopo/${farmer.uid}`,
-          'tembora/malipo',
+          farmerPayments(farmer.uid),
         ]),
       )
       view.unmount()

@@ -4,6 +4,7 @@ import { auth } from '@/backend/connection'
 import { useSubscription } from '@/backend/use-subscription'
 import { type DeviceDates, isRecord, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
+import { farmerPayments } from '@domain/tree-queries'
 
 import {
   calculatePendingTotal,
@@ -64,9 +65,9 @@ export function useAccount() {
     read: (snap) => listChildren<SavingPlan>(snap),
     logAs: 'Error fetching savings:',
   })
-  // fetchTransactionHistory: the server sends only this farmer's payments, but the list is
-  // still narrowed here so nobody else's payment could ever be shown or counted.
-  const payments = useSubscription<TransactionRecord[]>(uid ? treePaths.payments() : null, {
+  // fetchTransactionHistory: the farmer's own payments by query, still narrowed here so nobody
+  // else's payment could ever be shown or counted.
+  const payments = useSubscription<TransactionRecord[]>(uid ? farmerPayments(uid) : null, {
     initial: [],
     read: (snap) => selectUserPayments(listChildren<TransactionRecord>(snap), uid ?? ''),
     logAs: 'Error fetching transaction history:',
