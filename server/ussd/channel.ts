@@ -16,6 +16,7 @@ import {
   type Effect,
   type Opening,
   type Outcome,
+  redraw,
   settle,
   type State,
   type Step,
@@ -109,8 +110,12 @@ export class UssdChannel {
     let step: Step
     if (saved && saved.phone === phone && now - saved.updatedAt < SESSION_TTL_MS) {
       uid = saved.uid
-      const input = lastAnswer(saved.text, request.text)
-      step = advance(JSON.parse(saved.state) as State, input, this.view(uid))
+      const state = JSON.parse(saved.state) as State
+      // The same answers again is the gateway retrying, not the farmer answering.
+      step =
+        request.text === saved.text
+          ? redraw(state, this.view(uid))
+          : advance(state, lastAnswer(saved.text, request.text), this.view(uid))
     } else {
       const caller = findCaller(this.options.engine.read(treeKeys.users()), request.phoneNumber)
       if (caller.kind !== 'farmer') return renderScreen(CALLER_SCREENS[caller.kind])

@@ -271,6 +271,11 @@ function screenOf(state: State, view: FarmerView, ...before: string[]): Step {
   }
 }
 
+/** The screen of `state` again, for a request the gateway sent twice. */
+export function redraw(state: State, view: FarmerView): Step {
+  return screenOf(state, view)
+}
+
 const PIN = /^\d{4}$/
 const CODE = /^\d{6}$/
 const AMOUNT = /^\d{1,12}$/

@@ -189,6 +189,17 @@ describe('a session', () => {
     ])
   })
 
+  it('answers a request sent twice with the same screen, counting its PIN once', async () => {
+    const phone = handset(server.url, TOKEN, '0712345601')
+    await phone.answer('')
+    const wrong = await phone.answer('0000')
+    expect(wrong).toMatch(/majaribio 4\./)
+    expect(await phone.again()).toBe('CON Weka PIN yako ya tarakimu 4:')
+    expect(await phone.answer('0001')).toMatch(/majaribio 3\./)
+    expect(await phone.answer(PIN)).toBe(MENU)
+    expect(await phone.again()).toBe(MENU)
+  })
+
   it('starts afresh after the gateway says the session ended', async () => {
     const phone = handset(server.url, TOKEN, '0712345601')
     await phone.answer('')
