@@ -21,6 +21,7 @@ import { printRoutes } from './print/routes'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
 import { REALTIME_DEFLATE, realtimeRoutes } from './tree/realtime'
+import { ussdRoutes } from './ussd/routes'
 
 const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000
 const WRITE_ID_PRUNE_MS = 60 * 60 * 1000
@@ -142,6 +143,14 @@ export async function buildApp(
     })
   }
   await app.register(paymentRoutes, { payments, callbackAllow: config.payments.callbackAllow })
+  await app.register(ussdRoutes, {
+    settings: config.ussd,
+    store: store.ussd,
+    engine,
+    sms: notify.sms,
+    payments,
+    now,
+  })
   // Where the web app is served, its fallback answers the addresses no route serves.
   if (config.webDir) await app.register(staticWebRoutes, { webDir: config.webDir })
   else app.setNotFoundHandler(notFoundHandler)

@@ -48,3 +48,32 @@ describe('loadConfig print bounds', () => {
     )
   })
 })
+
+describe('loadConfig USSD gateway', () => {
+  it('is off without a token, and takes the gateway from any address without a list', () => {
+    expect(loadConfig(env({})).ussd).toEqual({ token: '', allowFrom: [] })
+  })
+
+  it('reads the token and the listed addresses', () => {
+    const ussd = loadConfig(
+      env({ TEMBORA_USSD_TOKEN: 'a'.repeat(24), TEMBORA_USSD_ALLOW: '192.0.2.1, 2001:db8::1' }),
+    ).ussd
+    expect(ussd).toEqual({ token: 'a'.repeat(24), allowFrom: ['192.0.2.1', '2001:db8::1'] })
+  })
+
+  const refusals: [string, Record<string, string>, RegExp][] = [
+    ['a short token', { TEMBORA_USSD_TOKEN: 'short' }, /^TEMBORA_USSD_TOKEN is not 16/],
+    ['a token with a slash', { TEMBORA_USSD_TOKEN: `${'a'.repeat(20)}/x` }, /TEMBORA_USSD_TOKEN/],
+    ['a host name in the list', { TEMBORA_USSD_ALLOW: 'gateway.example' }, /TEMBORA_USSD_ALLOW/],
+  ]
+  it.each(refusals)('refuses %s, never repeating the token', (_name, vars, pattern) => {
+    let message = ''
+    try {
+      loadConfig(env(vars))
+    } catch (e) {
+      message = (e as Error).message
+    }
+    expect(message).toMatch(pattern)
+    if (vars.TEMBORA_USSD_TOKEN) expect(message).not.toContain(vars.TEMBORA_USSD_TOKEN)
+  })
+})

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 
 import { type Limits, readLimits } from './limits'
@@ -33,6 +34,15 @@ export interface Config {
   notify: NotifySettings
   /** Mobile money: the provider, its secrets and its timings. */
   payments: PaymentSettings
+  ussd: UssdSettings
+}
+
+/** The USSD gateway's callback. */
+export interface UssdSettings {
+  /** The secret the gateway's callback address carries; empty turns the channel off. */
+  token: string
+  /** Client addresses the callback is taken from; empty takes any. */
+  allowFrom: string[]
 }
 
 /** Bounds on printing to PDF, so one document or one administrator cannot hold Chromium. */
@@ -149,6 +159,28 @@ function readLogLevel(env: NodeJS.ProcessEnv): string {
   return text
 }
 
+const MIN_USSD_TOKEN = 16
+
+function readUssd(env: NodeJS.ProcessEnv): UssdSettings {
+  const token = setting(env, 'TEMBORA_USSD_TOKEN') ?? ''
+  // The message never repeats the token: it is a secret.
+  if (token !== '' && !new RegExp(`^[A-Za-z0-9_-]{${MIN_USSD_TOKEN},256}$`).test(token))
+    throw new OperatorError(
+      `TEMBORA_USSD_TOKEN is not ${MIN_USSD_TOKEN} to 256 letters, digits, "-" or "_": give a random one (such as the output of openssl rand -hex 24), or unset it to turn the USSD channel off.`,
+    )
+  const allow = setting(env, 'TEMBORA_USSD_ALLOW') ?? ''
+  const allowFrom = allow
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
+  for (const address of allowFrom)
+    if (isIP(address) === 0)
+      throw new OperatorError(
+        `TEMBORA_USSD_ALLOW holds ${JSON.stringify(address)}, which is not an IP address: list the gateway's addresses separated by commas, or unset it to take the callback from any address.`,
+      )
+  return { token, allowFrom }
+}
+
 /**
  * Reads and checks the settings from `env` (defaults to the process environment). A bad value
  * fails with an `OperatorError` naming the setting, before anything is opened.
@@ -189,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     limits: readLimits(env),
     notify: readNotifySettings(env),
+    ussd: readUssd(env),
     payments: readPaymentSettings(env),
   }
 }

@@ -28,19 +28,20 @@ export interface Ended {
   stderr: string
 }
 
-/** Runs `script` (relative to the project) with tsx to its end. */
+/** Runs `script` (relative to the project) with tsx to its end, `input` typed on its stdin. */
 export async function runToEnd(
   script: string,
   args: string[],
   env: Record<string, string>,
-  options: Pick<SpawnOptions, 'uid' | 'gid'> = {},
+  { input, ...options }: Pick<SpawnOptions, 'uid' | 'gid'> & { input?: string } = {},
 ): Promise<Ended> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...args], {
     cwd: ROOT,
     env: settingsEnv(env),
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
     ...options,
   })
+  child.stdin?.end(input)
   const timer = setTimeout(() => child.kill('SIGKILL'), RUN_MS)
   let stdout = ''
   let stderr = ''

@@ -194,6 +194,69 @@ export interface AccountStore {
   consumeResetToken(tokenHash: string, now: number): Promise<string | null>
 }
 
+/** How often and for how long wrong answers on one phone number shut its USSD channel. */
+export interface AttemptRule {
+  /** Wrong answers within `windowMs` of the first that shut the channel. */
+  max: number
+  windowMs: number
+  /** How long it stays shut. */
+  lockMs: number
+}
+
+/** Whether an attempt may be checked; a refused one was not counted. */
+export type AttemptVerdict =
+  { allowed: true; triesLeft: number } | { allowed: false; lockedUntil: number }
+
+/** How a one-time code was received. */
+export type CodeVerdict = 'ok' | { wrong: number } | 'spent'
+
+/** A USSD session as stored between the gateway's requests. */
+export interface UssdSessionRecord {
+  sessionId: string
+  /** The caller's number, "255" and nine digits. */
+  phone: string
+  uid: string
+  /** The answers so far, as the gateway joined them. */
+  text: string
+  /** The session's state, as JSON. */
+  state: string
+  updatedAt: number
+}
+
+/**
+ * The USSD channel's rows, in the accounts' database so that every server process shares them:
+ * PIN hashes (only there, never in the tree), wrong-PIN counts per number, one-time codes and
+ * sessions between requests. Every count is one atomic statement or transaction.
+ */
+export interface UssdStore {
+  pinHash(uid: string): Promise<string | null>
+  setPinHash(uid: string, hash: string, now: number): Promise<void>
+  /**
+   * Counts an attempt on `phone` before it is checked, so that simultaneous guesses cannot all
+   * pass a check made before the first is counted; refused while the number is locked. The
+   * attempt that reaches `rule.max` locks it.
+   */
+  beginPinAttempt(phone: string, now: number, rule: AttemptRule): Promise<AttemptVerdict>
+  /** Forgets the number's counted attempts and lock, after a right PIN. */
+  clearPinAttempts(phone: string): Promise<void>
+  /** When the number's channel opens again; null when it is not locked. */
+  lockedUntil(phone: string, now: number): Promise<number | null>
+
+  /** Keeps a new one-time code (its hash) for the number, replacing any earlier one. */
+  saveCode(phone: string, codeHash: string, expiresAt: number, tries: number): Promise<void>
+  /**
+   * Checks a code's hash against the number's: `ok` uses the code up, a wrong one takes a try
+   * (`wrong` says how many are left), and an expired, used or exhausted code is `spent`.
+   */
+  useCode(phone: string, codeHash: string, now: number): Promise<CodeVerdict>
+
+  session(sessionId: string): Promise<UssdSessionRecord | null>
+  saveSession(session: UssdSessionRecord): Promise<void>
+  endSession(sessionId: string): Promise<void>
+  /** Forgets sessions last seen before `before` (ms since epoch). */
+  pruneSessions(before: number): Promise<void>
+}
+
 /** Where a mobile payment request stands. Only 'open' ever changes, and only once. */
 export type MobileRequestStatus = 'open' | 'confirmed' | 'failed' | 'expired' | 'check'
 
@@ -264,6 +327,8 @@ export interface PaymentStore {
 export interface Store {
   readonly tree: TreeStore
   readonly accounts: AccountStore
+  /** The USSD channel's rows, beside the accounts. */
+  readonly ussd: UssdStore
   readonly payments: PaymentStore
   /** Where pictures go: the data folder beside SQLite, the database itself with PostgreSQL. */
   readonly files: FileStore

@@ -33,6 +33,7 @@ function holdingStore(inner: Store): Store & { holdNext(): HeldCommit } {
   return {
     tree,
     accounts: inner.accounts,
+    ussd: inner.ussd,
     payments: inner.payments,
     files: inner.files,
     notify: inner.notify,

@@ -18,6 +18,8 @@ export interface FormInputProps {
   value: string
   onChangeText: (text: string) => void
   numeric?: boolean
+  /** Hides what is typed (a PIN). */
+  secure?: boolean
   /** A taller field for several lines of text. */
   multiline?: boolean
 }
@@ -33,6 +35,7 @@ export function FormInput({
   value,
   onChangeText,
   numeric,
+  secure,
   multiline,
 }: FormInputProps) {
   const input = (
@@ -45,6 +48,7 @@ export function FormInput({
       aria-label={label ?? placeholder}
       aria-invalid={error ? true : undefined}
       keyboardType={numeric ? 'numeric' : 'default'}
+      secureTextEntry={secure}
       multiline={multiline}
       numberOfLines={multiline ? 4 : 1}
     />

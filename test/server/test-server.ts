@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
 import { HashPool } from '../../server/auth/hash-pool'
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from '../../server/auth/routes'
-import { loadConfig, type PrintLimits } from '../../server/config'
+import { loadConfig, type PrintLimits, type UssdSettings } from '../../server/config'
 import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
 import type { NotifySettings } from '../../server/notify/settings'
@@ -53,7 +53,8 @@ export interface TestServer {
  * Starts a server for a test; `now` or `clock` lets a test move the accounts' clock,
  * `databaseUrl` keeps the data in that PostgreSQL database instead, `print` narrows the print
  * bounds, `limits` and `authLimits` replace some of the default limits, `trustProxy` takes client
- * addresses from X-Forwarded-For (which `call`'s `from` sets) and `routes` adds routes at the
+ * addresses from X-Forwarded-For (which `call`'s `from` sets), `ussd` sets the USSD gateway's
+ * token and addresses, and `routes` adds routes at the
  * root before it listens (to provoke failures).
  */
 export async function startTestServer(
@@ -67,6 +68,7 @@ export async function startTestServer(
     limits?: LimitOverrides
     authLimits?: Partial<AuthLimits>
     trustProxy?: boolean
+    ussd?: Partial<UssdSettings>
     /** Replaces some of the notification settings (an SMS provider, the report token). */
     notify?: Partial<NotifySettings>
     /** Mobile money's settings in place of the defaults. */
@@ -86,6 +88,7 @@ export async function startTestServer(
     webDir: options.webDir ?? '',
     databaseUrl: options.databaseUrl ?? '',
     trustProxy: options.trustProxy ?? false,
+    ussd: { ...defaults.ussd, ...options.ussd },
     notify: { ...defaults.notify, ...options.notify },
     payments: { ...defaults.payments, ...options.payments },
   }

@@ -10,6 +10,7 @@ import { PostgresNotifyStore } from './notify-store'
 import { PostgresPaymentStore } from './payment-store'
 import { PostgresFileStore } from './postgres-files'
 import { PostgresTreeStore } from './tree-store'
+import { PostgresUssdStore } from './ussd-store'
 
 /**
  * Opens the PostgreSQL store at `url` (a postgres:// connection string), creating its tables
@@ -39,6 +40,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
   return {
     tree: new PostgresTreeStore(pool, changeLog),
     accounts: new PostgresAccountStore(pool, notifications),
+    ussd: new PostgresUssdStore(pool),
     payments: new PostgresPaymentStore(pool),
     files: new PostgresFileStore(pool),
     notify: new PostgresNotifyStore(pool),

@@ -210,6 +210,44 @@ CREATE TABLE payment_checks (
 CREATE INDEX payment_checks_at ON payment_checks (at);
 `,
   },
+  {
+    version: 5,
+    name: 'the USSD channel: PINs, wrong-PIN counts, one-time codes, sessions',
+    // PINs are kept here only, as scrypt hashes: a hash of one of 10,000 values in the tree
+    // would give the PIN away. Counts are per phone number ("255" and nine digits), shared by
+    // every server process on the database.
+    sql: `
+CREATE TABLE ussd_pins (
+  uid text PRIMARY KEY,
+  pin_hash text NOT NULL,
+  set_at bigint NOT NULL
+);
+
+CREATE TABLE ussd_attempts (
+  phone text PRIMARY KEY,
+  failures integer NOT NULL,
+  first_at bigint NOT NULL,
+  locked_until bigint NOT NULL
+);
+
+CREATE TABLE ussd_codes (
+  phone text PRIMARY KEY,
+  code_hash text NOT NULL,
+  expires_at bigint NOT NULL,
+  tries integer NOT NULL
+);
+
+CREATE TABLE ussd_sessions (
+  session_id text PRIMARY KEY,
+  phone text NOT NULL,
+  uid text NOT NULL,
+  input text NOT NULL,
+  state text NOT NULL,
+  updated_at bigint NOT NULL
+);
+CREATE INDEX ussd_sessions_updated ON ussd_sessions (updated_at);
+`,
+  },
 ]
 
 /** The schema version this code writes; kept in the `schema_version` table. */

@@ -134,6 +134,43 @@ CREATE TABLE payment_checks (
 CREATE INDEX payment_checks_at ON payment_checks (at);
 `,
   },
+  {
+    version: 5,
+    name: 'the USSD channel: PINs, wrong-PIN counts, one-time codes, sessions',
+    // PINs are kept here only, as scrypt hashes: a hash of one of 10,000 values in the tree
+    // would give the PIN away. Counts are per phone number ("255" and nine digits).
+    sql: `
+CREATE TABLE ussd_pins (
+  uid TEXT PRIMARY KEY,
+  pin_hash TEXT NOT NULL,
+  set_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE ussd_attempts (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE ussd_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE ussd_sessions (
+  session_id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  input TEXT NOT NULL,
+  state TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX ussd_sessions_updated ON ussd_sessions (updated_at);
+`,
+  },
 ]
 
 /** The schema version this code writes; kept in SQLite's `user_version`. */

@@ -13,6 +13,7 @@ import { migrate } from './migrate'
 import { SqliteNotifyStore } from './notify-store'
 import { SqlitePaymentStore } from './payment-store'
 import { SqliteTreeStore } from './tree-store'
+import { SqliteUssdStore } from './ussd-store'
 
 export { checkSqliteFile, SQLITE_FILE } from './faults'
 
@@ -67,6 +68,7 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
   return {
     tree: new SqliteTreeStore(opened),
     accounts: new SqliteAccountStore(opened),
+    ussd: new SqliteUssdStore(opened),
     payments: new SqlitePaymentStore(opened),
     files: new DiskFileStore(dataDir),
     notify: new SqliteNotifyStore(opened),

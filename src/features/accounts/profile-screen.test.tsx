@@ -1,12 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { api, auth } from '@/backend/connection'
+import { fetchUssdPinSet } from '@/backend/ussd-pin'
 import { treePaths } from '@domain/tree-layout'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 import { renderApp } from '@test/app/render-app'
-import { WAIT } from '@test/app/screen-kit'
+import { pressAlert, WAIT } from '@test/app/screen-kit'
 import { keepingErrors } from '@test/expected-errors'
+
+// Native alerts cannot be pressed under Jest; the web variant draws them through the overlay
+// host of the root layout, where the test presses their buttons.
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 
 afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())
@@ -58,6 +63,29 @@ describe('profile tab', () => {
     )
     expect(auth.currentUser).toBeNull()
     expect(screen.getByText('Karibu Tembora')).toBeOnTheScreen()
+  })
+
+  it('"PIN ya USSD" sets the phone menu\'s PIN on the server, typed twice', async () => {
+    const farmer = await registerFarmer('Zawadi Kimaro')
+    await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
+    const { user } = await renderApp('/mpangilio')
+    const row = await screen.findByRole('button', { name: 'PIN ya USSD' })
+    expect(await within(row).findByText('Haijawekwa', {}, WAIT)).toBeOnTheScreen()
+
+    await user.press(row)
+    const sheet = within(await screen.findByLabelText('Weka PIN ya USSD'))
+    await user.type(sheet.getByLabelText('PIN mpya'), '12a34')
+    await user.type(sheet.getByLabelText('Rudia PIN'), '1235')
+    await user.press(sheet.getByRole('button', { name: 'Hifadhi PIN' }))
+    expect(sheet.getByText('PIN hazilingani')).toBeOnTheScreen()
+    expect(await act(() => fetchUssdPinSet())).toBe(false)
+
+    await user.clear(sheet.getByLabelText('Rudia PIN'))
+    await user.type(sheet.getByLabelText('Rudia PIN'), '1234')
+    await user.press(sheet.getByRole('button', { name: 'Hifadhi PIN' }))
+    await pressAlert(user, 'Mafanikio', 'Sawa', 'PIN yako ya USSD imewekwa.')
+    expect(within(row).getByText('Imewekwa')).toBeOnTheScreen()
+    expect(await act(() => fetchUssdPinSet())).toBe(true)
   })
 
   it('shows the fallbacks when nobody is signed in', async () => {

@@ -8,10 +8,12 @@ import { ScreenHeader } from '@/components/screen-header'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 import { formatLocalDate } from '@domain/record-fields'
 
+import { UssdPinSheet } from './components/ussd-pin-sheet'
 import type { Notice } from './notices'
 import { useNotices } from './use-notices'
 import { useProfile } from './use-profile'
 import { useReminderChoice } from './use-reminder-choice'
+import { useUssdPin } from './use-ussd-pin'
 
 type IconName = ComponentProps<typeof Ionicons>['name']
 
@@ -100,9 +102,10 @@ function NoticesList({
 
 /** The profile tab: who is signed in, a short settings list, the notices and "Ondoka". */
 export function ProfileScreen() {
-  const { profile, lastKnownAt, signOut } = useProfile()
+  const { profile, lastKnownAt, signedIn, signOut } = useProfile()
   const { remindersOn, setRemindersOn } = useReminderChoice()
   const { notices, unread, markRead } = useNotices()
+  const pin = useUssdPin(signedIn)
   const insets = useSafeAreaInsets()
 
   return (
@@ -137,11 +140,17 @@ export function ProfileScreen() {
               thumbColor={colors.surface}
             />
           </SettingsRow>
+          <SettingsRow icon="card-outline" label="PIN ya USSD" onPress={pin.openSheet}>
+            {pin.isSet !== null && (
+              <Text style={styles.rowNote}>{pin.isSet ? 'Imewekwa' : 'Haijawekwa'}</Text>
+            )}
+          </SettingsRow>
           <SettingsRow icon="log-out" label="Ondoka" onPress={signOut} />
         </View>
 
         <NoticesList notices={notices} unread={unread} onOpen={markRead} />
       </ScrollView>
+      <UssdPinSheet state={pin} />
     </View>
   )
 }
@@ -211,4 +220,5 @@ const styles = StyleSheet.create({
   noticeUnread: { backgroundColor: colors.background },
   noticeText: { fontSize: fontSize.sm, color: colors.text },
   noticeTextUnread: { fontWeight: '700' },
+  rowNote: { fontSize: fontSize.sm, color: colors.textMuted },
 })

@@ -76,5 +76,10 @@ export function useProfile() {
     router.replace('/auth/sign-in')
   }, [router])
 
-  return { profile: profile.value, lastKnownAt: profile.lastKnownAt, signOut }
+  return {
+    profile: profile.value,
+    lastKnownAt: profile.lastKnownAt,
+    signedIn: uid !== null,
+    signOut,
+  }
 }

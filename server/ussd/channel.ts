@@ -1,0 +1,270 @@
+import { createHash, randomInt } from 'node:crypto'
+
+import { textOr } from '../../domain/record-fields'
+import { treeKeys } from '../../domain/tree-layout'
+import { cloneNode, CodedError, createPushIdGenerator, isMap } from '../../protocol'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { type MobilePayments, startMobilePayment } from '../payments/mobile-payments'
+import type { AttemptRule, UssdStore } from '../store/types'
+import type { Engine } from '../tree/engine'
+
+import { type Caller, findCaller, numberKey } from './caller'
+import { readFarmerView } from './farmer-view'
+import {
+  advance,
+  begin,
+  type Effect,
+  type Opening,
+  type Outcome,
+  redraw,
+  settle,
+  type State,
+  type Step,
+} from './machine'
+import { end, renderScreen, type Screen } from './screen'
+
+/** Five wrong PINs within 15 minutes shut the number's channel for 15 minutes. */
+export const PIN_ATTEMPTS: AttemptRule = {
+  max: 5,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+}
+
+/** A one-time code works this long, for this many tries. */
+export const CODE_TTL_MS = 10 * 60 * 1000
+export const CODE_TRIES = 3
+
+/** A gateway session older than this is a new one, whatever its id. */
+const SESSION_TTL_MS = 10 * 60 * 1000
+
+/** Sends one SMS to a Tanzanian number in any of its forms; never logs the text. */
+export interface SmsSender {
+  send(phone: string, text: string, kind: 'code'): Promise<unknown>
+}
+
+/** One request of the gateway, as its form carries it. */
+export interface GatewayRequest {
+  sessionId: string
+  phoneNumber: string
+  /** The answers so far, joined by "*"; empty on the first request. */
+  text: string
+}
+
+/** What the channel needs from the server. */
+export interface ChannelOptions {
+  store: UssdStore
+  engine: Pick<Engine, 'read' | 'submit'>
+  /** Where one-time codes go; without it a number with no PIN is told to set one in the app. */
+  sms?: SmsSender
+  now?: () => number
+  /** The PIN hash (scrypt); tests may pass a cheaper one. */
+  hashPin?: (pin: string) => Promise<string>
+  /** Mobile money; without it (the setting `off`) "Lipa" records a pending payment. */
+  mobile?: MobilePayments | null
+}
+
+const CALLER_SCREENS: Record<Exclude<Caller['kind'], 'farmer'>, Screen> = {
+  unknown: end(
+    'Namba hii haijasajiliwa Tembora. Jisajili kwenye programu ya Tembora, au ofisini kwa chama chako, kwa namba hii.',
+  ),
+  shared: end('Namba hii iko kwenye akaunti zaidi ya moja. Tafadhali piga simu ofisini.'),
+  inactive: end('Akaunti yako haitumiki kwa sasa. Tafadhali piga simu ofisini.'),
+}
+
+/** The SHA-256 of a one-time code: it lives ten minutes and allows three tries. */
+function codeHash(code: string): string {
+  return createHash('sha256').update(code).digest('hex')
+}
+
+/** What the farmer typed last, out of the gateway's "*"-joined answers. */
+export function lastAnswer(before: string, text: string): string {
+  if (text === before) return ''
+  if (before === '') return text
+  if (text.startsWith(`${before}*`)) return text.slice(before.length + 1)
+  return text.slice(text.lastIndexOf('*') + 1)
+}
+
+/**
+ * The USSD channel over the server's records: finds the caller by number, runs the session's
+ * state machine, and does its work through the same store and rules as the app.
+ */
+export class UssdChannel {
+  private readonly now: () => number
+  private readonly hashPin: (pin: string) => Promise<string>
+  private readonly pushId: () => string
+
+  constructor(private readonly options: ChannelOptions) {
+    this.now = options.now ?? Date.now
+    this.hashPin = options.hashPin ?? ((pin) => hashPassword(pin))
+    this.pushId = createPushIdGenerator(Math.random, this.now)
+  }
+
+  /** The text answering one gateway request: "CON …" or "END …". */
+  async answer(request: GatewayRequest): Promise<string> {
+    const { store } = this.options
+    const phone = numberKey(request.phoneNumber)
+    if (phone === null) return renderScreen(CALLER_SCREENS.unknown)
+    const saved = await store.session(request.sessionId)
+    const now = this.now()
+    let uid: string
+    let step: Step
+    if (saved && saved.phone === phone && now - saved.updatedAt < SESSION_TTL_MS) {
+      uid = saved.uid
+      const state = JSON.parse(saved.state) as State
+      // The same answers again is the gateway retrying, not the farmer answering.
+      step =
+        request.text === saved.text
+          ? redraw(state, this.view(uid))
+          : advance(state, lastAnswer(saved.text, request.text), this.view(uid))
+    } else {
+      const caller = findCaller(this.options.engine.read(treeKeys.users()), request.phoneNumber)
+      if (caller.kind !== 'farmer') return renderScreen(CALLER_SCREENS[caller.kind])
+      uid = caller.uid
+      step = begin(await this.opening(uid, phone, request.phoneNumber))
+    }
+    while ('effect' in step) {
+      const outcome = await this.perform(step.effect, uid, phone)
+      step = settle(step.state, outcome, this.view(uid))
+    }
+    if (step.screen.end) await store.endSession(request.sessionId)
+    else
+      await store.saveSession({
+        sessionId: request.sessionId,
+        phone,
+        uid,
+        text: request.text,
+        state: JSON.stringify(step.state),
+        updatedAt: this.now(),
+      })
+    return renderScreen(step.screen)
+  }
+
+  /** The gateway says a session is over. */
+  async ended(sessionId: string): Promise<void> {
+    await this.options.store.endSession(sessionId)
+  }
+
+  /** Forgets sessions the gateway never closed. */
+  async prune(): Promise<void> {
+    await this.options.store.pruneSessions(this.now() - SESSION_TTL_MS)
+  }
+
+  private view(uid: string) {
+    return readFarmerView(uid, (path) => this.options.engine.read(path))
+  }
+
+  private async opening(uid: string, phone: string, typed: string): Promise<Opening> {
+    const { store, sms } = this.options
+    const now = this.now()
+    const lockedUntil = await store.lockedUntil(phone, now)
+    if (lockedUntil !== null) return { kind: 'locked', minutes: minutesUntil(lockedUntil, now) }
+    if ((await store.pinHash(uid)) !== null) return { kind: 'pin' }
+    if (!sms) return { kind: 'no-code' }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await store.saveCode(phone, codeHash(code), now + CODE_TTL_MS, CODE_TRIES)
+    try {
+      await sms.send(
+        typed,
+        `Tembora: namba yako ya siri ya kuweka PIN ya USSD ni ${code}. Inatumika dakika 10. Usimpe mtu yeyote.`,
+        'code',
+      )
+    } catch {
+      // The SMS port has logged why; the farmer may dial again.
+      return { kind: 'code-failed' }
+    }
+    return { kind: 'code-sent' }
+  }
+
+  private async perform(effect: Effect, uid: string, phone: string): Promise<Outcome> {
+    const { store } = this.options
+    const now = this.now()
+    switch (effect.kind) {
+      case 'check-pin': {
+        const verdict = await store.beginPinAttempt(phone, now, PIN_ATTEMPTS)
+        if (!verdict.allowed)
+          return { kind: 'locked', minutes: minutesUntil(verdict.lockedUntil, now) }
+        const hash = await store.pinHash(uid)
+        if (hash !== null && (await verifyPassword(effect.pin, hash))) {
+          await store.clearPinAttempts(phone)
+          return { kind: 'pin-ok' }
+        }
+        if (verdict.triesLeft === 0)
+          return { kind: 'locked', minutes: Math.ceil(PIN_ATTEMPTS.lockMs / 60_000) }
+        return { kind: 'pin-wrong', triesLeft: verdict.triesLeft }
+      }
+      case 'check-code': {
+        const verdict = await store.useCode(phone, codeHash(effect.code), now)
+        if (verdict === 'ok') return { kind: 'code-ok' }
+        if (verdict === 'spent') return { kind: 'code-spent' }
+        return { kind: 'code-wrong', triesLeft: verdict.wrong }
+      }
+      case 'draft-pin':
+        return { kind: 'pin-drafted', hash: await this.hashPin(effect.pin) }
+      case 'confirm-pin':
+        if (!(await verifyPassword(effect.pin, effect.hash))) return { kind: 'pin-mismatch' }
+        await store.setPinHash(uid, effect.hash, now)
+        return { kind: 'pin-set' }
+      case 'pay':
+        return this.options.mobile
+          ? this.pushPayment(this.options.mobile, uid, phone, effect.loanId, effect.amount)
+          : this.recordPayment(uid, effect.loanId, effect.amount)
+    }
+  }
+
+  /** Starts a push to the calling handset's wallet, as the app's "Lipa kwa simu" does. */
+  private async pushPayment(
+    mobile: MobilePayments,
+    uid: string,
+    phone: string,
+    loanId: string,
+    amount: number,
+  ): Promise<Outcome> {
+    try {
+      await startMobilePayment(mobile, { uid, loanId, amount, phone })
+      return { kind: 'push-sent' }
+    } catch (e) {
+      if (e instanceof CodedError) return { kind: 'pay-refused', code: e.code }
+      throw e
+    }
+  }
+
+  /**
+   * Records a pending payment as the app's payments screen does, through the engine with the
+   * farmer's own rules: only their open plans, within the balance.
+   */
+  private async recordPayment(uid: string, loanId: string, amount: number): Promise<Outcome> {
+    const { engine } = this.options
+    const loan = engine.read(treeKeys.loan(uid, loanId))
+    const profile = engine.read(treeKeys.profile(uid))
+    const fields = isMap(profile) ? profile : {}
+    const phoneNumber = textOr(fields.phoneNumber, '')
+    const payment = {
+      userId: uid,
+      userName: textOr(fields.fullName, '') || phoneNumber || 'Mteja',
+      userPhone: phoneNumber,
+      loanId,
+      productId: isMap(loan) ? textOr(loan.productId, '') : '',
+      productName: isMap(loan) ? textOr(loan.productName, '') : '',
+      amount,
+      paymentDate: new Date(this.now()).toISOString(),
+      status: 'pending',
+      paymentMethod: 'local',
+      approvalStatus: 'pending',
+      notes: '',
+    }
+    try {
+      await engine.submit({
+        viewer: { uid },
+        writes: [{ path: treeKeys.payment(this.pushId()), value: cloneNode(payment) }],
+      })
+      return { kind: 'paid' }
+    } catch (e) {
+      if (e instanceof CodedError) return { kind: 'pay-refused', code: e.code }
+      throw e
+    }
+  }
+}
+
+function minutesUntil(until: number, now: number): number {
+  return Math.max(1, Math.ceil((until - now) / 60_000))
+}

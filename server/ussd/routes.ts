@@ -1,0 +1,134 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+
+import { hashPassword } from '../auth/passwords'
+import type { UssdSettings } from '../config'
+import { ApiError, type BodySchema, requireSession, sessionUid } from '../http'
+import type { RunningPayments } from '../payments/open'
+import type { UssdStore } from '../store/types'
+import type { Engine } from '../tree/engine'
+
+import { type GatewayRequest, type SmsSender, UssdChannel } from './channel'
+
+/** Options of `ussdRoutes`. */
+export interface UssdRoutesOptions {
+  settings: UssdSettings
+  store: UssdStore
+  engine: Engine
+  sms?: SmsSender
+  /** Mobile money; null when the setting is `off`. */
+  payments?: RunningPayments | null
+  now?: () => number
+  /** The PIN hash; tests may pass a cheaper one. */
+  hashPin?: (pin: string) => Promise<string>
+}
+
+/** The gateway's forms are a few short fields. */
+const FORM_LIMIT = 4 * 1024
+const PRUNE_MS = 60 * 60 * 1000
+
+const field = (maxLength: number) => ({ type: 'string', maxLength })
+
+const GATEWAY_BODY = {
+  type: 'object',
+  required: ['sessionId', 'phoneNumber', 'text'],
+  properties: {
+    sessionId: { type: 'string', minLength: 1, maxLength: 128 },
+    serviceCode: field(64),
+    phoneNumber: field(32),
+    networkCode: field(32),
+    text: field(1024),
+  },
+} satisfies BodySchema
+
+const ENDED_BODY = {
+  type: 'object',
+  required: ['sessionId'],
+  properties: { sessionId: field(128), status: field(64), errorMessage: field(512) },
+} satisfies BodySchema
+
+const PIN_BODY = {
+  type: 'object',
+  required: ['pin'],
+  properties: { pin: { type: 'string', pattern: '^[0-9]{4}$', errorCode: 'invalid-value' } },
+} satisfies BodySchema
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest()
+}
+
+/**
+ * The USSD channel: the gateway's callback `POST /api/ussd?token=…` (a form of `sessionId`,
+ * `serviceCode`, `phoneNumber`, `networkCode`, `text`, answered "CON …" or "END …" in plain
+ * text), its end-of-session notification `POST /api/ussd/ended?token=…`, and the app's
+ * `GET`/`POST /api/ussd/pin` for the signed-in farmer's PIN. Without a token setting only the
+ * PIN calls exist. The token never reaches the log: the request serializer cuts `token=`.
+ */
+export const ussdRoutes: FastifyPluginAsync<UssdRoutesOptions> = async (app, options) => {
+  const { settings, store } = options
+  const now = options.now ?? Date.now
+  const hashPin = options.hashPin
+
+  app.get('/api/ussd/pin', { onRequest: requireSession() }, async (request) => ({
+    set: (await store.pinHash(sessionUid(request))) !== null,
+  }))
+
+  app.post<{ Body: { pin: string } }>(
+    '/api/ussd/pin',
+    { onRequest: requireSession(), bodyLimit: FORM_LIMIT, schema: { body: PIN_BODY } },
+    async (request) => {
+      const hash = await (hashPin ?? hashPassword)(request.body.pin)
+      await store.setPinHash(sessionUid(request), hash, now())
+      return { ok: true }
+    },
+  )
+
+  if (settings.token === '') return
+  const channel = new UssdChannel({ ...options, mobile: options.payments?.service ?? null, now })
+  const expected = digest(settings.token)
+  const allowed = new Set(settings.allowFrom)
+
+  // Refused before the body is read: a caller without the token learns nothing.
+  const gatewayOnly = async (request: FastifyRequest) => {
+    const { token } = request.query as { token?: unknown }
+    const given = typeof token === 'string' ? digest(token) : null
+    if (!given || !timingSafeEqual(given, expected))
+      throw new ApiError('permission-denied', 'Not the USSD gateway', { status: 403 })
+    if (allowed.size > 0 && !allowed.has(request.ip))
+      throw new ApiError('permission-denied', 'Not a USSD gateway address', { status: 403 })
+  }
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  )
+
+  app.post<{ Body: GatewayRequest }>(
+    '/api/ussd',
+    { onRequest: gatewayOnly, bodyLimit: FORM_LIMIT, schema: { body: GATEWAY_BODY } },
+    async (request, reply) => {
+      const screen = await channel.answer(request.body)
+      return reply.type('text/plain; charset=utf-8').send(screen)
+    },
+  )
+
+  app.post<{ Body: { sessionId: string; status?: string; errorMessage?: string } }>(
+    '/api/ussd/ended',
+    { onRequest: gatewayOnly, bodyLimit: FORM_LIMIT, schema: { body: ENDED_BODY } },
+    async (request, reply) => {
+      const { sessionId, status, errorMessage } = request.body
+      await channel.ended(sessionId)
+      if (status && status !== 'Success')
+        request.log.info({ sessionId, status, errorMessage }, 'USSD session ended early')
+      return reply.type('text/plain; charset=utf-8').send('OK')
+    },
+  )
+
+  const prune = setInterval(() => {
+    channel.prune().catch((e) => app.log.error(e))
+  }, PRUNE_MS)
+  ;(prune as unknown as { unref?: () => void }).unref?.()
+  app.addHook('onClose', async () => clearInterval(prune))
+}
