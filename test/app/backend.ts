@@ -6,7 +6,7 @@ import { NodeWebSocket } from '@/backend/sdk/node-websocket'
 
 const open = new Set<Backend>()
 
-/** The test server's address, started by the global setup. */
+/** The address of this worker's test server (test/app/worker-server.ts). */
 export function testServerUrl(): string {
   const url = process.env.TEMBORA_TEST_URL
   if (!url) throw new Error('TEMBORA_TEST_URL is not set: run through the app Jest project')

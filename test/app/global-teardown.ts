@@ -1,12 +1,21 @@
-import { rm } from 'node:fs/promises'
+import { readdir, readFile, rm } from 'node:fs/promises'
+import path from 'node:path'
+
+import type { ServerNote } from './worker-server'
 
 const EXIT_MS = 10_000
 
 export default async function globalTeardown(): Promise<void> {
-  const pid = Number(process.env.TEMBORA_TEST_PID)
-  const dataDir = process.env.TEMBORA_TEST_DATA_DIR
-  if (pid > 0) await stop(pid)
-  if (dataDir) await rm(dataDir, { recursive: true, force: true })
+  const runDir = process.env.TEMBORA_TEST_RUN_DIR
+  if (!runDir) return
+  const names = (await readdir(runDir)).filter((n) => /^server-.*\.json$/.test(n))
+  await Promise.all(
+    names.map(async (name) => {
+      const note = JSON.parse(await readFile(path.join(runDir, name), 'utf8')) as ServerNote
+      if (note.pid > 0) await stop(note.pid)
+    }),
+  )
+  await rm(runDir, { recursive: true, force: true })
 }
 
 function alive(pid: number): boolean {

@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react-native'
+import { cleanupAsync } from '@testing-library/react-native'
 import { act, screen } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
@@ -20,7 +20,7 @@ export function dismissAlerts(): void {
  * session. The screens go first, so that nothing the server still sends reaches them.
  */
 export async function resetApp(): Promise<void> {
-  cleanup()
+  await cleanupAsync()
   dismissAlerts()
   if (auth.currentUser) await act(() => auth.signOut())
 }

@@ -1,3 +1,7 @@
+import { format } from 'node:util'
+
+import { cleanupAsync } from '@testing-library/react-native/pure'
+
 import type { Backend } from '@/backend/sdk'
 
 import { closeTestBackends, createTestBackend } from './backend'
@@ -19,6 +23,32 @@ Object.defineProperty(globalThis, '__temboraBackend', {
   },
 })
 
+// The screens of a test go as soon as it ends, one after another in act(), before the file's
+// top-level hooks: the testing library's own cleanup first waits a turn of the event loop, in
+// which a server message still on its way would reach a screen the test is done with, outside
+// any act().
+afterEach(() => cleanupAsync())
+
+// An update outside act() means a screen changed where no test step could see it: the test that
+// printed React's warning fails, so a new one stands out.
+const outsideAct: string[] = []
+const printError = console.error.bind(console)
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) {
+    outsideAct.push(format(...args).split('\n')[0])
+  }
+  printError(...args)
+}
+
+function failOnUpdatesOutsideAct(): void {
+  if (outsideAct.length === 0) return
+  const found = outsideAct.splice(0)
+  throw new Error(`${found.length} update(s) outside act(), the first: ${found[0]}`)
+}
+
+afterEach(failOnUpdatesOutsideAct)
+
 afterAll(() => {
   closeTestBackends()
+  failOnUpdatesOutsideAct()
 })

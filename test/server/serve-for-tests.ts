@@ -9,11 +9,10 @@ import { freePort } from './free-port'
 
 async function main(): Promise<void> {
   const port = Number(process.env.TEMBORA_PORT ?? 0) || (await freePort())
-  // One server serves a whole test run, so every test shares one client address, and the test
-  // files running side by side sign in as one administrator: the per-address limits and the
-  // administrators' sockets are raised (the limits themselves have their own tests), and the
-  // hashes run as wide as Node's thread pool, since every test worker's sign-ups queue behind
-  // the one address.
+  // One server serves many test files, so every test shares one client address, and the files
+  // sign in as one administrator: the per-address limits and the administrators' sockets are
+  // raised (the limits themselves have their own tests), and the hashes run as wide as Node's
+  // thread pool, since every sign-up queues behind the one address.
   const loaded = loadConfig()
   const config = {
     ...loaded,

@@ -11,7 +11,7 @@ import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
 import { spawnServer } from '@test/server/child-server'
 
-// An empty catalogue needs a server of its own: the shared one holds other tests' products.
+// An empty catalogue needs a server of its own: the worker's one holds other tests' products.
 // The app's connection is made on first use, so it is loaded only once the address is set.
 
 function appAuth(): Auth {

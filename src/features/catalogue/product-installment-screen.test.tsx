@@ -4,6 +4,7 @@ import { auth, db } from '@/backend/connection'
 import type { Backend } from '@/backend/sdk'
 import { treePaths } from '@domain/tree-layout'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
+import { holdErrorLogs } from '@test/app/expected-log'
 import { renderApp } from '@test/app/render-app'
 import { pressAlert, WAIT } from '@test/app/screen-kit'
 
@@ -208,6 +209,7 @@ describe('installment sheet', () => {
     const name = `Jembe la Nusu ${tag}`
     await addProduct(name, '15.5')
     const farmer = await registerFarmer('Rehema Kimaro')
+    const logged = holdErrorLogs('Hitilafu ya hesabu:')
     const { user } = await openSheetAs(farmer, name, async () => {
       // The card shows the stored text, as every catalogue price is shown.
       expect(within(screen.getByRole('button', { name })).getByText('TZS 15.5')).toBeOnTheScreen()
@@ -219,6 +221,7 @@ describe('installment sheet', () => {
     await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
     expect(confirm()).toBeDisabled()
     expect(await loansOf(farmer.uid)).toEqual({})
+    expect(logged).toEqual([['Hitilafu ya hesabu:', expect.any(Error)]])
   })
 
   it('follows the product while open: new figures, the choice cleared, and a notice', async () => {
@@ -274,12 +277,14 @@ describe('installment sheet', () => {
     await user.press(planCard(3))
     await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
     await act(() => admin.db.update(`tembora/Products/${key}`, { price: '900' }))
+    const logged = holdErrorLogs('Akiba error:')
 
     await user.press(confirm())
     const box = await screen.findByLabelText('Hitilafu', {}, WAIT)
     expect(within(box).getByText(`Shida katika kusajili akiba\n${CHANGED}`)).toBeOnTheScreen()
     await pressAlert(user, 'Hitilafu', 'Sawa')
     expect(await loansOf(farmer.uid)).toEqual({})
+    expect(logged).toEqual([['Akiba error:', expect.any(Error)]])
 
     act(() => held.forEach((deliver) => deliver()))
     expect(await within(planCard(3)).findByText('Tsh 270', {}, WAIT)).toBeOnTheScreen()

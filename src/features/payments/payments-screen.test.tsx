@@ -6,6 +6,7 @@ import { setLogEnabled } from '@/platform/log'
 import { getOverlayState } from '@/platform/overlay-store'
 import type { Json } from '@protocol/index'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, type TestFarmer } from '@test/app/accounts'
+import { holdErrorLogs } from '@test/app/expected-log'
 import { confirmPayment, paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 import { renderApp } from '@test/app/render-app'
 import { pressAlert, type User, WAIT } from '@test/app/screen-kit'
@@ -27,7 +28,10 @@ afterAll(() => admin.close())
 
 beforeEach(() => setLogEnabled(true))
 
-afterEach(resetApp)
+afterEach(async () => {
+  await resetApp()
+  jest.restoreAllMocks()
+})
 
 /** A 3-month plan on a price of 900 as the installment sheet files it. */
 function tractorPlan(farmer: TestFarmer, fields: Record<string, Json> = {}) {
@@ -284,8 +288,10 @@ describe('payments screen', () => {
 
     await user.press(await screen.findByRole('button', { name: 'Lipa Sasa' }, WAIT))
     await act(() => admin.db.update(`tembora/mkopo/${farmer.uid}/${loanId}`, meanwhile))
+    const logged = holdErrorLogs('Hitilafu ya malipo:')
     await user.press(sheet().getByRole('button', { name: 'Thibitisha Malipo' }))
     await pressAlert(user, 'Hitilafu', 'Sawa', refusal)
+    expect(logged).toEqual([['Hitilafu ya malipo:', expect.any(Error)]])
 
     expect(await farmerPayments(farmer)).toHaveLength(0)
     // The sheet stays open with the amount, to be changed.
