@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 
+import { auth } from '@/backend/connection'
 import {
   type MobileRequestView,
   mobilePaymentProvider,
@@ -33,6 +34,8 @@ export function useMobilePayment(onConfirmed: () => void) {
 
   useEffect(() => {
     alive.current = true
+    // The offer is per account: signed out there is nothing to ask.
+    if (!auth.currentUser) return
     mobilePaymentProvider()
       .then((name) => alive.current && setProvider(name))
       .catch((e: unknown) => logError('Mobile payments unavailable:', e))
