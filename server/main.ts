@@ -7,6 +7,7 @@ import { runCommand } from './ops/operator-error'
 import { checkFirstStartFolder, seedFirstStart } from './ops/seed'
 import { checkDataFolder, checkPort, explainListenError } from './ops/start-checks'
 import { openStore } from './store/open'
+import { withLocalUssdToken } from './ussd/local-token'
 
 async function main(): Promise<void> {
   // Every setting, the data folder and the port are checked before anything is written.
@@ -21,7 +22,8 @@ async function main(): Promise<void> {
   })
   let built: Awaited<ReturnType<typeof buildApp>>
   try {
-    built = await buildApp(config, store, { logLevel: config.logLevel })
+    // Made once the folder is checked and ours, so a first start still finds it empty.
+    built = await buildApp(withLocalUssdToken(config), store, { logLevel: config.logLevel })
     if (config.seedOnFirstStart)
       await seedFirstStart(store.accounts, built.engine, config, built.app.log)
   } catch (e) {

@@ -8,6 +8,7 @@ import readline from 'node:readline'
 
 import { loadConfig } from '../config'
 import { OperatorError } from '../ops/operator-error'
+import { readLocalToken } from '../ussd/local-token'
 
 const USAGE =
   'Usage: npm run ussd -- <phone number> (the farmer\u2019s, in any form: 07…, 255…, +255…)'
@@ -52,11 +53,13 @@ async function main(): Promise<void> {
   const phoneNumber = process.argv[2]
   if (!phoneNumber || process.argv.length > 3) throw new OperatorError(USAGE)
   const config = loadConfig()
-  if (config.ussd.token === '')
+  // Unset, as on a fresh machine: the token a local server made at its start.
+  const token = config.ussd.token || readLocalToken(config.dataDir)
+  if (token === '')
     throw new OperatorError(
       'TEMBORA_USSD_TOKEN is not set: give the simulator the token the server runs with (in the environment or .env).',
     )
-  const query = `token=${encodeURIComponent(config.ussd.token)}`
+  const query = `token=${encodeURIComponent(token)}`
   const callback = `${config.publicUrl}/api/ussd?${query}`
   const sessionId = `SIM_${randomBytes(8).toString('hex')}`
   const base = { sessionId, serviceCode: '*150*00#', phoneNumber, networkCode: '64002' }
