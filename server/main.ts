@@ -7,7 +7,7 @@ import { runCommand } from './ops/operator-error'
 import { checkFirstStartFolder, seedFirstStart } from './ops/seed'
 import { checkDataFolder, checkPort, explainListenError } from './ops/start-checks'
 import { openStore } from './store/open'
-import { withLocalUssdToken } from './ussd/local-token'
+import { keepLocalToken, withLocalUssdToken } from './ussd/local-token'
 
 async function main(): Promise<void> {
   // Every setting, the data folder and the port are checked before anything is written.
@@ -20,10 +20,10 @@ async function main(): Promise<void> {
     release()
     throw e
   })
+  const served = withLocalUssdToken(config)
   let built: Awaited<ReturnType<typeof buildApp>>
   try {
-    // Made once the folder is checked and ours, so a first start still finds it empty.
-    built = await buildApp(withLocalUssdToken(config), store, { logLevel: config.logLevel })
+    built = await buildApp(served, store, { logLevel: config.logLevel })
     if (config.seedOnFirstStart)
       await seedFirstStart(store.accounts, built.engine, config, built.app.log)
   } catch (e) {
@@ -48,6 +48,8 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port }).catch((e: unknown) => {
     throw explainListenError(e, config)
   })
+  // Only once the server is up: a start that fails leaves the folder as it found it.
+  keepLocalToken(served, config)
   // Tools that start the server (tests, the start script) read this line for the address.
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port

@@ -3,7 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { loadConfig } from '../server/config'
-import { localTokenFile, readLocalToken, withLocalUssdToken } from '../server/ussd/local-token'
+import {
+  keepLocalToken,
+  localTokenFile,
+  readLocalToken,
+  withLocalUssdToken,
+} from '../server/ussd/local-token'
 
 import { runToEnd } from './entry'
 import { addAccount, signIn } from './server/accounts'
@@ -85,7 +90,10 @@ describe('the token of a server on this machine', () => {
   }
 
   it('is made on loopback when none is set, for its owner alone', () => {
-    const config = withLocalUssdToken(configFor({}))
+    const configured = configFor({})
+    const config = withLocalUssdToken(configured)
+    expect(readLocalToken(config.dataDir)).toBe('')
+    keepLocalToken(config, configured)
     expect(config.ussd.token).toMatch(/^[0-9a-f]{48}$/)
     expect(readLocalToken(config.dataDir)).toBe(config.ussd.token)
     expect(statSync(localTokenFile(config.dataDir)).mode & 0o777).toBe(0o600)
@@ -96,7 +104,9 @@ describe('the token of a server on this machine', () => {
     ['a token is set', { TEMBORA_USSD_TOKEN: TOKEN }, TOKEN],
     ['other machines reach the server', { TEMBORA_HOST: '0.0.0.0' }, ''],
   ])('is not made when %s', (_name, env, token) => {
-    const config = withLocalUssdToken(configFor(env))
+    const configured = configFor(env)
+    const config = withLocalUssdToken(configured)
+    keepLocalToken(config, configured)
     expect(config.ussd.token).toBe(token)
     expect(readLocalToken(config.dataDir)).toBe('')
     rmSync(config.dataDir, { recursive: true, force: true })

@@ -12,16 +12,20 @@ export function localTokenFile(dataDir: string): string {
 }
 
 /**
- * A server on loopback with no USSD token set makes one for this start and leaves it in the data
- * folder, readable by its owner only, so the handset simulator works on a fresh machine. A server
- * other machines reach keeps the channel off until an operator sets a token.
+ * A server on loopback with no USSD token set makes one for this start, so the handset simulator
+ * works on a fresh machine; `keepLocalToken` leaves it for the simulator once the server is up.
+ * A server other machines reach keeps the channel off until an operator sets a token.
  */
 export function withLocalUssdToken(config: Config): Config {
   if (config.ussd.token !== '' || !LOOPBACK.has(config.host)) return config
-  const token = randomBytes(24).toString('hex')
-  mkdirSync(config.dataDir, { recursive: true })
-  writeFileSync(localTokenFile(config.dataDir), `${token}\n`, { mode: 0o600 })
-  return { ...config, ussd: { ...config.ussd, token } }
+  return { ...config, ussd: { ...config.ussd, token: randomBytes(24).toString('hex') } }
+}
+
+/** Writes the token `withLocalUssdToken` made, readable by its owner only. */
+export function keepLocalToken(made: Config, configured: Config): void {
+  if (made.ussd.token === configured.ussd.token) return
+  mkdirSync(made.dataDir, { recursive: true })
+  writeFileSync(localTokenFile(made.dataDir), `${made.ussd.token}\n`, { mode: 0o600 })
 }
 
 /** The token of a local server's last start, for the simulator; empty when there is none. */
