@@ -91,8 +91,8 @@ describe('POST /api/admin/farmers', () => {
   })
 
   it.each([
-    ['a farmer', () => farmerToken, 403],
-    ['nobody', () => null, 401],
+    ['a farmer', (): string | null => farmerToken, 403],
+    ['nobody', (): string | null => null, 401],
   ] as const)('refuses %s', async (_who, token, status) => {
     expect((await search({}, token() as string)).status).toBe(status)
   })
