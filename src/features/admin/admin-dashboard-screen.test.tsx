@@ -103,9 +103,11 @@ describe('overview and farmers', () => {
     const withPhone = await registerFarmer('Zawadi Mrema')
     const noPhone = uniqueUid('bilasimu')
     const otherAdmin = uniqueUid('msimamizi')
+    // Dated as registration dates a profile, so it heads the newest-first list.
     await admin.db.set(`tembora/Users/${noPhone}/user_information`, {
       fullName: 'Juma Bila Simu',
       role: 'user',
+      createdAt: new Date().toISOString(),
     })
     await admin.db.set(`tembora/Users/${otherAdmin}/user_information`, {
       fullName: 'Msimamizi Mwingine',

@@ -30,9 +30,9 @@ function SectionView({ dashboard: d, reports }: { dashboard: Dashboard; reports:
     case 'dashboard':
       return <OverviewSection {...d} />
     case 'farmers':
-      return <FarmersSection farmers={d.farmers} />
+      return <FarmersSection farmersPage={d.farmersPage} />
     case 'products':
-      return <ProductsSection products={d.products} />
+      return <ProductsSection productsPage={d.productsPage} />
     case 'payments':
       return <PaymentsSection {...d} />
     case 'loans':

@@ -56,6 +56,47 @@ export interface LoanStats {
   potentialCollection: number
 }
 
+/** The overview's figures, as the server keeps them. */
+export interface DashboardFigures {
+  farmers: number
+  products: number
+  payments: number
+  pendingPayments: number
+  pendingAmount: number
+  loanStats: LoanStats
+}
+
+function figure(node: unknown, path: string): number {
+  let at = node
+  for (const key of path.split('/')) at = isRecord(at) ? at[key] : undefined
+  return typeof at === 'number' && Number.isFinite(at) ? at : 0
+}
+
+/** The server's figures (at `tembora/takwimu`) as the overview shows them; 0 for any missing. */
+export function readFigures(value: unknown): DashboardFigures {
+  const plans = (key: string) => figure(value, `plans/${key}`)
+  const totalValue = plans('value')
+  const totalPaid = plans('paid')
+  return {
+    farmers: figure(value, 'farmers'),
+    products: figure(value, 'products'),
+    payments: figure(value, 'payments/count'),
+    pendingPayments: figure(value, 'payments/pending'),
+    pendingAmount: figure(value, 'payments/pendingAmount'),
+    loanStats: {
+      totalCount: plans('count'),
+      totalValue,
+      totalPaid,
+      totalPending: Math.max(0, totalValue - totalPaid),
+      activeLoansCount: plans('active') + plans('inProgress'),
+      completedLoansCount: plans('completed'),
+      pendingLoansCount: plans('pending'),
+      inProgressLoansCount: plans('inProgress'),
+      potentialCollection: totalValue,
+    },
+  }
+}
+
 /** Statistics before any loan is loaded. */
 export const EMPTY_LOAN_STATS: LoanStats = {
   totalCount: 0,

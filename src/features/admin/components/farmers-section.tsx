@@ -1,18 +1,20 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { MaterialIcons } from '@/components/icons'
+import { Pager } from '@/components/pager'
 import { ToneBadge } from '@/components/tone-badge'
 import { showAlert } from '@/platform/alert'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 import { text } from '@domain/record-fields'
 
 import type { DashboardFarmer } from '../dashboard-rules'
+import type { PagedList } from '../use-paged-list'
 
 /** The farmers section (renderFarmersSection): one card per farmer. */
-export function FarmersSection({ farmers }: { farmers: DashboardFarmer[] }) {
+export function FarmersSection({ farmersPage }: { farmersPage: PagedList<DashboardFarmer> }) {
   return (
     <ScrollView contentContainerStyle={styles.grid}>
-      {farmers.map((farmer) => {
+      {farmersPage.items.map((farmer) => {
         const name = text(farmer.fullName)
         const phone = text(farmer.phoneNumber)
         return (
@@ -38,6 +40,9 @@ export function FarmersSection({ farmers }: { farmers: DashboardFarmer[] }) {
           </Pressable>
         )
       })}
+      <View style={styles.pager}>
+        <Pager pages={farmersPage} label="wakulima" />
+      </View>
     </ScrollView>
   )
 }
@@ -68,4 +73,5 @@ const styles = StyleSheet.create({
   },
   name: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
   phone: { fontSize: fontSize.sm, color: colors.textMuted },
+  pager: { width: '100%' },
 })

@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Feather, MaterialCommunityIcons } from '@/components/icons'
+import { Pager } from '@/components/pager'
 import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
@@ -10,7 +11,7 @@ import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme
 import { describeLoanBreakdown, describeLoanCard, wholePercent } from '../dashboard-rules'
 import type { Dashboard } from '../use-admin-dashboard'
 
-type Props = Pick<Dashboard, 'loans' | 'loanStats' | 'farmers'>
+type Props = Pick<Dashboard, 'plansPage' | 'loanStats'>
 
 const LABEL_TONES: Record<ReturnType<typeof describeLoanCard>['label'], Tone> = {
   Imekamilika: tones.green,
@@ -44,7 +45,8 @@ function StatCard(props: {
 }
 
 /** The loans section (renderLoansSection): statistics, then one card per loan. */
-export function LoansSection({ loans, loanStats: s, farmers }: Props) {
+export function LoansSection({ plansPage, loanStats: s }: Props) {
+  const loans = plansPage.plans
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <StatCard
@@ -97,15 +99,12 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
         loans.map((loan) => {
           const card = describeLoanCard(loan)
           const tone = LABEL_TONES[card.label]
-          const farmer = farmers.find((f) => f.id === loan.userId)
           const productName =
             typeof loan.productName === 'string' && loan.productName !== ''
               ? loan.productName
               : 'Bidhaa'
           const customer =
-            (typeof loan.userName === 'string' && loan.userName !== '' && loan.userName) ||
-            (typeof farmer?.fullName === 'string' && farmer.fullName !== '' && farmer.fullName) ||
-            'Mteja'
+            (typeof loan.userName === 'string' && loan.userName !== '' && loan.userName) || 'Mteja'
           return (
             <View
               key={`${loan.userId}/${loan.id}`}
@@ -141,6 +140,7 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
           )
         })
       )}
+      <Pager pages={plansPage} label="akiba" />
     </ScrollView>
   )
 }

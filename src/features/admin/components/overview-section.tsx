@@ -17,14 +17,7 @@ import type { Dashboard, Section } from '../use-admin-dashboard'
 
 type Props = Pick<
   Dashboard,
-  | 'farmers'
-  | 'products'
-  | 'payments'
-  | 'pendingPayments'
-  | 'loanStats'
-  | 'loading'
-  | 'confirmPayment'
-  | 'setActiveSection'
+  'figures' | 'pendingPage' | 'loanStats' | 'loading' | 'confirmPayment' | 'setActiveSection'
 >
 
 interface CountCard {
@@ -37,26 +30,33 @@ interface CountCard {
 
 /** The overview (renderDashboardSection): counts, the newest pending payments, the loan summary. */
 export function OverviewSection(props: Props) {
-  const { farmers, products, payments, pendingPayments, loanStats, loading } = props
+  const { figures, loanStats, loading } = props
+  const pendingPayments = props.pendingPage.items
   const cards: CountCard[] = [
-    { label: 'Wakulima', count: farmers.length, tone: tones.blue, icon: 'users', opens: 'farmers' },
+    {
+      label: 'Wakulima',
+      count: figures.farmers,
+      tone: tones.blue,
+      icon: 'users',
+      opens: 'farmers',
+    },
     {
       label: 'Bidhaa',
-      count: products.length,
+      count: figures.products,
       tone: tones.green,
       icon: 'package',
       opens: 'products',
     },
     {
       label: 'Malipo',
-      count: payments.length,
+      count: figures.payments,
       tone: tones.yellow,
       icon: 'dollar-sign',
       opens: 'payments',
     },
     {
       label: 'Yanayosubiri',
-      count: pendingPayments.length,
+      count: figures.pendingPayments,
       tone: tones.red,
       icon: 'clock',
       opens: 'payments',
@@ -70,13 +70,13 @@ export function OverviewSection(props: Props) {
     },
     {
       label: 'Ripoti',
-      count: farmers.length,
+      count: figures.farmers,
       tone: tones.teal,
       icon: 'file-text',
       opens: 'reports',
     },
   ]
-  const more = morePaymentsLabel(pendingPayments.length)
+  const more = morePaymentsLabel(figures.pendingPayments)
   const summary: { label: string; value: string; line: string; highlight?: boolean }[] = [
     {
       label: 'Jumla ya Thamani ya Akiba',

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Feather, MaterialCommunityIcons } from '@/components/icons'
+import { Pager } from '@/components/pager'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
@@ -14,8 +15,9 @@ import { PaymentSource } from './payment-source'
 
 type Props = Pick<
   Dashboard,
-  | 'payments'
-  | 'pendingPayments'
+  | 'figures'
+  | 'pendingPage'
+  | 'allPaymentsPage'
   | 'showAllPayments'
   | 'setShowAllPayments'
   | 'loading'
@@ -83,7 +85,8 @@ function PaymentCard({
 /** The payments section (renderPaymentsSection): pending or all payments, with confirmation. */
 export function PaymentsSection(props: Props) {
   const { showAllPayments, loading } = props
-  const list = showAllPayments ? props.payments : props.pendingPayments
+  const pages = showAllPayments ? props.allPaymentsPage : props.pendingPage
+  const list = pages.items
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <PaymentChecksList />
@@ -98,7 +101,7 @@ export function PaymentsSection(props: Props) {
             Yanayosubiri
           </Text>
           <View style={styles.count} aria-label="idadi inayosubiri">
-            <Text style={styles.countText}>{props.pendingPayments.length}</Text>
+            <Text style={styles.countText}>{props.figures.pendingPayments}</Text>
           </View>
         </Pressable>
         <Pressable
@@ -135,6 +138,7 @@ export function PaymentsSection(props: Props) {
           />
         ))
       )}
+      <Pager pages={pages} label="malipo" />
     </ScrollView>
   )
 }
