@@ -7,9 +7,17 @@ import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
+import { nonEmptyText } from '@domain/record-fields'
 
-import { describeLoanBreakdown, describeLoanCard, wholePercent } from '../dashboard-rules'
+import {
+  type DashboardLoan,
+  describeLoanBreakdown,
+  describeLoanCard,
+  wholePercent,
+} from '../dashboard-rules'
 import type { Dashboard } from '../use-admin-dashboard'
+
+import { CellText, type Column, DataTable } from './data-table'
 
 type Props = Pick<Dashboard, 'plansPage' | 'loanStats'>
 
@@ -45,7 +53,62 @@ function StatCard(props: {
 }
 
 /** The loans section (renderLoansSection): statistics, then one card per loan. */
-export function LoansSection({ plansPage, loanStats: s }: Props) {
+const COLUMNS: Column<DashboardLoan>[] = [
+  {
+    key: 'product',
+    label: 'Bidhaa',
+    flex: 3,
+    cell: (l) => <CellText strong>{nonEmptyText(l.productName) ?? 'Bidhaa'}</CellText>,
+    sortValue: (l) => nonEmptyText(l.productName),
+  },
+  {
+    key: 'customer',
+    label: 'Mteja',
+    flex: 3,
+    cell: (l) => <CellText>{nonEmptyText(l.userName) ?? 'Mteja'}</CellText>,
+    sortValue: (l) => nonEmptyText(l.userName),
+  },
+  {
+    key: 'phone',
+    label: 'Simu',
+    flex: 2,
+    cell: (l) => <CellText>{nonEmptyText(l.userPhone) ?? '—'}</CellText>,
+    sortValue: (l) => nonEmptyText(l.userPhone),
+  },
+  {
+    key: 'value',
+    label: 'Jumla',
+    flex: 2,
+    cell: (l) => <CellText>{formatCurrency(describeLoanCard(l).value)}</CellText>,
+    sortValue: (l) => describeLoanCard(l).value,
+  },
+  {
+    key: 'paid',
+    label: 'Kilicholipwa',
+    flex: 2,
+    cell: (l) => <CellText>{formatCurrency(describeLoanCard(l).paid)}</CellText>,
+    sortValue: (l) => describeLoanCard(l).paid,
+  },
+  {
+    key: 'percent',
+    label: 'Asilimia',
+    flex: 1,
+    cell: (l) => <CellText>{`${Math.round(describeLoanCard(l).percent)}%`}</CellText>,
+    sortValue: (l) => describeLoanCard(l).percent,
+  },
+  {
+    key: 'status',
+    label: 'Hali',
+    flex: 2,
+    cell: (l) => {
+      const { label } = describeLoanCard(l)
+      return <ToneBadge label={label} tone={LABEL_TONES[label]} style={styles.badge} />
+    },
+    sortValue: (l) => describeLoanCard(l).label,
+  },
+]
+
+export function LoansSection({ plansPage, loanStats: s, wide }: Props & { wide: boolean }) {
   const loans = plansPage.plans
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -95,6 +158,14 @@ export function LoansSection({ plansPage, loanStats: s }: Props) {
           <MaterialCommunityIcons name="checkbook" size={size.emptyIcon} color={tones.blue.color} />
           <Text style={styles.muted}>Hakuna akiba iliyosajiliwa</Text>
         </View>
+      ) : wide ? (
+        <DataTable
+          label="Orodha ya Akiba"
+          columns={COLUMNS}
+          rows={loans}
+          rowKey={(l) => `${l.userId}/${l.id}`}
+          rowLabel={(l) => `akiba ${l.id}`}
+        />
       ) : (
         loans.map((loan) => {
           const card = describeLoanCard(loan)
@@ -146,6 +217,7 @@ export function LoansSection({ plansPage, loanStats: s }: Props) {
 }
 
 const styles = StyleSheet.create({
+  badge: { alignSelf: 'flex-start' },
   content: { padding: space.md, gap: space.sm },
   stat: {
     backgroundColor: colors.surface,
