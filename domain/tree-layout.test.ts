@@ -23,6 +23,7 @@ describe('treeKeys and treePaths', () => {
     ['loan', ['u1', 'L1'], 'tembora/mkopo/u1/L1'],
     ['payments', [], 'tembora/malipo'],
     ['payment', ['m1'], 'tembora/malipo/m1'],
+    ['figures', [], 'tembora/takwimu'],
     ['under', ['bench', 'list'], 'tembora/bench/list'],
   ]
   it.each(cases)('%s(%p) is %p', (place, args, text) => {

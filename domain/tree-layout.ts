@@ -15,6 +15,7 @@ const LOANS = 'mkopo'
 const PAYMENTS = 'malipo'
 const PICTURES = 'productimage'
 const NOTICES = 'arifa'
+const FIGURES = 'takwimu'
 
 /** The places of the tree as the keys of their paths, the form the server walks. */
 export const treeKeys = {
@@ -42,6 +43,11 @@ export const treeKeys = {
   notices: (uid: string): Path => [ROOT, NOTICES, uid],
   /** One notice. */
   notice: (uid: string, key: string): Path => [ROOT, NOTICES, uid, key],
+  /**
+   * The administrators' running figures (counts and sums over the lists), kept by the server
+   * beside the tree and never written by anyone.
+   */
+  figures: (): Path => [ROOT, FIGURES],
   /** A place of its own under the root, outside the records (benchmarks, checks). */
   under: (...keys: string[]): Path => [ROOT, ...keys],
 }

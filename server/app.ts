@@ -3,8 +3,10 @@ import type { Writable } from 'node:stream'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
+import { treeKeys } from '../domain/tree-layout'
 import { MAX_FRAME_BYTES } from '../protocol'
 
+import { adminRoutes } from './admin/routes'
 import type { HashPool } from './auth/hash-pool'
 import { LiveSessions } from './auth/live-sessions'
 import { type AuthLimits, authRoutes } from './auth/routes'
@@ -111,6 +113,10 @@ export async function buildApp(
   await app.register(fileRoutes, {
     files: store.files,
     config: { publicUrl: config.publicUrl },
+  })
+  await app.register(adminRoutes, {
+    engine,
+    figures: () => engine.viewOf(treeKeys.figures(), { kind: 'all' }),
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },

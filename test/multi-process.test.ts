@@ -165,6 +165,39 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     }
   })
 
+  it("keeps each server's figures in step with the writes made through the other", async () => {
+    const adminOnA = connect(a.url)
+    const adminOnB = connect(b.url)
+    const farmerOnA = connect(a.url)
+    await Promise.all([
+      adminOnA.auth.signInWithEmailAndPassword(admin.email, admin.password),
+      adminOnB.auth.signInWithEmailAndPassword(admin.email, admin.password),
+      farmerOnA.auth.signInWithEmailAndPassword(farmer.email, farmer.password),
+    ])
+    const figures = 'tembora/takwimu'
+    const pendingOf = (v: unknown) => (v as { payments: { pending: number } }).payments.pending
+    const onB = watch(adminOnB.db, figures)
+    const start = pendingOf(await onB.until((v) => v !== null))
+    await adminOnA.db.set('tembora/Products/mp2', { name: 'Jembe', price: '100' })
+    const loan = planRecord(farmer.uid, {
+      productId: 'mp2',
+      productName: 'Jembe',
+      ...THREE_MONTHS_ON_100,
+    })
+    const { key: loanId, done } = farmerOnA.db.push(`tembora/mkopo/${farmer.uid}`, loan)
+    await done
+    await farmerOnA.db.push(
+      'tembora/malipo',
+      paymentRecord(farmer.uid, loanId, { productId: 'mp2', amount: 40 }),
+    ).done
+    const seen = await onB.until(
+      (v) => pendingOf(v) === start + 1 && JSON.stringify(v).includes('"mp2"'),
+      "B's figures with A's payment",
+    )
+    expect(seen).toMatchObject({ byProduct: { mp2: { plans: 1, payments: 1, paymentsValue: 40 } } })
+    expect((await adminOnA.db.get(figures)).val()).toEqual(seen)
+  })
+
   it('starts a server afresh from the whole tree when the log no longer reaches back to it', async () => {
     const token = await signIn(a.url, admin.email, admin.password)
     const [writer, reader] = await Promise.all([rawClient(a, token), rawClient(b, token)])

@@ -12,6 +12,7 @@ import {
   CodedError,
   exportValue,
   isMap,
+  isPrefix,
   joinPath,
   nodesEqual,
   type Path,
@@ -126,6 +127,11 @@ function scanningContext(read: TreeReader): WriteContext {
   }
 }
 
+/** Whether a path is the figures' path or lies below it: the server's alone to write. */
+export function isServerKept(path: Path): boolean {
+  return isPrefix(treeKeys.figures(), path)
+}
+
 /**
  * Decides whether one operation (a set, an update's fields, or a compare-and-set's writes) may
  * be committed: `null` when it may, else a coded error. Each touched record is judged whole,
@@ -139,6 +145,9 @@ export function checkWrite(
   context: WriteContext = scanningContext(read),
 ): CodedError | null {
   if (writes.length === 0) return null
+  if (writes.some((w) => isServerKept(w.path))) {
+    return denied('The figures are kept by the server')
+  }
   if (viewer.system !== undefined) return checkSystemWrite(viewer.system, writes, read, readAfter)
   const uid = viewer.uid
   if (!uid) return denied('Sign in to write')

@@ -145,6 +145,10 @@ describe('readGrant', () => {
     ['admin', 'tembora/malipo', 'all'],
     ['admin', `tembora/mkopo/${A}`, 'all'],
     ['admin', `tembora/Users/${B}/user_information`, 'all'],
+    ['nobody', 'tembora/takwimu', 'none'],
+    ['farmer A', 'tembora/takwimu', 'none'],
+    ['farmer A', 'tembora/takwimu/plans/count', 'none'],
+    ['admin', 'tembora/takwimu', 'all'],
   ]
   it.each(cases)('%s reading /%s gets %j', (who, pathText, expected) => {
     const path = parsePath(pathText)
@@ -539,6 +543,9 @@ describe('checkWrite', () => {
     ['admin', 'sets a product to a bare value', set('tembora/Products/p1', 'x'), INVALID],
     ['admin', 'replaces all of malipo', set('tembora/malipo', { x: 1 }), null],
     ['admin', 'writes an unknown path', set('tembora/elsewhere', 1), null],
+    ['admin', 'writes the figures', set('tembora/takwimu', { farmers: 1 }), DENIED],
+    ['admin', 'writes one figure', set('tembora/takwimu/plans/count', 0), DENIED],
+    ['farmer A', 'writes one figure', set('tembora/takwimu/farmers', 0), DENIED],
   ]
   it.each(cases)('%s %s', (who, _what, writes, expected) => {
     expect(check(who, writes)).toBe(expected)

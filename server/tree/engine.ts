@@ -1,4 +1,4 @@
-import { locate } from '../../domain/tree-layout'
+import { locate, treeKeys } from '../../domain/tree-layout'
 import {
   cloneNode,
   CodedError,
@@ -19,8 +19,9 @@ import {
   WriteEncoder,
   type WriteChange,
 } from '../../protocol'
+import { Figures } from '../figures/figures'
 import { defaultLimits, type Limits } from '../limits'
-import { checkWrite, isResentCreation, readGrant } from '../rules'
+import { checkWrite, isResentCreation, isServerKept, readGrant } from '../rules'
 import { PendingPayments } from '../rules/pending-payments'
 import { QUERY_INDEXES } from '../rules/query-indexes'
 import type { TreeReader, Viewer, WriteContext } from '../rules/types'
@@ -152,6 +153,9 @@ export class Engine implements TreeEngine {
    */
   private heard = 0
   private readonly pending: PendingPayments
+  /** The administrators' figures: served at their path, kept beside the tree, never stored. */
+  private readonly figures: Figures
+  private figuresNode: TreeNode | null
   private readonly context: WriteContext
   private readonly commitListeners: CommitListener[] = []
 
@@ -163,6 +167,8 @@ export class Engine implements TreeEngine {
   ) {
     this.root = root
     this.pending = new PendingPayments(this.reader)
+    this.figures = new Figures(this.reader)
+    this.figuresNode = this.figures.node(this.reader)
     this.queries = new Queries(QUERY_INDEXES, this.reader)
     this.context = {
       limits,
@@ -273,7 +279,7 @@ export class Engine implements TreeEngine {
       return value
     }
     this.subs.add(sub.path, sub)
-    return viewNode(sub.grant, getAt(this.root, sub.path))
+    return this.viewOf(sub.path, sub.grant)
   }
 
   unsubscribe(sub: Subscription): void {
@@ -289,7 +295,13 @@ export class Engine implements TreeEngine {
 
   /** The value at a path as a grant lets its viewer see it. */
   viewOf(path: Path, grant: View): TreeNode | null {
-    return viewNode(grant, getAt(this.root, path))
+    return viewNode(grant, this.nodeAt(path))
+  }
+
+  // The figures are not part of the tree: a read of the whole tree does not hold them.
+  private nodeAt(path: Path): TreeNode | null {
+    if (!isServerKept(path)) return getAt(this.root, path)
+    return getAt(this.figuresNode, path.slice(treeKeys.figures().length))
   }
 
   /** A query's window on the list at `path`, as a grant lets its viewer see it. */
@@ -394,6 +406,10 @@ export class Engine implements TreeEngine {
   /** Puts memory back as it was before a group whose commit failed. */
   private rollBack(pending: Pending): void {
     for (let i = pending.undo.length - 1; i >= 0; i--) this.setRoot(...pending.undo[i])
+    // Nobody was told of the undone figures: they are simply put back.
+    for (const [path, value] of this.figures.drain(this.figuresNode, this.reader)) {
+      this.figuresNode = setAtMutable(this.figuresNode, path, value)
+    }
     // Their subscribers never hear of the writes: the windows go back to what they were sent.
     for (const watch of pending.watched) {
       const sub = this.watchers.get(watch)
@@ -489,6 +505,8 @@ export class Engine implements TreeEngine {
     const { tree, position } = await log.loadTreeAt(this.quarantine)
     this.root = tree
     this.pending.reload(this.reader)
+    this.figures.rebuild(this.reader)
+    this.figuresNode = this.figures.node(this.reader)
     this.queries.rebuild(this.reader)
     this.position = position
     const all: Subscription[] = [...this.watchOf.keys()]
@@ -514,7 +532,7 @@ export class Engine implements TreeEngine {
   /** A subscription's whole value now (a query's window taken again). */
   private valueOf(sub: Subscription): TreeNode | null {
     const watch = this.watchOf.get(sub)
-    if (!watch) return viewNode(sub.grant, getAt(this.root, sub.path))
+    if (!watch) return this.viewOf(sub.path, sub.grant)
     const keys = this.queries.windowKeys(watch.compiled, this.reader, sub.grant)
     watch.keys = new Set(keys)
     return this.queries.windowValue(watch.compiled, keys, this.reader)
@@ -542,7 +560,12 @@ export class Engine implements TreeEngine {
         return Object.assign(new CodedError('conflict', 'The data changed meanwhile'), { current })
       }
     }
-    if (op.viewer === null) return null
+    // Trusted writes skip the rules, but not this one: the figures follow the tree alone.
+    if (op.viewer === null) {
+      return op.writes.some((w) => isServerKept(w.path))
+        ? new CodedError('permission-denied', 'The figures are kept by the server')
+        : null
+    }
     const before = this.reader
     const after: TreeReader = (path) => readThrough(this.root, op.writes, path)
     return checkWrite(
@@ -563,10 +586,41 @@ export class Engine implements TreeEngine {
     this.root = setAtMutable(this.root, path, value)
     this.queries.after(upkeep, this.reader)
     this.pending.written(path, this.reader)
+    this.figures.written(path, this.reader)
     return upkeep
   }
 
   private apply(write: WriteChange, pending: Pending): void {
+    this.applyToTree(write, pending)
+    this.applyFigures(pending.frames)
+  }
+
+  /** The figures a write changed, into memory and to their subscribers, in the same flush. */
+  private applyFigures(frames: Map<Subscription, string[]>): void {
+    const base = treeKeys.figures()
+    for (const [rel, value] of this.figures.drain(this.figuresNode, this.reader)) {
+      this.figuresNode = setAtMutable(this.figuresNode, rel, value)
+      const write = { path: [...base, ...rel], value }
+      const encoder = new WriteEncoder(write, null)
+      const reach = (sub: Subscription) => {
+        const change = encoder.changeFor(sub.path, sub.grant)
+        if (change === null) return
+        const list = frames.get(sub)
+        if (list) list.push(change)
+        else frames.set(sub, [change])
+      }
+      // Subscriptions above the figures' path watch the tree, which does not hold them.
+      this.subs.visit(
+        write.path,
+        (depth, subs) => {
+          if (depth >= base.length) subs.forEach(reach)
+        },
+        (subs) => subs.forEach(reach),
+      )
+    }
+  }
+
+  private applyToTree(write: WriteChange, pending: Pending): void {
     const { undo, frames, revoked } = pending
     const { path, value } = write
     const touched: Touched[] = []

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useSyncExternalStore } from 'react'
+import { useContext, useEffect, useEffectEvent, useSyncExternalStore } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context'
 
@@ -25,9 +25,25 @@ export function OverlayHost() {
 
   const dismiss = () => {
     if (!alert) return
+    // Escape stands for the cancel button, or for the only button an alert has.
     const cancel = alert.buttons.findIndex((b) => b.style === 'cancel')
     if (cancel >= 0) settleAlert(alert.id, cancel)
+    else if (alert.buttons.length === 1) settleAlert(alert.id, 0)
   }
+
+  // In a browser the modal does not hear the Escape key itself, so the host listens while an
+  // alert is up; phones have no such key (their back button closes the modal).
+  const onEscape = useEffectEvent(dismiss)
+  const shown = alert?.id
+  useEffect(() => {
+    const page = (globalThis as { document?: Document }).document
+    if (shown === undefined || !page) return
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onEscape()
+    }
+    page.addEventListener('keydown', onKey)
+    return () => page.removeEventListener('keydown', onKey)
+  }, [shown])
 
   return (
     <>

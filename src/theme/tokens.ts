@@ -200,6 +200,9 @@ export const size = {
   // The label column of a payment card, so the values line up.
   labelColumn: 64,
   rowButtonMinWidth: 96,
+  // The desktop dashboard: the width from which it has a side navigation, and its width.
+  wideLayout: 1024,
+  sideNav: 220,
   // The reports' buttons; the compact one sits beside a title, still a thumb's width.
   reportButton: 44,
   reportButtonCompact: 44,

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
+import type { Json } from '@protocol/index'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 import { renderApp } from '@test/app/render-app'
@@ -28,6 +29,15 @@ const countOn = (label: string) =>
 
 // Dated ahead of every other test's payments, so these are the newest pending ones.
 const future = (day: number) => `2099-01-0${day}T10:00:00.000Z`
+
+// The overview shows the pending payments in the order they were recorded (key order), and
+// other test files record payments on the same server meanwhile: these keys sort after every
+// push key, so the payments stay the newest, in the order of `n`.
+async function seedNewest(record: Record<string, Json>, n: number): Promise<string> {
+  const key = `zz${Date.now()}-${n}`
+  await admin.db.set(`tembora/malipo/${key}`, record)
+  return key
+}
 
 describe('admin route guard', () => {
   it('sends a visitor without a session to sign-in', async () => {
@@ -60,14 +70,14 @@ describe('overview and farmers', () => {
       [4, 20],
       [5, 30],
     ] as const) {
-      await seedPayment(
-        admin,
+      await seedNewest(
         paymentRecord(farmer.uid, loanId, {
           amount,
           paymentDate: future(day),
           productName: `Bidhaa ya siku ${day}`,
           userName: day === 5 ? '' : 'Halima Juma',
         }),
+        day,
       )
     }
     await renderDashboardAsAdmin()
@@ -103,9 +113,11 @@ describe('overview and farmers', () => {
     const withPhone = await registerFarmer('Zawadi Mrema')
     const noPhone = uniqueUid('bilasimu')
     const otherAdmin = uniqueUid('msimamizi')
+    // Dated as registration dates a profile, so it heads the newest-first list.
     await admin.db.set(`tembora/Users/${noPhone}/user_information`, {
       fullName: 'Juma Bila Simu',
       role: 'user',
+      createdAt: new Date().toISOString(),
     })
     await admin.db.set(`tembora/Users/${otherAdmin}/user_information`, {
       fullName: 'Msimamizi Mwingine',
@@ -130,9 +142,9 @@ describe('overview and farmers', () => {
 describe('payments and loans', () => {
   it('confirms from the overview a payment that has no loan', async () => {
     const farmer = await registerFarmer('Upendo Shirima')
-    const paymentId = await seedPayment(
-      admin,
+    const paymentId = await seedNewest(
       paymentRecord(farmer.uid, '', { paymentDate: future(9), productName: 'Bila Akiba' }),
+      9,
     )
     const { user } = await renderDashboardAsAdmin()
     const block = within(await screen.findByLabelText('Malipo Yanayosubiri Uthibitisho', {}, WAIT))

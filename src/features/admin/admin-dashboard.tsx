@@ -15,28 +15,48 @@ import { PaymentsSection } from './components/payments-section'
 import { describeAdmin } from './dashboard-rules'
 import { ProductsSection } from './products/products-section'
 import { type Dashboard, type Section, useAdminDashboard } from './use-admin-dashboard'
+import { useWideLayout } from './use-wide-layout'
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 
-const BAR: { label: string; icon: IconName; section: Section }[] = [
+type NavItem = { label: string; icon: IconName; section: Section }
+
+const BAR: NavItem[] = [
   { label: 'Dashibodi', icon: 'view-grid', section: 'dashboard' },
   { label: 'Malipo', icon: 'credit-card-outline', section: 'payments' },
   { label: 'Akiba', icon: 'file-document-outline', section: 'loans' },
   { label: 'Ripoti', icon: 'file-chart-outline', section: 'reports' },
 ]
 
-function SectionView({ dashboard: d, reports }: { dashboard: Dashboard; reports: Reports }) {
+// On a laptop every section has its place in the side navigation; on a phone the farmers and
+// the products are reached through the overview's cards.
+const SIDE: NavItem[] = [
+  BAR[0],
+  { label: 'Wakulima', icon: 'sprout', section: 'farmers' },
+  { label: 'Bidhaa', icon: 'package-variant', section: 'products' },
+  ...BAR.slice(1),
+]
+
+function SectionView({
+  dashboard: d,
+  reports,
+  wide,
+}: {
+  dashboard: Dashboard
+  reports: Reports
+  wide: boolean
+}) {
   switch (d.activeSection) {
     case 'dashboard':
-      return <OverviewSection {...d} />
+      return <OverviewSection {...d} wide={wide} />
     case 'farmers':
-      return <FarmersSection farmers={d.farmers} />
+      return <FarmersSection farmersPage={d.farmersPage} wide={wide} />
     case 'products':
-      return <ProductsSection products={d.products} />
+      return <ProductsSection productsPage={d.productsPage} />
     case 'payments':
-      return <PaymentsSection {...d} />
+      return <PaymentsSection {...d} wide={wide} />
     case 'loans':
-      return <LoansSection {...d} />
+      return <LoansSection {...d} wide={wide} />
     case 'reports':
       return <ReportsSection reports={reports} />
     case 'arrears':
@@ -44,9 +64,39 @@ function SectionView({ dashboard: d, reports }: { dashboard: Dashboard; reports:
   }
 }
 
-/** The administrator's dashboard: header, the active section and the bottom bar. */
+function NavTab({
+  item,
+  active,
+  onPress,
+  side,
+}: {
+  item: NavItem
+  active: boolean
+  onPress: () => void
+  side: boolean
+}) {
+  const tint = active ? colors.primary : colors.textMuted
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={active}
+      aria-label={item.label}
+      style={[side ? styles.sideItem : styles.barItem, side && active && styles.sideActive]}
+      onPress={onPress}
+    >
+      <MaterialCommunityIcons name={item.icon} size={size.icon} color={tint} />
+      <Text style={[side ? styles.sideLabel : styles.barLabel, { color: tint }]}>{item.label}</Text>
+    </Pressable>
+  )
+}
+
+/**
+ * The administrator's dashboard: header, the active section, and the bottom bar on a phone or
+ * the side navigation on a laptop.
+ */
 export function AdminDashboard() {
   const dashboard = useAdminDashboard()
+  const wide = useWideLayout()
   // Held here, not in the section, so the reports' views survive a visit to another section.
   const reports = useReports(dashboard)
   const insets = useSafeAreaInsets()
@@ -71,27 +121,37 @@ export function AdminDashboard() {
           <MaterialIcons name="logout" size={size.icon} color={colors.danger} />
         </Pressable>
       </View>
-      <View style={styles.content}>
-        <SectionView dashboard={dashboard} reports={reports} />
+      <View style={styles.body}>
+        {wide ? (
+          <View style={styles.side} role="tablist" aria-orientation="vertical">
+            {SIDE.map((item) => (
+              <NavTab
+                key={item.section}
+                item={item}
+                side
+                active={item.section === activeSection}
+                onPress={() => dashboard.setActiveSection(item.section)}
+              />
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.content}>
+          <SectionView dashboard={dashboard} reports={reports} wide={wide} />
+        </View>
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom + space.xs }]} role="tablist">
-        {BAR.map((item) => {
-          const tint = item.section === activeSection ? colors.primary : colors.textMuted
-          return (
-            <Pressable
+      {wide ? null : (
+        <View style={[styles.bar, { paddingBottom: insets.bottom + space.xs }]} role="tablist">
+          {BAR.map((item) => (
+            <NavTab
               key={item.section}
-              role="tab"
-              aria-selected={item.section === activeSection}
-              aria-label={item.label}
-              style={styles.barItem}
+              item={item}
+              side={false}
+              active={item.section === activeSection}
               onPress={() => dashboard.setActiveSection(item.section)}
-            >
-              <MaterialCommunityIcons name={item.icon} size={size.icon} color={tint} />
-              <Text style={[styles.barLabel, { color: tint }]}>{item.label}</Text>
-            </Pressable>
-          )
-        })}
-      </View>
+            />
+          ))}
+        </View>
+      )}
     </View>
   )
 }
@@ -114,7 +174,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  body: { flex: 1, flexDirection: 'row' },
   content: { flex: 1 },
+  side: {
+    width: size.sideNav,
+    backgroundColor: colors.surface,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.border,
+    paddingVertical: space.sm,
+    gap: space.xxs,
+  },
+  sideItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    minHeight: size.iconButton,
+    paddingHorizontal: space.md,
+  },
+  sideActive: { backgroundColor: colors.background },
+  sideLabel: { fontSize: fontSize.md, fontWeight: '600' },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.surface,

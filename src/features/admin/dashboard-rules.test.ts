@@ -5,6 +5,7 @@ import {
   type DashboardLoan,
   type DashboardPayment,
   describeAdmin,
+  EMPTY_LOAN_STATS,
   describeLoanCard,
   describeLoanCounts,
   formatPendingAmount,
@@ -12,6 +13,7 @@ import {
   getLoanValue,
   isPendingPayment,
   morePaymentsLabel,
+  readFigures,
   sortPaymentsNewestFirst,
   splitUsers,
   wholePercent,
@@ -269,5 +271,53 @@ describe('describeLoanCard', () => {
   it.each(cases)('$fields -> $label', ({ fields, label, percent, remaining }) => {
     const card = describeLoanCard({ id: 'l', userId: 'u', ...fields })
     expect(card).toMatchObject({ label, percent, remaining })
+  })
+})
+
+describe('readFigures', () => {
+  const node = {
+    farmers: 3,
+    products: 2,
+    payments: { count: 9, pending: 4, pendingAmount: 1234.5, completedAmount: 10 },
+    plans: {
+      count: 5,
+      value: 1000,
+      paid: 1200,
+      completed: 1,
+      pending: 1,
+      inProgress: 2,
+      active: 1,
+    },
+  }
+  const cases: [string, unknown, Partial<ReturnType<typeof readFigures>>][] = [
+    ['nothing yet', null, { farmers: 0, pendingPayments: 0, loanStats: EMPTY_LOAN_STATS }],
+    [
+      'the server’s node',
+      node,
+      {
+        farmers: 3,
+        products: 2,
+        payments: 9,
+        pendingPayments: 4,
+        pendingAmount: 1234.5,
+        loanStats: {
+          totalCount: 5,
+          totalValue: 1000,
+          totalPaid: 1200,
+          // Paid past the value leaves nothing owed, never a negative amount.
+          totalPending: 0,
+          // The overview's "active" holds the plans being paid too.
+          activeLoansCount: 3,
+          completedLoansCount: 1,
+          pendingLoansCount: 1,
+          inProgressLoansCount: 2,
+          potentialCollection: 1000,
+        },
+      },
+    ],
+    ['figures that are no numbers', { farmers: '3', plans: { count: null } }, { farmers: 0 }],
+  ]
+  it.each(cases)('reads %s', (_what, value, expected) => {
+    expect(readFigures(value)).toMatchObject(expected)
   })
 })

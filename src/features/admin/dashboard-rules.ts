@@ -1,9 +1,12 @@
 // The administrator's figures: loan values, loan statistics, the user split, the payment lists
 // and the overview texts. Plain data in, plain data out.
 
-import { isRecord, nonEmptyText, readAmount, readDecimal } from '@domain/record-fields'
+import { classifyLoan, getLoanValue } from '@domain/loan-figures'
+import { isRecord, nonEmptyText, readAmount } from '@domain/record-fields'
 import { PROFILE } from '@domain/tree-layout'
 export { isPendingPayment } from '@domain/payment-confirmation'
+
+export { classifyLoan, getLoanValue, type LoanClass } from '@domain/loan-figures'
 
 /** A loan as the dashboard lists it: its fields, key as `id`, owner as `userId`. */
 export interface DashboardLoan {
@@ -53,6 +56,47 @@ export interface LoanStats {
   potentialCollection: number
 }
 
+/** The overview's figures, as the server keeps them. */
+export interface DashboardFigures {
+  farmers: number
+  products: number
+  payments: number
+  pendingPayments: number
+  pendingAmount: number
+  loanStats: LoanStats
+}
+
+function figure(node: unknown, path: string): number {
+  let at = node
+  for (const key of path.split('/')) at = isRecord(at) ? at[key] : undefined
+  return typeof at === 'number' && Number.isFinite(at) ? at : 0
+}
+
+/** The server's figures (at `tembora/takwimu`) as the overview shows them; 0 for any missing. */
+export function readFigures(value: unknown): DashboardFigures {
+  const plans = (key: string) => figure(value, `plans/${key}`)
+  const totalValue = plans('value')
+  const totalPaid = plans('paid')
+  return {
+    farmers: figure(value, 'farmers'),
+    products: figure(value, 'products'),
+    payments: figure(value, 'payments/count'),
+    pendingPayments: figure(value, 'payments/pending'),
+    pendingAmount: figure(value, 'payments/pendingAmount'),
+    loanStats: {
+      totalCount: plans('count'),
+      totalValue,
+      totalPaid,
+      totalPending: Math.max(0, totalValue - totalPaid),
+      activeLoansCount: plans('active') + plans('inProgress'),
+      completedLoansCount: plans('completed'),
+      pendingLoansCount: plans('pending'),
+      inProgressLoansCount: plans('inProgress'),
+      potentialCollection: totalValue,
+    },
+  }
+}
+
 /** Statistics before any loan is loaded. */
 export const EMPTY_LOAN_STATS: LoanStats = {
   totalCount: 0,
@@ -64,35 +108,6 @@ export const EMPTY_LOAN_STATS: LoanStats = {
   pendingLoansCount: 0,
   inProgressLoansCount: 0,
   potentialCollection: 0,
-}
-
-/** How the statistics class one loan. */
-export type LoanClass = 'completed' | 'pending' | 'inProgress' | 'active'
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null
-}
-
-/**
- * A loan's value: a usable, non-zero `totalPayment`; else `originalPrice` kept to its digits and
- * decimal points (NaN when nothing or no number is left); else 0.
- */
-export function getLoanValue(loan: { totalPayment?: unknown; originalPrice?: unknown }): number {
-  const total = readDecimal(loan.totalPayment)
-  if (isPresent(loan.totalPayment) && Number.isFinite(total) && total !== 0) return total
-  if (isPresent(loan.originalPrice)) {
-    const kept = String(loan.originalPrice).replace(/[^0-9.]/g, '')
-    return kept === '' ? NaN : Number(kept)
-  }
-  return 0
-}
-
-/** The class of a loan; the first rule that holds wins. NaN values never reach "paid up". */
-export function classifyLoan(status: unknown, paid: number, value: number): LoanClass {
-  if (status === 'completed' || paid >= value) return 'completed'
-  if (status === 'pending' && paid === 0) return 'pending'
-  if (paid > 0 && paid < value) return 'inProgress'
-  return 'active'
 }
 
 /** One pass over the loans. */

@@ -1,29 +1,27 @@
 import { useRouter } from 'expo-router'
-import { useCallback, useMemo, useState } from 'react'
+import { useCallback, useEffect, useState } from 'react'
 
-import { auth, db } from '@/backend/connection'
+import { auth, callServer, db } from '@/backend/connection'
 import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import type { Product } from '@/backend/records'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 import { type ConfirmationOutcome, confirmPaymentRecord } from '@domain/payment-confirmation'
-import { childEntries, isRecord, listChildren } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
+import { childEntries, isRecord, withId } from '@domain/record-fields'
+import { PROFILE, treePaths } from '@domain/tree-layout'
+import { queryPath } from '@protocol/index'
 
 import {
-  buildLoanList,
-  calculateLoanStats,
+  type DashboardFarmer,
+  type DashboardFigures,
   type DashboardLoan,
   type DashboardPayment,
-  EMPTY_LOAN_STATS,
   getAdminName as nameOfAdmin,
-  isPendingPayment,
-  type LoanStats,
-  sortPaymentsNewestFirst,
-  splitUsers,
+  readFigures,
 } from './dashboard-rules'
 import { confirmationErrorMessage } from './messages'
+import { type ListSource, PAGE_SIZE, usePagedList } from './use-paged-list'
 
 /** The dashboard's sections. */
 export type Section =
@@ -32,10 +30,79 @@ export type Section =
 /** A product with its key. */
 export type ListedProduct = Product & { id: string }
 
-const NO_USERS: ReturnType<typeof splitUsers> = { farmers: [], admins: {} }
-const NO_LOANS: { loans: DashboardLoan[]; loanStats: LoanStats } = {
-  loans: [],
-  loanStats: EMPTY_LOAN_STATS,
+// Each list is one page of a query, newest first: pending payments in the order they were
+// recorded (push keys), the others by their dates.
+const PENDING: ListSource<DashboardPayment> = {
+  path: treePaths.payments(),
+  orderBy: 'status',
+  equalTo: 'pending',
+  read: (key, value) => withId<DashboardPayment>(key, value),
+}
+const ALL_PAYMENTS: ListSource<DashboardPayment> = {
+  ...PENDING,
+  orderBy: 'paymentDate',
+  equalTo: undefined,
+}
+// Administrators share the list; they are few, so a page leaves them out rather than asking for
+// a second order.
+const FARMERS: ListSource<DashboardFarmer> = {
+  path: treePaths.users(),
+  orderBy: `${PROFILE}/createdAt`,
+  read: (key, value) => {
+    const profile = isRecord(value) ? value[PROFILE] : undefined
+    return isRecord(profile) && profile.role === 'user' ? { ...profile, id: key } : null
+  },
+}
+const PRODUCTS: ListSource<ListedProduct> = {
+  path: treePaths.products(),
+  orderBy: 'createdAt',
+  read: (key, value) => withId<ListedProduct>(key, value),
+}
+const ADMINS = queryPath(treePaths.users(), {
+  orderBy: `${PROFILE}/role`,
+  equalTo: 'admin',
+})
+
+/** One page of every plan, as the server lists them (newest first). */
+export interface PlansPage {
+  plans: DashboardLoan[]
+  total: number
+  page: number
+  hasOlder: boolean
+  hasNewer: boolean
+  older(): void
+  newer(): void
+}
+
+function usePlansPage(enabled: boolean, run: number): PlansPage {
+  const [page, setPage] = useState(1)
+  const [answer, setAnswer] = useState<{ plans: DashboardLoan[]; total: number }>({
+    plans: [],
+    total: 0,
+  })
+  useEffect(() => {
+    if (!enabled) return
+    let current = true
+    callServer<{ plans: DashboardLoan[]; total: number }>('POST', '/api/admin/plans', {
+      offset: (page - 1) * PAGE_SIZE,
+      limit: PAGE_SIZE,
+    })
+      .then((body) => {
+        if (current) setAnswer(body)
+      })
+      .catch((e) => logError('Error fetching loans:', e))
+    return () => {
+      current = false
+    }
+  }, [enabled, page, run])
+  return {
+    ...answer,
+    page,
+    hasOlder: page * PAGE_SIZE < answer.total,
+    hasNewer: page > 1,
+    older: () => setPage((p) => p + 1),
+    newer: () => setPage((p) => Math.max(1, p - 1)),
+  }
 }
 
 /** State and actions of the administrator's dashboard. */
@@ -44,7 +111,7 @@ export function useAdminDashboard() {
   const [activeSection, setActiveSection] = useState<Section>('dashboard')
   const [loading, setLoading] = useState(false)
   const [showAllPayments, setShowAllPayments] = useState(false)
-  // Bumped after a confirmation so the loans are fetched anew.
+  // Bumped after a confirmation so the page of plans is fetched anew.
   const [loansRun, setLoansRun] = useState(0)
 
   // Load step: once, when the dashboard is first shown. The account is taken then; its
@@ -61,46 +128,38 @@ export function useAdminDashboard() {
       logAs: 'Error fetching admin profile:',
     },
   )
-  const users = useSubscription(treePaths.users(), {
-    initial: NO_USERS,
-    read: (snap, current) =>
-      snap.exists()
-        ? splitUsers(childEntries(snap).map(({ key, value }) => ({ uid: key, value })))
-        : current,
+  // The counts and sums are the server's: a few numbers, changed as each write lands.
+  const figures = useSubscription<DashboardFigures>(treePaths.figures(), {
+    initial: () => readFigures(null),
+    read: (snap) => readFigures(snap.val()),
+    logAs: 'Error fetching figures:',
+  })
+  const admins = useSubscription<Record<string, Record<string, unknown>>>(ADMINS, {
+    initial: {},
+    read: (snap) => {
+      const out: Record<string, Record<string, unknown>> = {}
+      for (const { key, value } of childEntries(snap)) {
+        const profile = isRecord(value) ? value[PROFILE] : undefined
+        if (isRecord(profile)) out[key] = profile
+      }
+      return out
+    },
     logAs: 'Error fetching users:',
   })
-  const { farmers, admins } = users.value
-  const products = useSubscription<ListedProduct[]>(treePaths.products(), {
-    initial: [],
-    read: (snap) => (snap.exists() ? listChildren<ListedProduct>(snap) : []),
-    logAs: 'Error fetching products:',
-  })
-  const payments = useSubscription<DashboardPayment[]>(treePaths.payments(), {
-    initial: [],
-    read: (snap, current) =>
-      snap.exists() ? sortPaymentsNewestFirst(listChildren<DashboardPayment>(snap)) : current,
-    logAs: 'Error fetching payments:',
-  })
-  const pendingPayments = useMemo(() => payments.value.filter(isPendingPayment), [payments.value])
+  const pendingPage = usePagedList(PENDING)
+  const allPaymentsPage = usePagedList(
+    ALL_PAYMENTS,
+    activeSection === 'payments' && showAllPayments,
+  )
+  const farmersPage = usePagedList(FARMERS, activeSection === 'farmers')
+  const productsPage = usePagedList(PRODUCTS, activeSection === 'products')
+  const plansPage = usePlansPage(activeSection === 'loans', loansRun)
 
-  // fetchAllLoans: a new run per farmers list; leaving the old one keeps a join against an
-  // outdated list from landing after the new one.
-  const loanView = useSubscription(farmers.length === 0 ? null : treePaths.allLoans(), {
-    initial: NO_LOANS,
-    read: (snap, current) => {
-      if (!snap.exists()) return current
-      const byUser = childEntries(snap).map(({ key }) => ({
-        uid: key,
-        loans: childEntries(snap.child(key)).map((c) => ({ id: c.key, value: c.value })),
-      }))
-      const loans = buildLoanList(byUser, farmers)
-      return { loans, loanStats: calculateLoanStats(loans) }
-    },
-    logAs: 'Error fetching loans:',
-    restartOn: [farmers, loansRun],
-  })
-
-  const getAdminName = useCallback((uid?: string | null) => nameOfAdmin(admins, uid), [admins])
+  const adminsValue = admins.value
+  const getAdminName = useCallback(
+    (uid?: string | null) => nameOfAdmin(adminsValue, uid),
+    [adminsValue],
+  )
 
   const confirmPayment = useCallback(async (payment: DashboardPayment) => {
     // A confirmation reads the records as the server holds them now: it cannot wait offline.
@@ -149,13 +208,14 @@ export function useAdminDashboard() {
     activeSection,
     setActiveSection,
     currentAdmin: currentAdmin.value,
-    farmers,
-    admins,
-    products: products.value,
-    payments: payments.value,
-    pendingPayments,
-    loans: loanView.value.loans,
-    loanStats: loanView.value.loanStats,
+    figures: figures.value,
+    loanStats: figures.value.loanStats,
+    admins: admins.value,
+    farmersPage,
+    productsPage,
+    pendingPage,
+    allPaymentsPage,
+    plansPage,
     loading,
     setLoading,
     showAllPayments,

@@ -82,15 +82,16 @@ describe('reports section', () => {
     }
     await choose('Wasio na Akiba')
     await waitFor(() => expect(row(payer.uid)).not.toBeOnTheScreen(), WAIT)
-    expect(row(idle)).toBeOnTheScreen()
+    await waitFor(() => expect(row(idle)).toBeOnTheScreen(), WAIT)
     await choose('Wanaolipa Akiba')
     await waitFor(() => expect(row(idle)).not.toBeOnTheScreen(), WAIT)
     expect(row(payer.uid)).toBeOnTheScreen()
+    // The server answers each filter; its list replaces the one shown.
     await choose('Walio na Akiba Zilizokamilika')
-    expect(row(payer.uid)).toBeOnTheScreen()
+    await waitFor(() => expect(row(payer.uid)).toBeOnTheScreen(), WAIT)
     expect(row(idle)).not.toBeOnTheScreen()
     await choose('Wakulima Wote')
-    expect(row(idle)).toBeOnTheScreen()
+    await waitFor(() => expect(row(idle)).toBeOnTheScreen(), WAIT)
 
     // Part of a phone number finds its farmer; no match says so; "x" clears the search.
     const search = screen.getByPlaceholderText('Tafuta mkulima kwa jina, namba ya simu...')

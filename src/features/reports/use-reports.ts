@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
-import { auth, db } from '@/backend/connection'
-import type {
-  DashboardFarmer,
-  DashboardLoan,
-  DashboardPayment,
+import { auth, callServer, db } from '@/backend/connection'
+import {
+  type DashboardFarmer,
+  type DashboardLoan,
+  type DashboardPayment,
+  sortPaymentsNewestFirst,
 } from '@/features/admin/dashboard-rules'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 import { printToPdfAndShare } from '@/platform/print'
-import { listChildren } from '@domain/record-fields'
+import { isBlank, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
+import { farmerPayments as ownPayments, paymentsByPhone } from '@domain/tree-queries'
 
 import {
   generateFarmerReport as runFarmerReport,
@@ -19,9 +21,8 @@ import {
   type ReportContext,
   type ReportServices,
 } from './documents'
-import { type FarmerFilter, filterFarmers, selectFarmerPayments } from './farmer-filter'
+import type { FarmerFilter } from './farmer-filter'
 import {
-  calculateProductPopularity,
   EMPTY_HIGHLIGHTS,
   type PopularityHighlights,
   type ProductPopularity,
@@ -29,27 +30,46 @@ import {
 
 /** What the reports read from the dashboard. */
 export interface ReportsSource {
-  farmers: readonly DashboardFarmer[]
-  loans: readonly DashboardLoan[]
-  payments: readonly DashboardPayment[]
-  products: readonly { id: string; name?: unknown }[]
   admins: Readonly<Record<string, Record<string, unknown>>>
   loading: boolean
   setLoading(loading: boolean): void
   getAdminName(uid?: string | null): string
 }
 
+/** Rows of the farmers list shown at once; the printed report takes every match. */
+const LIST_SIZE = 50
+/** Most farmers a printed report lists (the server's bound on one answer). */
+const REPORT_ROWS = 20_000
+
+interface FarmerAnswer {
+  total: number
+  farmers: DashboardFarmer[]
+  plans?: DashboardLoan[]
+}
+
+/** The server's search of the farmers: a filter on their plans and a text in name or phone. */
+async function searchFarmers(body: {
+  search: string
+  filter: FarmerFilter
+  offset: number
+  limit: number
+  withPlans?: boolean
+}): Promise<FarmerAnswer> {
+  return callServer<FarmerAnswer>('POST', '/api/admin/farmers', body)
+}
+
 /**
  * The reports section's state. It lives with the dashboard rather than the section, so a
- * selected farmer or the popularity view is still there after visiting another section.
+ * selected farmer or the popularity view is still there after visiting another section. The
+ * lists and figures are the server's answers: the app never holds every farmer or payment.
  */
 export function useReports(source: ReportsSource) {
-  const { farmers, loans, payments, products, admins, setLoading } = source
+  const { admins, setLoading } = source
   const [selectedFarmer, setSelectedFarmer] = useState<DashboardFarmer | null>(null)
   const [farmerLoans, setFarmerLoans] = useState<DashboardLoan[]>([])
   const [farmerPayments, setFarmerPayments] = useState<DashboardPayment[]>([])
   const [generatingReport, setGeneratingReport] = useState(false)
-  const [farmerSearch, setFarmerSearch] = useState('')
+  const [farmerSearch, setFarmerSearchText] = useState('')
   const [farmerFilter, setFarmerFilter] = useState<FarmerFilter>('all')
   const [filterMenuOpen, setFilterMenuOpen] = useState(false)
   const [showProductPopularity, setShowProductPopularity] = useState(false)
@@ -57,24 +77,51 @@ export function useReports(source: ReportsSource) {
     productPopularity: ProductPopularity[]
     popularityHighlights: PopularityHighlights
   }>({ productPopularity: [], popularityHighlights: EMPTY_HIGHLIGHTS })
+  const [page, setPage] = useState(1)
+  const [found, setFound] = useState<FarmerAnswer>({ total: 0, farmers: [] })
 
-  const filteredFarmers = useMemo(
-    () => filterFarmers(farmers, loans, farmerFilter, farmerSearch),
-    [farmers, loans, farmerFilter, farmerSearch],
-  )
+  const setFarmerSearch = useCallback((text: string) => {
+    setFarmerSearchText(text)
+    setPage(1)
+  }, [])
 
-  // The popularity follows loans and products; payments are read as they stand then, and a
-  // change of payments alone does not recompute it.
-  const paymentsNow = useRef(payments)
+  // Only the latest search may land, so a slow answer to an older text never shows.
   useEffect(() => {
-    paymentsNow.current = payments
-  }, [payments])
+    let current = true
+    searchFarmers({
+      search: farmerSearch,
+      filter: farmerFilter,
+      offset: (page - 1) * LIST_SIZE,
+      limit: LIST_SIZE,
+    })
+      .then((answer) => {
+        if (current) setFound(answer)
+      })
+      .catch((e) => logError('Error searching farmers:', e))
+    return () => {
+      current = false
+    }
+  }, [farmerSearch, farmerFilter, page])
+
+  // The popularity is the server's, from the payment counts it keeps; asked for when shown.
   useEffect(() => {
-    if (loans.length === 0 || products.length === 0) return
-    setPopularity((prev) =>
-      calculateProductPopularity(products, paymentsNow.current, prev.popularityHighlights),
-    )
-  }, [loans, products])
+    if (!showProductPopularity) return
+    let current = true
+    callServer<typeof popularity>('GET', '/api/admin/popularity')
+      .then((next) => {
+        if (!current) return
+        // An empty list leaves the highlights as they were.
+        setPopularity((prev) =>
+          next.productPopularity.length === 0
+            ? { ...next, popularityHighlights: prev.popularityHighlights }
+            : next,
+        )
+      })
+      .catch((e) => logError('Error fetching product popularity:', e))
+    return () => {
+      current = false
+    }
+  }, [showProductPopularity])
 
   // Only the latest farmer's read may land, so "Rudi" or another farmer wins over a slow one.
   const detailsRun = useRef(0)
@@ -83,19 +130,29 @@ export function useReports(source: ReportsSource) {
       const run = ++detailsRun.current
       setLoading(true)
       try {
-        const snap = await db.get(treePaths.loans(farmer.id))
+        // That farmer's plans and payments alone: theirs by key, or filed under their phone.
+        const phone = isBlank(farmer.phoneNumber) ? null : String(farmer.phoneNumber)
+        const [plans, own, byPhone] = await Promise.all([
+          db.get(treePaths.loans(farmer.id)),
+          db.get(ownPayments(farmer.id)),
+          phone ? db.get(paymentsByPhone(phone)) : null,
+        ])
         if (run !== detailsRun.current) return
         setFarmerLoans(
-          listChildren<DashboardLoan>(snap).map((loan) => ({ ...loan, userId: farmer.id })),
+          listChildren<DashboardLoan>(plans).map((loan) => ({ ...loan, userId: farmer.id })),
         )
-        setFarmerPayments(selectFarmerPayments(payments, farmer))
+        const payments = new Map<string, DashboardPayment>()
+        for (const snap of [own, byPhone]) {
+          if (snap) for (const p of listChildren<DashboardPayment>(snap)) payments.set(p.id, p)
+        }
+        setFarmerPayments(sortPaymentsNewestFirst([...payments.values()]))
       } catch (e) {
         logError('Error fetching farmer details:', e)
       } finally {
         if (run === detailsRun.current) setLoading(false)
       }
     },
-    [payments, setLoading],
+    [setLoading],
   )
 
   const selectFarmer = useCallback(
@@ -116,6 +173,7 @@ export function useReports(source: ReportsSource) {
   const chooseFilter = useCallback((filter: FarmerFilter) => {
     setFarmerFilter(filter)
     setFilterMenuOpen(false)
+    setPage(1)
   }, [])
 
   const services: ReportServices = useMemo(
@@ -134,13 +192,18 @@ export function useReports(source: ReportsSource) {
     void runFarmerReport(input, context(), services)
   }, [selectedFarmer, farmerLoans, farmerPayments, context, services])
 
+  // The printed report lists every match, not the page on screen: fetched when asked for.
   const generateFilteredReport = useCallback(() => {
-    void runFilteredReport(
-      { farmers: filteredFarmers, loans, filter: farmerFilter },
-      context(),
-      services,
-    )
-  }, [filteredFarmers, loans, farmerFilter, context, services])
+    const filter = farmerFilter
+    const input = searchFarmers({
+      search: farmerSearch,
+      filter,
+      offset: 0,
+      limit: REPORT_ROWS,
+      withPlans: true,
+    }).then(({ farmers, plans }) => ({ farmers, loans: plans ?? [], filter }))
+    void runFilteredReport(input, context(), services)
+  }, [farmerSearch, farmerFilter, context, services])
 
   const generateProductReport = useCallback(() => {
     void runProductReport(
@@ -161,7 +224,15 @@ export function useReports(source: ReportsSource) {
     setFarmerSearch,
     farmerFilter,
     chooseFilter,
-    filteredFarmers,
+    filteredFarmers: found.farmers,
+    farmersFound: found.total,
+    farmerPages: {
+      page,
+      hasOlder: page * LIST_SIZE < found.total,
+      hasNewer: page > 1,
+      older: () => setPage((p) => p + 1),
+      newer: () => setPage((p) => Math.max(1, p - 1)),
+    },
     filterMenuOpen,
     toggleFilterMenu: () => setFilterMenuOpen((open) => !open),
     showProductPopularity,

@@ -1,18 +1,85 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { MaterialIcons } from '@/components/icons'
+import { Pager } from '@/components/pager'
 import { ToneBadge } from '@/components/tone-badge'
 import { showAlert } from '@/platform/alert'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
-import { text } from '@domain/record-fields'
+import { formatLocalDate, readDate, text } from '@domain/record-fields'
 
 import type { DashboardFarmer } from '../dashboard-rules'
+import type { PagedList } from '../use-paged-list'
 
-/** The farmers section (renderFarmersSection): one card per farmer. */
-export function FarmersSection({ farmers }: { farmers: DashboardFarmer[] }) {
+import { CellText, type Column, DataTable } from './data-table'
+
+function showDetails(farmer: DashboardFarmer) {
+  const phone = text(farmer.phoneNumber)
+  void showAlert('Taarifa za Mteja', `Jina: ${text(farmer.fullName)}\nSimu: ${phone || 'Haipo'}`)
+}
+
+const COLUMNS: Column<DashboardFarmer>[] = [
+  {
+    key: 'name',
+    label: 'Jina',
+    flex: 3,
+    cell: (f) => <CellText strong>{text(f.fullName)}</CellText>,
+    sortValue: (f) => text(f.fullName) || null,
+  },
+  {
+    key: 'phone',
+    label: 'Simu',
+    flex: 2,
+    cell: (f) => <CellText>{text(f.phoneNumber) || 'Hakuna namba'}</CellText>,
+    sortValue: (f) => text(f.phoneNumber) || null,
+  },
+  {
+    key: 'email',
+    label: 'Barua pepe',
+    flex: 3,
+    cell: (f) => <CellText>{text(f.email)}</CellText>,
+    sortValue: (f) => text(f.email) || null,
+  },
+  {
+    key: 'created',
+    label: 'Alisajiliwa',
+    flex: 2,
+    cell: (f) => <CellText>{formatLocalDate(f.createdAt)}</CellText>,
+    sortValue: (f) => readDate(f.createdAt)?.getTime() ?? null,
+  },
+  {
+    key: 'status',
+    label: 'Hali',
+    flex: 1,
+    cell: () => <ToneBadge label="Yupo" tone={tones.green} style={styles.badge} />,
+  },
+]
+
+/** The farmers section (renderFarmersSection): a card per farmer, or a table on a laptop. */
+export function FarmersSection({
+  farmersPage,
+  wide,
+}: {
+  farmersPage: PagedList<DashboardFarmer>
+  wide: boolean
+}) {
+  if (wide) {
+    return (
+      <ScrollView contentContainerStyle={styles.wide}>
+        <DataTable
+          label="Wakulima"
+          columns={COLUMNS}
+          rows={farmersPage.items}
+          rowKey={(f) => f.id}
+          rowLabel={(f) => `mkulima ${f.id}`}
+          onRowPress={showDetails}
+        />
+        <Pager pages={farmersPage} label="wakulima" />
+      </ScrollView>
+    )
+  }
   return (
     <ScrollView contentContainerStyle={styles.grid}>
-      {farmers.map((farmer) => {
+      {farmersPage.items.map((farmer) => {
         const name = text(farmer.fullName)
         const phone = text(farmer.phoneNumber)
         return (
@@ -21,9 +88,7 @@ export function FarmersSection({ farmers }: { farmers: DashboardFarmer[] }) {
             role="button"
             aria-label={`mkulima ${farmer.id}`}
             style={styles.card}
-            onPress={() =>
-              void showAlert('Taarifa za Mteja', `Jina: ${name}\nSimu: ${phone || 'Haipo'}`)
-            }
+            onPress={() => showDetails(farmer)}
           >
             <View style={styles.avatar}>
               <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
@@ -38,6 +103,9 @@ export function FarmersSection({ farmers }: { farmers: DashboardFarmer[] }) {
           </Pressable>
         )
       })}
+      <View style={styles.pager}>
+        <Pager pages={farmersPage} label="wakulima" />
+      </View>
     </ScrollView>
   )
 }
@@ -68,4 +136,7 @@ const styles = StyleSheet.create({
   },
   name: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
   phone: { fontSize: fontSize.sm, color: colors.textMuted },
+  pager: { width: '100%' },
+  wide: { padding: space.md, gap: space.sm },
+  badge: { alignSelf: 'flex-start' },
 })

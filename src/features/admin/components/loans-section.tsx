@@ -2,15 +2,24 @@ import type { ComponentProps } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Feather, MaterialCommunityIcons } from '@/components/icons'
+import { Pager } from '@/components/pager'
 import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
+import { nonEmptyText } from '@domain/record-fields'
 
-import { describeLoanBreakdown, describeLoanCard, wholePercent } from '../dashboard-rules'
+import {
+  type DashboardLoan,
+  describeLoanBreakdown,
+  describeLoanCard,
+  wholePercent,
+} from '../dashboard-rules'
 import type { Dashboard } from '../use-admin-dashboard'
 
-type Props = Pick<Dashboard, 'loans' | 'loanStats' | 'farmers'>
+import { CellText, type Column, DataTable } from './data-table'
+
+type Props = Pick<Dashboard, 'plansPage' | 'loanStats'>
 
 const LABEL_TONES: Record<ReturnType<typeof describeLoanCard>['label'], Tone> = {
   Imekamilika: tones.green,
@@ -44,7 +53,63 @@ function StatCard(props: {
 }
 
 /** The loans section (renderLoansSection): statistics, then one card per loan. */
-export function LoansSection({ loans, loanStats: s, farmers }: Props) {
+const COLUMNS: Column<DashboardLoan>[] = [
+  {
+    key: 'product',
+    label: 'Bidhaa',
+    flex: 3,
+    cell: (l) => <CellText strong>{nonEmptyText(l.productName) ?? 'Bidhaa'}</CellText>,
+    sortValue: (l) => nonEmptyText(l.productName),
+  },
+  {
+    key: 'customer',
+    label: 'Mteja',
+    flex: 3,
+    cell: (l) => <CellText>{nonEmptyText(l.userName) ?? 'Mteja'}</CellText>,
+    sortValue: (l) => nonEmptyText(l.userName),
+  },
+  {
+    key: 'phone',
+    label: 'Simu',
+    flex: 2,
+    cell: (l) => <CellText>{nonEmptyText(l.userPhone) ?? '—'}</CellText>,
+    sortValue: (l) => nonEmptyText(l.userPhone),
+  },
+  {
+    key: 'value',
+    label: 'Jumla',
+    flex: 2,
+    cell: (l) => <CellText>{formatCurrency(describeLoanCard(l).value)}</CellText>,
+    sortValue: (l) => describeLoanCard(l).value,
+  },
+  {
+    key: 'paid',
+    label: 'Kilicholipwa',
+    flex: 2,
+    cell: (l) => <CellText>{formatCurrency(describeLoanCard(l).paid)}</CellText>,
+    sortValue: (l) => describeLoanCard(l).paid,
+  },
+  {
+    key: 'percent',
+    label: 'Asilimia',
+    flex: 1,
+    cell: (l) => <CellText>{`${Math.round(describeLoanCard(l).percent)}%`}</CellText>,
+    sortValue: (l) => describeLoanCard(l).percent,
+  },
+  {
+    key: 'status',
+    label: 'Hali',
+    flex: 2,
+    cell: (l) => {
+      const { label } = describeLoanCard(l)
+      return <ToneBadge label={label} tone={LABEL_TONES[label]} style={styles.badge} />
+    },
+    sortValue: (l) => describeLoanCard(l).label,
+  },
+]
+
+export function LoansSection({ plansPage, loanStats: s, wide }: Props & { wide: boolean }) {
+  const loans = plansPage.plans
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <StatCard
@@ -93,19 +158,24 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
           <MaterialCommunityIcons name="checkbook" size={size.emptyIcon} color={tones.blue.color} />
           <Text style={styles.muted}>Hakuna akiba iliyosajiliwa</Text>
         </View>
+      ) : wide ? (
+        <DataTable
+          label="Orodha ya Akiba"
+          columns={COLUMNS}
+          rows={loans}
+          rowKey={(l) => `${l.userId}/${l.id}`}
+          rowLabel={(l) => `akiba ${l.id}`}
+        />
       ) : (
         loans.map((loan) => {
           const card = describeLoanCard(loan)
           const tone = LABEL_TONES[card.label]
-          const farmer = farmers.find((f) => f.id === loan.userId)
           const productName =
             typeof loan.productName === 'string' && loan.productName !== ''
               ? loan.productName
               : 'Bidhaa'
           const customer =
-            (typeof loan.userName === 'string' && loan.userName !== '' && loan.userName) ||
-            (typeof farmer?.fullName === 'string' && farmer.fullName !== '' && farmer.fullName) ||
-            'Mteja'
+            (typeof loan.userName === 'string' && loan.userName !== '' && loan.userName) || 'Mteja'
           return (
             <View
               key={`${loan.userId}/${loan.id}`}
@@ -141,11 +211,13 @@ export function LoansSection({ loans, loanStats: s, farmers }: Props) {
           )
         })
       )}
+      <Pager pages={plansPage} label="akiba" />
     </ScrollView>
   )
 }
 
 const styles = StyleSheet.create({
+  badge: { alignSelf: 'flex-start' },
   content: { padding: space.md, gap: space.sm },
   stat: {
     backgroundColor: colors.surface,

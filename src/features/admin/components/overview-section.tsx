@@ -17,14 +17,7 @@ import type { Dashboard, Section } from '../use-admin-dashboard'
 
 type Props = Pick<
   Dashboard,
-  | 'farmers'
-  | 'products'
-  | 'payments'
-  | 'pendingPayments'
-  | 'loanStats'
-  | 'loading'
-  | 'confirmPayment'
-  | 'setActiveSection'
+  'figures' | 'pendingPage' | 'loanStats' | 'loading' | 'confirmPayment' | 'setActiveSection'
 >
 
 interface CountCard {
@@ -36,27 +29,34 @@ interface CountCard {
 }
 
 /** The overview (renderDashboardSection): counts, the newest pending payments, the loan summary. */
-export function OverviewSection(props: Props) {
-  const { farmers, products, payments, pendingPayments, loanStats, loading } = props
+export function OverviewSection(props: Props & { wide: boolean }) {
+  const { figures, loanStats, loading } = props
+  const pendingPayments = props.pendingPage.items
   const cards: CountCard[] = [
-    { label: 'Wakulima', count: farmers.length, tone: tones.blue, icon: 'users', opens: 'farmers' },
+    {
+      label: 'Wakulima',
+      count: figures.farmers,
+      tone: tones.blue,
+      icon: 'users',
+      opens: 'farmers',
+    },
     {
       label: 'Bidhaa',
-      count: products.length,
+      count: figures.products,
       tone: tones.green,
       icon: 'package',
       opens: 'products',
     },
     {
       label: 'Malipo',
-      count: payments.length,
+      count: figures.payments,
       tone: tones.yellow,
       icon: 'dollar-sign',
       opens: 'payments',
     },
     {
       label: 'Yanayosubiri',
-      count: pendingPayments.length,
+      count: figures.pendingPayments,
       tone: tones.red,
       icon: 'clock',
       opens: 'payments',
@@ -70,13 +70,13 @@ export function OverviewSection(props: Props) {
     },
     {
       label: 'Ripoti',
-      count: farmers.length,
+      count: figures.farmers,
       tone: tones.teal,
       icon: 'file-text',
       opens: 'reports',
     },
   ]
-  const more = morePaymentsLabel(pendingPayments.length)
+  const more = morePaymentsLabel(figures.pendingPayments)
   const summary: { label: string; value: string; line: string; highlight?: boolean }[] = [
     {
       label: 'Jumla ya Thamani ya Akiba',
@@ -119,7 +119,11 @@ export function OverviewSection(props: Props) {
             key={card.label}
             role="button"
             aria-label={card.label}
-            style={[styles.countCard, { backgroundColor: card.tone.color }]}
+            style={[
+              styles.countCard,
+              props.wide && styles.countCardWide,
+              { backgroundColor: card.tone.color },
+            ]}
             onPress={() => props.setActiveSection(card.opens)}
           >
             <Feather name={card.icon} size={size.icon} color={colors.textOnPrimary} />
@@ -152,6 +156,9 @@ export function OverviewSection(props: Props) {
                 </Text>
                 <Text style={styles.muted}>{formatLocalDate(payment.paymentDate)}</Text>
               </View>
+              {props.wide && typeof payment.userPhone === 'string' && payment.userPhone !== '' ? (
+                <Text style={styles.phone}>{payment.userPhone}</Text>
+              ) : null}
               <Pressable
                 role="button"
                 aria-label="Thibitisha"
@@ -189,7 +196,11 @@ export function OverviewSection(props: Props) {
             <View
               key={item.label}
               aria-label={item.label}
-              style={[styles.summaryCard, item.highlight && styles.highlight]}
+              style={[
+                styles.summaryCard,
+                props.wide && styles.summaryCardWide,
+                item.highlight && styles.highlight,
+              ]}
             >
               <Text style={styles.muted}>{item.label}</Text>
               <Text style={styles.summaryValue}>{item.value}</Text>
@@ -211,6 +222,9 @@ const styles = StyleSheet.create({
     rowGap: space.sm,
   },
   countCard: { width: '48%', borderRadius: radius.sm, padding: space.md, gap: space.xs },
+  countCardWide: { width: '15.5%' },
+  summaryCardWide: { width: '32%' },
+  phone: { fontSize: fontSize.sm, color: colors.text, marginHorizontal: space.md },
   countNumber: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
   countLabel: { color: colors.textOnPrimary, fontSize: fontSize.sm },
   block: {

@@ -1,21 +1,25 @@
+import { useMemo } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Feather, MaterialCommunityIcons } from '@/components/icons'
+import { Pager } from '@/components/pager'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
-import { formatLocalDate, nonEmptyText } from '@domain/record-fields'
+import { formatLocalDate, nonEmptyText, readAmount, readDate } from '@domain/record-fields'
 
 import type { DashboardPayment } from '../dashboard-rules'
 import type { Dashboard } from '../use-admin-dashboard'
 
+import { CellText, type Column, DataTable } from './data-table'
 import { PaymentChecksList } from './payment-checks-list'
 import { PaymentSource } from './payment-source'
 
 type Props = Pick<
   Dashboard,
-  | 'payments'
-  | 'pendingPayments'
+  | 'figures'
+  | 'pendingPage'
+  | 'allPaymentsPage'
   | 'showAllPayments'
   | 'setShowAllPayments'
   | 'loading'
@@ -80,10 +84,95 @@ function PaymentCard({
   )
 }
 
+// The wallet's transaction code sits beside the phone: the two an administrator checks against
+// the wallet statement before confirming.
+function paymentColumns(
+  loading: boolean,
+  onConfirm: (payment: DashboardPayment) => void,
+): Column<DashboardPayment>[] {
+  return [
+    {
+      key: 'product',
+      label: 'Bidhaa',
+      flex: 3,
+      cell: (p) => <CellText strong>{nonEmptyText(p.productName) ?? 'Bidhaa'}</CellText>,
+      sortValue: (p) => nonEmptyText(p.productName),
+    },
+    {
+      key: 'customer',
+      label: 'Mteja',
+      flex: 3,
+      cell: (p) => <CellText>{nonEmptyText(p.userName) ?? 'Mteja'}</CellText>,
+      sortValue: (p) => nonEmptyText(p.userName),
+    },
+    {
+      key: 'phone',
+      label: 'Simu',
+      flex: 2,
+      cell: (p) => <CellText>{nonEmptyText(p.userPhone) ?? '—'}</CellText>,
+      sortValue: (p) => nonEmptyText(p.userPhone),
+    },
+    {
+      key: 'wallet',
+      label: 'Namba ya muamala',
+      flex: 2,
+      cell: (p) => <CellText strong>{nonEmptyText(p.walletReference) ?? '—'}</CellText>,
+      sortValue: (p) => nonEmptyText(p.walletReference),
+    },
+    {
+      key: 'amount',
+      label: 'Kiasi',
+      flex: 2,
+      cell: (p) => <CellText>{formatCurrency(p.amount)}</CellText>,
+      sortValue: (p) => readAmount(p.amount),
+    },
+    {
+      key: 'date',
+      label: 'Tarehe',
+      flex: 2,
+      cell: (p) => <CellText>{formatLocalDate(p.paymentDate)}</CellText>,
+      sortValue: (p) => readDate(p.paymentDate)?.getTime() ?? null,
+    },
+    {
+      key: 'status',
+      label: 'Hali',
+      flex: 2,
+      cell: (p) =>
+        p.status === 'completed' ? (
+          <ToneBadge label="Imekamilika" tone={tones.green} style={styles.badge} />
+        ) : (
+          <ToneBadge label="Inasubiri" tone={tones.amber} style={styles.badge} />
+        ),
+    },
+    {
+      key: 'action',
+      label: '',
+      flex: 2,
+      cell: (p) =>
+        p.status === 'completed' ? null : (
+          <Pressable
+            role="button"
+            aria-label="Thibitisha Malipo"
+            disabled={loading}
+            style={[styles.rowConfirm, loading && styles.disabled]}
+            onPress={() => onConfirm(p)}
+          >
+            <Text style={styles.confirmText}>Thibitisha</Text>
+          </Pressable>
+        ),
+    },
+  ]
+}
+
 /** The payments section (renderPaymentsSection): pending or all payments, with confirmation. */
-export function PaymentsSection(props: Props) {
-  const { showAllPayments, loading } = props
-  const list = showAllPayments ? props.payments : props.pendingPayments
+export function PaymentsSection(props: Props & { wide: boolean }) {
+  const { showAllPayments, loading, confirmPayment } = props
+  const pages = showAllPayments ? props.allPaymentsPage : props.pendingPage
+  const list = pages.items
+  const columns = useMemo(
+    () => paymentColumns(loading, (p) => void confirmPayment(p)),
+    [loading, confirmPayment],
+  )
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <PaymentChecksList />
@@ -98,7 +187,7 @@ export function PaymentsSection(props: Props) {
             Yanayosubiri
           </Text>
           <View style={styles.count} aria-label="idadi inayosubiri">
-            <Text style={styles.countText}>{props.pendingPayments.length}</Text>
+            <Text style={styles.countText}>{props.figures.pendingPayments}</Text>
           </View>
         </Pressable>
         <Pressable
@@ -124,6 +213,14 @@ export function PaymentsSection(props: Props) {
               : 'Hakuna malipo yanayosubiri kwa sasa'}
           </Text>
         </View>
+      ) : props.wide ? (
+        <DataTable
+          label={showAllPayments ? 'Malipo yote' : 'Malipo yanayosubiri'}
+          columns={columns}
+          rows={list}
+          rowKey={(p) => p.id}
+          rowLabel={(p) => `malipo ${p.id}`}
+        />
       ) : (
         list.map((payment) => (
           <PaymentCard
@@ -135,6 +232,7 @@ export function PaymentsSection(props: Props) {
           />
         ))
       )}
+      <Pager pages={pages} label="malipo" />
     </ScrollView>
   )
 }
@@ -186,4 +284,13 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.6 },
   confirmText: { color: colors.textOnPrimary, fontWeight: '600' },
+  badge: { alignSelf: 'flex-start' },
+  rowConfirm: {
+    backgroundColor: tones.green.color,
+    borderRadius: radius.xs,
+    minHeight: size.iconButton,
+    paddingHorizontal: space.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 })

@@ -85,7 +85,17 @@ function Harness() {
   )
   return (
     <>
-      <ProductsSection products={products} />
+      <ProductsSection
+        productsPage={{
+          items: products,
+          loading: false,
+          page: 1,
+          hasOlder: false,
+          hasNewer: false,
+          older: () => {},
+          newer: () => {},
+        }}
+      />
       <OverlayHost />
     </>
   )

@@ -2,7 +2,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { Product } from '@/backend/records'
 import { Ionicons } from '@/components/icons'
+import { Pager } from '@/components/pager'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+
+import type { PagedList } from '../use-paged-list'
 
 import { ProductCard } from './components/product-card'
 import { ProductSheet } from './components/product-sheet'
@@ -10,7 +13,12 @@ import { toProductCard } from './product-form'
 import { useProductManagement } from './use-product-management'
 
 /** The products section of the dashboard: the add button, the grid, and the form sheet. */
-export function ProductsSection({ products }: { products: readonly (Product & { id: string })[] }) {
+export function ProductsSection({
+  productsPage,
+}: {
+  productsPage: PagedList<Product & { id: string }>
+}) {
+  const products = productsPage.items
   const manage = useProductManagement()
 
   return (
@@ -34,6 +42,7 @@ export function ProductsSection({ products }: { products: readonly (Product & { 
             onDelete={() => void manage.confirmRemoveProduct(product)}
           />
         ))}
+        <Pager pages={productsPage} label="bidhaa" />
       </ScrollView>
 
       <ProductSheet

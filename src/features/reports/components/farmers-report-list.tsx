@@ -1,6 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 
 import { Feather } from '@/components/icons'
+import { Pager } from '@/components/pager'
 import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'
 import { textOr } from '@domain/record-fields'
 
@@ -119,6 +120,7 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
               <Feather name="chevron-right" size={size.navIcon} color={colors.textMuted} />
             </Pressable>
           )}
+          ListFooterComponent={<Pager pages={r.farmerPages} label="wakulima" />}
         />
       )}
     </View>

@@ -29,7 +29,9 @@ export interface ReportServices {
 
 interface Run {
   prefix: string
-  build(): { html: string; fileName: string; dialogTitle: string }
+  build():
+    | { html: string; fileName: string; dialogTitle: string }
+    | Promise<{ html: string; fileName: string; dialogTitle: string }>
   /** Shown once the document exists, before printing, without waiting for the button. */
   readyAlert?: boolean
 }
@@ -37,7 +39,7 @@ interface Run {
 async function runReport(services: ReportServices, run: Run): Promise<void> {
   services.setBusy(true)
   try {
-    const { html, fileName, dialogTitle } = run.build()
+    const { html, fileName, dialogTitle } = await run.build()
     if (run.readyAlert) {
       void services.showAlert('Ripoti Tayari', 'Umefanikiwa ku download Riport yako.', [
         { text: 'OK' },
@@ -74,19 +76,22 @@ export async function generateFarmerReport(
   })
 }
 
-/** The filtered farmers report for the current filter. */
+/** The filtered farmers report for the current filter; its rows may still be on their way. */
 export async function generateFilteredReport(
-  input: FilteredReportInput,
+  input: FilteredReportInput | Promise<FilteredReportInput>,
   context: ReportContext,
   services: ReportServices,
 ): Promise<void> {
   await runReport(services, {
     prefix: 'Error generating filtered report:',
-    build: () => ({
-      html: buildFilteredReportHtml(input, context),
-      fileName: filteredReportFileName(input.filter, context.now),
-      dialogTitle: FILTER_NAMES[input.filter].title,
-    }),
+    build: async () => {
+      const rows = await input
+      return {
+        html: buildFilteredReportHtml(rows, context),
+        fileName: filteredReportFileName(rows.filter, context.now),
+        dialogTitle: FILTER_NAMES[rows.filter].title,
+      }
+    },
   })
 }
 

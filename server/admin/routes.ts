@@ -1,0 +1,63 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import { FILTER_OPTIONS } from '../../domain/farmer-filter'
+import type { TreeNode } from '../../protocol'
+import { type BodySchema, requireAdmin } from '../http'
+import type { TreeEngine } from '../tree/types'
+
+import { type FarmerSearch, listPlans, productPopularity, searchFarmers } from './views'
+
+/** Most rows one answer gives: a page of a list, or every farmer of a printed report. */
+export const MAX_ROWS = 20_000
+
+/** Options of `adminRoutes`. */
+export interface AdminRoutesOptions {
+  engine: TreeEngine
+  /** The server's figures as they stand. */
+  figures: () => TreeNode | null
+}
+
+const PAGE = {
+  offset: { type: 'integer', minimum: 0 },
+  limit: { type: 'integer', minimum: 1, maximum: MAX_ROWS },
+} as const
+
+const SEARCH_BODY = {
+  type: 'object',
+  required: ['search', 'filter', 'offset', 'limit'],
+  properties: {
+    search: { type: 'string', maxLength: 256 },
+    filter: { type: 'string', enum: FILTER_OPTIONS.map((o) => o.filter) },
+    withPlans: { type: 'boolean' },
+    ...PAGE,
+  },
+} satisfies BodySchema
+
+const PAGE_BODY = {
+  type: 'object',
+  required: ['offset', 'limit'],
+  properties: PAGE,
+} satisfies BodySchema
+
+/**
+ * The administrator's searches and report figures, answered over the tree in memory:
+ * `POST /api/admin/farmers` (a filter and a search, one page), `POST /api/admin/plans` (one page
+ * of every plan, newest first) and `GET /api/admin/popularity`. Register after the HTTP layer.
+ */
+export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, options) => {
+  const { engine, figures } = options
+  const read = (path: readonly string[]) => engine.read(path)
+  app.post<{ Body: Omit<FarmerSearch, 'withPlans'> & { withPlans?: boolean } }>(
+    '/api/admin/farmers',
+    { onRequest: requireAdmin(), schema: { body: SEARCH_BODY } },
+    async (request) => searchFarmers(read, { withPlans: false, ...request.body }),
+  )
+  app.post<{ Body: { offset: number; limit: number } }>(
+    '/api/admin/plans',
+    { onRequest: requireAdmin(), schema: { body: PAGE_BODY } },
+    async (request) => listPlans(read, request.body),
+  )
+  app.get('/api/admin/popularity', { onRequest: requireAdmin() }, async () =>
+    productPopularity(read, figures()),
+  )
+}

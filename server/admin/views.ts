@@ -1,0 +1,136 @@
+import { type FarmerFilter, filterFarmers, type FilterLoan } from '../../domain/farmer-filter'
+import { popularityFromCounts, EMPTY_HIGHLIGHTS } from '../../domain/product-popularity'
+import { nonEmptyText, readAmount } from '../../domain/record-fields'
+import { PROFILE, treeKeys } from '../../domain/tree-layout'
+import { exportValue, isMap, type Json, type TreeNode } from '../../protocol'
+import type { TreeReader } from '../rules/types'
+
+// What the administrator's lists and reports need, worked out over the tree in memory: the
+// dashboard asks for one page or one answer, never for the whole lists.
+
+type Row = Record<string, Json> & { id: string }
+
+function rowOf(id: string, node: TreeNode | null | undefined): Row {
+  const value = node === undefined ? null : exportValue(node)
+  return { ...(value && typeof value === 'object' && !Array.isArray(value) ? value : {}), id }
+}
+
+function byNewest(field: string): (a: Row, b: Row) => number {
+  const text = (r: Row) => (typeof r[field] === 'string' ? (r[field] as string) : '')
+  return (a, b) => text(b).localeCompare(text(a)) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0)
+}
+
+/** A farmer as the search reads it, its whole profile copied out only for the page shown. */
+interface Candidate {
+  id: string
+  fullName: TreeNode | undefined
+  phoneNumber: TreeNode | undefined
+  createdAt: TreeNode | undefined
+  profile: TreeNode
+}
+
+/** Every farmer (role exactly "user"), newest first by the profile's `createdAt`. */
+function allFarmers(read: TreeReader): Candidate[] {
+  const users = read(treeKeys.users())
+  if (!isMap(users)) return []
+  const out: Candidate[] = []
+  for (const id of Object.keys(users)) {
+    const folder = users[id]
+    const profile = isMap(folder) ? folder[PROFILE] : undefined
+    if (!isMap(profile) || profile.role !== 'user') continue
+    const { fullName, phoneNumber, createdAt } = profile
+    out.push({ id, fullName, phoneNumber, createdAt, profile })
+  }
+  const text = (c: Candidate) => (typeof c.createdAt === 'string' ? c.createdAt : '')
+  return out.sort((a, b) => text(b).localeCompare(text(a)) || (a.id < b.id ? 1 : -1))
+}
+
+/** Every plan as the filters read it: its owner and its figures, nothing copied. */
+function planFigures(read: TreeReader): FilterLoan[] {
+  const all = read(treeKeys.allLoans())
+  if (!isMap(all)) return []
+  const out: FilterLoan[] = []
+  for (const userId of Object.keys(all)) {
+    const plans = all[userId]
+    if (!isMap(plans)) continue
+    for (const id of Object.keys(plans)) {
+      const plan = plans[id]
+      const fields = isMap(plan) ? plan : {}
+      const { totalPayment, originalPrice, amountPaid, status } = fields
+      out.push({ userId, totalPayment, originalPrice, amountPaid, status })
+    }
+  }
+  return out
+}
+
+/** Every plan of every farmer, with its key as `id` and its owner as `userId`. */
+function allPlans(read: TreeReader): Row[] {
+  const all = read(treeKeys.allLoans())
+  if (!isMap(all)) return []
+  const out: Row[] = []
+  for (const uid of Object.keys(all)) {
+    const plans = all[uid]
+    if (!isMap(plans)) continue
+    for (const id of Object.keys(plans)) out.push({ ...rowOf(id, plans[id]), userId: uid })
+  }
+  return out
+}
+
+/** A search of the farmers, as the reports section asks it. */
+export interface FarmerSearch {
+  search: string
+  filter: FarmerFilter
+  offset: number
+  limit: number
+  /** Also give the plans of the farmers in the page (for a printed report). */
+  withPlans: boolean
+}
+
+/** The farmers passing a filter and a search (a text within the name or the phone), one page. */
+export function searchFarmers(
+  read: TreeReader,
+  query: FarmerSearch,
+): { total: number; farmers: Row[]; plans?: Row[] } {
+  // "All farmers" needs no plans: at 50,000 plans that skips most of the work.
+  const loans = query.filter === 'all' ? [] : planFigures(read)
+  const matches = filterFarmers(allFarmers(read), loans, query.filter, query.search)
+  const page = matches.slice(query.offset, query.offset + query.limit)
+  const farmers = page.map((f) => rowOf(f.id, f.profile))
+  if (!query.withPlans) return { total: matches.length, farmers }
+  const plans = page.flatMap((f) => {
+    const own = read(treeKeys.loans(f.id))
+    return isMap(own) ? Object.keys(own).map((id) => ({ ...rowOf(id, own[id]), userId: f.id })) : []
+  })
+  return { total: matches.length, farmers, plans }
+}
+
+/** One page of every plan, newest first by its date, with the farmer's name where it has none. */
+export function listPlans(
+  read: TreeReader,
+  page: { offset: number; limit: number },
+): { total: number; plans: Row[] } {
+  const plans = allPlans(read).sort(byNewest('date'))
+  const rows = plans.slice(page.offset, page.offset + page.limit).map((plan) => {
+    if (nonEmptyText(plan.userName)) return plan
+    const profile = read(treeKeys.profile(plan.userId as string))
+    const name = isMap(profile) ? nonEmptyText(profile.fullName) : null
+    return name ? { ...plan, userName: name } : plan
+  })
+  return { total: plans.length, plans: rows }
+}
+
+/** The products' popularity, from the payment counts the server keeps per product. */
+export function productPopularity(read: TreeReader, figures: TreeNode | null) {
+  const all = read(treeKeys.products())
+  const products = isMap(all) ? Object.keys(all).map((id) => rowOf(id, all[id])) : []
+  const byProduct = isMap(figures) ? figures.byProduct : undefined
+  return popularityFromCounts(
+    products,
+    (id) => {
+      const counts = isMap(byProduct) ? byProduct[id] : undefined
+      if (!isMap(counts)) return undefined
+      return { count: readAmount(counts.payments), value: readAmount(counts.paymentsValue) }
+    },
+    EMPTY_HIGHLIGHTS,
+  )
+}
