@@ -36,11 +36,6 @@ export const connection: Connection = backend.connection
 /** The signed-in farmer's writes kept on the device until the server has them. */
 export const pendingWrites: WriteQueueView = backend.writes
 
-/** A JSON call to one of the server's HTTP routes, with the signed-in session (see `Backend`). */
-export function callServer<T>(method: 'GET' | 'POST', path: string, json?: unknown): Promise<T> {
-  return backend.call<T>(method, path, json)
-}
-
 /**
  * A fetch to the server of the app's one connection, with the signed-in session's token; for
  * the HTTP routes the SDK does not wrap. `path` starts with "/".

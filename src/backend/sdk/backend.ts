@@ -94,10 +94,5 @@ export function createBackend(options: BackendOptions): Backend {
     saved: () => writeQueue.saved(),
     dismiss: (id: string) => writeQueue.dismiss(id),
   }
-  const call = async <T>(method: 'GET' | 'POST', path: string, json?: unknown): Promise<T> =>
-    http.call<T>(
-      { method, path, json, token: await authClient.sessionToken() },
-      { network: 'disconnected', unknown: 'internal' },
-    )
-  return { auth, db, storage, api, connection, writes, call, close: () => channel.close() }
+  return { auth, db, storage, api, connection, writes, close: () => channel.close() }
 }

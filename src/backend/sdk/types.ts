@@ -75,11 +75,6 @@ export interface Backend {
   connection: Connection
   /** The signed-in account's writes that wait for the server or were refused by it. */
   writes: WriteQueueView
-  /**
-   * A JSON call to one of the server's own HTTP routes, with the signed-in session; rejects
-   * with the server's error code (`disconnected` when it cannot be reached).
-   */
-  call<T>(method: 'GET' | 'POST', path: string, json?: unknown): Promise<T>
   /** Closes the channel and fails whatever still waits with `disconnected`. */
   close(): void
 }

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router'
 import { useCallback, useEffect, useState } from 'react'
 
-import { auth, callServer, db } from '@/backend/connection'
+import { api, auth, db } from '@/backend/connection'
 import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import type { Product } from '@/backend/records'
 import { useSubscription } from '@/backend/use-subscription'
@@ -83,10 +83,11 @@ function usePlansPage(enabled: boolean, run: number): PlansPage {
   useEffect(() => {
     if (!enabled) return
     let current = true
-    callServer<{ plans: DashboardLoan[]; total: number }>('POST', '/api/admin/plans', {
-      offset: (page - 1) * PAGE_SIZE,
-      limit: PAGE_SIZE,
-    })
+    api
+      .post<{ plans: DashboardLoan[]; total: number }>('/api/admin/plans', {
+        offset: (page - 1) * PAGE_SIZE,
+        limit: PAGE_SIZE,
+      })
       .then((body) => {
         if (current) setAnswer(body)
       })

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
-import { auth, callServer, db } from '@/backend/connection'
+import { api, auth, db } from '@/backend/connection'
 import {
   type DashboardFarmer,
   type DashboardLoan,
@@ -55,7 +55,7 @@ async function searchFarmers(body: {
   limit: number
   withPlans?: boolean
 }): Promise<FarmerAnswer> {
-  return callServer<FarmerAnswer>('POST', '/api/admin/farmers', body)
+  return api.post<FarmerAnswer>('/api/admin/farmers', body)
 }
 
 /**
@@ -107,7 +107,8 @@ export function useReports(source: ReportsSource) {
   useEffect(() => {
     if (!showProductPopularity) return
     let current = true
-    callServer<typeof popularity>('GET', '/api/admin/popularity')
+    api
+      .get<typeof popularity>('/api/admin/popularity')
       .then((next) => {
         if (!current) return
         // An empty list leaves the highlights as they were.
