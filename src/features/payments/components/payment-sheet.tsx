@@ -4,7 +4,7 @@ import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-shee
 import { FormInput } from '@/components/form-input'
 import { Ionicons } from '@/components/icons'
 import { formatCurrency } from '@/features/loans/format-currency'
-import { colors, fontSize, radius, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 import { readDecimal } from '@domain/record-fields'
 
 import { WAITING_TEXT } from '../mobile-payment'
@@ -179,6 +179,7 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
     borderRadius: radius.sm,
     padding: space.sm,
+    minHeight: size.iconButton,
   },
   mobileButtonText: { fontSize: fontSize.md, fontWeight: '600', color: colors.primary },
   waiting: {
