@@ -395,7 +395,9 @@ export class Channel {
     if (this.state === 'closed' || !this.socket) return
     // A sign-in or sign-out on its way replaced that session already: only the socket is gone.
     if (this.authedToken === null || this.token !== this.authedToken) {
-      this.lost()
+      // The server is there: it closed the socket of the session we left. Not offline, and
+      // back at once, so that a sign-in right after a sign-out is not told there is no network.
+      this.lost({ expected: true })
       return
     }
     this.dropSocket()
@@ -431,8 +433,8 @@ export class Channel {
     this.lost()
   }
 
-  /** The socket is gone or unusable: forget it and try again later. */
-  private lost(): void {
+  /** The socket is gone or unusable: forget it and try again later (at once when `expected`). */
+  private lost({ expected = false } = {}): void {
     if (this.state === 'closed' || !this.socket) return
     this.dropSocket()
     this.stopPing()
@@ -442,9 +444,10 @@ export class Channel {
     this.replies.clear()
     for (const p of this.outbox.values()) p.sent = false
     this.state = 'connecting'
-    this.setLink('offline')
+    if (!expected) this.setLink('offline')
     this.hooks.onDisconnect()
-    this.scheduleReconnect()
+    if (expected && !this.retryTimer) this.retryTimer = setTimeout(() => this.connect(), 0)
+    else this.scheduleReconnect()
   }
 
   private dropSocket(): void {
