@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws'
 import type { ConnectionState } from '@/backend/types'
 import { startTestServer, type TestServer } from '@test/server/test-server'
 
-import { closeClients, connect, signedInClient, waitFor } from './sdk-helpers'
+import { closeClients, connect, makeAccount, signedInClient, waitFor } from './sdk-helpers'
 
 let server: TestServer
 
@@ -35,6 +35,19 @@ describe('the connection state', () => {
     await server.restart()
     await waitFor(() => client.connection.state === 'online', 'the reconnect')
     expect(seen).toEqual(['offline', 'online'])
+  })
+
+  it('stays online through a sign-out, whose socket the server closes, and a sign-in after it', async () => {
+    const account = await makeAccount(server, 'user')
+    const client = connect(server.url)
+    await client.auth.signInWithEmailAndPassword(account.email, account.password)
+    await waitFor(() => client.connection.state === 'online', 'the first connection')
+    const seen = record(client)
+    await client.auth.signOut()
+    await client.auth.signInWithEmailAndPassword(account.email, account.password)
+    // The server closed the ended session's socket; the next one carries this read.
+    await client.db.get(`tembora/Users/${account.uid}`)
+    expect(seen).not.toContain('offline')
   })
 
   it('is offline when the app starts with the server away, and online once it comes', async () => {
