@@ -55,7 +55,8 @@ it('a farmer pays an installment by mobile money and hears of its confirmation',
   const now = new Date().toISOString()
   const productKey = createPushIdGenerator()()
   const product = {
-    name: 'Pampu ya Maji',
+    // A name no other journey uses: on PostgreSQL the connection journey's server shares the database.
+    name: 'Pampu ya Mkono',
     price: '100',
     description: 'Pampu ya kumwagilia shamba.',
     installmentTerms: '',
