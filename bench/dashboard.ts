@@ -18,7 +18,14 @@ import { launchBrowser } from '../e2e/browser'
 import { createPushIdGenerator } from '../protocol'
 import { ensureWebBuild, WEB_DIR } from '../scripts/web-build'
 
-import { type Scale, SCALES, seedScale, SEEDED_PASSWORD, type SeededScale } from './scale'
+import {
+  paymentOf,
+  type Scale,
+  SCALES,
+  seedScale,
+  SEEDED_PASSWORD,
+  type SeededScale,
+} from './scale'
 
 const EMPTY: Scale = { name: 'floor: the administrator alone', farmers: 0, plans: 0, payments: 0 }
 const ROUNDS = Number(process.env.BENCH_PAYMENT_ROUNDS ?? 5)
@@ -99,20 +106,7 @@ async function measure(scale: Scale): Promise<Figures> {
         const answer = await raw.request({
           t: 'set',
           path: `${treePaths.payments()}/${key}`,
-          v: {
-            userId: farmer.uid,
-            userName: name,
-            userPhone: farmer.phoneNumber,
-            loanId,
-            productId: 'p',
-            productName: 'Mbegu za mahindi',
-            amount: 1,
-            paymentDate: new Date().toISOString(),
-            status: 'pending',
-            paymentMethod: 'local',
-            approvalStatus: 'pending',
-            notes: '',
-          },
+          v: paymentOf(farmer, loanId, name),
         })
         if (answer.t !== 'ok') throw new Error(`payment refused: ${JSON.stringify(answer)}`)
         await page.getByText(name).first().waitFor({ timeout: 20_000 })

@@ -464,10 +464,15 @@ async function measure(scale: Scale): Promise<Figures> {
   }
 }
 
-function paymentOf(farmer: SeededFarmer, loanId: string): Json {
+/** A pending payment of `farmer`'s on `loanId`, as the app records one; `userName` names it. */
+export function paymentOf(
+  farmer: Pick<SeededFarmer, 'uid' | 'fullName' | 'phoneNumber'>,
+  loanId: string,
+  userName = farmer.fullName,
+): Json {
   return {
     userId: farmer.uid,
-    userName: farmer.fullName,
+    userName,
     userPhone: farmer.phoneNumber,
     loanId,
     productId: 'p',

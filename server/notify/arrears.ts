@@ -1,29 +1,11 @@
 // The plans behind on their installments, for administrators: worked out from the tree in
 // memory on each call, latest first (most days late), a page at a time.
 
+import type { ArrearsPage, ArrearsRow } from '../../domain/arrears'
 import { getOverdue } from '../../domain/due-dates'
 import { fieldsOf, nonEmptyText, readAmount, text } from '../../domain/record-fields'
 
-/** One plan with an installment overdue. */
-export interface ArrearsRow {
-  uid: string
-  loanId: string
-  farmerName: string
-  phone: string
-  productName: string
-  daysLate: number
-  amountDue: number
-  /** The earliest installment not covered, `YYYY-MM-DD`. */
-  dueDay: string
-}
-
-/** One page of the list, with where the next one starts. */
-export interface ArrearsPage {
-  total: number
-  items: ArrearsRow[]
-  /** Pass as `after` for the next page; null on the last one. */
-  next: string | null
-}
+export type { ArrearsPage, ArrearsRow }
 
 export const ARREARS_PAGE = 50
 

@@ -1,25 +1,9 @@
 // The arrears list as the server answers it, read defensively, and its texts.
 
+import type { ArrearsPage, ArrearsRow } from '@domain/arrears'
 import { fieldsOf, readAmount, text } from '@domain/record-fields'
 
-/** One plan behind on its installments. */
-export interface ArrearsRow {
-  uid: string
-  loanId: string
-  farmerName: string
-  phone: string
-  productName: string
-  daysLate: number
-  amountDue: number
-  dueDay: string
-}
-
-/** One page of the list. */
-export interface ArrearsPage {
-  total: number
-  items: ArrearsRow[]
-  next: string | null
-}
+export type { ArrearsPage, ArrearsRow }
 
 /** The server's answer as a page; anything odd in it reads as nothing. */
 export function readArrearsPage(body: unknown): ArrearsPage {
