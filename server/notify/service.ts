@@ -56,6 +56,15 @@ function noticeKey(jobId: string): string {
 }
 
 const JOBS_PER_INSERT = 500
+
+/** The order the receipts of one commit are sent in. */
+const RECEIPT_ORDER: readonly NoticeKind[] = [
+  'payment-recorded',
+  'payment-confirmed',
+  'plan-completed',
+]
+
+const kindOf = (job: JobRecord) => (JSON.parse(job.payload) as ReceiptPayload).kind
 /** How far back a start looks for payments whose receipts were never queued. */
 const RECEIPT_SWEEP_MS = 60 * 60_000
 
@@ -125,20 +134,24 @@ export function startNotify(options: NotifyOptions): Notify {
   engine.onCommitted((records) => {
     const jobs: JobRecord[] = []
     const at = now()
+    // A commit that confirms a payment and completes its plan sends them in that order.
+    const receipts = records
+      .flatMap((change) => receiptJobs(change, at))
+      .sort((a, b) => RECEIPT_ORDER.indexOf(kindOf(a)) - RECEIPT_ORDER.indexOf(kindOf(b)))
+      .map((job, i) => ({ ...job, dueAt: at + i }))
+    jobs.push(...receipts)
     for (const change of records) {
-      const receipts = receiptJobs(change, at)
-      jobs.push(...receipts)
-      // Shown in the app at once; the sender writes it too if this is lost.
-      for (const r of receipts) {
-        const { kind, text: body } = JSON.parse(r.payload) as ReceiptPayload
-        writeNotice(r.uid, r.id, kind, body).catch((e) =>
-          log.error({ err: e }, 'could not write a notice'),
-        )
-      }
       if (change.type === 'loan' && isRecord(change.after)) {
         const [, , uid, loanId] = change.root
         jobs.push(...reminderJobsFor(uid, loanId, change.after))
       }
+    }
+    // Shown in the app at once; the sender writes it too if this is lost.
+    for (const r of receipts) {
+      const { kind, text: body } = JSON.parse(r.payload) as ReceiptPayload
+      writeNotice(r.uid, r.id, kind, body).catch((e) =>
+        log.error({ err: e }, 'could not write a notice'),
+      )
     }
     if (jobs.length === 0) return
     addJobs(jobs)
@@ -150,7 +163,6 @@ export function startNotify(options: NotifyOptions): Notify {
     return receiptsFor(change, loanOf).map((r, i) => {
       const phone = text(fieldsOf(change.after).userPhone)
       const payload: ReceiptPayload = { kind: r.kind, text: r.text, phone }
-      // Receipts of one change go in the order made: a confirmation before its completion.
       return {
         id: r.id,
         kind: 'receipt',

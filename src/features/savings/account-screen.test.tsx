@@ -35,6 +35,8 @@ describe('account tab', () => {
     )
     await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
     await renderApp('/ramani')
+    // The card is drawn once the profile is in; on a busy machine that is not at once.
+    await screen.findByLabelText('Jumla Uliyohifadhi', {}, WAIT)
     const saved = () => figure('Jumla Uliyohifadhi')
     expect(await saved().findByText('Tsh 0', {}, WAIT)).toBeOnTheScreen()
     expect(saved().queryByText(/^Inasubiri uthibitisho/)).not.toBeOnTheScreen()
