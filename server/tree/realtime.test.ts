@@ -170,7 +170,13 @@ describe('subscriptions', () => {
       'PA/approvedBy',
       'PA/approvalDate',
     ])
-    expect(a.frames.some((f) => f.includes('PB'))).toBe(false)
+    // By key, not by text: a random uid in A's own records may hold the letters "PB".
+    const named = a.frames.flatMap((f) => {
+      const m = JSON.parse(f) as { t: string; v?: unknown; c?: [string][] }
+      if (m.t === 'v') return Object.keys((m.v as object | null) ?? {})
+      return m.t === 'd' ? m.c!.map(([p]) => p.split('/')[0]) : []
+    })
+    expect(named).not.toContain('PB')
 
     // A farmer watching an empty payment slot loses the subscription, not gains the data,
     // when another farmer's payment lands there.
