@@ -3,13 +3,13 @@ import path from 'node:path'
 
 import type { Browser, Page } from 'playwright-core'
 
-import { signIn } from '@test/server/accounts'
-import { connectRaw, type RawClient } from '@test/server/ws-client'
+import type { RawClient } from '@test/server/ws-client'
 
 import { createPushIdGenerator } from '../protocol'
 
 import { baseUrl, launchBrowser } from './browser'
 import { E2E_ADMIN_EMAIL } from './global-setup'
+import { adminSocket } from './journey'
 
 // What a farmer and an administrator meet on every screen: one main heading, names read
 // without icon-font characters, progress bars with their values, and targets a thumb can hit;
@@ -20,10 +20,7 @@ let admin: RawClient
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  admin = await connectRaw(
-    baseUrl(),
-    await signIn(baseUrl(), E2E_ADMIN_EMAIL, process.env.E2E_ADMIN_PASSWORD!),
-  )
+  admin = await adminSocket()
 })
 
 afterAll(async () => {

@@ -1,12 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 
-import { signIn } from '@test/server/accounts'
-import { connectRaw, type RawClient } from '@test/server/ws-client'
+import type { RawClient } from '@test/server/ws-client'
 
 import { createPushIdGenerator } from '../protocol'
 
 import { baseUrl, launchBrowser, phonePage, snap } from './browser'
-import { E2E_ADMIN_EMAIL } from './global-setup'
+import { adminSocket, settle, signedInFarmer } from './journey'
 
 // A farmer pays an installment from the wallet: "Lipa kwa simu" on the payments sheet, the
 // wait for the phone, and the confirmation notice once the simulator's money is verified.
@@ -16,10 +15,7 @@ let admin: RawClient
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  admin = await connectRaw(
-    baseUrl(),
-    await signIn(baseUrl(), E2E_ADMIN_EMAIL, process.env.E2E_ADMIN_PASSWORD!),
-  )
+  admin = await adminSocket()
 })
 
 afterAll(async () => {
@@ -27,28 +23,13 @@ afterAll(async () => {
   await browser.close()
 })
 
-const settle = (page: Page) => page.waitForTimeout(500)
-
-async function signedInFarmer(page: Page): Promise<string> {
-  const res = await fetch(`${baseUrl()}/api/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: 'simu@example.com',
-      password: 'siri-123456',
-      profile: {
-        fullName: 'Juma Mushi',
-        phoneNumber: '0765000003',
-        region: 'Moshi',
-        address: 'Kijiji cha Uru',
-        farmingType: 'Kahawa',
-      },
-    }),
-  })
-  const session = (await res.json()) as { user: { uid: string } }
-  await page.goto(baseUrl())
-  await page.evaluate((s) => localStorage.setItem('tembora.session', JSON.stringify(s)), session)
-  return session.user.uid
+const FARMER = {
+  email: 'simu@example.com',
+  fullName: 'Juma Mushi',
+  phoneNumber: '0765000003',
+  region: 'Moshi',
+  address: 'Kijiji cha Uru',
+  farmingType: 'Kahawa',
 }
 
 it('a farmer pays an installment by mobile money and hears of its confirmation', async () => {
@@ -71,7 +52,7 @@ it('a farmer pays an installment by mobile money and hears of its confirmation',
   ).toMatchObject({ t: 'ok' })
 
   const page = await phonePage(browser)
-  const uid = await signedInFarmer(page)
+  const uid = await signedInFarmer(page, FARMER)
   await page.goto(`${baseUrl()}/home`)
   await page.getByRole('button', { name: product.name }).click()
   await page.getByRole('button', { name: '3 Miezi' }).click()

@@ -1,12 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 
-import { signIn } from '@test/server/accounts'
-import { connectRaw, type RawClient } from '@test/server/ws-client'
+import type { RawClient } from '@test/server/ws-client'
 
 import { createPushIdGenerator } from '../protocol'
 
 import { baseUrl, launchBrowser, phonePage, snap } from './browser'
-import { E2E_ADMIN_EMAIL } from './global-setup'
+import { adminSocket, settle, signedInFarmer } from './journey'
 
 // The road of a plan: the administrator puts a product in the catalogue, a farmer files a
 // 3-month plan for it and records the first installment, the administrator confirms it and the
@@ -17,10 +16,7 @@ let admin: RawClient
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  admin = await connectRaw(
-    baseUrl(),
-    await signIn(baseUrl(), E2E_ADMIN_EMAIL, process.env.E2E_ADMIN_PASSWORD!),
-  )
+  admin = await adminSocket()
 })
 
 afterAll(async () => {
@@ -28,29 +24,13 @@ afterAll(async () => {
   await browser.close()
 })
 
-/** Lets sheets and alerts finish sliding or fading, so screenshots show where they end. */
-const settle = (page: Page) => page.waitForTimeout(500)
-
-async function signedInFarmer(page: Page): Promise<string> {
-  const res = await fetch(`${baseUrl()}/api/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: 'road@example.com',
-      password: 'siri-123456',
-      profile: {
-        fullName: 'Neema Lyimo',
-        phoneNumber: '0765000002',
-        region: 'Arusha',
-        address: 'Kijiji cha Ngaramtoni',
-        farmingType: 'Mahindi',
-      },
-    }),
-  })
-  const session = (await res.json()) as { user: { uid: string } }
-  await page.goto(baseUrl())
-  await page.evaluate((s) => localStorage.setItem('tembora.session', JSON.stringify(s)), session)
-  return session.user.uid
+const FARMER = {
+  email: 'road@example.com',
+  fullName: 'Neema Lyimo',
+  phoneNumber: '0765000002',
+  region: 'Arusha',
+  address: 'Kijiji cha Ngaramtoni',
+  farmingType: 'Mahindi',
 }
 
 it('a farmer files a plan, pays the first installment and hears of its confirmation', async () => {
@@ -72,7 +52,7 @@ it('a farmer files a plan, pays the first installment and hears of its confirmat
   ).toMatchObject({ t: 'ok' })
 
   const page = await phonePage(browser)
-  const uid = await signedInFarmer(page)
+  const uid = await signedInFarmer(page, FARMER)
   await page.goto(`${baseUrl()}/home`)
   await page.getByRole('button', { name: product.name }).click()
   await page.getByText('Chagua Mpango wa Malipo:').waitFor()
