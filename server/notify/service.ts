@@ -11,7 +11,7 @@ import type { ClaimedJob, JobRecord, NotifyStore } from '../store/notify-types'
 import type { Engine } from '../tree/engine'
 
 import { africasTalkingProvider } from './africas-talking'
-import { type NoticeKind, type RecordChange, receiptsFor } from './receipts'
+import { type NoticeKind, type Receipt, type RecordChange, receiptsFor } from './receipts'
 import { type ReminderPayload, reminderJobsFor, reminderText } from './reminders'
 import { Scheduler } from './scheduler'
 import type { NotifySettings } from './settings'
@@ -64,7 +64,6 @@ const RECEIPT_ORDER: readonly NoticeKind[] = [
   'plan-completed',
 ]
 
-const kindOf = (job: JobRecord) => (JSON.parse(job.payload) as ReceiptPayload).kind
 /** How far back a start looks for payments whose receipts were never queued. */
 const RECEIPT_SWEEP_MS = 60 * 60_000
 
@@ -132,14 +131,12 @@ export function startNotify(options: NotifyOptions): Notify {
 
   // Heard after each commit of this process: never awaited by the commit itself.
   engine.onCommitted((records) => {
-    const jobs: JobRecord[] = []
     const at = now()
     // A commit that confirms a payment and completes its plan sends them in that order.
-    const receipts = records
-      .flatMap((change) => receiptJobs(change, at))
-      .sort((a, b) => RECEIPT_ORDER.indexOf(kindOf(a)) - RECEIPT_ORDER.indexOf(kindOf(b)))
-      .map((job, i) => ({ ...job, dueAt: at + i }))
-    jobs.push(...receipts)
+    const made = records
+      .flatMap((change) => receiptsFor(change, loanOf).map((receipt) => ({ receipt, change })))
+      .sort((a, b) => RECEIPT_ORDER.indexOf(a.receipt.kind) - RECEIPT_ORDER.indexOf(b.receipt.kind))
+    const jobs = made.map(({ receipt, change }, i) => receiptJob(receipt, change, at + i))
     for (const change of records) {
       if (change.type === 'loan' && isRecord(change.after)) {
         const [, , uid, loanId] = change.root
@@ -147,9 +144,8 @@ export function startNotify(options: NotifyOptions): Notify {
       }
     }
     // Shown in the app at once; the sender writes it too if this is lost.
-    for (const r of receipts) {
-      const { kind, text: body } = JSON.parse(r.payload) as ReceiptPayload
-      writeNotice(r.uid, r.id, kind, body).catch((e) =>
+    for (const { receipt: r } of made) {
+      writeNotice(r.uid, r.id, r.kind, r.text).catch((e) =>
         log.error({ err: e }, 'could not write a notice'),
       )
     }
@@ -159,18 +155,10 @@ export function startNotify(options: NotifyOptions): Notify {
       .catch((e) => log.error({ err: e }, 'could not queue notifications'))
   })
 
-  function receiptJobs(change: RecordChange, at: number): JobRecord[] {
-    return receiptsFor(change, loanOf).map((r, i) => {
-      const phone = text(fieldsOf(change.after).userPhone)
-      const payload: ReceiptPayload = { kind: r.kind, text: r.text, phone }
-      return {
-        id: r.id,
-        kind: 'receipt',
-        uid: r.uid,
-        payload: JSON.stringify(payload),
-        dueAt: at + i,
-      }
-    })
+  function receiptJob(r: Receipt, change: RecordChange, dueAt: number): JobRecord {
+    const phone = text(fieldsOf(change.after).userPhone)
+    const payload: ReceiptPayload = { kind: r.kind, text: r.text, phone }
+    return { id: r.id, kind: 'receipt', uid: r.uid, payload: JSON.stringify(payload), dueAt }
   }
 
   /**
@@ -190,9 +178,13 @@ export function startNotify(options: NotifyOptions): Notify {
       const when = readDate(p.status === 'completed' ? p.approvalDate : p.paymentDate)
       if (!when || when.getTime() < since || when.getTime() > at) continue
       const before = p.status === 'completed' ? { ...p, status: 'pending' } : null
-      jobs.push(
-        ...receiptJobs({ type: 'payment', root: treeKeys.payment(key), before, after: p }, at),
-      )
+      const change: RecordChange = {
+        type: 'payment',
+        root: treeKeys.payment(key),
+        before,
+        after: p,
+      }
+      jobs.push(...receiptsFor(change, loanOf).map((r, i) => receiptJob(r, change, at + i)))
     }
     await addJobs(jobs)
   }
