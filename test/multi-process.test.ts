@@ -1,7 +1,4 @@
-import { type ChildProcess } from 'node:child_process'
-import { once } from 'node:events'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import os from 'node:os'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 
 import { Client } from 'pg'
@@ -13,7 +10,7 @@ import { Engine } from '../server/tree/engine'
 import { paymentRecord, planRecord, THREE_MONTHS_ON_100 } from './records'
 import { closeClients, connect, watch } from './sdk/sdk-helpers'
 import { addAccount, signIn } from './server/accounts'
-import { spawnServer } from './server/child-server'
+import { type ServerInFolder, spawnInFolder, stopInFolder } from './server/child-server'
 import { createTestDatabase, type TestDatabase } from './server/test-database'
 import { connectRaw, type RawClient } from './server/ws-client'
 
@@ -26,11 +23,7 @@ const skipped =
 if (!serverUrl) console.warn(skipped)
 const describeWithPostgres = serverUrl ? describe : describe.skip
 
-interface Running {
-  child: ChildProcess
-  url: string
-  dataDir: string
-}
+type Running = ServerInFolder
 
 let db: TestDatabase
 const servers: Running[] = []
@@ -39,20 +32,12 @@ let admin: { uid: string; email: string; password: string }
 let farmer: { uid: string; email: string; password: string }
 
 async function start(): Promise<Running> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-mp-'))
-  const { child, url } = await spawnServer(dataDir, { DATABASE_URL: db.url })
-  const running = { child, url, dataDir }
+  const running = await spawnInFolder('tembora-mp-', { DATABASE_URL: db.url })
   servers.push(running)
   return running
 }
 
-async function stop(server: Running): Promise<void> {
-  if (server.child.exitCode === null) {
-    server.child.kill('SIGTERM')
-    await once(server.child, 'exit')
-  }
-  await rm(server.dataDir, { recursive: true, force: true })
-}
+const stop = stopInFolder
 
 async function rawClient(server: Running, token: string): Promise<RawClient> {
   const c = await connectRaw(server.url, token)

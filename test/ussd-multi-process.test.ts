@@ -1,14 +1,8 @@
-import { type ChildProcess } from 'node:child_process'
-import { once } from 'node:events'
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-
 import { openPostgresStore } from '../server/store/postgres/postgres-store'
 import { Engine } from '../server/tree/engine'
 
 import { addAccount, signIn } from './server/accounts'
-import { spawnServer } from './server/child-server'
+import { type ServerInFolder, spawnInFolder, stopInFolder } from './server/child-server'
 import { createTestDatabase, type TestDatabase } from './server/test-database'
 import { dialSession, handset } from './server/ussd-handset'
 
@@ -24,31 +18,21 @@ const TOKEN = 'ussd-multi-process-token-0123'
 const PHONE = '0712345699'
 const LOCKED = 'END Umekosea PIN mara nyingi. Jaribu tena baada ya dakika 15.'
 
-interface Running {
-  child: ChildProcess
-  url: string
-  dataDir: string
-}
+type Running = ServerInFolder
 
 let db: TestDatabase
 const servers: Running[] = []
 
 async function start(): Promise<Running> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-ussd-mp-'))
-  const env = { DATABASE_URL: db.url, TEMBORA_USSD_TOKEN: TOKEN }
-  const { child, url } = await spawnServer(dataDir, env)
-  const running = { child, url, dataDir }
+  const running = await spawnInFolder('tembora-ussd-mp-', {
+    DATABASE_URL: db.url,
+    TEMBORA_USSD_TOKEN: TOKEN,
+  })
   servers.push(running)
   return running
 }
 
-async function stop(server: Running): Promise<void> {
-  if (server.child.exitCode === null) {
-    server.child.kill('SIGTERM')
-    await once(server.child, 'exit')
-  }
-  await rm(server.dataDir, { recursive: true, force: true })
-}
+const stop = stopInFolder
 
 describeWithPostgres(serverUrl ? 'the USSD channel on two servers' : skipped, () => {
   let a: Running

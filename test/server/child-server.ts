@@ -1,5 +1,8 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 
@@ -34,6 +37,32 @@ export async function spawnServer(
   // Kept only when asked for a log: a chatty benchmark server must not grow the test's memory.
   if (env.LOG_LEVEL) child.stdout?.on('data', (chunk: string) => (output += chunk))
   return { child, url: await waitForListening(child), output: () => output }
+}
+
+/** A spawned server in a data folder of its own, which `stopInFolder` removes. */
+export interface ServerInFolder {
+  child: ChildProcess
+  url: string
+  dataDir: string
+}
+
+/** Spawns a server over a new temporary data folder named from `prefix`. */
+export async function spawnInFolder(
+  prefix: string,
+  env: Record<string, string>,
+): Promise<ServerInFolder> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), prefix))
+  const { child, url } = await spawnServer(dataDir, env)
+  return { child, url, dataDir }
+}
+
+/** Stops a server of `spawnInFolder` (if it still runs) and removes its folder. */
+export async function stopInFolder(server: ServerInFolder): Promise<void> {
+  if (server.child.exitCode === null) {
+    server.child.kill('SIGTERM')
+    await once(server.child, 'exit')
+  }
+  await rm(server.dataDir, { recursive: true, force: true })
 }
 
 /**
