@@ -18,6 +18,8 @@ import {
 import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
 
+import * as dashboardScreen from '../admin/admin-dashboard-screen'
+
 import { LOOKUP_MESSAGES } from './messages'
 
 // The real route table over the app's connection, which the test setup points at the test
@@ -99,6 +101,7 @@ describe('sign-in', () => {
       lands: '/auth/admindashboard',
     },
   ])('$who lands on $lands a second after the entries are stored', async (row) => {
+    const fetchDashboard = jest.spyOn(dashboardScreen, 'loadAdminDashboard')
     const { pathname, user } = await openSignIn()
     await typeCredentials(user, row.identifier(), row.password())
     await user.press(screen.getByRole('button', { name: 'Ingia' }))
@@ -107,9 +110,12 @@ describe('sign-in', () => {
     const uid = await AsyncStorage.getItem('userUID')
     expect(uid).toBe(auth.currentUser?.uid)
     if (row.uid()) expect(uid).toBe(row.uid())
-    // Still here and still busy: the route changes only after the delay.
+    // Still here and still busy: the route changes only after the delay, which an
+    // administrator's browser spends fetching the dashboard's code (a farmer's never does).
     expect(pathname()).toBe('/auth/sign-in')
     expect(screen.getByText('Inaangalia...')).toBeOnTheScreen()
+    expect(fetchDashboard).toHaveBeenCalledTimes(row.role === 'admin' ? 1 : 0)
+    fetchDashboard.mockRestore()
 
     await waitFor(() => expect(pathname()).toBe(row.lands), WAIT)
   })

@@ -5,6 +5,7 @@ import { LogBox } from 'react-native'
 import { auth, db } from '@/backend/connection'
 import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import { LOCAL_KEYS, type Role } from '@/backend/records'
+import { loadAdminDashboard } from '@/features/admin/admin-dashboard-screen'
 import { setItem } from '@/platform/kv'
 import { isLogEnabled, setLogEnabled } from '@/platform/log'
 import { showToast } from '@/platform/toast'
@@ -119,6 +120,8 @@ export function useSignIn() {
       return
     }
     await storeLocalEntries(uid, role)
+    // A failed download here is only a lost head start: the dashboard asks again when drawn.
+    if (role === 'admin') loadAdminDashboard().catch(() => undefined)
     // Busy stays set: the button keeps its busy look until the route changes.
     setTimeout(() => router.replace(landingPathFor(role)), SIGN_IN_REDIRECT_MS)
   }, [identifier, password, router])

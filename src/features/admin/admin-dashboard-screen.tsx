@@ -1,17 +1,43 @@
-import { lazy, Suspense } from 'react'
+import { Suspense, use } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { ErrorBoundary } from '@/components/error-boundary'
 import { MaterialCommunityIcons } from '@/components/icons'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
+import type * as DashboardModule from './admin-dashboard'
 import { useAdminGuard } from './use-admin-guard'
 
-// The dashboard and the reports are a download of their own: a farmer's phone never fetches
-// them, and an administrator's browser fetches them once the guard lets them in.
-const AdminDashboard = lazy(() =>
-  import('./admin-dashboard').then((module) => ({ default: module.AdminDashboard })),
-)
+// React reads a promise's `status` and `value`: a download that has already arrived is drawn
+// without suspending (and without the fallback's short hold before the content shows).
+let download: Promise<typeof DashboardModule> | null = null
+
+/**
+ * Fetches the dashboard's code once. It is a download of its own, which a farmer's phone never
+ * fetches; the sign-in asks for it as soon as it knows the account is an administrator's, so
+ * the second before the route changes is spent loading rather than waiting.
+ */
+export function loadAdminDashboard(): Promise<typeof DashboardModule> {
+  if (download) return download
+  const started = import('./admin-dashboard').then(
+    (module) => {
+      Object.assign(started, { status: 'fulfilled', value: module })
+      return module
+    },
+    (e: unknown) => {
+      // A failed download may be asked for again (the error boundary's retry).
+      download = null
+      throw e
+    },
+  )
+  download = started
+  return started
+}
+
+function Dashboard() {
+  const dashboard = use(loadAdminDashboard())
+  return <dashboard.AdminDashboard />
+}
 
 function Loading() {
   return (
@@ -31,7 +57,7 @@ export function AdminDashboardScreen() {
     return (
       <ErrorBoundary onReset={handleReset}>
         <Suspense fallback={<Loading />}>
-          <AdminDashboard />
+          <Dashboard />
         </Suspense>
       </ErrorBoundary>
     )
