@@ -48,6 +48,20 @@ const OBSERVE_LONG_TASKS = `
   }).observe({ type: 'longtask', buffered: true });
 `
 
+// Notes when the sign-in button is clicked and when the overview's farmers card first holds
+// the seeded count (text only, so watching forces no layout).
+const WATCH_OVERVIEW = `(count) => {
+  window.__clickedAt = null;
+  window.__shownAt = null;
+  document.addEventListener('click', () => { window.__clickedAt ??= performance.now() }, { capture: true });
+  const shows = () => Array.from(document.querySelectorAll('[aria-label="Wakulima"]'))
+    .some((e) => (e.textContent || '').includes(count));
+  new MutationObserver(() => {
+    if (window.__shownAt === null && window.__clickedAt !== null && shows())
+      window.__shownAt = performance.now();
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}`
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function measure(scale: Scale): Promise<Figures> {
@@ -79,11 +93,15 @@ async function measure(scale: Scale): Promise<Figures> {
     await page.getByLabel('Nywila', { exact: true }).fill(SEEDED_PASSWORD)
     bytes = 0
     frames = 0
-    const clickedAt = (await page.evaluate('performance.now()')) as number
-    const s0 = performance.now()
+    // Timed inside the page, from the click to the first change that shows the count, so the
+    // figure holds none of the driver's own round trips and polling.
+    await page.evaluate(`(${WATCH_OVERVIEW})(${JSON.stringify(String(scale.farmers))})`)
     await page.getByRole('button', { name: 'Ingia' }).click()
     await overviewShows(page, scale.farmers)
-    const overviewMs = performance.now() - s0
+    const [clickedAt, shownAt] = (await page.evaluate(
+      '[window.__clickedAt, window.__shownAt]',
+    )) as [number, number]
+    const overviewMs = shownAt - clickedAt
     // What the load brought in, once the page has settled.
     await page.waitForTimeout(1500)
     const socketMiB = bytes / 2 ** 20
