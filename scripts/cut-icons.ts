@@ -48,6 +48,7 @@ export const FAMILIES = {
     font: 'MaterialCommunityIcons.ttf',
     map: 'MaterialCommunityIcons.json',
     names: [
+      'alert-circle-outline',
       'cash',
       'cash-multiple',
       'chart-timeline-variant',

@@ -27,6 +27,7 @@ export const glyphs = {
     'wallet-outline': 63014,
   },
   MaterialCommunityIcons: {
+    'alert-circle-outline': 984534,
     cash: 983316,
     'cash-multiple': 983318,
     'chart-timeline-variant': 986771,

@@ -28,13 +28,16 @@ const BAR: NavItem[] = [
   { label: 'Ripoti', icon: 'file-chart-outline', section: 'reports' },
 ]
 
-// On a laptop every section has its place in the side navigation; on a phone the farmers and
-// the products are reached through the overview's cards.
+// On a laptop every section has its place in the side navigation; on a phone the farmers, the
+// products and the plans behind are reached through the overview.
 const SIDE: NavItem[] = [
   BAR[0],
   { label: 'Wakulima', icon: 'sprout', section: 'farmers' },
   { label: 'Bidhaa', icon: 'package-variant', section: 'products' },
-  ...BAR.slice(1),
+  BAR[1],
+  BAR[2],
+  { label: 'Akiba Zilizochelewa', icon: 'alert-circle-outline', section: 'arrears' },
+  BAR[3],
 ]
 
 function SectionView({
@@ -50,7 +53,9 @@ function SectionView({
     case 'dashboard':
       return <OverviewSection {...d} wide={wide} />
     case 'farmers':
-      return <FarmersSection farmersPage={d.farmersPage} wide={wide} />
+      return (
+        <FarmersSection farmersPage={d.farmersPage} farmerSearch={d.farmerSearch} wide={wide} />
+      )
     case 'products':
       return <ProductsSection productsPage={d.productsPage} />
     case 'payments':

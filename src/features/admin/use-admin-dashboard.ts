@@ -21,6 +21,7 @@ import {
   readFigures,
 } from './dashboard-rules'
 import { confirmationErrorMessage } from './messages'
+import { useFarmerSearch } from './use-farmer-search'
 import { type ListSource, PAGE_SIZE, usePagedList } from './use-paged-list'
 
 /** The dashboard's sections. */
@@ -153,6 +154,8 @@ export function useAdminDashboard() {
     activeSection === 'payments' && showAllPayments,
   )
   const farmersPage = usePagedList(FARMERS, activeSection === 'farmers')
+  // Kept with the dashboard, so a search is still there after a visit to another section.
+  const farmerSearch = useFarmerSearch({ listWhenBlank: false })
   const productsPage = usePagedList(PRODUCTS, activeSection === 'products')
   const plansPage = usePlansPage(activeSection === 'loans', loansRun)
 
@@ -213,6 +216,7 @@ export function useAdminDashboard() {
     loanStats: figures.value.loanStats,
     admins: admins.value,
     farmersPage,
+    farmerSearch,
     productsPage,
     pendingPage,
     allPaymentsPage,

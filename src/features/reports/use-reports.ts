@@ -7,6 +7,7 @@ import {
   type DashboardPayment,
   sortPaymentsNewestFirst,
 } from '@/features/admin/dashboard-rules'
+import { searchFarmers, useFarmerSearch } from '@/features/admin/use-farmer-search'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 import { printToPdfAndShare } from '@/platform/print'
@@ -36,27 +37,8 @@ export interface ReportsSource {
   getAdminName(uid?: string | null): string
 }
 
-/** Rows of the farmers list shown at once; the printed report takes every match. */
-const LIST_SIZE = 50
 /** Most farmers a printed report lists (the server's bound on one answer). */
 const REPORT_ROWS = 20_000
-
-interface FarmerAnswer {
-  total: number
-  farmers: DashboardFarmer[]
-  plans?: DashboardLoan[]
-}
-
-/** The server's search of the farmers: a filter on their plans and a text in name or phone. */
-async function searchFarmers(body: {
-  search: string
-  filter: FarmerFilter
-  offset: number
-  limit: number
-  withPlans?: boolean
-}): Promise<FarmerAnswer> {
-  return api.post<FarmerAnswer>('/api/admin/farmers', body)
-}
 
 /**
  * The reports section's state. It lives with the dashboard rather than the section, so a
@@ -69,40 +51,13 @@ export function useReports(source: ReportsSource) {
   const [farmerLoans, setFarmerLoans] = useState<DashboardLoan[]>([])
   const [farmerPayments, setFarmerPayments] = useState<DashboardPayment[]>([])
   const [generatingReport, setGeneratingReport] = useState(false)
-  const [farmerSearch, setFarmerSearchText] = useState('')
-  const [farmerFilter, setFarmerFilter] = useState<FarmerFilter>('all')
+  const search = useFarmerSearch({ listWhenBlank: true })
   const [filterMenuOpen, setFilterMenuOpen] = useState(false)
   const [showProductPopularity, setShowProductPopularity] = useState(false)
   const [popularity, setPopularity] = useState<{
     productPopularity: ProductPopularity[]
     popularityHighlights: PopularityHighlights
   }>({ productPopularity: [], popularityHighlights: EMPTY_HIGHLIGHTS })
-  const [page, setPage] = useState(1)
-  const [found, setFound] = useState<FarmerAnswer>({ total: 0, farmers: [] })
-
-  const setFarmerSearch = useCallback((text: string) => {
-    setFarmerSearchText(text)
-    setPage(1)
-  }, [])
-
-  // Only the latest search may land, so a slow answer to an older text never shows.
-  useEffect(() => {
-    let current = true
-    searchFarmers({
-      search: farmerSearch,
-      filter: farmerFilter,
-      offset: (page - 1) * LIST_SIZE,
-      limit: LIST_SIZE,
-    })
-      .then((answer) => {
-        if (current) setFound(answer)
-      })
-      .catch((e) => logError('Error searching farmers:', e))
-    return () => {
-      current = false
-    }
-  }, [farmerSearch, farmerFilter, page])
-
   // The popularity is the server's, from the payment counts it keeps; asked for when shown.
   useEffect(() => {
     if (!showProductPopularity) return
@@ -171,11 +126,14 @@ export function useReports(source: ReportsSource) {
     setFarmerPayments([])
   }, [])
 
-  const chooseFilter = useCallback((filter: FarmerFilter) => {
-    setFarmerFilter(filter)
-    setFilterMenuOpen(false)
-    setPage(1)
-  }, [])
+  const { text: farmerSearch, filter: farmerFilter, setFilter } = search
+  const chooseFilter = useCallback(
+    (filter: FarmerFilter) => {
+      setFilter(filter)
+      setFilterMenuOpen(false)
+    },
+    [setFilter],
+  )
 
   const services: ReportServices = useMemo(
     () => ({ showAlert, logError, printToPdfAndShare, setBusy: setGeneratingReport }),
@@ -222,18 +180,14 @@ export function useReports(source: ReportsSource) {
     farmerPayments,
     generatingReport,
     farmerSearch,
-    setFarmerSearch,
+    setFarmerSearch: search.setText,
     farmerFilter,
     chooseFilter,
-    filteredFarmers: found.farmers,
-    farmersFound: found.total,
-    farmerPages: {
-      page,
-      hasOlder: page * LIST_SIZE < found.total,
-      hasNewer: page > 1,
-      older: () => setPage((p) => p + 1),
-      newer: () => setPage((p) => Math.max(1, p - 1)),
-    },
+    filteredFarmers: search.farmers,
+    farmerPages: search.pages,
+    farmersLoading: search.loading,
+    farmersFailed: search.failed,
+    retryFarmerSearch: search.retry,
     filterMenuOpen,
     toggleFilterMenu: () => setFilterMenuOpen((open) => !open),
     showProductPopularity,

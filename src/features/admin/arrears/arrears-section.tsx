@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { ListFailed } from '@/components/list-failed'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { formatDueDay } from '@/features/payments/payment-rules'
 import { colors, fontSize, radius, space, tones } from '@/theme/tokens'
@@ -19,11 +20,7 @@ export function ArrearsSection() {
         <Text style={styles.muted}>{`Jumla: ${page.total}`}</Text>
       </View>
       {loading && <ActivityIndicator color={colors.primary} />}
-      {failed && (
-        <Pressable role="button" aria-label="Jaribu tena" onPress={refresh}>
-          <Text style={styles.error}>Imeshindwa kupata orodha. Gusa kujaribu tena.</Text>
-        </Pressable>
-      )}
+      {failed && <ListFailed onRetry={refresh} />}
       {!loading && !failed && page.items.length === 0 && (
         <Text style={styles.muted}>Hakuna akiba iliyochelewa.</Text>
       )}
@@ -77,7 +74,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
   muted: { fontSize: fontSize.sm, color: colors.textMuted },
-  error: { fontSize: fontSize.sm, color: tones.red.color },
   list: { gap: space.sm },
   row: {
     flexDirection: 'row',

@@ -1,16 +1,20 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { MaterialIcons } from '@/components/icons'
-import { Pager } from '@/components/pager'
+import { ListFailed } from '@/components/list-failed'
+import { Pager, type Pages } from '@/components/pager'
 import { ToneBadge } from '@/components/tone-badge'
+import { EmptyNote } from '@/features/reports/components/report-pieces'
 import { showAlert } from '@/platform/alert'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 import { formatLocalDate, readDate, text } from '@domain/record-fields'
 
 import type { DashboardFarmer } from '../dashboard-rules'
+import type { FarmerSearch } from '../use-farmer-search'
 import type { PagedList } from '../use-paged-list'
 
 import { CellText, type Column, DataTable } from './data-table'
+import { FarmerSearchBox } from './farmer-search-box'
 
 function showDetails(farmer: DashboardFarmer) {
   const phone = text(farmer.phoneNumber)
@@ -54,26 +58,61 @@ const COLUMNS: Column<DashboardFarmer>[] = [
   },
 ]
 
-/** The farmers section (renderFarmersSection): a card per farmer, or a table on a laptop. */
+function FarmersTable({ farmers, pages }: { farmers: DashboardFarmer[]; pages: Pages }) {
+  return (
+    <>
+      <DataTable
+        label="Wakulima"
+        columns={COLUMNS}
+        rows={farmers}
+        rowKey={(f) => f.id}
+        rowLabel={(f) => `mkulima ${f.id}`}
+        onRowPress={showDetails}
+      />
+      <Pager pages={pages} label="wakulima" />
+    </>
+  )
+}
+
+/** What a typed search shows in the table's place: the matches, or why there are none. */
+function SearchResults({ search }: { search: FarmerSearch }) {
+  if (search.failed) return <ListFailed onRetry={search.retry} />
+  if (search.loading && search.farmers.length === 0) {
+    return <ActivityIndicator color={colors.primary} />
+  }
+  if (!search.loading && search.total === 0) {
+    return <EmptyNote icon="search" text="Hakuna wakulima wanaolingana na utafutaji wako" />
+  }
+  return (
+    <>
+      <Text style={styles.phone}>{`Jumla: ${search.total}`}</Text>
+      <FarmersTable farmers={search.farmers} pages={search.pages} />
+    </>
+  )
+}
+
+/**
+ * The farmers section (renderFarmersSection): a card per farmer, or on a laptop a table with a
+ * search of its own, which the server answers.
+ */
 export function FarmersSection({
   farmersPage,
+  farmerSearch,
   wide,
 }: {
   farmersPage: PagedList<DashboardFarmer>
+  farmerSearch: FarmerSearch
   wide: boolean
 }) {
   if (wide) {
     return (
       <ScrollView contentContainerStyle={styles.wide}>
-        <DataTable
-          label="Wakulima"
-          columns={COLUMNS}
-          rows={farmersPage.items}
-          rowKey={(f) => f.id}
-          rowLabel={(f) => `mkulima ${f.id}`}
-          onRowPress={showDetails}
-        />
-        <Pager pages={farmersPage} label="wakulima" />
+        <FarmerSearchBox value={farmerSearch.text} onChange={farmerSearch.setText} />
+        {farmerSearch.searching ? (
+          <SearchResults search={farmerSearch} />
+        ) : (
+          <FarmersTable farmers={farmersPage.items} pages={farmersPage} />
+        )}
       </ScrollView>
     )
   }

@@ -1,7 +1,9 @@
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { Feather } from '@/components/icons'
+import { ListFailed } from '@/components/list-failed'
 import { Pager } from '@/components/pager'
+import { FarmerSearchBox } from '@/features/admin/components/farmer-search-box'
 import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'
 import { textOr } from '@domain/record-fields'
 
@@ -73,27 +75,11 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
         />
       </View>
 
-      <View style={styles.search}>
-        <Feather name="search" size={size.smallIcon} color={colors.textMuted} />
-        <TextInput
-          style={styles.input}
-          value={r.farmerSearch}
-          onChangeText={r.setFarmerSearch}
-          placeholder="Tafuta mkulima kwa jina, namba ya simu..."
-          placeholderTextColor={colors.textMuted}
-        />
-        {searching ? (
-          <Pressable
-            role="button"
-            aria-label="Futa utafutaji"
-            onPress={() => r.setFarmerSearch('')}
-          >
-            <Feather name="x" size={size.smallIcon} color={colors.textMuted} />
-          </Pressable>
-        ) : null}
-      </View>
+      <FarmerSearchBox value={r.farmerSearch} onChange={r.setFarmerSearch} />
 
-      {r.filteredFarmers.length === 0 ? (
+      {r.farmersFailed ? (
+        <ListFailed onRetry={r.retryFarmerSearch} />
+      ) : r.filteredFarmers.length === 0 ? (
         searching ? (
           <EmptyNote icon="search" text="Hakuna wakulima wanaolingana na utafutaji wako" />
         ) : (
@@ -158,15 +144,6 @@ const styles = StyleSheet.create({
     minHeight: size.iconButton,
   },
   popularityText: { color: reportTones.blue.color, fontWeight: '600', fontSize: fontSize.sm },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    backgroundColor: colors.surface,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-  },
-  input: { flex: 1, minHeight: size.iconButton, fontSize: fontSize.sm, color: colors.text },
   list: { flex: 1, backgroundColor: colors.surface, borderRadius: radius.sm },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, padding: space.sm },
