@@ -6,8 +6,8 @@ import { closeClients, connect } from '../test/sdk/sdk-helpers'
 import { baseUrl, launchBrowser, phonePage, snap } from './browser'
 import { E2E_ADMIN_EMAIL } from './global-setup'
 
-// The administrator's dashboard on a laptop: a side navigation, the lists as tables that page
-// and sort, the confirmation on the row, and the keyboard working through it.
+// The administrator's dashboard on a laptop: a side navigation, the lists as tables that page,
+// sort and search, the confirmation on the row, and the keyboard working through it.
 
 let browser: Browser
 const PAYMENTS = 55
@@ -117,6 +117,38 @@ it('pages through pending payments, confirms one from its row and finds a farmer
   await page.keyboard.press('Escape')
   await dialog.waitFor({ state: 'detached' })
   await row.waitFor({ state: 'detached' })
+
+  // The plans behind have their own entry: Tab moves on down the navigation, Enter opens it.
+  await nav.getByRole('tab', { name: 'Akiba', exact: true }).focus()
+  await page.keyboard.press('Tab')
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))
+  expect(await focused()).toBe('Akiba Zilizochelewa')
+  await page.keyboard.press('Enter')
+  await page.getByRole('heading', { name: 'Akiba Zilizochelewa' }).waitFor()
+  expect(
+    await nav.getByRole('tab', { name: 'Akiba Zilizochelewa' }).getAttribute('aria-selected'),
+  ).toBe('true')
+  await page.getByText(/^Jumla: \d+$/).waitFor()
+  await snap(page, 'desktop-arrears')
+
+  // The farmers table has its own search, answered by the server: part of the phone finds the
+  // farmer alone; Escape empties the box and the whole list comes back.
+  await nav.getByRole('tab', { name: 'Wakulima' }).click()
+  const farmers = page.getByRole('table', { name: 'Wakulima' })
+  await farmers.waitFor()
+  const box = page.getByPlaceholder('Tafuta mkulima kwa jina, namba ya simu...')
+  await box.fill(phone.slice(2, 9))
+  await page.getByText('Jumla: 1', { exact: true }).waitFor()
+  await until(async () => (await farmers.getByRole('row').count()) === 2, 'the one match')
+  await farmers
+    .getByRole('row', { name: `mkulima ${farmerUid}` })
+    .getByText(phone)
+    .waitFor()
+  await snap(page, 'desktop-farmers-search')
+  await box.press('Escape')
+  expect(await box.inputValue()).toBe('')
+  await page.getByText('Jumla: 1', { exact: true }).waitFor({ state: 'detached' })
+  await farmers.getByRole('row', { name: `mkulima ${farmerUid}` }).waitFor()
 
   // The reports' search is the server's: part of the phone finds the farmer.
   await nav.getByRole('tab', { name: 'Ripoti' }).click()
