@@ -77,16 +77,20 @@ function FarmersTable({ farmers, pages }: { farmers: DashboardFarmer[]; pages: P
 /** What a typed search shows in the table's place: the matches, or why there are none. */
 function SearchResults({ search }: { search: FarmerSearch }) {
   if (search.failed) return <ListFailed onRetry={search.retry} />
-  if (search.loading && search.farmers.length === 0) {
-    return <ActivityIndicator color={colors.primary} />
-  }
   if (!search.loading && search.total === 0) {
     return <EmptyNote icon="search" text="Hakuna wakulima wanaolingana na utafutaji wako" />
   }
   return (
     <>
-      <Text style={styles.phone}>{`Jumla: ${search.total}`}</Text>
-      <FarmersTable farmers={search.farmers} pages={search.pages} />
+      {/* While the next answer is on its way the last one stays, under a spinner. */}
+      {search.loading ? (
+        <ActivityIndicator color={colors.primary} style={styles.total} />
+      ) : (
+        <Text style={[styles.phone, styles.total]}>{`Jumla: ${search.total}`}</Text>
+      )}
+      {search.farmers.length > 0 ? (
+        <FarmersTable farmers={search.farmers} pages={search.pages} />
+      ) : null}
     </>
   )
 }
@@ -178,4 +182,5 @@ const styles = StyleSheet.create({
   pager: { width: '100%' },
   wide: { padding: space.md, gap: space.sm },
   badge: { alignSelf: 'flex-start' },
+  total: { alignSelf: 'flex-start' },
 })
