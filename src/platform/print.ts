@@ -18,5 +18,8 @@ export async function printToPdfAndShare(
   return 'shared'
 }
 
+/** The phone prints on its own, with or without the connection. */
+export const printsOnServer = false
+
 /** The print module as one object. */
-export const print = { printToPdfAndShare } satisfies PrintModule
+export const print = { printToPdfAndShare, printsOnServer } satisfies PrintModule

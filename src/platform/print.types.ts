@@ -8,6 +8,8 @@ export interface PrintModule {
    * done), a download on the web. `fileName` is the suggested name; `dialogTitle` the sheet's.
    */
   printToPdfAndShare(html: string, fileName: string, dialogTitle?: string): Promise<ShareOutcome>
+  /** Whether printing asks the server, so it needs the connection. */
+  printsOnServer: boolean
 }
 
 /** The PDF's media type and its Apple type identifier. */

@@ -27,5 +27,7 @@ export async function printToPdfAndShare(
   return 'shared'
 }
 
+export const printsOnServer = true
+
 /** The print module as one object. */
-export const print = { printToPdfAndShare } satisfies PrintModule
+export const print = { printToPdfAndShare, printsOnServer } satisfies PrintModule

@@ -1,17 +1,19 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
-import { db } from '@/backend/connection'
+import { connection, db } from '@/backend/connection'
+import { NEEDS_CONNECTION } from '@/backend/kept-write'
 import { printToPdfAndShare } from '@/platform/print'
 import { registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
-import { WAIT } from '@test/app/screen-kit'
+import { pressAlert, WAIT } from '@test/app/screen-kit'
 import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 // The printer is a device service; the run is held open here to watch the busy button.
-jest.mock('@/platform/print', () => ({ printToPdfAndShare: jest.fn() }))
+jest.mock('@/platform/print', () => ({ printToPdfAndShare: jest.fn(), printsOnServer: false }))
 
 const print = jest.mocked(printToPdfAndShare)
+const printModule = jest.requireMock<{ printsOnServer: boolean }>('@/platform/print')
 
 type Admin = Awaited<ReturnType<typeof signedInAdmin>>
 
@@ -230,4 +232,46 @@ describe('reports section', () => {
       WAIT,
     )
   })
+
+  it.each([
+    { device: 'a browser, which prints on the server', printsOnServer: true },
+    { device: 'a phone, which prints on its own', printsOnServer: false },
+  ])(
+    'offline on $device, a report that needs the server says so at once',
+    async ({ printsOnServer }) => {
+      const { user } = await openReports()
+      await waitFor(
+        () => expect(screen.queryAllByLabelText(/^ripoti /).length).toBeGreaterThan(0),
+        WAIT,
+      )
+      printModule.printsOnServer = printsOnServer
+      const offline = jest.spyOn(connection, 'state', 'get').mockReturnValue('offline')
+      try {
+        print.mockClear()
+        print.mockResolvedValue('shared')
+        // The filtered report's rows come from the server on every device.
+        await user.press(screen.getByRole('button', { name: 'Pakua Ripoti Iliyochujwa (PDF)' }))
+        await pressAlert(user, NEEDS_CONNECTION.title, 'Sawa', NEEDS_CONNECTION.message)
+
+        await user.press(screen.getByRole('button', { name: 'Angalia Umaarufu wa Bidhaa' }))
+        const button = await screen.findByRole(
+          'button',
+          { name: 'Pakua Ripoti ya Bidhaa (PDF)' },
+          WAIT,
+        )
+        await user.press(button)
+        if (printsOnServer) {
+          await pressAlert(user, NEEDS_CONNECTION.title, 'Sawa', NEEDS_CONNECTION.message)
+          expect(print).not.toHaveBeenCalled()
+        } else {
+          await waitFor(() => expect(print).toHaveBeenCalledTimes(1), WAIT)
+        }
+        expect(button).toBeEnabled()
+      } finally {
+        offline.mockRestore()
+        printModule.printsOnServer = false
+        print.mockReset()
+      }
+    },
+  )
 })

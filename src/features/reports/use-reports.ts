@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 
 import { api, auth, db } from '@/backend/connection'
+import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import {
   type DashboardFarmer,
   type DashboardLoan,
@@ -10,7 +11,7 @@ import {
 import { searchFarmers, useFarmerSearch } from '@/features/admin/use-farmer-search'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
-import { printToPdfAndShare } from '@/platform/print'
+import { printsOnServer, printToPdfAndShare } from '@/platform/print'
 import { isBlank, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
 import { farmerPayments as ownPayments, paymentsByPhone } from '@domain/tree-queries'
@@ -35,6 +36,17 @@ export interface ReportsSource {
   loading: boolean
   setLoading(loading: boolean): void
   getAdminName(uid?: string | null): string
+}
+
+/**
+ * Tells at once that a report needs the connection while the server is out of reach, rather
+ * than holding the buttons until the request fails: the filtered report's rows always come
+ * from the server, and the browser prints there too.
+ */
+function saidOffline(needsServer: boolean): boolean {
+  if (!needsServer || !isOffline()) return false
+  void showAlert(NEEDS_CONNECTION.title, NEEDS_CONNECTION.message)
+  return true
 }
 
 /** Most farmers a printed report lists (the server's bound on one answer). */
@@ -145,6 +157,7 @@ export function useReports(source: ReportsSource) {
   )
 
   const generateFarmerReport = useCallback(() => {
+    if (saidOffline(printsOnServer)) return
     const input = selectedFarmer
       ? { farmer: selectedFarmer, loans: farmerLoans, payments: farmerPayments }
       : null
@@ -153,6 +166,7 @@ export function useReports(source: ReportsSource) {
 
   // The printed report lists every match, not the page on screen: fetched when asked for.
   const generateFilteredReport = useCallback(() => {
+    if (saidOffline(true)) return
     const filter = farmerFilter
     const input = searchFarmers({
       search: farmerSearch,
@@ -165,6 +179,7 @@ export function useReports(source: ReportsSource) {
   }, [farmerSearch, farmerFilter, context, services])
 
   const generateProductReport = useCallback(() => {
+    if (saidOffline(printsOnServer)) return
     void runProductReport(
       { products: popularity.productPopularity, highlights: popularity.popularityHighlights },
       context(),
