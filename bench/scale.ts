@@ -19,6 +19,7 @@ import { createSession } from '../server/auth/sessions'
 import { openStore } from '../server/store/open'
 import type { AccountRecord, Store } from '../server/store/types'
 
+import { type AdminFigures, cpuMs, measureAdmin, median, printAdminRows } from './scale-admin'
 import { type FarmerSession, farmerClient, type Mode, openPayments } from './scale-client'
 import type { CrowdAnswer, CrowdRequest } from './scale-crowd'
 
@@ -279,11 +280,6 @@ const AT_ONCE = Number(process.env.BENCH_AT_ONCE ?? 200)
 // "0" leaves out the old way of reading (its 200-at-once run takes about a minute at 1×).
 const BEFORE = process.env.BENCH_BEFORE !== '0'
 
-async function cpuMs(pid: number): Promise<number> {
-  const stat = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1].split(' ')
-  return ((Number(stat[11]) + Number(stat[12])) * 1000) / 100 // utime + stime, USER_HZ 100
-}
-
 async function memoryMiB(pid: number): Promise<{ rss: number; peak: number }> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8')
   const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
@@ -334,8 +330,6 @@ require(${JSON.stringify(path.join(__dirname, 'scale-crowd.ts'))})`
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
 interface Figures {
   startMs: number
   rssMiB: number
@@ -348,6 +342,7 @@ interface Figures {
   floor: { pingMs: number; pingsAtOnce: { medianMs: number; lastMs: number } }
   /** A farmer's payment acknowledged with nothing else going on (median of 20). */
   writeAloneMs: number
+  admin: AdminFigures
 }
 
 async function measure(scale: Scale): Promise<Figures> {
@@ -444,6 +439,10 @@ async function measure(scale: Scale): Promise<Figures> {
         writeLastMs: Math.max(...writes),
       }
     }
+    await crowd.close()
+    crowd = null
+    // Last, since printing runs Chromium beside the server.
+    const admin = await measureAdmin(url, seeded.admin.token, pid, scale)
     return {
       startMs,
       rssMiB: rss,
@@ -452,6 +451,7 @@ async function measure(scale: Scale): Promise<Figures> {
       atOnce,
       floor: { pingMs: median(pings), pingsAtOnce },
       writeAloneMs: median(alone),
+      admin,
     }
   } finally {
     await crowd?.close()
@@ -511,7 +511,7 @@ function row(label: string, large: number, small: number, unit: string, note = '
 
 async function main(): Promise<void> {
   console.log(
-    'Scale: a farmer opening the payments screen (through the SDK), server start and memory',
+    "Scale: a farmer opening the payments screen (through the SDK), server start and memory, the administrator's routes and the largest printed report",
   )
   const floor = await emptyStart()
   // The small scale first: a fault shows in seconds, not minutes.
@@ -573,6 +573,7 @@ async function main(): Promise<void> {
     'ms',
   )
   row(`  last`, l.floor.pingsAtOnce.lastMs, s.floor.pingsAtOnce.lastMs, 'ms')
+  printAdminRows(l.admin, s.admin, row)
 }
 
 if (require.main === module) {
