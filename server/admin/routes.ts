@@ -5,7 +5,13 @@ import type { TreeNode } from '../../protocol'
 import { type BodySchema, requireAdmin } from '../http'
 import type { TreeEngine } from '../tree/types'
 
-import { type FarmerSearch, listPlans, productPopularity, searchFarmers } from './views'
+import {
+  type FarmerSearch,
+  listPlans,
+  type PlanPages,
+  productPopularity,
+  searchFarmers,
+} from './views'
 
 /** Most rows one answer gives: a page of a list, or every farmer of a printed report. */
 export const MAX_ROWS = 20_000
@@ -15,6 +21,8 @@ export interface AdminRoutesOptions {
   engine: TreeEngine
   /** The server's figures as they stand. */
   figures: () => TreeNode | null
+  /** One page of every plan, newest first, as the server keeps them in order. */
+  plans: PlanPages
 }
 
 const PAGE = {
@@ -45,7 +53,7 @@ const PAGE_BODY = {
  * of every plan, newest first) and `GET /api/admin/popularity`. Register after the HTTP layer.
  */
 export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, options) => {
-  const { engine, figures } = options
+  const { engine, figures, plans } = options
   const read = (path: readonly string[]) => engine.read(path)
   app.post<{ Body: Omit<FarmerSearch, 'withPlans'> & { withPlans?: boolean } }>(
     '/api/admin/farmers',
@@ -55,7 +63,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
   app.post<{ Body: { offset: number; limit: number } }>(
     '/api/admin/plans',
     { onRequest: requireAdmin(), schema: { body: PAGE_BODY } },
-    async (request) => listPlans(read, request.body),
+    async (request) => listPlans(read, plans, request.body),
   )
   app.get('/api/admin/popularity', { onRequest: requireAdmin() }, async () =>
     productPopularity(read, figures()),

@@ -3,6 +3,7 @@ import { popularityFromCounts, EMPTY_HIGHLIGHTS } from '../../domain/product-pop
 import { nonEmptyText, readAmount } from '../../domain/record-fields'
 import { PROFILE, treeKeys } from '../../domain/tree-layout'
 import { exportValue, isMap, type Json, type TreeNode } from '../../protocol'
+import type { PlanRef } from '../figures/plan-order'
 import type { TreeReader } from '../rules/types'
 
 // What the administrator's lists and reports need, worked out over the tree in memory: the
@@ -13,11 +14,6 @@ type Row = Record<string, Json> & { id: string }
 function rowOf(id: string, node: TreeNode | null | undefined): Row {
   const value = node === undefined ? null : exportValue(node)
   return { ...(value && typeof value === 'object' && !Array.isArray(value) ? value : {}), id }
-}
-
-function byNewest(field: string): (a: Row, b: Row) => number {
-  const text = (r: Row) => (typeof r[field] === 'string' ? (r[field] as string) : '')
-  return (a, b) => text(b).localeCompare(text(a)) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0)
 }
 
 /** A farmer as the search reads it, its whole profile copied out only for the page shown. */
@@ -63,19 +59,6 @@ function planFigures(read: TreeReader): FilterLoan[] {
   return out
 }
 
-/** Every plan of every farmer, with its key as `id` and its owner as `userId`. */
-function allPlans(read: TreeReader): Row[] {
-  const all = read(treeKeys.allLoans())
-  if (!isMap(all)) return []
-  const out: Row[] = []
-  for (const uid of Object.keys(all)) {
-    const plans = all[uid]
-    if (!isMap(plans)) continue
-    for (const id of Object.keys(plans)) out.push({ ...rowOf(id, plans[id]), userId: uid })
-  }
-  return out
-}
-
 /** A search of the farmers, as the reports section asks it. */
 export interface FarmerSearch {
   search: string
@@ -104,19 +87,24 @@ export function searchFarmers(
   return { total: matches.length, farmers, plans }
 }
 
+/** One page of every plan, newest first, and how many there are. */
+export type PlanPages = (offset: number, limit: number) => { total: number; plans: PlanRef[] }
+
 /** One page of every plan, newest first by its date, with the farmer's name where it has none. */
 export function listPlans(
   read: TreeReader,
+  pages: PlanPages,
   page: { offset: number; limit: number },
 ): { total: number; plans: Row[] } {
-  const plans = allPlans(read).sort(byNewest('date'))
-  const rows = plans.slice(page.offset, page.offset + page.limit).map((plan) => {
+  const { total, plans } = pages(page.offset, page.limit)
+  const rows = plans.map(({ uid, id }) => {
+    const plan: Row = { ...rowOf(id, read(treeKeys.loan(uid, id))), userId: uid }
     if (nonEmptyText(plan.userName)) return plan
-    const profile = read(treeKeys.profile(plan.userId as string))
+    const profile = read(treeKeys.profile(uid))
     const name = isMap(profile) ? nonEmptyText(profile.fullName) : null
     return name ? { ...plan, userName: name } : plan
   })
-  return { total: plans.length, plans: rows }
+  return { total, plans: rows }
 }
 
 /** The products' popularity, from the payment counts the server keeps per product. */

@@ -40,6 +40,10 @@ describe('SortedEntries', () => {
     expect([...list.from(below)]).toEqual(model.filter((e) => !below(e)))
     expect([...list.backFrom(below)]).toEqual(model.filter(below).reverse())
     expect([...list.backFrom(() => true)]).toEqual([...model].reverse())
+    // From the end past a few, past a chunk or more, and past everything.
+    for (const skip of [0, 3, 700, 1500, model.length - 1, model.length, model.length + 5]) {
+      expect([...list.lastFirst(skip)]).toEqual([...model].reverse().slice(Math.max(0, skip)))
+    }
   })
   it('sorts keys as the tree orders children: whole numbers by value, then text by code unit', () => {
     const keys = ['b', '10', '-3', '9', 'B', '007', '-', 'a', '0', '~', 'ä']

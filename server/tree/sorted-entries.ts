@@ -112,6 +112,20 @@ export class SortedEntries {
     }
   }
 
+  /** The entries last first, past the `skip` last ones: a page from the end walks no more. */
+  *lastFirst(skip = 0): Generator<Entry> {
+    let left = skip
+    for (let c = this.chunks.length - 1; c >= 0; c--) {
+      const chunk = this.chunks[c]
+      if (left >= chunk.length) {
+        left -= chunk.length
+        continue
+      }
+      for (let o = chunk.length - 1 - left; o >= 0; o--) yield chunk[o]
+      left = 0
+    }
+  }
+
   /** The first place where `before` is false (past the end when it holds everywhere). */
   private lowerBound(before: (e: Entry) => boolean): Position {
     const chunks = this.chunks

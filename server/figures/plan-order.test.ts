@@ -1,0 +1,97 @@
+import { treeKeys } from '../../domain/tree-layout'
+import { getAt, isMap, normalize, type Path, setAtMutable, type TreeNode } from '../../protocol'
+
+import { PlanOrder } from './plan-order'
+
+// The order kept beside the tree against the plain way: every plan read out and sorted.
+
+// A seeded generator, so a failure repeats.
+function random(seed: number): () => number {
+  let s = seed
+  return () => {
+    s = (s * 1103515245 + 12345) % 2 ** 31
+    return s / 2 ** 31
+  }
+}
+
+/** Every plan newest first by its date text, then by plan key and farmer key, both descending. */
+function sortedPlans(root: TreeNode | null): string[] {
+  const all = getAt(root, treeKeys.allLoans())
+  const plans: { date: string; id: string; uid: string }[] = []
+  if (isMap(all)) {
+    for (const uid of Object.keys(all)) {
+      const own = all[uid]
+      if (!isMap(own)) continue
+      for (const id of Object.keys(own)) {
+        const date = getAt(own[id], ['date'])
+        plans.push({ date: typeof date === 'string' ? date : '', id, uid })
+      }
+    }
+  }
+  const cmp = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0)
+  plans.sort((a, b) => cmp(a.date, b.date) || cmp(a.id, b.id) || cmp(a.uid, b.uid))
+  return plans.map((p) => `${p.uid}/${p.id}`)
+}
+
+function listed(order: PlanOrder, offset = 0, limit = 1_000_000): string[] {
+  return order.page(offset, limit).plans.map((p) => `${p.uid}/${p.id}`)
+}
+
+describe('PlanOrder', () => {
+  it('follows writes at every depth as a sort of every plan would', () => {
+    const next = random(7)
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]
+    // Few farmers, keys and dates, so plans share dates and keys across farmers.
+    const uids = ['u1', 'u2', 'u3', '10', 'u5']
+    const ids = ['a', 'b', 'ab', '7', 'c-1']
+    const dates = ['2025-01-01', '2025-02-01', '2025-02-01T10:00', 7, null]
+    const plan = () => normalize({ date: pick(dates), status: 'pending' })
+    let root: TreeNode | null = null
+    const read = (p: Path) => getAt(root, p)
+    const order = new PlanOrder(read)
+    const writes: (() => [Path, TreeNode | null])[] = [
+      () => [treeKeys.loan(pick(uids), pick(ids)), next() < 0.2 ? null : plan()],
+      () => [[...treeKeys.loan(pick(uids), pick(ids)), 'date'], normalize(pick(dates))],
+      () => [treeKeys.loans(pick(uids)), next() < 0.3 ? null : normalize({ [pick(ids)]: {} })],
+      () => [treeKeys.allLoans(), next() < 0.5 ? null : normalize({ u1: { z: { date: 'x' } } })],
+      () => {
+        const [top, loans] = treeKeys.allLoans()
+        return [[top], normalize({ [loans]: { u2: { y: { date: 'y' } } } })]
+      },
+      // Other lists leave the plans as they are.
+      () => [treeKeys.payment(pick(ids)), normalize({ amount: 1 })],
+    ]
+    for (let i = 0; i < 3000; i++) {
+      const [path, value] = pick(writes)()
+      root = setAtMutable(root, path, value)
+      order.written(path, read)
+      expect(listed(order)).toEqual(sortedPlans(root))
+    }
+    // And the same order counted again from the tree.
+    expect(listed(new PlanOrder(read))).toEqual(listed(order))
+  })
+
+  describe('pages', () => {
+    let root: TreeNode | null = null
+    for (let i = 0; i < 2500; i++) {
+      const day = String(1 + (i % 28)).padStart(2, '0')
+      const path = treeKeys.loan(`u${i % 40}`, `p${i}`)
+      root = setAtMutable(root, path, normalize({ date: `2025-03-${day}` }))
+    }
+    const order = new PlanOrder((p) => getAt(root, p))
+    const all = sortedPlans(root)
+    // The first page, pages across the order's inner chunks, the last, and past the end.
+    it.each([
+      [0, 50],
+      [1030, 50],
+      [2450, 50],
+      [2490, 50],
+      [2500, 50],
+      [9000, 50],
+      [10, 0],
+    ])('from %i, %i plans', (offset, limit) => {
+      expect(listed(order, offset, limit)).toEqual(all.slice(offset, offset + limit))
+      expect(order.page(offset, limit).total).toBe(2500)
+    })
+  })
+})
