@@ -70,11 +70,18 @@ describeIfReady('POST /api/print', () => {
     rmSync(tmp, { recursive: true, force: true })
   })
 
-  it('prints a report to a PDF for an administrator', async () => {
+  it('prints a report to a PDF for an administrator, each farmer a row of the table', async () => {
     const html = buildFilteredReportHtml(
       {
-        farmers: [{ id: 'u1', fullName: 'Asha <Mwamba> & Co', phoneNumber: '0712345678' }],
-        loans: [{ userId: 'u1', totalPayment: 200000, amountPaid: '50000' }],
+        farmers: [
+          { id: 'u1', fullName: 'Asha <Mwamba> & Co', phoneNumber: '0712345678' },
+          { id: 'u2', fullName: 'Juma </td><td> Kimaro' },
+        ],
+        loans: [
+          { userId: 'u1', totalPayment: 200000, amountPaid: '50000' },
+          { userId: 'u2', totalPayment: 80000, amountPaid: 80000 },
+          { userId: 'u2', totalPayment: 20000, amountPaid: 0 },
+        ],
         filter: 'all',
       },
       { now: new Date('2026-03-01T09:00:00Z'), locale: 'sw-TZ', admins: {}, adminUid: null },
@@ -95,6 +102,21 @@ describeIfReady('POST /api/print', () => {
     ]) {
       expect(text).toContain(words)
     }
+    // Each farmer a line of its own below the header, its seven cells in order.
+    const table = text.slice(text.indexOf('Asilimia\n')).split('\n').slice(1)
+    const rows = table.filter((line) => /%\s*$/.test(line))
+    expect(rows.map((line) => line.trim().split(/\s{2,}/))).toEqual([
+      ['Asha <Mwamba> & Co', '0712345678', '1', 'Tsh 200,000', 'Tsh 50,000', 'Tsh 150,000', '25%'],
+      [
+        'Juma </td><td> Kimaro',
+        'Haijasajiliwa',
+        '2',
+        'Tsh 100,000',
+        'Tsh 80,000',
+        'Tsh 20,000',
+        '80%',
+      ],
+    ])
   })
 
   it.each([

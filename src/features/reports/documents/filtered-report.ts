@@ -64,9 +64,11 @@ export function buildFilteredReportHtml(
     card('Kiasi Kilichobaki', money(all.remaining), 'remaining'),
     card('Asilimia Iliyolipwa', `${all.percent}%`, 'highlight-card'),
   ])
+  // One row per farmer, so rows are most of a large report: their cells' and rows' end tags
+  // are left out (HTML closes them by itself), which is a quarter of the document's bytes.
   const rows = input.farmers.map((farmer) => {
     const t = loanTotals(byFarmer.get(farmer.id) ?? [])
-    return `<tr><td>${escapeHtml(textOr(farmer.fullName, 'Mkulima'))}</td><td>${escapeHtml(textOr(farmer.phoneNumber, 'Haijasajiliwa'))}</td><td>${t.count}</td><td>${money(t.value)}</td><td>${money(t.paid)}</td><td>${money(t.remaining)}</td><td>${t.percent}%</td></tr>`
+    return `<tr><td>${escapeHtml(textOr(farmer.fullName, 'Mkulima'))}<td>${escapeHtml(textOr(farmer.phoneNumber, 'Haijasajiliwa'))}<td>${t.count}<td>${money(t.value)}<td>${money(t.paid)}<td>${money(t.remaining)}<td>${t.percent}%`
   })
   const table =
     input.farmers.length === 0
