@@ -1,4 +1,11 @@
+import {
+  buildFilteredReportHtml,
+  type ReportFarmer,
+  type ReportLoan,
+} from '@/features/reports/documents'
+
 import { treeKeys } from '../../domain/tree-layout'
+import { exportValue } from '../../protocol'
 import { paymentRecord, planRecord } from '../../test/records'
 import { addAccount, signIn } from '../../test/server/accounts'
 import { startTestServer, type TestServer } from '../../test/server/test-server'
@@ -134,5 +141,44 @@ describe('the plans and the popularity', () => {
       productPopularity: [{ id: 'p1', name: 'Mbegu', paymentsCount: 4, totalValue: 46 }],
       popularityHighlights: { mostPopular: { id: 'p1' }, mostRevenue: { id: 'p1' } },
     })
+  })
+})
+
+describe('the rows of a printed report', () => {
+  it('sum as the whole plans would', async () => {
+    // A plan valued by its price text alone, so the report needs more than its total.
+    await server.engine.commit({
+      writes: [
+        {
+          path: treeKeys.profile('f5'),
+          value: { fullName: 'Rehema Kisanga', createdAt: '2025-01-05', role: 'user' } as never,
+        },
+        {
+          path: treeKeys.loan('f5', 'Lf5'),
+          value: planRecord('f5', {
+            totalPayment: '',
+            originalPrice: 'TZS 400',
+            amountPaid: 100,
+          }) as never,
+        },
+      ],
+    })
+    const answer = (await search({ withPlans: true })).json<{
+      farmers: ReportFarmer[]
+      plans: ReportLoan[]
+    }>()
+    const whole = answer.farmers.flatMap((f) => {
+      const own = exportValue(server.engine.read(treeKeys.loans(f.id))) as Record<
+        string,
+        ReportLoan
+      > | null
+      return Object.entries(own ?? {}).map(([id, plan]) => ({ ...plan, id, userId: f.id }))
+    })
+    const context = { now: new Date('2026-03-01T09:00:00Z'), admins: {}, adminUid: null }
+    const report = (loans: ReportLoan[]) =>
+      buildFilteredReportHtml({ farmers: answer.farmers, loans, filter: 'all' }, context)
+    expect(answer.plans).toHaveLength(whole.length)
+    expect(report(answer.plans)).toBe(report(whole))
+    expect(report(answer.plans)).toContain('Tsh 300')
   })
 })

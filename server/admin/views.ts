@@ -41,6 +41,9 @@ function allFarmers(read: TreeReader): Candidate[] {
   return out.sort((a, b) => text(b).localeCompare(text(a)) || (a.id < b.id ? 1 : -1))
 }
 
+/** What the filters and a printed report read of a plan: its figures. */
+const PLAN_FIGURES = ['totalPayment', 'originalPrice', 'amountPaid', 'status'] as const
+
 /** Every plan as the filters read it: its owner and its figures, nothing copied. */
 function planFigures(read: TreeReader): FilterLoan[] {
   const all = read(treeKeys.allLoans())
@@ -59,13 +62,29 @@ function planFigures(read: TreeReader): FilterLoan[] {
   return out
 }
 
+/** A farmer's plans as a printed report sums them: key, owner and figures alone. */
+function reportPlans(read: TreeReader, uid: string): Row[] {
+  const own = read(treeKeys.loans(uid))
+  if (!isMap(own)) return []
+  return Object.keys(own).map((id) => {
+    const plan = own[id]
+    const row: Row = { id, userId: uid }
+    if (!isMap(plan)) return row
+    for (const field of PLAN_FIGURES) {
+      const value = plan[field]
+      if (value !== undefined) row[field] = exportValue(value)
+    }
+    return row
+  })
+}
+
 /** A search of the farmers, as the reports section asks it. */
 export interface FarmerSearch {
   search: string
   filter: FarmerFilter
   offset: number
   limit: number
-  /** Also give the plans of the farmers in the page (for a printed report). */
+  /** Also give the plans of the farmers in the page, their figures alone (for a printed report). */
   withPlans: boolean
 }
 
@@ -80,10 +99,9 @@ export function searchFarmers(
   const page = matches.slice(query.offset, query.offset + query.limit)
   const farmers = page.map((f) => rowOf(f.id, f.profile))
   if (!query.withPlans) return { total: matches.length, farmers }
-  const plans = page.flatMap((f) => {
-    const own = read(treeKeys.loans(f.id))
-    return isMap(own) ? Object.keys(own).map((id) => ({ ...rowOf(id, own[id]), userId: f.id })) : []
-  })
+  // A report of 10,000 farmers sums 50,000 plans: their whole records would be most of the
+  // answer's bytes and of its time.
+  const plans = page.flatMap((f) => reportPlans(read, f.id))
   return { total: matches.length, farmers, plans }
 }
 
