@@ -37,11 +37,11 @@ export interface FilterLoan {
   status?: unknown
 }
 
+/** The filters that look at each plan. */
+export type PlanTest = Exclude<FarmerFilter, 'all' | 'noLoans'>
+
 // NaN values fail every comparison, so an unreadable value matches only through its status.
-const LOAN_TESTS: Record<
-  Exclude<FarmerFilter, 'all' | 'noLoans'>,
-  (loan: FilterLoan) => boolean
-> = {
+const LOAN_TESTS: Record<PlanTest, (loan: FilterLoan) => boolean> = {
   inProgress: (loan) => {
     const paid = readAmount(loan.amountPaid)
     return paid > 0 && paid < getLoanValue(loan)
@@ -51,35 +51,59 @@ const LOAN_TESTS: Record<
     loan.status === 'completed' || readAmount(loan.amountPaid) >= getLoanValue(loan),
 }
 
+/** Of a farmer's plans: how many there are, and how many pass each plan filter. */
+export type PlanCounts = Record<'plans' | PlanTest, number>
+
+/** What one plan adds to its farmer's counts. */
+export function planCounts(loan: FilterLoan): PlanCounts {
+  return {
+    plans: 1,
+    inProgress: LOAN_TESTS.inProgress(loan) ? 1 : 0,
+    incomplete: LOAN_TESTS.incomplete(loan) ? 1 : 0,
+    completed: LOAN_TESTS.completed(loan) ? 1 : 0,
+  }
+}
+
+/** Whether a farmer whose plans count `counts` (none: no plans) passes `filter`. */
+export function passesFilter(counts: PlanCounts | undefined, filter: FarmerFilter): boolean {
+  if (filter === 'all') return true
+  if (filter === 'noLoans') return (counts?.plans ?? 0) === 0
+  return (counts?.[filter] ?? 0) > 0
+}
+
 function searchable(value: unknown): string {
   return textOr(value, '').toLowerCase()
 }
 
 /**
- * The farmers passing `filter` and `search`, in the order of `farmers`, each once. The search
- * is skipped when blank, but compared as typed: a leading space must be matched.
+ * Whether `search` is within the farmer's name or phone, in any case. A blank search holds for
+ * everyone, but a search is compared as typed: a leading space must be matched.
  */
+export function matchesSearch(farmer: FilterFarmer, search: string): boolean {
+  if (search.trim() === '') return true
+  const needle = search.toLowerCase()
+  return (
+    searchable(farmer.fullName).includes(needle) || searchable(farmer.phoneNumber).includes(needle)
+  )
+}
+
+/** The farmers passing `filter` and `search`, in the order of `farmers`, each once. */
 export function filterFarmers<F extends FilterFarmer>(
   farmers: readonly F[],
   loans: readonly FilterLoan[],
   filter: FarmerFilter,
   search: string,
 ): F[] {
-  let kept: F[]
-  if (filter === 'all') kept = [...farmers]
-  else if (filter === 'noLoans') {
-    const owners = new Set(loans.map((l) => l.userId))
-    kept = farmers.filter((f) => !owners.has(f.id))
-  } else {
-    const test = LOAN_TESTS[filter]
-    const matching = new Set(loans.filter(test).map((l) => l.userId))
-    kept = farmers.filter((f) => matching.has(f.id))
+  const counts = new Map<unknown, PlanCounts>()
+  if (filter !== 'all') {
+    for (const loan of loans) {
+      const own = counts.get(loan.userId)
+      const one = planCounts(loan)
+      if (!own) counts.set(loan.userId, one)
+      else for (const k of Object.keys(one) as (keyof PlanCounts)[]) own[k] += one[k]
+    }
   }
-  if (search.trim() === '') return kept
-  const needle = search.toLowerCase()
-  return kept.filter(
-    (f) => searchable(f.fullName).includes(needle) || searchable(f.phoneNumber).includes(needle),
-  )
+  return farmers.filter((f) => passesFilter(counts.get(f.id), filter) && matchesSearch(f, search))
 }
 
 /** A payment as the farmer's history reads it. */

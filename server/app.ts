@@ -117,7 +117,7 @@ export async function buildApp(
   await app.register(adminRoutes, {
     engine,
     figures: () => engine.viewOf(treeKeys.figures(), { kind: 'all' }),
-    plans: (offset, limit) => engine.newestPlans(offset, limit),
+    plans: engine.planLists,
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },

@@ -5,9 +5,10 @@ import { addAccount, signIn } from '../../test/server/accounts'
 import { createTestDatabase, TEST_DATABASE_SETTING } from '../../test/server/test-database'
 import { startTestServer, type TestServer } from '../../test/server/test-server'
 
-// The administrators' list of plans is kept in order beside the tree: each write must leave
-// its pages as a sort of every plan would give them, also after a restart, and with
-// PostgreSQL also for writes made through another server on the same database.
+// Every farmer's plans are kept indexed beside the tree: after each write the pages of plans
+// must be as a sort of every plan would give them, and each farmer under the filters their
+// plans put them in; also after a restart, and with PostgreSQL for writes made through another
+// server on the same database.
 
 interface Servers {
   /** Answers the pages. */
@@ -115,8 +116,11 @@ describe.each(setups)('the pages of plans (%s)', (_, setup) => {
 
   /** The list once it shows `ids` (another server's writes arrive a moment later). */
   async function expectListed(ids: string[]): Promise<void> {
+    // Whole once the write is in: every page then reports the same total.
+    const whole = (got: { ids: string[]; totals: number[] }) =>
+      got.ids.join() === ids.join() && got.totals.every((t) => t === ids.length)
     let got = await listed()
-    for (let i = 0; i < 50 && got.ids.join() !== ids.join(); i++) {
+    for (let i = 0; i < 50 && !whole(got); i++) {
       await new Promise((r) => setTimeout(r, 50))
       got = await listed()
     }
@@ -141,5 +145,39 @@ describe.each(setups)('the pages of plans (%s)', (_, setup) => {
       json: { offset: 3, limit: 2 },
     })
     expect(past.json()).toEqual({ total: 3, plans: [] })
+  })
+
+  it("files a farmer under the plan filters as their plans' figures change", async () => {
+    const write = (path: Path, value: unknown) =>
+      servers.writer.engine.commit({ writes: [{ path, value: normalize(value) }] })
+    await write(treeKeys.profile('f1'), { fullName: 'Asha', role: 'user', createdAt: '2025-01-01' })
+    const filed = async (filter: string) => {
+      const answer = await servers.reader.call('POST', '/api/admin/farmers', {
+        token,
+        json: { search: 'asha', filter, offset: 0, limit: 10 },
+      })
+      return answer.json<{ total: number }>().total === 1
+    }
+    const expectFiled = async (expected: Record<string, boolean>) => {
+      const got = async () => {
+        const out: Record<string, boolean> = {}
+        for (const filter of Object.keys(expected)) out[filter] = await filed(filter)
+        return out
+      }
+      let now = await got()
+      for (let i = 0; i < 50 && JSON.stringify(now) !== JSON.stringify(expected); i++) {
+        await new Promise((r) => setTimeout(r, 50))
+        now = await got()
+      }
+      expect(now).toEqual(expected)
+    }
+    // f1's one plan is a, of 150, nothing paid.
+    await expectFiled({ noLoans: false, inProgress: false, incomplete: true, completed: false })
+    await write([...treeKeys.loan('f1', 'a'), 'amountPaid'], 50)
+    await expectFiled({ noLoans: false, inProgress: true, incomplete: true, completed: false })
+    await write([...treeKeys.loan('f1', 'a'), 'amountPaid'], 150)
+    await expectFiled({ noLoans: false, inProgress: false, incomplete: false, completed: true })
+    await write(treeKeys.loans('f1'), null)
+    await expectFiled({ noLoans: true, inProgress: false, incomplete: false, completed: false })
   })
 })

@@ -2,16 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { FILTER_OPTIONS } from '../../domain/farmer-filter'
 import type { TreeNode } from '../../protocol'
+import type { PlanLists } from '../figures/plan-index'
 import { type BodySchema, requireAdmin } from '../http'
 import type { TreeEngine } from '../tree/types'
 
-import {
-  type FarmerSearch,
-  listPlans,
-  type PlanPages,
-  productPopularity,
-  searchFarmers,
-} from './views'
+import { type FarmerSearch, listPlans, productPopularity, searchFarmers } from './views'
 
 /** Most rows one answer gives: a page of a list, or every farmer of a printed report. */
 export const MAX_ROWS = 20_000
@@ -21,8 +16,8 @@ export interface AdminRoutesOptions {
   engine: TreeEngine
   /** The server's figures as they stand. */
   figures: () => TreeNode | null
-  /** One page of every plan, newest first, as the server keeps them in order. */
-  plans: PlanPages
+  /** Every plan in order, and each farmer's counts for the plan filters, kept by the server. */
+  plans: PlanLists
 }
 
 const PAGE = {
@@ -58,7 +53,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
   app.post<{ Body: Omit<FarmerSearch, 'withPlans'> & { withPlans?: boolean } }>(
     '/api/admin/farmers',
     { onRequest: requireAdmin(), schema: { body: SEARCH_BODY } },
-    async (request) => searchFarmers(read, { withPlans: false, ...request.body }),
+    async (request) => searchFarmers(read, plans, { withPlans: false, ...request.body }),
   )
   app.post<{ Body: { offset: number; limit: number } }>(
     '/api/admin/plans',

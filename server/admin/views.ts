@@ -1,9 +1,9 @@
-import { type FarmerFilter, filterFarmers, type FilterLoan } from '../../domain/farmer-filter'
+import { type FarmerFilter, matchesSearch, passesFilter } from '../../domain/farmer-filter'
 import { popularityFromCounts, EMPTY_HIGHLIGHTS } from '../../domain/product-popularity'
 import { nonEmptyText, readAmount } from '../../domain/record-fields'
 import { PROFILE, treeKeys } from '../../domain/tree-layout'
 import { exportValue, isMap, type Json, type TreeNode } from '../../protocol'
-import type { PlanRef } from '../figures/plan-order'
+import type { PlanLists } from '../figures/plan-index'
 import type { TreeReader } from '../rules/types'
 
 // What the administrator's lists and reports need, worked out over the tree in memory: the
@@ -41,26 +41,8 @@ function allFarmers(read: TreeReader): Candidate[] {
   return out.sort((a, b) => text(b).localeCompare(text(a)) || (a.id < b.id ? 1 : -1))
 }
 
-/** What the filters and a printed report read of a plan: its figures. */
+/** What a printed report reads of a plan: its figures. */
 const PLAN_FIGURES = ['totalPayment', 'originalPrice', 'amountPaid', 'status'] as const
-
-/** Every plan as the filters read it: its owner and its figures, nothing copied. */
-function planFigures(read: TreeReader): FilterLoan[] {
-  const all = read(treeKeys.allLoans())
-  if (!isMap(all)) return []
-  const out: FilterLoan[] = []
-  for (const userId of Object.keys(all)) {
-    const plans = all[userId]
-    if (!isMap(plans)) continue
-    for (const id of Object.keys(plans)) {
-      const plan = plans[id]
-      const fields = isMap(plan) ? plan : {}
-      const { totalPayment, originalPrice, amountPaid, status } = fields
-      out.push({ userId, totalPayment, originalPrice, amountPaid, status })
-    }
-  }
-  return out
-}
 
 /** A farmer's plans as a printed report sums them: key, owner and figures alone. */
 function reportPlans(read: TreeReader, uid: string): Row[] {
@@ -91,11 +73,14 @@ export interface FarmerSearch {
 /** The farmers passing a filter and a search (a text within the name or the phone), one page. */
 export function searchFarmers(
   read: TreeReader,
+  lists: PlanLists,
   query: FarmerSearch,
 ): { total: number; farmers: Row[]; plans?: Row[] } {
-  // "All farmers" needs no plans: at 50,000 plans that skips most of the work.
-  const loans = query.filter === 'all' ? [] : planFigures(read)
-  const matches = filterFarmers(allFarmers(read), loans, query.filter, query.search)
+  const { filter, search } = query
+  // Each farmer's counts for the plan filters are kept by the server: no plan is read here.
+  const matches = allFarmers(read).filter(
+    (f) => passesFilter(lists.countsOf(f.id), filter) && matchesSearch(f, search),
+  )
   const page = matches.slice(query.offset, query.offset + query.limit)
   const farmers = page.map((f) => rowOf(f.id, f.profile))
   if (!query.withPlans) return { total: matches.length, farmers }
@@ -105,16 +90,13 @@ export function searchFarmers(
   return { total: matches.length, farmers, plans }
 }
 
-/** One page of every plan, newest first, and how many there are. */
-export type PlanPages = (offset: number, limit: number) => { total: number; plans: PlanRef[] }
-
 /** One page of every plan, newest first by its date, with the farmer's name where it has none. */
 export function listPlans(
   read: TreeReader,
-  pages: PlanPages,
+  lists: PlanLists,
   page: { offset: number; limit: number },
 ): { total: number; plans: Row[] } {
-  const { total, plans } = pages(page.offset, page.limit)
+  const { total, plans } = lists.page(page.offset, page.limit)
   const rows = plans.map(({ uid, id }) => {
     const plan: Row = { ...rowOf(id, read(treeKeys.loan(uid, id))), userId: uid }
     if (nonEmptyText(plan.userName)) return plan

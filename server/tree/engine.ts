@@ -20,7 +20,7 @@ import {
   type WriteChange,
 } from '../../protocol'
 import { Figures } from '../figures/figures'
-import { PlanOrder, type PlanRef } from '../figures/plan-order'
+import { PlanIndex, type PlanLists } from '../figures/plan-index'
 import { defaultLimits, type Limits } from '../limits'
 import { checkWrite, isResentCreation, isServerKept, readGrant } from '../rules'
 import { PendingPayments } from '../rules/pending-payments'
@@ -157,8 +157,8 @@ export class Engine implements TreeEngine {
   /** The administrators' figures: served at their path, kept beside the tree, never stored. */
   private readonly figures: Figures
   private figuresNode: TreeNode | null
-  /** Every plan newest first, for the administrators' list of plans. */
-  private readonly planOrder: PlanOrder
+  /** Every farmer's plans as the administrators' lists read them. */
+  private readonly planIndex: PlanIndex
   private readonly context: WriteContext
   private readonly commitListeners: CommitListener[] = []
 
@@ -172,7 +172,7 @@ export class Engine implements TreeEngine {
     this.pending = new PendingPayments(this.reader)
     this.figures = new Figures(this.reader)
     this.figuresNode = this.figures.node(this.reader)
-    this.planOrder = new PlanOrder(this.reader)
+    this.planIndex = new PlanIndex(this.reader)
     this.queries = new Queries(QUERY_INDEXES, this.reader)
     this.context = {
       limits,
@@ -297,9 +297,9 @@ export class Engine implements TreeEngine {
     this.subs.remove(sub.path, sub)
   }
 
-  /** One page of every farmer's plans, newest first by their date, and how many there are. */
-  newestPlans(offset: number, limit: number): { total: number; plans: PlanRef[] } {
-    return this.planOrder.page(offset, limit)
+  /** Every farmer's plans newest first, and each farmer's counts for the plan filters. */
+  get planLists(): PlanLists {
+    return this.planIndex
   }
 
   /** The value at a path as a grant lets its viewer see it. */
@@ -516,7 +516,7 @@ export class Engine implements TreeEngine {
     this.pending.reload(this.reader)
     this.figures.rebuild(this.reader)
     this.figuresNode = this.figures.node(this.reader)
-    this.planOrder.rebuild(this.reader)
+    this.planIndex.rebuild(this.reader)
     this.queries.rebuild(this.reader)
     this.position = position
     const all: Subscription[] = [...this.watchOf.keys()]
@@ -597,7 +597,7 @@ export class Engine implements TreeEngine {
     this.queries.after(upkeep, this.reader)
     this.pending.written(path, this.reader)
     this.figures.written(path, this.reader)
-    this.planOrder.written(path, this.reader)
+    this.planIndex.written(path, this.reader)
     return upkeep
   }
 

@@ -1,9 +1,10 @@
+import { type FilterLoan, type PlanCounts, planCounts } from '../../domain/farmer-filter'
 import { treeKeys } from '../../domain/tree-layout'
 import { getAt, isMap, normalize, type Path, setAtMutable, type TreeNode } from '../../protocol'
 
-import { PlanOrder } from './plan-order'
+import { PlanIndex } from './plan-index'
 
-// The order kept beside the tree against the plain way: every plan read out and sorted.
+// The index kept beside the tree against the plain way: every plan read out, sorted and counted.
 
 // A seeded generator, so a failure repeats.
 function random(seed: number): () => number {
@@ -33,25 +34,47 @@ function sortedPlans(root: TreeNode | null): string[] {
   return plans.map((p) => `${p.uid}/${p.id}`)
 }
 
-function listed(order: PlanOrder, offset = 0, limit = 1_000_000): string[] {
+/** A farmer's counts for the plan filters, from their plans as they stand. */
+function countedPlans(root: TreeNode | null, uid: string): PlanCounts | undefined {
+  const own = getAt(root, treeKeys.loans(uid))
+  if (!isMap(own) || Object.keys(own).length === 0) return undefined
+  const counts: PlanCounts = { plans: 0, inProgress: 0, incomplete: 0, completed: 0 }
+  for (const plan of Object.values(own)) {
+    const one = planCounts((isMap(plan) ? plan : {}) as FilterLoan)
+    for (const k of Object.keys(one) as (keyof PlanCounts)[]) counts[k] += one[k]
+  }
+  return counts
+}
+
+function listed(order: PlanIndex, offset = 0, limit = 1_000_000): string[] {
   return order.page(offset, limit).plans.map((p) => `${p.uid}/${p.id}`)
 }
 
-describe('PlanOrder', () => {
-  it('follows writes at every depth as a sort of every plan would', () => {
+describe('PlanIndex', () => {
+  it('follows writes at every depth as a sort and a count of every plan would', () => {
     const next = random(7)
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]
     // Few farmers, keys and dates, so plans share dates and keys across farmers.
     const uids = ['u1', 'u2', 'u3', '10', 'u5']
     const ids = ['a', 'b', 'ab', '7', 'c-1']
     const dates = ['2025-01-01', '2025-02-01', '2025-02-01T10:00', 7, null]
-    const plan = () => normalize({ date: pick(dates), status: 'pending' })
+    const plan = () =>
+      normalize({
+        date: pick(dates),
+        status: pick(['pending', 'completed']),
+        totalPayment: pick([100, '100', 0]),
+        amountPaid: pick([0, 50, 100, 'x']),
+      })
     let root: TreeNode | null = null
     const read = (p: Path) => getAt(root, p)
-    const order = new PlanOrder(read)
+    const order = new PlanIndex(read)
     const writes: (() => [Path, TreeNode | null])[] = [
       () => [treeKeys.loan(pick(uids), pick(ids)), next() < 0.2 ? null : plan()],
       () => [[...treeKeys.loan(pick(uids), pick(ids)), 'date'], normalize(pick(dates))],
+      () => [
+        [...treeKeys.loan(pick(uids), pick(ids)), 'amountPaid'],
+        normalize(pick([0, 60, 100])),
+      ],
       () => [treeKeys.loans(pick(uids)), next() < 0.3 ? null : normalize({ [pick(ids)]: {} })],
       () => [treeKeys.allLoans(), next() < 0.5 ? null : normalize({ u1: { z: { date: 'x' } } })],
       () => {
@@ -66,9 +89,12 @@ describe('PlanOrder', () => {
       root = setAtMutable(root, path, value)
       order.written(path, read)
       expect(listed(order)).toEqual(sortedPlans(root))
+      for (const uid of uids) expect(order.countsOf(uid)).toEqual(countedPlans(root, uid))
     }
-    // And the same order counted again from the tree.
-    expect(listed(new PlanOrder(read))).toEqual(listed(order))
+    // And the same index built again from the tree.
+    const again = new PlanIndex(read)
+    expect(listed(again)).toEqual(listed(order))
+    for (const uid of uids) expect(again.countsOf(uid)).toEqual(order.countsOf(uid))
   })
 
   describe('pages', () => {
@@ -78,7 +104,7 @@ describe('PlanOrder', () => {
       const path = treeKeys.loan(`u${i % 40}`, `p${i}`)
       root = setAtMutable(root, path, normalize({ date: `2025-03-${day}` }))
     }
-    const order = new PlanOrder((p) => getAt(root, p))
+    const order = new PlanIndex((p) => getAt(root, p))
     const all = sortedPlans(root)
     // The first page, pages across the order's inner chunks, the last, and past the end.
     it.each([

@@ -1,0 +1,140 @@
+import { type FilterLoan, type PlanCounts, planCounts } from '../../domain/farmer-filter'
+import { listOf, treeKeys } from '../../domain/tree-layout'
+import { isMap, type Path, type TreeNode } from '../../protocol'
+import type { TreeReader } from '../rules/types'
+import { compareEntries, type Entry, SortedEntries } from '../tree/sorted-entries'
+
+// Every farmer's plans as the administrators' lists read them, kept beside the tree: in one
+// order newest first, and per farmer how many pass each plan filter. Plans sit under each
+// farmer, so no list index holds them all. A write moves only its plans, so a page of plans
+// reads its rows alone and a filtered search asks each farmer's counts, never every plan.
+
+/** A plan's place in the tree. */
+export interface PlanRef {
+  uid: string
+  id: string
+}
+
+/** What the administrators' routes read of the index. */
+export interface PlanLists {
+  /** The plans from `offset` on, newest first, at most `limit`; and how many there are. */
+  page(offset: number, limit: number): { total: number; plans: PlanRef[] }
+  /** How many plans the farmer has and how many pass each filter; undefined when none. */
+  countsOf(uid: string): PlanCounts | undefined
+}
+
+// Order: the date as text (ISO dates sort as text; none counts as ""), then the plan's key,
+// then its farmer's. No key holds NUL, so it parts the two keys without changing their order.
+const SEP = '\u0000'
+
+interface Indexed {
+  entry: Entry
+  counts: PlanCounts
+}
+
+function indexed(uid: string, id: string, plan: TreeNode): Indexed {
+  const fields: Record<string, unknown> = isMap(plan) ? plan : {}
+  const date = fields.date
+  return {
+    entry: { v: typeof date === 'string' ? date : '', k: `${id}${SEP}${uid}` },
+    counts: planCounts(fields as FilterLoan),
+  }
+}
+
+const COUNTED = ['plans', 'inProgress', 'incomplete', 'completed'] as const
+
+/**
+ * The index. `written` takes in each change of the tree (with a reader of the tree after it),
+ * as the figures do.
+ */
+export class PlanIndex implements PlanLists {
+  private order = new SortedEntries()
+  /** Each plan's place and counts, by farmer and plan key, so a write finds what to take out. */
+  private readonly plans = new Map<string, Map<string, Indexed>>()
+  private readonly counts = new Map<string, PlanCounts>()
+
+  constructor(read: TreeReader) {
+    this.rebuild(read)
+  }
+
+  /** Indexes every plan again from the tree (at start, and after the tree was replaced). */
+  rebuild(read: TreeReader): void {
+    this.plans.clear()
+    this.counts.clear()
+    const all = read(treeKeys.allLoans())
+    const entries: Entry[] = []
+    if (isMap(all)) {
+      for (const uid of Object.keys(all)) {
+        const plans = all[uid]
+        if (!isMap(plans)) continue
+        for (const id of Object.keys(plans)) {
+          const plan = indexed(uid, id, plans[id])
+          this.keep(uid, id, plan)
+          entries.push(plan.entry)
+        }
+      }
+    }
+    this.order = SortedEntries.ofKeyOrdered(entries.sort(compareEntries))
+  }
+
+  /** Takes in a write at `path`; `read` gives the tree after it. */
+  written(path: Path, read: TreeReader): void {
+    if (path.length < 2) return this.rebuild(read)
+    if (listOf(path) !== 'loans') return
+    if (path.length === 2) return this.rebuild(read)
+    const uid = path[2]
+    if (path.length > 3) return this.update(uid, path[3], read(treeKeys.loan(uid, path[3])))
+    for (const id of [...(this.plans.get(uid)?.keys() ?? [])]) this.update(uid, id, null)
+    const plans = read(treeKeys.loans(uid))
+    if (isMap(plans)) for (const id of Object.keys(plans)) this.update(uid, id, plans[id])
+  }
+
+  page(offset: number, limit: number): { total: number; plans: PlanRef[] } {
+    const plans: PlanRef[] = []
+    if (limit > 0) {
+      for (const { k } of this.order.lastFirst(offset)) {
+        const at = k.indexOf(SEP)
+        plans.push({ id: k.slice(0, at), uid: k.slice(at + 1) })
+        if (plans.length >= limit) break
+      }
+    }
+    return { total: this.order.size, plans }
+  }
+
+  countsOf(uid: string): PlanCounts | undefined {
+    return this.counts.get(uid)
+  }
+
+  private update(uid: string, id: string, plan: TreeNode | null): void {
+    const before = this.plans.get(uid)?.get(id)
+    if (before) {
+      this.order.remove(before.entry)
+      this.forget(uid, id, before)
+    }
+    if (plan === null) return
+    const after = indexed(uid, id, plan)
+    this.order.insert(after.entry)
+    this.keep(uid, id, after)
+  }
+
+  private keep(uid: string, id: string, plan: Indexed): void {
+    let own = this.plans.get(uid)
+    if (!own) this.plans.set(uid, (own = new Map()))
+    own.set(id, plan)
+    const counts = this.counts.get(uid)
+    if (!counts) this.counts.set(uid, { ...plan.counts })
+    else for (const k of COUNTED) counts[k] += plan.counts[k]
+  }
+
+  private forget(uid: string, id: string, plan: Indexed): void {
+    const own = this.plans.get(uid)!
+    own.delete(id)
+    if (own.size === 0) {
+      this.plans.delete(uid)
+      this.counts.delete(uid)
+      return
+    }
+    const counts = this.counts.get(uid)!
+    for (const k of COUNTED) counts[k] -= plan.counts[k]
+  }
+}
