@@ -5,7 +5,7 @@ import {
 } from '@/features/reports/documents'
 
 import { treeKeys } from '../../domain/tree-layout'
-import { exportValue } from '../../protocol'
+import { exportValue, type Path } from '../../protocol'
 import { paymentRecord, planRecord } from '../../test/records'
 import { addAccount, signIn } from '../../test/server/accounts'
 import { startTestServer, type TestServer } from '../../test/server/test-server'
@@ -145,7 +145,7 @@ describe('the plans and the popularity', () => {
 })
 
 describe('the rows of a printed report', () => {
-  it('sum as the whole plans would', async () => {
+  it('make the report the whole records would', async () => {
     // A plan valued by its price text alone, so the report needs more than its total.
     await server.engine.commit({
       writes: [
@@ -167,18 +167,21 @@ describe('the rows of a printed report', () => {
       farmers: ReportFarmer[]
       plans: ReportLoan[]
     }>()
-    const whole = answer.farmers.flatMap((f) => {
-      const own = exportValue(server.engine.read(treeKeys.loans(f.id))) as Record<
-        string,
-        ReportLoan
-      > | null
-      return Object.entries(own ?? {}).map(([id, plan]) => ({ ...plan, id, userId: f.id }))
-    })
+    const record = <T>(path: Path) => exportValue(server.engine.read(path)) as T | null
+    const farmers = answer.farmers.map((f) => ({
+      ...record<ReportFarmer>(treeKeys.profile(f.id)),
+      id: f.id,
+    }))
+    const whole = answer.farmers.flatMap((f) =>
+      Object.entries(record<Record<string, ReportLoan>>(treeKeys.loans(f.id)) ?? {}).map(
+        ([id, plan]) => ({ ...plan, id, userId: f.id }),
+      ),
+    )
     const context = { now: new Date('2026-03-01T09:00:00Z'), admins: {}, adminUid: null }
-    const report = (loans: ReportLoan[]) =>
-      buildFilteredReportHtml({ farmers: answer.farmers, loans, filter: 'all' }, context)
+    const report = (farmers: ReportFarmer[], loans: ReportLoan[]) =>
+      buildFilteredReportHtml({ farmers, loans, filter: 'all' }, context)
     expect(answer.plans).toHaveLength(whole.length)
-    expect(report(answer.plans)).toBe(report(whole))
-    expect(report(answer.plans)).toContain('Tsh 300')
+    expect(report(answer.farmers, answer.plans)).toBe(report(farmers, whole))
+    expect(report(answer.farmers, answer.plans)).toContain('Tsh 300')
   })
 })

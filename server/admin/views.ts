@@ -41,23 +41,26 @@ function allFarmers(read: TreeReader): Candidate[] {
   return out.sort((a, b) => text(b).localeCompare(text(a)) || (a.id < b.id ? 1 : -1))
 }
 
-/** What a printed report reads of a plan: its figures. */
-const PLAN_FIGURES = ['totalPayment', 'originalPrice', 'amountPaid', 'status'] as const
+// What a printed report reads of a farmer and of a plan.
+const REPORT_FARMER = ['fullName', 'phoneNumber'] as const
+const REPORT_PLAN = ['totalPayment', 'originalPrice', 'amountPaid', 'status'] as const
+
+/** A record's key and the named fields alone. */
+function picked(id: string, node: TreeNode | undefined, fields: readonly string[]): Row {
+  const row: Row = { id }
+  if (!isMap(node)) return row
+  for (const field of fields) {
+    const value = node[field]
+    if (value !== undefined) row[field] = exportValue(value)
+  }
+  return row
+}
 
 /** A farmer's plans as a printed report sums them: key, owner and figures alone. */
 function reportPlans(read: TreeReader, uid: string): Row[] {
   const own = read(treeKeys.loans(uid))
   if (!isMap(own)) return []
-  return Object.keys(own).map((id) => {
-    const plan = own[id]
-    const row: Row = { id, userId: uid }
-    if (!isMap(plan)) return row
-    for (const field of PLAN_FIGURES) {
-      const value = plan[field]
-      if (value !== undefined) row[field] = exportValue(value)
-    }
-    return row
-  })
+  return Object.keys(own).map((id) => ({ ...picked(id, own[id], REPORT_PLAN), userId: uid }))
 }
 
 /** A search of the farmers, as the reports section asks it. */
@@ -66,7 +69,10 @@ export interface FarmerSearch {
   filter: FarmerFilter
   offset: number
   limit: number
-  /** Also give the plans of the farmers in the page, their figures alone (for a printed report). */
+  /**
+   * For a printed report: also give the plans of the farmers in the page, and give farmers and
+   * plans with what the report reads alone.
+   */
   withPlans: boolean
 }
 
@@ -82,12 +88,16 @@ export function searchFarmers(
     (f) => passesFilter(lists.countsOf(f.id), filter) && matchesSearch(f, search),
   )
   const page = matches.slice(query.offset, query.offset + query.limit)
-  const farmers = page.map((f) => rowOf(f.id, f.profile))
-  if (!query.withPlans) return { total: matches.length, farmers }
-  // A report of 10,000 farmers sums 50,000 plans: their whole records would be most of the
-  // answer's bytes and of its time.
-  const plans = page.flatMap((f) => reportPlans(read, f.id))
-  return { total: matches.length, farmers, plans }
+  if (!query.withPlans) {
+    return { total: matches.length, farmers: page.map((f) => rowOf(f.id, f.profile)) }
+  }
+  // A report of 10,000 farmers sums 50,000 plans: whole records would be most of the answer's
+  // bytes and of its time.
+  return {
+    total: matches.length,
+    farmers: page.map((f) => picked(f.id, f.profile, REPORT_FARMER)),
+    plans: page.flatMap((f) => reportPlans(read, f.id)),
+  }
 }
 
 /** One page of every plan, newest first by its date, with the farmer's name where it has none. */
