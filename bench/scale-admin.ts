@@ -44,6 +44,8 @@ export interface AdminFigures {
   reportFetch: CallFigures & { bytes: number }
   report: PrintFigures
   onePage: PrintFigures
+  /** At 1×: the same report with every farmer listed twice, the app's most rows (20,000). */
+  twice?: PrintFigures
 }
 
 type Call = { method: 'GET' | 'POST'; path: string; body?: Record<string, unknown> }
@@ -190,7 +192,14 @@ export async function measureAdmin(
   for (let i = 0; i < (scale.farmers >= 1000 ? 1 : 3); i++)
     reports.push(await print(url, token, whole!))
   const report = reports.sort((a, b) => a.ms - b.ms)[Math.floor(reports.length / 2)]
-  return { calls, reportFetch, report, onePage }
+  if (scale.farmers < 1000) return { calls, reportFetch, report, onePage }
+  const again = (id: unknown) => `${String(id)}-2`
+  const twice = await print(url, token, {
+    farmers: [...whole!.farmers, ...whole!.farmers.map((f) => ({ ...f, id: again(f.id) }))],
+    loans: [...whole!.loans, ...whole!.loans.map((p) => ({ ...p, userId: again(p.userId) }))],
+    filter: 'all',
+  })
+  return { calls, reportFetch, report, onePage, twice }
 }
 
 type Row = (label: string, large: number, small: number, unit: string, note?: string) => void
@@ -220,16 +229,24 @@ export function printAdminRows(l: AdminFigures, s: AdminFigures, row: Row): void
   for (const [label, field, bound, per, unit] of bounds) {
     const large = l.report[field] as number
     const small = s.report[field] as number
-    // Each figure grows with the farmers listed: the two scales give its cost per farmer.
+    // Bytes and pages grow in step with the farmers listed: the two scales give the cost per
+    // farmer. Chromium's time grows faster than that, so only the print of twice says it.
     const perFarmer = (large - small) / (l.report.farmers - s.report.farmers)
     const fit =
       perFarmer > 0 ? Math.floor(s.report.farmers + (bound - small) / perFarmer) : Infinity
+    const reached = field === 'ms' ? '' : `; reached at about ${fit.toLocaleString('en')} farmers`
     row(
       label,
       large / per,
       small / per,
       unit,
-      `bound ${(bound / per).toFixed(field === 'bodyBytes' ? 2 : 0)} ${unit}; floor ${((l.onePage[field] as number) / per).toFixed(2)} ${unit}; reached at about ${fit.toLocaleString('en')} farmers`,
+      `bound ${(bound / per).toFixed(field === 'bodyBytes' ? 2 : 0)} ${unit}; floor ${((l.onePage[field] as number) / per).toFixed(2)} ${unit}${reached}`,
+    )
+  }
+  const t = l.twice
+  if (t) {
+    console.log(
+      `the same at ${t.farmers} farmers (each listed twice): ${t.outcome}; body ${(t.bodyBytes / 1e6).toFixed(2)} MB of ${(PRINT_BOUNDS.bytes / 1e6).toFixed(2)}, ${t.pages} pages of ${PRINT_BOUNDS.pages} (0: refused), ${(t.ms / 1000).toFixed(1)} s of ${PRINT_BOUNDS.ms / 1000}`,
     )
   }
 }

@@ -1,7 +1,8 @@
-// What opening a farmer's screens costs as the co-operative grows: a store seeded with 10,000
-// farmers, 50,000 plans and 200,000 payments, and the same at 0.01×, each figure at both scales
-// with their ratio, beside the old way of reading (the whole payments list, filtered by the
-// server) and a floor measured in the same run. Figures, not assertions.
+// What opening a farmer's screens, the administrator's lists and the largest printed report
+// cost as the co-operative grows: a store seeded with 10,000 farmers, 50,000 plans and 200,000
+// payments, and the same at 0.01×, each figure at both scales with their ratio, beside the old
+// way of reading (the whole payments list, filtered by the server) and a floor measured in the
+// same run. Figures, not assertions.
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
