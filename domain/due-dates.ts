@@ -69,9 +69,10 @@ export function addDays(day: string, n: number): string {
 
 /** The first day of the month `n` months after the month of `day`. */
 function firstOfMonthAfter(day: string, n: number): string {
-  const year = Number(day.slice(0, 4))
-  const month = Number(day.slice(5, 7)) - 1 + n
-  return new Date(Date.UTC(year, month, 1)).toISOString().slice(0, 10)
+  // Counted in months rather than through a Date: every plan's schedule is worked out at start.
+  const months = Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1 + n
+  const month = (months % 12) + 1
+  return `${Math.floor(months / 12)}-${month < 10 ? '0' : ''}${month}-01`
 }
 
 /** The amounts owed, down payment first, summing to the plan's price. */

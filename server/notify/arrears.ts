@@ -1,56 +1,54 @@
-// The plans behind on their installments, for administrators: worked out from the tree in
-// memory on each call, latest first (most days late), a page at a time.
+// The plans behind on their installments, for administrators: read from the plans' index by
+// the day each next installment falls due (most days late first), a page at a time. Only the
+// page's plans are read to say what they owe.
 
 import type { ArrearsPage, ArrearsRow } from '../../domain/arrears'
-import { getOverdue } from '../../domain/due-dates'
+import { type DueLoan, getOverdue } from '../../domain/due-dates'
 import { fieldsOf, nonEmptyText, readAmount, text } from '../../domain/record-fields'
+import { treeKeys } from '../../domain/tree-layout'
+import { exportValue } from '../../protocol'
+import type { PlanLists, PlanRef } from '../figures/plan-index'
+import type { TreeReader } from '../rules/types'
 
 export type { ArrearsPage, ArrearsRow }
 
 export const ARREARS_PAGE = 50
 
-/** Every overdue plan on day `today`, most days late first, then by farmer and plan. */
-export function findArrears(loans: unknown, profiles: unknown, today: string): ArrearsRow[] {
-  const rows: ArrearsRow[] = []
-  const people = fieldsOf(profiles)
-  for (const [uid, plans] of Object.entries(fieldsOf(loans))) {
-    const profile = fieldsOf(fieldsOf(people[uid]).user_information)
-    for (const [loanId, value] of Object.entries(fieldsOf(plans))) {
-      const loan = fieldsOf(value)
-      const overdue = getOverdue(loan, readAmount(loan.amountPaid), today)
-      if (!overdue) continue
-      rows.push({
-        uid,
-        loanId,
-        farmerName: nonEmptyText(profile.fullName) ?? text(loan.userName),
-        phone: nonEmptyText(profile.phoneNumber) ?? text(loan.userPhone),
-        productName: text(loan.productName),
-        daysLate: overdue.daysLate,
-        amountDue: overdue.amountDue,
-        dueDay: overdue.next.dueDay,
-      })
-    }
-  }
-  return rows.sort((a, b) => b.daysLate - a.daysLate || cursorOf(a).localeCompare(cursorOf(b)))
+const cursorOf = (plan: PlanRef) => `${plan.uid}/${plan.id}`
+
+function planOf(cursor: string): PlanRef {
+  const at = cursor.indexOf('/')
+  // No key holds a slash: a cursor without one names no plan, which ends the paging.
+  return at < 0 ? { uid: '', id: '' } : { uid: cursor.slice(0, at), id: cursor.slice(at + 1) }
 }
 
-function cursorOf(row: ArrearsRow): string {
-  return `${row.uid}/${row.loanId}`
-}
-
-/** The page after the row `after` names (from the start without one). */
-export function pageOf(
-  rows: ArrearsRow[],
+/** The page of overdue plans on day `today` after the plan the cursor `after` names. */
+export function arrearsPage(
+  plans: PlanLists,
+  read: TreeReader,
+  today: string,
   after: string | null,
   limit = ARREARS_PAGE,
 ): ArrearsPage {
-  let start = 0
-  if (after) {
-    const i = rows.findIndex((r) => cursorOf(r) === after)
-    // A row that left the list (paid meanwhile) ends the paging rather than restarting it.
-    start = i < 0 ? rows.length : i + 1
+  // One more than the page, to know whether another follows.
+  const found = plans.overdue(today, after === null ? null : planOf(after), limit + 1)
+  const items: ArrearsRow[] = []
+  for (const plan of found.plans.slice(0, limit)) {
+    const loan = fieldsOf(exportValue(read(treeKeys.loan(plan.uid, plan.id))))
+    const overdue = getOverdue(loan as DueLoan, readAmount(loan.amountPaid), today)
+    if (!overdue) continue
+    const profile = fieldsOf(read(treeKeys.profile(plan.uid)))
+    items.push({
+      uid: plan.uid,
+      loanId: plan.id,
+      farmerName: nonEmptyText(profile.fullName) ?? text(loan.userName),
+      phone: nonEmptyText(profile.phoneNumber) ?? text(loan.userPhone),
+      productName: text(loan.productName),
+      daysLate: overdue.daysLate,
+      amountDue: overdue.amountDue,
+      dueDay: overdue.next.dueDay,
+    })
   }
-  const items = rows.slice(start, start + limit)
-  const more = start + limit < rows.length
-  return { total: rows.length, items, next: more ? cursorOf(items[items.length - 1]) : null }
+  const more = found.plans.length > limit
+  return { total: found.total, items, next: more ? cursorOf(found.plans[limit - 1]) : null }
 }

@@ -38,19 +38,25 @@ function nextOf(loan: Record<string, unknown>): NextDue | null {
 
 /**
  * The reminder jobs for a plan's next installment; none for a plan completed or covered, nor
- * a reminder whose time came before the plan was filed (the down payment is due that day).
+ * a reminder whose time came before the plan was filed (the down payment is due that day), nor
+ * one already too late at `now`, which would only be dropped when its time came (a plan in
+ * arrears would otherwise queue a dead job on every sweep, thousands at once in a big store).
  */
 export function reminderJobsFor(
   uid: string,
   loanId: string,
   loan: Record<string, unknown>,
+  now: number,
 ): JobRecord[] {
   const next = nextOf(loan)
   const filed = readDate(loan.date)
   if (!next || !filed) return []
   const stages: Stage[] = ['before', 'today']
   return stages
-    .filter((stage) => momentOf(stage, next.dueDay) > filed.getTime())
+    .filter(
+      (stage) =>
+        momentOf(stage, next.dueDay) > filed.getTime() && now < staleAt(stage, next.dueDay),
+    )
     .map((stage) => {
       const payload: ReminderPayload = {
         loanId,

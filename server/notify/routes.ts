@@ -3,13 +3,11 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 
 import { tanzaniaDay } from '../../domain/due-dates'
-import { treeKeys } from '../../domain/tree-layout'
-import { exportValue } from '../../protocol'
 import { ApiError, type BodySchema, requireAdmin, requireSession, sessionUid } from '../http'
 import type { NotifyStore } from '../store/notify-types'
 import type { Engine } from '../tree/engine'
 
-import { ARREARS_PAGE, findArrears, pageOf } from './arrears'
+import { ARREARS_PAGE, arrearsPage } from './arrears'
 
 export interface NotifyRoutesOptions {
   store: NotifyStore
@@ -105,12 +103,13 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
       const limit = Number(request.query.limit ?? ARREARS_PAGE)
       if (!Number.isInteger(limit) || limit < 1 || limit > 200)
         throw new ApiError('bad-request', 'limit is a whole number from 1 to 200')
-      const rows = findArrears(
-        exportValue(engine.read(treeKeys.allLoans())),
-        exportValue(engine.read(treeKeys.users())),
+      return arrearsPage(
+        engine.planLists,
+        engine.reader,
         tanzaniaDay(new Date(now())),
+        request.query.after ?? null,
+        limit,
       )
-      return pageOf(rows, request.query.after ?? null, limit)
     },
   )
 }

@@ -140,7 +140,7 @@ export function startNotify(options: NotifyOptions): Notify {
     for (const change of records) {
       if (change.type === 'loan' && isRecord(change.after)) {
         const [, , uid, loanId] = change.root
-        jobs.push(...reminderJobsFor(uid, loanId, change.after))
+        jobs.push(...reminderJobsFor(uid, loanId, change.after, at))
       }
     }
     // Shown in the app at once; the sender writes it too if this is lost.
@@ -192,12 +192,13 @@ export function startNotify(options: NotifyOptions): Notify {
   async function planAll(): Promise<void> {
     const all = engine.read(treeKeys.allLoans())
     if (!isMap(all)) return
+    const at = now()
     const jobs: JobRecord[] = []
     for (const [uid, loans] of Object.entries(all) as [string, TreeNode][]) {
       if (!isMap(loans)) continue
       for (const [loanId, loan] of Object.entries(loans) as [string, TreeNode][]) {
         if (!isMap(loan) || loan.status === 'completed') continue
-        jobs.push(...reminderJobsFor(uid, loanId, exportValue(loan) as Record<string, unknown>))
+        jobs.push(...reminderJobsFor(uid, loanId, exportValue(loan) as Record<string, unknown>, at))
       }
     }
     await addJobs(jobs)

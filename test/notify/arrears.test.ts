@@ -15,6 +15,7 @@ const clock = frozenClock(Date.UTC(2027, 2, 10, 9, 0))
 let server: TestServer
 let adminToken: string
 let farmerToken: string
+let farmerUid: string
 
 beforeAll(async () => {
   server = await startTestServer({ clock })
@@ -22,6 +23,7 @@ beforeAll(async () => {
   const farmer = await addAccount(server, 'mkulima@example.com', 'user', undefined, '0754111222')
   adminToken = await signIn(server.url, admin.email, admin.password)
   farmerToken = await signIn(server.url, farmer.email, farmer.password)
+  farmerUid = farmer.uid
   // Filed on 15 January with 30 down; each plan has paid a different amount since.
   const plans: [string, number, string][] = [
     ['on-time', 76, '2027-01-15T06:00:00.000Z'], // covers 1 March: nothing late
@@ -74,6 +76,32 @@ it('pages through the list without repeating or skipping a plan', async () => {
   ).json<ArrearsPage>()
   expect(second.items.map((r) => r.loanId)).toEqual(['down-unpaid'])
   expect(second).toMatchObject({ total: 3, next: null })
+})
+
+it('follows each write: a plan paid up leaves, one filed long ago enters, a removed one goes', async () => {
+  const first = (await arrears('?limit=1')).json<ArrearsPage>()
+  const write = (loanId: string, value: Record<string, unknown> | null) =>
+    server.engine.commit({
+      writes: [{ path: treeKeys.loan(farmerUid, loanId), value: value && normalize(value) }],
+    })
+  const plan = (amountPaid: number, date: string) =>
+    planRecord(farmerUid, { ...THREE_MONTHS_ON_100, productName: 'Pampu', amountPaid, date })
+
+  await write('two-behind', plan(76, '2027-01-15T06:00:00.000Z'))
+  await write('long-ago', plan(30, '2026-12-02T06:00:00.000Z'))
+  await write('down-unpaid', null)
+  const page = (await arrears()).json<ArrearsPage>()
+  expect(page.items.map((r) => [r.loanId, r.daysLate, r.amountDue])).toEqual([
+    ['long-ago', 68, 70],
+    ['one-behind', 9, 23],
+  ])
+  expect(page.total).toBe(2)
+  // Paging on from a plan that has since been paid up ends the list rather than starting over.
+  expect(first.items[0].loanId).toBe('two-behind')
+  const after = (
+    await arrears(`?limit=1&after=${encodeURIComponent(first.next!)}`)
+  ).json<ArrearsPage>()
+  expect(after).toEqual({ total: 2, items: [], next: null })
 })
 
 it.each([
