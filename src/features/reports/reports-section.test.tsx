@@ -71,7 +71,11 @@ describe('reports section', () => {
     const { user } = await openReports()
 
     await user.type(screen.getByPlaceholderText('Tafuta mkulima kwa jina, namba ya simu...'), tag)
-    await waitFor(() => expect(row(payer.uid)).toBeOnTheScreen(), WAIT)
+    // An answer to part of the tag may be a page of other farmers: wait for the whole tag's.
+    await waitFor(() => {
+      expect(row(payer.uid)).toBeOnTheScreen()
+      expect(row(idle)).toBeOnTheScreen()
+    }, WAIT)
     expect(within(row(idle)!).getByText('Hakuna namba ya simu')).toBeOnTheScreen()
     expect(within(row(payer.uid)!).getByText(payer.phoneNumber)).toBeOnTheScreen()
 
@@ -99,8 +103,10 @@ describe('reports section', () => {
     const search = screen.getByPlaceholderText('Tafuta mkulima kwa jina, namba ya simu...')
     await user.clear(search)
     await user.type(search, payer.phoneNumber.slice(2, 9))
-    await waitFor(() => expect(row(idle)).not.toBeOnTheScreen(), WAIT)
-    expect(row(payer.uid)).toBeOnTheScreen()
+    await waitFor(() => {
+      expect(row(idle)).not.toBeOnTheScreen()
+      expect(row(payer.uid)).toBeOnTheScreen()
+    }, WAIT)
     await user.type(search, 'zzz')
     expect(
       await screen.findByText('Hakuna wakulima wanaolingana na utafutaji wako', {}, WAIT),
