@@ -76,6 +76,7 @@ export function adminCalls(plans: number): [string, Call][] {
       { method: 'POST', path: '/api/admin/plans', body: { offset: plans - 50, limit: 50 } },
     ],
     ['popularity', { method: 'GET', path: '/api/admin/popularity' }],
+    ['arrears, first page', { method: 'GET', path: '/api/admin/arrears' }],
   ]
 }
 
