@@ -14,7 +14,11 @@ import { type FarmerSession, farmerClient, type Mode, openPayments } from './sca
 export type CrowdRequest = { t: 'open'; mode: Mode } | { t: 'read' } | { t: 'close' }
 
 /** What the crowd answers: each farmer's time, in ms. */
-export type CrowdAnswer = { t: 'ready' } | { t: 'times'; times: number[] } | { t: 'closed' }
+export type CrowdAnswer =
+  | { t: 'ready' }
+  | { t: 'times'; times: number[] }
+  | { t: 'failed'; message: string }
+  | { t: 'closed' }
 
 async function main(): Promise<void> {
   const { url, farmers } = workerData as { url: string; farmers: FarmerSession[] }
@@ -35,7 +39,11 @@ async function main(): Promise<void> {
       const t0 = performance.now()
       return b.db.get(treePaths.profile(uid)).then(() => performance.now() - t0)
     }
-    void Promise.all(clients.map(each)).then((times) => answer({ t: 'times', times }))
+    // A farmer's read that fails must end the run with its reason, not leave it waiting.
+    Promise.all(clients.map(each)).then(
+      (times) => answer({ t: 'times', times }),
+      (e: unknown) => answer({ t: 'failed', message: String((e as Error)?.message ?? e) }),
+    )
   })
   answer({ t: 'ready' })
 }

@@ -308,6 +308,7 @@ require(${JSON.stringify(path.join(__dirname, 'scale-crowd.ts'))})`
   async ask(request: CrowdRequest): Promise<number[]> {
     this.worker.postMessage(request)
     const answer = await this.next()
+    if (answer.t === 'failed') throw new Error(`A farmer of the crowd failed: ${answer.message}`)
     return answer.t === 'times' ? answer.times : []
   }
 
