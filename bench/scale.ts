@@ -278,7 +278,6 @@ const UNBOUNDED: Record<string, string> = {
 }
 
 const AT_ONCE = Number(process.env.BENCH_AT_ONCE ?? 200)
-// "0" leaves out the old way of reading (its 200-at-once run takes about a minute at 1×).
 // The old whole-list way only on request: at the large scale it takes minutes, and lately it
 // has stalled there once the crowd is connected.
 const BEFORE = process.env.BENCH_BEFORE === '1'
