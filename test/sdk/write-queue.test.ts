@@ -178,33 +178,6 @@ describe('the device-kept write queue', () => {
     expect((await client.db.get(ashas)).val()).toBe('made by asha')
   })
 
-  it('sends again, on the same socket, the writes the server let pass as too many at once', async () => {
-    const busy = await startTestServer({
-      limits: { admin: { requestsPerSecond: 2, requestBurst: 4 } },
-    })
-    try {
-      const frames: FrameLog = { received: [] }
-      const client = await signedInClient(busy, 'admin', { frames })
-      const paths = Array.from({ length: 6 }, () => fresh('busy'))
-      const outcomes = await Promise.all(
-        paths.map((path, i) =>
-          client.db.set(path, i).then(
-            () => 'written',
-            (e: { code: string }) => e.code,
-          ),
-        ),
-      )
-      // Some were answered rate-limited first; each went again and was written once.
-      expect(frames.received.some((f) => f.includes('rate-limited'))).toBe(true)
-      expect(outcomes).toEqual(paths.map(() => 'written'))
-      expect(client.writes.writes).toEqual([])
-      // Read on the server itself: the client's own reads are rationed too.
-      expect(paths.map((path) => busy.engine.read(path.split('/')))).toEqual(paths.map((_, i) => i))
-    } finally {
-      await busy.cleanup()
-    }
-  })
-
   it('keeps a write the server refuses, with the reason, until it is dismissed', async () => {
     const kv = memoryKv()
     const farmer = await signedInClient(server, 'user', { kv })

@@ -33,11 +33,6 @@ export function isVerdict(e: BackendError): boolean {
   return (e as { answered?: boolean }).answered === true && !PASSING.has(e.code)
 }
 
-// A write the server let pass unjudged (no answer in time, too many requests) goes again after
-// a pause, on the same socket too: otherwise it would wait for a reconnect that may never come.
-const RETRY_MIN_MS = 1000
-const RETRY_MAX_MS = 30_000
-
 interface Store {
   getItem(key: string): Promise<string | null>
   setItem(key: string, value: string): Promise<void>
@@ -60,8 +55,6 @@ export class WriteQueue {
   private readonly waiting = new Map<string, { resolve(): void; reject(e: BackendError): void }>()
   private readonly listeners = new Set<(writes: PendingWrite[]) => void>()
   private view: PendingWrite[] = []
-  private retryTimer: ReturnType<typeof setTimeout> | null = null
-  private retryMs = RETRY_MIN_MS
 
   constructor(
     private readonly kv: Store,
@@ -165,28 +158,13 @@ export class WriteQueue {
     try {
       await this.send(body)
       this.inFlight.delete(body.w)
-      this.retryMs = RETRY_MIN_MS
       this.settle(uid, body.w, null)
     } catch (e) {
       this.inFlight.delete(body.w)
       const err = e as BackendError
       if (isVerdict(err)) this.settle(uid, body.w, { code: err.code, message: err.message })
-      else this.retryLater()
       throw e
     }
-  }
-
-  /** One pending pass over the list, later each time the server keeps letting writes pass. */
-  private retryLater(): void {
-    if (this.retryTimer !== null) return
-    const delay = this.retryMs
-    this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS)
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null
-      this.flush()
-    }, delay)
-    // In Node (tests, tools) a pending retry must not keep the process alive.
-    ;(this.retryTimer as unknown as { unref?: () => void }).unref?.()
   }
 
   /** Applied (`refused` null: off the list) or refused (kept, with the reason). */
