@@ -8,9 +8,10 @@ import { compareEntries, type Entry, SortedEntries } from '../tree/sorted-entrie
 
 // Every farmer's plans as the administrators' lists read them, kept beside the tree: in one
 // order newest first, in another by the day their next installment falls due (the arrears,
-// most days late first, are the front of it), and per farmer how many pass each plan filter. Plans sit under each
-// farmer, so no list index holds them all. A write moves only its plans, so a page of plans
-// reads its rows alone and a filtered search asks each farmer's counts, never every plan.
+// most days late first, are the front of it), and per farmer how many pass each plan filter.
+// Plans sit under each farmer, so no list index holds them all. A write moves only its plans,
+// so a page of plans reads its rows alone and a filtered search asks each farmer's counts,
+// never every plan.
 
 /** A plan's place in the tree. */
 export interface PlanRef {
