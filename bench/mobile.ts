@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 
 import { addAccount, signIn } from '@test/server/accounts'
-import { spawnServer } from '@test/server/child-server'
+import { simulatorEnv, spawnServer } from '@test/server/child-server'
 
 import { treeKeys } from '../domain/tree-layout'
 import { exportValue, normalize } from '../protocol'
@@ -97,19 +97,7 @@ async function main(): Promise<void> {
     }
     await store.close()
 
-    const server = await spawnServer(dataDir, {
-      TEMBORA_PAYMENTS: 'azampay',
-      AZAMPAY_AUTH_URL: simulator.url,
-      AZAMPAY_CHECKOUT_URL: simulator.url,
-      AZAMPAY_APP_NAME: simulator.credentials.appName,
-      AZAMPAY_CLIENT_ID: simulator.credentials.clientId,
-      AZAMPAY_CLIENT_SECRET: simulator.credentials.clientSecret,
-      AZAMPAY_API_KEY: simulator.credentials.apiKey,
-      AZAMPAY_STATUS_QUERY: '1',
-      TEMBORA_PAYMENTS_CALLBACK_TOKEN: TOKEN,
-      TEMBORA_PAYMENTS_CALLBACK_ALLOW: '127.0.0.1,::1,::ffff:127.0.0.1',
-      TEMBORA_PAYMENTS_QUIET_MS: '600000',
-    })
+    const server = await spawnServer(dataDir, simulatorEnv(simulator, TOKEN))
     child = server.child
     simulator.setCallbackUrl(`${server.url}/api/payments/callback/${TOKEN}`)
     const tokens = await Promise.all(farmers.map((f) => signIn(server.url, f.email, f.password)))

@@ -13,7 +13,7 @@ import { Engine } from '../server/tree/engine'
 
 import { planRecord } from './records'
 import { addAccount, signIn } from './server/accounts'
-import { type ChildServer, spawnServer } from './server/child-server'
+import { type ChildServer, simulatorEnv, spawnServer } from './server/child-server'
 
 // The server is killed with SIGKILL while a provider's callback is on its way: before the server
 // has it, or after it committed the payment but before the provider heard the answer. The
@@ -94,20 +94,8 @@ it.each<Crash>(['before-the-server-has-it', 'after-the-commit-before-the-answer'
       })
       await store.close()
 
-      const env = {
-        TEMBORA_PAYMENTS: 'azampay',
-        AZAMPAY_AUTH_URL: simulator.url,
-        AZAMPAY_CHECKOUT_URL: simulator.url,
-        AZAMPAY_APP_NAME: simulator.credentials.appName,
-        AZAMPAY_CLIENT_ID: simulator.credentials.clientId,
-        AZAMPAY_CLIENT_SECRET: simulator.credentials.clientSecret,
-        AZAMPAY_API_KEY: simulator.credentials.apiKey,
-        AZAMPAY_STATUS_QUERY: '1',
-        TEMBORA_PAYMENTS_CALLBACK_TOKEN: CALLBACK_TOKEN,
-        TEMBORA_PAYMENTS_CALLBACK_ALLOW: '127.0.0.1,::1,::ffff:127.0.0.1',
-        // Only the retried callback may settle the request, not the reconciliation.
-        TEMBORA_PAYMENTS_QUIET_MS: '600000',
-      }
+      // Only the retried callback may settle the request, not the reconciliation.
+      const env = simulatorEnv(simulator, CALLBACK_TOKEN)
       // The child picks a free port before it listens; on a busy machine another process may
       // take it in between, and then a second try serves.
       const start = async () => {

@@ -6,8 +6,32 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 
+import type { Simulator } from '../../server/payments/simulator'
+
 const ROOT = path.resolve(__dirname, '../..')
 const STARTUP_MS = 60_000
+
+/**
+ * The settings that send a spawned server's wallet payments to a running simulator through the
+ * real provider adapter, with callbacks at `callbackToken` and only the reconciliation's status
+ * checks held back (they would settle a request before its callback).
+ */
+export function simulatorEnv(simulator: Simulator, callbackToken: string): Record<string, string> {
+  const { appName, clientId, clientSecret, apiKey } = simulator.credentials
+  return {
+    TEMBORA_PAYMENTS: 'azampay',
+    AZAMPAY_AUTH_URL: simulator.url,
+    AZAMPAY_CHECKOUT_URL: simulator.url,
+    AZAMPAY_APP_NAME: appName,
+    AZAMPAY_CLIENT_ID: clientId,
+    AZAMPAY_CLIENT_SECRET: clientSecret,
+    AZAMPAY_API_KEY: apiKey,
+    AZAMPAY_STATUS_QUERY: '1',
+    TEMBORA_PAYMENTS_CALLBACK_TOKEN: callbackToken,
+    TEMBORA_PAYMENTS_CALLBACK_ALLOW: '127.0.0.1,::1,::ffff:127.0.0.1',
+    TEMBORA_PAYMENTS_QUIET_MS: '600000',
+  }
+}
 
 /** A server started by `spawnServer`. */
 export interface ChildServer {
