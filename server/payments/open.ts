@@ -56,7 +56,7 @@ export async function openPayments(
       authUrl: simulator.url,
       checkoutUrl: simulator.url,
       ...simulator.credentials,
-      statusQuery: true,
+      statusQuery: settings.simulator.statusQuery ?? true,
       timeoutMs: settings.callTimeoutMs,
     })
   } else {

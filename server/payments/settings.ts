@@ -41,6 +41,8 @@ export interface PaymentSettings {
     forget?: boolean
     /** Holds every answer this long, as a provider under load. */
     slowMs?: number
+    /** Whether its status call is asked, as AzamPay's may be (default on). */
+    statusQuery?: boolean
   }
 }
 
@@ -110,6 +112,7 @@ export function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       lateMs: wholeNumber(env, 'TEMBORA_SIMULATOR_LATE_MS', 240_000),
       port: portNumber(env, 'TEMBORA_SIMULATOR_PORT'),
       forget: setting(env, 'TEMBORA_SIMULATOR_FORGET') === '1',
+      statusQuery: setting(env, 'TEMBORA_SIMULATOR_STATUS_QUERY') !== '0',
       slowMs: setting(env, 'TEMBORA_SIMULATOR_SLOW_MS')
         ? wholeNumber(env, 'TEMBORA_SIMULATOR_SLOW_MS', 0)
         : 0,

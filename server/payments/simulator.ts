@@ -88,6 +88,8 @@ export interface Simulator {
   setCallbackUrl(url: string): void
   /** Callback deliveries tried so far, answered or not. */
   deliveries(): number
+  /** Status calls answered so far, whatever they said. */
+  statusCalls(): number
   /** For each delivery answered 2xx, the milliseconds from sending it to its answer. */
   answerTimes(): number[]
   /** From now on, status calls answer 404 (true) or as they should (false). */
@@ -125,6 +127,7 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let callbackUrl = ''
   let deliveries = 0
+  let statusCalls = 0
   const answerTimes: number[] = []
   let closed = false
 
@@ -283,6 +286,7 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
       if (!authorized(request.headers.authorization)) {
         return reply.code(401).send({ success: false, message: 'Unauthorized' })
       }
+      statusCalls++
       const t = forgetting ? undefined : transactions.get(request.query.pgReferenceId ?? '')
       if (!t) return reply.code(404).send({ success: false, message: 'Transaction not found' })
       const data = t.state === 'success' ? 'SUCCESS' : t.state === 'failed' ? 'FAILED' : 'PENDING'
@@ -323,6 +327,7 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
     credentials,
     setCallbackUrl: (url) => (callbackUrl = url),
     deliveries: () => deliveries,
+    statusCalls: () => statusCalls,
     answerTimes: () => [...answerTimes],
     forget: (on) => (forgetting = on),
     answerSlowly: (ms) => (slowMs = ms),
