@@ -1,4 +1,10 @@
 import { createHash } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+
+import Database from 'better-sqlite3'
+import { Client } from 'pg'
 
 import { treeKeys } from '@domain/tree-layout'
 import { paymentRecord, planRecord } from '@test/records'
@@ -13,6 +19,9 @@ import { connectRaw, type RawClient } from '@test/server/ws-client'
 
 import { createPushIdGenerator, exportValue, normalize } from '../../protocol'
 import { callbackPath } from '../../server/payments/open'
+import { openPostgresStore } from '../../server/store/postgres/postgres-store'
+import { openSqliteStore, SQLITE_FILE } from '../../server/store/sqlite/sqlite-store'
+import { Engine } from '../../server/tree/engine'
 
 // Attacks on the money paths of wallet payments, as an attacker who reaches the callback and as
 // the providers behave: forged successes borrowing or making up a transaction, callbacks that
@@ -435,5 +444,104 @@ describe.each(stores)('on %s', (store, available) => {
         expect(await run(w)).toEqual(expected)
       })
     })
+  })
+})
+
+// Payments credited before the store held each reference to one payment: the schema step that
+// brings the claim finds two sharing a provider reference, keeps the first, lists the second
+// for an administrator, and the store opens. Afterwards the reference credits nothing more.
+describe.each(stores)('a %s database already crediting one reference twice', (store, available) => {
+  const itIf = available ? it : it.skip
+  const SEEDED = [
+    // Two credited requests whose payments name one transaction; a third of its own.
+    ['R1', 1000, 'TX-SHARED'],
+    ['R2', 2000, 'TX-SHARED'],
+    ['R3', 3000, 'TX-OWN'],
+  ] as const
+
+  /** Runs SQL on the raw database, then the store opens it once more. */
+  async function rawSql(dir: string, url: string | null, sql: string): Promise<void> {
+    if (url) {
+      const client = new Client({ connectionString: url })
+      await client.connect()
+      try {
+        await client.query(sql)
+      } finally {
+        await client.end()
+      }
+    } else {
+      const db = new Database(path.join(dir, SQLITE_FILE))
+      try {
+        db.exec(sql)
+      } finally {
+        db.close()
+      }
+    }
+  }
+
+  itIf('opens, lists the second payment to check, and refuses the reference again', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tembora-refs-'))
+    const db = store === 'postgres' ? await createTestDatabase(serverUrl!) : null
+    const open = () => (db ? openPostgresStore(db.url) : openSqliteStore(dir))
+    try {
+      await (await open()).close()
+      const rows = SEEDED.map(
+        ([ref, at, tx]) =>
+          `INSERT INTO mobile_requests (reference, uid, loan_id, amount, phone, network, provider,
+             provider_reference, status, reason, payment_id, created_at, expires_at)
+           VALUES ('${ref}', 'u1', 'L1', 20, '255712345671', 'Tigo', 'simulator', 'own-${ref}',
+             'confirmed', NULL, '${ref}', ${at}, ${at + 1});
+           INSERT INTO nodes (path, value) VALUES ('tembora/malipo/${ref}/providerReference', '"${tx}"');`,
+      )
+      // As a database of the schema before the claims.
+      const stamp = db
+        ? 'DELETE FROM schema_version; INSERT INTO schema_version VALUES (5);'
+        : 'PRAGMA user_version = 5;'
+      await rawSql(
+        dir,
+        db?.url ?? null,
+        `DROP TABLE payment_references; ${rows.join('\n')} ${stamp}`,
+      )
+
+      const reopened = await open()
+      try {
+        const checks = await reopened.payments.checks(10)
+        expect(checks.map((c) => [c.kind, c.reference, c.providerReference])).toEqual([
+          ['reused-reference', 'R2', 'TX-SHARED'],
+        ])
+        expect(JSON.parse(checks[0].detail)).toMatchObject({ firstPaymentId: 'R1' })
+        // A new request crediting the shared reference is refused by the store itself.
+        await reopened.payments.addRequest({
+          reference: 'R4',
+          uid: 'u1',
+          loanId: 'L1',
+          amount: 20,
+          phone: '255712345671',
+          network: 'Tigo',
+          provider: 'simulator',
+          providerReference: 'TX-SHARED',
+          status: 'open',
+          reason: null,
+          paymentId: null,
+          createdAt: 4000,
+          expiresAt: 9_999_999_999_999,
+        })
+        const engine = await Engine.open(reopened.tree)
+        const claim = [{ provider: 'simulator', kind: 'transaction' as const, value: 'TX-SHARED' }]
+        await expect(
+          engine.commit({
+            writes: [{ path: ['tembora', 'malipo', 'R4', 'amount'], value: 20 }],
+            joint: [reopened.payments.confirmation('R4', 'R4', claim)],
+          }),
+        ).rejects.toMatchObject({ code: 'payments/reference-used' })
+        expect(engine.read(['tembora', 'malipo', 'R4'])).toBeNull()
+        expect((await reopened.payments.request('R4'))?.status).toBe('open')
+      } finally {
+        await reopened.close()
+      }
+    } finally {
+      await db?.drop()
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })
