@@ -30,7 +30,7 @@ import { Engine } from '../../server/tree/engine'
 // and off where it matters, on a real server with the simulator as the provider. A row names
 // what it did: the answer, what the plan was credited, and what waits on the "to check" list.
 
-const serverUrl = process.env[TEST_DATABASE_SETTING]
+const serverUrl = process.env.TEMBORA_TEST_DATABASE_URL
 if (!serverUrl) console.warn(`the PostgreSQL rows skipped: set ${TEST_DATABASE_SETTING}`)
 
 const TTL_MS = 1500
