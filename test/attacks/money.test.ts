@@ -4,13 +4,13 @@ import os from 'node:os'
 import path from 'node:path'
 
 import Database from 'better-sqlite3'
-import { Client } from 'pg'
 
 import { treeKeys } from '@domain/tree-layout'
 import { paymentRecord, planRecord } from '@test/records'
 import { addAccount, signIn } from '@test/server/accounts'
 import {
   createTestDatabase,
+  runSql,
   TEST_DATABASE_SETTING,
   type TestDatabase,
 } from '@test/server/test-database'
@@ -459,24 +459,16 @@ describe.each(stores)('a %s database already crediting one reference twice', (st
     ['R3', 3000, 'TX-OWN'],
   ] as const
 
-  /** Runs SQL on the raw database, then the store opens it once more. */
-  async function rawSql(dir: string, url: string | null, sql: string): Promise<void> {
-    if (url) {
-      const client = new Client({ connectionString: url })
-      await client.connect()
-      try {
-        await client.query(sql)
-      } finally {
-        await client.end()
-      }
-    } else {
-      const db = new Database(path.join(dir, SQLITE_FILE))
-      try {
-        db.exec(sql)
-      } finally {
-        db.close()
-      }
+  /** Runs SQL on the raw database, as a tool would, with the store closed. */
+  function rawSql(dir: string, url: string | null, sql: string): Promise<void> {
+    if (url) return runSql(url, sql)
+    const db = new Database(path.join(dir, SQLITE_FILE))
+    try {
+      db.exec(sql)
+    } finally {
+      db.close()
     }
+    return Promise.resolve()
   }
 
   itIf('opens, lists the second payment to check, and refuses the reference again', async () => {
