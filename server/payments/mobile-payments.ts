@@ -47,6 +47,8 @@ export interface MobileTimings {
 
 // A failing status call is asked again after quietMs, then twice as long each time, up to this.
 const MOST_BACKOFF_MS = 5 * 60_000
+// A hold this young may be for a request whose row was not yet committed when the list was read.
+const HOLD_SETTLING_MS = 5000
 
 /** What the log hears of. */
 export interface PaymentLog {
@@ -153,7 +155,7 @@ export class MobilePayments {
       createdAt: at,
       expiresAt: at + this.timings.ttlMs,
     }
-    this.holds.hold(request)
+    this.holds.hold(request, at)
     try {
       await this.store.addRequest(request)
     } catch (e) {
@@ -243,7 +245,10 @@ export class MobilePayments {
    */
   async reconcile(limit = 200): Promise<void> {
     const at = this.now()
-    for (const request of await this.store.openRequests(limit)) {
+    const open = await this.store.openRequests(Number.MAX_SAFE_INTEGER)
+    // Other processes start and settle requests too; a few seconds cover a row being written.
+    this.holds.refresh(open, at - HOLD_SETTLING_MS)
+    for (const request of open.slice(0, limit)) {
       if (at - request.createdAt < this.timings.quietMs) continue
       const lost = at > request.expiresAt + this.timings.graceMs
       const waiting = this.backoff.get(request.reference)
@@ -384,6 +389,7 @@ export class MobilePayments {
           joint: [this.store.confirmation(request.reference, paymentId, claims)],
         })
         this.holds.release(request.reference)
+        this.backoff.delete(request.reference)
         this.log.info({ reference: request.reference, paymentId }, 'a mobile payment confirmed')
         return 'confirmed'
       } catch (e) {

@@ -6,7 +6,7 @@ import type { MobileRequest } from '../store/types'
  * whichever is checked first is counted by the other, with no await between a check and its hold.
  */
 export class WalletHolds {
-  private readonly byReference = new Map<string, { plan: string; amount: number }>()
+  private readonly byReference = new Map<string, { plan: string; amount: number; at: number }>()
   private readonly byPlan = new Map<string, { count: number; amount: number }>()
 
   /** The sum the plan's open requests hold. */
@@ -14,12 +14,26 @@ export class WalletHolds {
     return this.byPlan.get(`${uid}/${loanId}`)?.amount ?? 0
   }
 
-  hold(request: Pick<MobileRequest, 'reference' | 'uid' | 'loanId' | 'amount'>): void {
+  /** Holds a request's amount against its plan; `at` is when, for `refresh`. */
+  hold(request: Pick<MobileRequest, 'reference' | 'uid' | 'loanId' | 'amount'>, at = 0): void {
     if (this.byReference.has(request.reference)) return
     const plan = `${request.uid}/${request.loanId}`
-    this.byReference.set(request.reference, { plan, amount: request.amount })
+    this.byReference.set(request.reference, { plan, amount: request.amount, at })
     const totals = this.byPlan.get(plan) ?? { count: 0, amount: 0 }
     this.byPlan.set(plan, { count: totals.count + 1, amount: totals.amount + request.amount })
+  }
+
+  /**
+   * Takes in the store's open requests: those another process started are held too, and those
+   * another process settled are let go, unless held after `heldBefore` (a request whose row
+   * may not have been committed when the list was read).
+   */
+  refresh(open: readonly MobileRequest[], heldBefore: number): void {
+    const stillOpen = new Set(open.map((r) => r.reference))
+    for (const [reference, held] of this.byReference) {
+      if (!stillOpen.has(reference) && held.at < heldBefore) this.release(reference)
+    }
+    for (const request of open) this.hold(request)
   }
 
   /** The request left 'open' (or never got there): its plan's balance is free of it. */

@@ -537,3 +537,53 @@ describe.each(stores)('a %s database already crediting one reference twice', (st
     }
   })
 })
+
+// Two servers on one PostgreSQL database: a push open on one holds the plan's balance against
+// a payment recorded by hand through the other, and once it ends there the hold goes too.
+describe('two servers sharing one PostgreSQL database', () => {
+  const itIf = serverUrl ? it : it.skip
+  itIf('weigh a push on one against a hand payment on the other', async () => {
+    const db = await createTestDatabase(serverUrl!)
+    const options = {
+      databaseUrl: db.url,
+      payments: { quietMs: 200, reconcileEveryMs: 100, simulator: { delayMs: 50, lateMs: 60_000 } },
+    }
+    const one = await startTestServer(options)
+    const other = await startTestServer(options)
+    const sockets: RawClient[] = []
+    try {
+      const farmer = await addAccount(one, 'mkulima@example.com', 'user')
+      const token = await signIn(one.url, farmer.email, farmer.password)
+      const boss = await addAccount(one, 'mkuu@example.com', 'admin')
+      const w: World = {
+        server: one,
+        statusQuery: true,
+        farmer: { uid: farmer.uid, token },
+        admin: await signIn(one.url, boss.email, boss.password),
+      }
+      const loanId = await plan(w)
+      const view = await started(w, loanId, '0712345670', 150)
+      const handPayment = async () => {
+        const socket = await connectRaw(other.url, null)
+        sockets.push(socket)
+        await socket.request({ t: 'auth', token })
+        const path = `tembora/malipo/${nextKey()}`
+        const v = paymentRecord(farmer.uid, loanId, { amount: 150 })
+        const answer = await socket.request({ t: 'set', path, v })
+        return answer.t === 'ok' ? 'taken' : (answer as { code?: string }).code
+      }
+      // The other server hears of the open request at its next reconciliation, every 100 ms.
+      await new Promise((r) => setTimeout(r, 1000))
+      expect(await handPayment()).toBe('over-balance')
+      // The payer cancels on the handset; the first server ends the request.
+      await callback(w, { ...(await successFor(w, view.reference)), transactionstatus: 'failure' })
+      expect((await viewOf(w, view.reference)).status).toBe('failed')
+      expect(await until(handPayment, (a) => a === 'taken')).toBe('taken')
+    } finally {
+      for (const s of sockets) s.close()
+      await other.cleanup()
+      await one.cleanup()
+      await db.drop()
+    }
+  })
+})
