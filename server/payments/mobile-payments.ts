@@ -488,7 +488,7 @@ function matches(request: MobileRequest, report: ProviderReport): boolean {
  * "07…", or the nine digits alone), 'partial' for a masked or short form, and any other
  * full number as its digits.
  */
-export function reportedWallet(text: string): string | 'partial' {
+function reportedWallet(text: string): string | 'partial' {
   const written = text.trim().replace(/[\s-]/g, '')
   if (/^[67]\d{8}$/.test(written)) return `255${written}`
   const key = phoneNumberKey(written)
