@@ -181,13 +181,14 @@ describe.each(engines)('USSD with slow providers on %s', (_name, postgres) => {
     })
     const pushes = provider.pushes.length
     await ended(server, h.sessionId)
+    const NOT_SENT =
+      'Tembora: Ombi la malipo ya Tsh 20 kwa Mbegu za Mahindi halikuweza kutumwa. Hakuna kilicholipwa. Jaribu tena baadaye.'
+    // Beside the plan's own receipt for its completion.
     const outbox = await waitForOutbox(
-      (all) => all.some((m) => m.to === '+255712347201'),
+      (all) => all.some((m) => m.to === '+255712347201' && m.text === NOT_SENT),
       [server.dataDir],
     )
-    expect(outbox.find((m) => m.to === '+255712347201')?.text).toBe(
-      'Tembora: Ombi la malipo ya Tsh 20 kwa Mbegu za Mahindi halikuweza kutumwa. Hakuna kilicholipwa. Jaribu tena baadaye.',
-    )
+    expect(outbox.filter((m) => m.text === NOT_SENT)).toHaveLength(1)
     expect(provider.pushes).toHaveLength(pushes)
     const notices = exportValue(server.engine.read(treeKeys.notices(uid))) as Record<
       string,
