@@ -1,8 +1,11 @@
 // 20 farmers on USSD at once, each paying a plan by mobile money, while the provider takes
 // 20 s to take a push (its token call and checkout): how long the gateway waits for each of our
-// answers, and for the "Lipa" answer above all. The gateway gives about 10 s. Beside it, a
-// floor measured in the same run: the same number of bare requests to the same server at once.
+// answers, and for the "Lipa" answer above all. Then 20 farmers without a PIN dialling at once
+// while the SMS provider takes as long over each code. The gateway gives about 10 s. Beside
+// them, a floor measured in the same run: as many bare requests to the same server at once.
 // Figures, not assertions.
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 
 import { treeKeys } from '../domain/tree-layout'
@@ -31,9 +34,38 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [value, performance.now() - start]
 }
 
+/** An SMS provider on loopback that takes `ms` over every message; `release` answers all. */
+async function slowSms(ms: number) {
+  const held = new Set<ServerResponse>()
+  const answer = (response: ServerResponse) => {
+    if (!held.delete(response)) return
+    const recipient = { statusCode: 101, status: 'Success', messageId: 'ATXid_bench' }
+    response.setHeader('content-type', 'application/json')
+    response.end(JSON.stringify({ SMSMessageData: { Recipients: [recipient] } }))
+  }
+  const server = createServer((request, response) => {
+    request.resume()
+    held.add(response)
+    setTimeout(() => answer(response), ms).unref()
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/version1/messaging`,
+    async close() {
+      ;[...held].forEach(answer)
+      await new Promise((resolve) => server.close(resolve))
+    },
+  }
+}
+
 async function main(): Promise<void> {
   const provider = slowProvider(PROVIDER_MS)
-  const server = await startTestServer({ ussd: { token: TOKEN }, paymentProvider: provider })
+  const sms = await slowSms(PROVIDER_MS)
+  const server = await startTestServer({
+    ussd: { token: TOKEN },
+    paymentProvider: provider,
+    notify: { africasTalking: { username: 'bench', apiKey: 'bench', senderId: '', url: sms.url } },
+  })
   try {
     const pinHash = await hashPassword(PIN)
     const phones: string[] = []
@@ -78,8 +110,28 @@ async function main(): Promise<void> {
       `  the "Lipa" answer:         ${figures(lipaMs)}, all ${SESSIONS} in ${lipaWallMs.toFixed(1)} ms`,
     )
     console.log(`  its screens: ${[...screens].join(' | ')}`)
+
+    // Numbers without a PIN: their first screen asks for the code the SMS brings.
+    const newcomers: string[] = []
+    for (let i = 0; i < SESSIONS; i++) {
+      const phone = `07123461${String(i).padStart(2, '0')}`
+      await addAccount(server, `ussd-new-${i}@example.com`, 'user', 'siri-123456', phone)
+      newcomers.push(phone)
+    }
+    const [first, firstWallMs] = await timed(() =>
+      Promise.all(
+        newcomers.map((phone) => timed(() => handset(server.url, TOKEN, phone).answer(''))),
+      ),
+    )
+    console.log(
+      `  a first session without a PIN: ${figures(first.map(([, ms]) => ms))}, all ${SESSIONS} in ${firstWallMs.toFixed(1)} ms`,
+    )
+    console.log(
+      `  its screens: ${[...new Set(first.map(([screen]) => screen.slice(0, 40)))].join(' | ')}`,
+    )
   } finally {
     provider.release()
+    await sms.close()
     await server.cleanup()
   }
 }
