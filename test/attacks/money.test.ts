@@ -487,8 +487,8 @@ describe.each(stores)('a %s database already crediting one reference twice', (st
       )
       // As a database of the schema before the claims.
       const stamp = db
-        ? 'DELETE FROM schema_version; INSERT INTO schema_version VALUES (5);'
-        : 'PRAGMA user_version = 5;'
+        ? 'DELETE FROM schema_version; INSERT INTO schema_version VALUES (6);'
+        : 'PRAGMA user_version = 6;'
       await rawSql(
         dir,
         db?.url ?? null,
