@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox'
+
 import { toCataloguePrice } from '../../domain/catalogue-price'
 import { calculateInstallments } from '../../domain/installments'
 import {
@@ -7,6 +9,13 @@ import {
   isLoanFullyPaid,
 } from '../../domain/loan-balance'
 import { text } from '../../domain/record-fields'
+import {
+  ConfirmationSchema,
+  NoticeSchema,
+  PendingPaymentSchema,
+  PlanSchema,
+  ProductSchema,
+} from '../../domain/records'
 import { listOf, locate, type RecordType, treeKeys } from '../../domain/tree-layout'
 import {
   CodedError,
@@ -21,19 +30,12 @@ import {
 import { defaultLimits } from '../limits'
 
 import {
-  BOOLEAN,
   changedFields,
   checkChangedFields,
   checkRecord,
   checkTextBounds,
   field,
-  type FieldRule,
-  NUMBER,
-  oneOf,
-  optional,
-  satisfying,
-  TEXT,
-  TEXT_OR_NUMBER,
+  fieldRules,
 } from './fields'
 import { type PendingTotals, scanPendingPayments } from './pending-payments'
 import { isAdmin } from './read-grant'
@@ -48,75 +50,19 @@ interface RecordChange {
   after: TreeNode | null
 }
 
-const STATUS = oneOf('pending', 'completed')
-
-const NEW_LOAN: Record<string, FieldRule> = {
-  productId: TEXT,
-  productName: TEXT,
-  originalPrice: TEXT_OR_NUMBER,
-  months: oneOf(3, 6, 12),
-  downPaymentRate: NUMBER,
-  downPayment: NUMBER,
-  monthlyPayments: satisfying('a list of numbers', isNumberList),
-  totalPayment: NUMBER,
-  status: TEXT,
-  amountPaid: NUMBER,
-  date: TEXT,
-  userId: TEXT,
-  userName: TEXT,
-  userPhone: TEXT,
-  monthlyPayment: optional(NUMBER),
+const NEW_LOAN = fieldRules(PlanSchema)
+const NEW_PAYMENT = fieldRules(PendingPaymentSchema)
+const PRODUCT = fieldRules(ProductSchema)
+// An administrator's change of a plan: its status, and the amount a confirmation raises.
+const ADMIN_LOAN = {
+  ...fieldRules(Type.Pick(PlanSchema, ['status'])),
+  ...fieldRules(Type.Partial(Type.Pick(PlanSchema, ['amountPaid']))),
 }
-
-const NEW_PAYMENT: Record<string, FieldRule> = {
-  userId: TEXT,
-  userName: TEXT,
-  userPhone: TEXT,
-  loanId: TEXT,
-  productId: TEXT,
-  productName: TEXT,
-  amount: satisfying('a positive number', (v) => typeof v === 'number' && v > 0),
-  paymentDate: TEXT,
-  status: TEXT,
-  paymentMethod: oneOf('local'),
-  approvalStatus: TEXT,
-  notes: TEXT,
-  // The transaction code the wallet sent by SMS, for the administrator to check against.
-  walletReference: optional(TEXT),
-}
-
-const PRODUCT: Record<string, FieldRule> = {
-  name: satisfying('non-empty text', (v) => typeof v === 'string' && v.trim() !== ''),
-  price: TEXT_OR_NUMBER,
-  description: optional(TEXT),
-  installmentTerms: optional(TEXT),
-  category: optional(TEXT),
-  subcategory: optional(TEXT),
-  featured: optional(BOOLEAN),
-  imageUrl: optional(TEXT),
-  createdAt: optional(TEXT),
-  updatedAt: optional(TEXT),
-  id: optional(TEXT),
-}
-
-const ADMIN_LOAN: Record<string, FieldRule> = { status: STATUS, amountPaid: optional(NUMBER) }
-
-const ADMIN_PAYMENT: Record<string, FieldRule> = {
-  status: STATUS,
-  approvalStatus: STATUS,
-  approvalDate: optional(TEXT),
-  approvedBy: optional(TEXT),
-}
+const ADMIN_PAYMENT = fieldRules(ConfirmationSchema)
+const NOTICE_READ = fieldRules(Type.Pick(NoticeSchema, ['read']))
 
 function denied(message: string): CodedError {
   return new CodedError('permission-denied', message)
-}
-
-function isNumberList(v: TreeNode): boolean {
-  if (!isMap(v)) return false
-  const n = Object.keys(v).length
-  for (let i = 0; i < n; i++) if (typeof field(v, String(i)) !== 'number') return false
-  return true
 }
 
 /** The default bounds, with pending payments totalled by scanning the list. */
@@ -300,7 +246,7 @@ function checkNoticeRead({ before, after }: RecordChange): CodedError | null {
   if (!isMap(before) || !isMap(after)) return denied('Notices are written by the server')
   if (changedFields(before, after).some((key) => key !== 'read'))
     return denied('Only the read mark of a notice may change')
-  return checkChangedFields(before, after, { read: BOOLEAN })
+  return checkChangedFields(before, after, NOTICE_READ)
 }
 
 function checkFarmerLoan(

@@ -7,39 +7,74 @@ export interface FieldRule {
   test: (value: TreeNode) => boolean
 }
 
-const isText = (v: TreeNode) => typeof v === 'string'
-const isNumber = (v: TreeNode) => typeof v === 'number'
-
-export const TEXT: FieldRule = { required: true, what: 'text', test: isText }
-export const NUMBER: FieldRule = { required: true, what: 'a number', test: isNumber }
-export const TEXT_OR_NUMBER: FieldRule = {
-  required: true,
-  what: 'text or a number',
-  test: (v) => isText(v) || isNumber(v),
-}
-export const BOOLEAN: FieldRule = {
-  required: true,
-  what: 'true or false',
-  test: (v) => typeof v === 'boolean',
+/** The JSON Schema keywords the record declarations use. */
+interface FieldSchema {
+  type?: string
+  const?: string | number
+  anyOf?: FieldSchema[]
+  items?: FieldSchema
+  pattern?: string
+  exclusiveMinimum?: number
 }
 
-/** A rule for a field that may be absent but holds the right kind when present. */
-export function optional(rule: FieldRule): FieldRule {
-  return { ...rule, required: false }
+/** An object schema: its properties and which of them are required. */
+export interface RecordSchema {
+  properties: Record<string, unknown>
+  required?: readonly string[]
 }
 
-/** A rule for a field that holds one of a few values. */
-export function oneOf(...values: (string | number)[]): FieldRule {
-  return {
-    required: true,
-    what: values.map((v) => JSON.stringify(v)).join(' or '),
-    test: (v) => values.includes(v as string | number),
+function isNumberList(v: TreeNode): boolean {
+  if (!isMap(v)) return false
+  const n = Object.keys(v).length
+  for (let i = 0; i < n; i++) if (typeof field(v, String(i)) !== 'number') return false
+  return true
+}
+
+// Each kind of field the declarations use, as the tree holds it (a list is a map of indexes).
+function ruleOf(schema: FieldSchema): Omit<FieldRule, 'required'> {
+  if (schema.const !== undefined) {
+    const value = schema.const
+    return { what: JSON.stringify(value), test: (v) => v === value }
   }
+  if (schema.anyOf) {
+    const rules = schema.anyOf.map(ruleOf)
+    return {
+      what: rules.map((r) => r.what).join(' or '),
+      test: (v) => rules.some((r) => r.test(v)),
+    }
+  }
+  switch (schema.type) {
+    case 'string':
+      if (schema.pattern === undefined) return { what: 'text', test: (v) => typeof v === 'string' }
+      return {
+        what: 'non-empty text',
+        test: (v) => typeof v === 'string' && new RegExp(schema.pattern as string).test(v),
+      }
+    case 'number':
+      if (schema.exclusiveMinimum === undefined)
+        return { what: 'a number', test: (v) => typeof v === 'number' }
+      return {
+        what:
+          schema.exclusiveMinimum === 0 ? 'a positive number' : `above ${schema.exclusiveMinimum}`,
+        test: (v) => typeof v === 'number' && v > (schema.exclusiveMinimum as number),
+      }
+    case 'boolean':
+      return { what: 'true or false', test: (v) => typeof v === 'boolean' }
+    case 'array':
+      if (schema.items?.type === 'number') return { what: 'a list of numbers', test: isNumberList }
+      break
+  }
+  throw new Error(`No field rule for the schema ${JSON.stringify(schema)}`)
 }
 
-/** A rule for a field with a test of its own. */
-export function satisfying(what: string, test: (v: TreeNode) => boolean): FieldRule {
-  return { required: true, what, test }
+/** The field rules of a record's declaration: each property's kind, and whether it is required. */
+export function fieldRules(schema: RecordSchema): Record<string, FieldRule> {
+  const required = new Set(schema.required ?? [])
+  const rules: Record<string, FieldRule> = {}
+  for (const [key, property] of Object.entries(schema.properties)) {
+    rules[key] = { required: required.has(key), ...ruleOf(property as FieldSchema) }
+  }
+  return rules
 }
 
 /** A field of a stored record, or undefined; only own keys count. */

@@ -1,5 +1,6 @@
 import { isConfirmationOverPrice } from '../../domain/loan-balance'
 import { confirmedLoanFields } from '../../domain/payment-confirmation'
+import { WalletPaymentSchema } from '../../domain/records'
 import { locate, treeKeys } from '../../domain/tree-layout'
 import {
   CodedError,
@@ -11,41 +12,11 @@ import {
   type TreeNode,
 } from '../../protocol'
 
-import {
-  changedFields,
-  checkRecord,
-  field,
-  type FieldRule,
-  oneOf,
-  optional,
-  satisfying,
-  TEXT,
-} from './fields'
+import { changedFields, checkRecord, field, fieldRules } from './fields'
 import type { ProposedWrite, TreeReader } from './types'
 
 /** A mobile payment as the server writes it once the provider's money is verified. */
-const MOBILE_PAYMENT: Record<string, FieldRule> = {
-  userId: TEXT,
-  userName: TEXT,
-  userPhone: TEXT,
-  loanId: TEXT,
-  productId: TEXT,
-  productName: TEXT,
-  amount: satisfying('a positive number', (v) => typeof v === 'number' && v > 0),
-  paymentDate: TEXT,
-  status: oneOf('completed'),
-  paymentMethod: oneOf('mobile'),
-  approvalStatus: oneOf('completed'),
-  approvalDate: TEXT,
-  approvedBy: TEXT,
-  notes: TEXT,
-  walletPhone: TEXT,
-  reference: TEXT,
-  providerReference: TEXT,
-  network: optional(TEXT),
-  networkReference: optional(TEXT),
-  reportedPhone: optional(TEXT),
-}
+const MOBILE_PAYMENT = fieldRules(WalletPaymentSchema)
 
 function refused(message: string): CodedError {
   return new CodedError('permission-denied', message)
