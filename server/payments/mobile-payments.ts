@@ -1,18 +1,13 @@
 import { randomBytes } from 'node:crypto'
 
 import { checkNewPayment, isConfirmationOverPrice } from '../../domain/loan-balance'
-import { confirmedLoanFields, confirmedPaymentFields } from '../../domain/payment-confirmation'
+import { confirmedLoanFields } from '../../domain/payment-confirmation'
+import { buildWalletPayment } from '../../domain/payment-records'
 import { phoneNumberKey } from '../../domain/phone'
-import { nonEmptyText } from '../../domain/record-fields'
+import { fieldsOf } from '../../domain/record-fields'
+import type { WalletPayment } from '../../domain/records'
 import { treeKeys } from '../../domain/tree-layout'
-import {
-  CodedError,
-  createPushIdGenerator,
-  exportValue,
-  isMap,
-  normalize,
-  type TreeNode,
-} from '../../protocol'
+import { CodedError, createPushIdGenerator, exportValue, isMap, normalize } from '../../protocol'
 import type {
   MobileRequest,
   PaymentCheck,
@@ -414,34 +409,25 @@ export class MobilePayments {
 
   private paymentRecord(
     request: MobileRequest,
-    loan: Record<string, unknown>,
+    plan: Record<string, unknown>,
     providerReference: string,
     report: ProviderReport | null,
-  ): Record<string, string | number> {
-    const profile = this.engine.read(treeKeys.profile(request.uid))
-    const field = (key: string) => (isMap(profile) ? nonEmptyText(profile[key] as TreeNode) : null)
-    const at = new Date(this.now()).toISOString()
-    return {
-      userId: request.uid,
-      userName: field('fullName') ?? 'Mteja',
-      userPhone: field('phoneNumber') ?? request.phone,
+  ): WalletPayment {
+    return buildWalletPayment({
+      uid: request.uid,
       loanId: request.loanId,
-      productId: nonEmptyText(loan.productId) ?? '',
-      productName: nonEmptyText(loan.productName) ?? '',
+      plan,
       amount: request.amount,
-      paymentDate: new Date(request.createdAt).toISOString(),
-      paymentMethod: 'mobile',
-      ...confirmedPaymentFields({ now: at, approvedBy: this.provider.name }),
-      notes: '',
+      profile: fieldsOf(this.engine.read(treeKeys.profile(request.uid))),
       walletPhone: request.phone,
       network: request.network,
       reference: request.reference,
       providerReference,
-      // The code the farmer's own wallet SMS shows, which receipts quote.
-      ...(report?.networkReference ? { networkReference: report.networkReference } : {}),
-      // The wallet as the provider wrote it, when that is not our full number (masked, short).
-      ...(report?.phone && report.phone !== request.phone ? { reportedPhone: report.phone } : {}),
-    }
+      report,
+      requestedAt: new Date(request.createdAt),
+      now: new Date(this.now()),
+      provider: this.provider.name,
+    })
   }
 }
 

@@ -1,7 +1,8 @@
 import { checkNewPayment } from '../../domain/loan-balance'
-import { textOr } from '../../domain/record-fields'
+import { buildPendingPayment } from '../../domain/payment-records'
+import { fieldsOf, textOr } from '../../domain/record-fields'
 import { treeKeys } from '../../domain/tree-layout'
-import { cloneNode, CodedError, createPushIdGenerator, exportValue, isMap } from '../../protocol'
+import { CodedError, createPushIdGenerator, exportValue, isMap, normalize } from '../../protocol'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import type { SmsCodes } from '../notify/codes'
 import { networkOf } from '../payments/port'
@@ -247,28 +248,21 @@ export class UssdChannel {
    */
   private async recordPayment(uid: string, loanId: string, amount: number): Promise<Outcome> {
     const { engine } = this.options
-    const loan = engine.read(treeKeys.loan(uid, loanId))
-    const profile = engine.read(treeKeys.profile(uid))
-    const fields = isMap(profile) ? profile : {}
-    const phoneNumber = textOr(fields.phoneNumber, '')
-    const payment = {
-      userId: uid,
-      userName: textOr(fields.fullName, '') || phoneNumber || 'Mteja',
+    const profile = fieldsOf(engine.read(treeKeys.profile(uid)))
+    const phoneNumber = textOr(profile.phoneNumber, '')
+    const payment = buildPendingPayment({
+      uid,
+      userName: textOr(profile.fullName, '') || phoneNumber || 'Mteja',
       userPhone: phoneNumber,
       loanId,
-      productId: isMap(loan) ? textOr(loan.productId, '') : '',
-      productName: isMap(loan) ? textOr(loan.productName, '') : '',
+      plan: fieldsOf(engine.read(treeKeys.loan(uid, loanId))),
       amount,
-      paymentDate: new Date(this.now()).toISOString(),
-      status: 'pending',
-      paymentMethod: 'local',
-      approvalStatus: 'pending',
-      notes: '',
-    }
+      now: new Date(this.now()),
+    })
     try {
       await engine.submit({
         viewer: { uid },
-        writes: [{ path: treeKeys.payment(this.pushId()), value: cloneNode(payment) }],
+        writes: [{ path: treeKeys.payment(this.pushId()), value: normalize(payment) }],
       })
       return { kind: 'paid' }
     } catch (e) {

@@ -1,5 +1,4 @@
 import {
-  buildPayment,
   confirmationMessage,
   decidePayment,
   formatShare,
@@ -315,46 +314,5 @@ describe('payer name and phone', () => {
   ]
   it.each(phones)('phone: %s', (_what, profile, accountPhone, expected) => {
     expect(payerPhone(profile, accountPhone)).toBe(expected)
-  })
-})
-
-describe('buildPayment', () => {
-  it('writes exactly the fields of a new pending payment', () => {
-    const record = buildPayment({
-      uid: 'u1',
-      userName: 'Neema',
-      userPhone: '0711',
-      loan: plan,
-      amount: 210,
-      now: new Date('2026-12-23T09:30:00.000Z'),
-    })
-    expect(record).toStrictEqual({
-      userId: 'u1',
-      userName: 'Neema',
-      userPhone: '0711',
-      loanId: 'L1',
-      productId: 'P1',
-      productName: 'Trekta Ndogo',
-      amount: 210,
-      paymentDate: '2026-12-23T09:30:00.000Z',
-      status: 'pending',
-      paymentMethod: 'local',
-      approvalStatus: 'pending',
-      approvalDate: null,
-      approvedBy: null,
-      notes: '',
-    })
-  })
-
-  it('writes "" for a loan without product fields', () => {
-    const record = buildPayment({
-      uid: 'u1',
-      userName: 'Mteja',
-      userPhone: '',
-      loan: { id: 'L9' },
-      amount: 1,
-      now: new Date(0),
-    })
-    expect(record).toMatchObject({ productId: '', productName: '', loanId: 'L9' })
   })
 })

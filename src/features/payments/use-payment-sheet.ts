@@ -5,11 +5,11 @@ import { storedOrKept } from '@/backend/kept-write'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 import { getRemainingBalance, getSuggestedAmount } from '@domain/loan-balance'
+import { buildPendingPayment } from '@domain/payment-records'
 import { treePaths } from '@domain/tree-layout'
 
 import { paymentErrorMessage } from './messages'
 import {
-  buildPayment,
   decidePayment,
   FALLBACK_PAYER_NAME,
   getLoanCard,
@@ -101,11 +101,12 @@ export function usePaymentSheet(records: PaymentRecords) {
           logError('Error fetching user data:', e)
         }
       }
-      const payment = buildPayment({
+      const payment = buildPendingPayment({
         uid: user.uid,
         userName: userName ?? FALLBACK_PAYER_NAME,
         userPhone: payerPhone(profile, user.phoneNumber),
-        loan,
+        loanId: loan.id,
+        plan: loan,
         amount,
         now: new Date(),
         walletReference,

@@ -1,0 +1,114 @@
+import {
+  buildPendingPayment,
+  buildWalletPayment,
+  type NewPendingPayment,
+  type NewWalletPayment,
+} from './payment-records'
+
+// The product fields of a stored plan, as a payment copies them.
+const plan = { productId: 'P1', productName: 'Trekta Ndogo' }
+
+const pending: NewPendingPayment = {
+  uid: 'u1',
+  userName: 'Neema',
+  userPhone: '0711',
+  loanId: 'L1',
+  plan,
+  amount: 210,
+  now: new Date('2026-12-23T09:30:00.000Z'),
+}
+
+describe('buildPendingPayment', () => {
+  it('writes exactly the fields of a new pending payment, with no approval fields', () => {
+    expect(buildPendingPayment(pending)).toStrictEqual({
+      userId: 'u1',
+      userName: 'Neema',
+      userPhone: '0711',
+      loanId: 'L1',
+      productId: 'P1',
+      productName: 'Trekta Ndogo',
+      amount: 210,
+      paymentDate: '2026-12-23T09:30:00.000Z',
+      status: 'pending',
+      paymentMethod: 'local',
+      approvalStatus: 'pending',
+      notes: '',
+    })
+  })
+
+  it('writes "" for a plan without product fields', () => {
+    const record = buildPendingPayment({ ...pending, loanId: 'L9', plan: {} })
+    expect(record).toMatchObject({ productId: '', productName: '', loanId: 'L9' })
+  })
+
+  const codes: [string, string | undefined, object][] = [
+    ['a typed code, trimmed', '  QK12AB  ', { walletReference: 'QK12AB' }],
+    ['a blank code: none', '   ', {}],
+    ['no code: none', undefined, {}],
+  ]
+  it.each(codes)('wallet reference: %s', (_what, walletReference, expected) => {
+    const { walletReference: kept } = buildPendingPayment({ ...pending, walletReference })
+    expect(kept === undefined ? {} : { walletReference: kept }).toEqual(expected)
+  })
+})
+
+const wallet: NewWalletPayment = {
+  uid: 'u1',
+  loanId: 'L1',
+  plan,
+  amount: 300,
+  profile: { fullName: 'Neema Juma', phoneNumber: '0712345678' },
+  walletPhone: '255712345678',
+  network: 'vodacom',
+  reference: 'TB7K2M',
+  providerReference: 'prov-1',
+  report: null,
+  requestedAt: new Date('2026-12-23T09:00:00.000Z'),
+  now: new Date('2026-12-23T09:01:00.000Z'),
+  provider: 'azampay',
+}
+
+describe('buildWalletPayment', () => {
+  it('writes a payment confirmed by its provider', () => {
+    expect(buildWalletPayment(wallet)).toStrictEqual({
+      userId: 'u1',
+      userName: 'Neema Juma',
+      userPhone: '0712345678',
+      loanId: 'L1',
+      productId: 'P1',
+      productName: 'Trekta Ndogo',
+      amount: 300,
+      paymentDate: '2026-12-23T09:00:00.000Z',
+      status: 'completed',
+      paymentMethod: 'mobile',
+      approvalStatus: 'completed',
+      approvalDate: '2026-12-23T09:01:00.000Z',
+      approvedBy: 'azampay',
+      notes: '',
+      walletPhone: '255712345678',
+      network: 'vodacom',
+      reference: 'TB7K2M',
+      providerReference: 'prov-1',
+    })
+  })
+
+  it('names a payer without a profile "Mteja" at the wallet number', () => {
+    const record = buildWalletPayment({ ...wallet, profile: { fullName: '', phoneNumber: 7 } })
+    expect(record).toMatchObject({ userName: 'Mteja', userPhone: '255712345678' })
+  })
+
+  const reports: [string, NewWalletPayment['report'], object][] = [
+    ['the network code', { networkReference: 'QK9', phone: null }, { networkReference: 'QK9' }],
+    ['our own wallet form', { networkReference: null, phone: '255712345678' }, {}],
+    [
+      'a masked wallet',
+      { networkReference: null, phone: '2557****678' },
+      { reportedPhone: '2557****678' },
+    ],
+  ]
+  it.each(reports)("the provider's report: %s", (_what, report, expected) => {
+    const { networkReference, reportedPhone } = buildWalletPayment({ ...wallet, report })
+    const kept = JSON.parse(JSON.stringify({ networkReference, reportedPhone }))
+    expect(kept).toEqual(expected)
+  })
+})
