@@ -6,14 +6,14 @@ import {
 } from './payment-records'
 
 // The product fields of a stored plan, as a payment copies them.
-const plan = { productId: 'P1', productName: 'Trekta Ndogo' }
+const loan = { productId: 'P1', productName: 'Trekta Ndogo' }
 
 const pending: NewPendingPayment = {
   uid: 'u1',
   userName: 'Neema',
   userPhone: '0711',
   loanId: 'L1',
-  plan,
+  loan,
   amount: 210,
   now: new Date('2026-12-23T09:30:00.000Z'),
 }
@@ -36,8 +36,8 @@ describe('buildPendingPayment', () => {
     })
   })
 
-  it('writes "" for a plan without product fields', () => {
-    const record = buildPendingPayment({ ...pending, loanId: 'L9', plan: {} })
+  it('writes "" for a loan without product fields', () => {
+    const record = buildPendingPayment({ ...pending, loanId: 'L9', loan: {} })
     expect(record).toMatchObject({ productId: '', productName: '', loanId: 'L9' })
   })
 
@@ -55,7 +55,7 @@ describe('buildPendingPayment', () => {
 const wallet: NewWalletPayment = {
   uid: 'u1',
   loanId: 'L1',
-  plan,
+  loan,
   amount: 300,
   profile: { fullName: 'Neema Juma', phoneNumber: '0712345678' },
   walletPhone: '255712345678',

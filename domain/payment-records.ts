@@ -4,16 +4,16 @@
 
 import { confirmedPaymentFields } from './payment-confirmation'
 import { nonEmptyText } from './record-fields'
-import type { PendingPayment, Plan, Profile, Unchecked, WalletPayment } from './records'
+import type { PendingPayment, Loan, UserProfile, Unchecked, WalletPayment } from './records'
 
-/** The plan fields a payment copies; stored plans may lack them or hold odd values. */
-export type PaidPlan = Pick<Unchecked<Plan>, 'productId' | 'productName'>
+/** The loan fields a payment copies; stored loans may lack them or hold odd values. */
+export type PaidLoan = Pick<Unchecked<Loan>, 'productId' | 'productName'>
 
 /** Who pays, for what, and how much: what every payment names. */
 interface PaymentOf {
   uid: string
   loanId: string
-  plan: PaidPlan
+  loan: PaidLoan
   amount: number
 }
 
@@ -27,10 +27,10 @@ export interface NewPendingPayment extends PaymentOf {
   walletReference?: string
 }
 
-function paidFor(plan: PaidPlan) {
+function paidFor(loan: PaidLoan) {
   return {
-    productId: nonEmptyText(plan.productId) ?? '',
-    productName: nonEmptyText(plan.productName) ?? '',
+    productId: nonEmptyText(loan.productId) ?? '',
+    productName: nonEmptyText(loan.productName) ?? '',
   }
 }
 
@@ -45,7 +45,7 @@ export function buildPendingPayment(input: NewPendingPayment): PendingPayment {
     userName: input.userName,
     userPhone: input.userPhone,
     loanId: input.loanId,
-    ...paidFor(input.plan),
+    ...paidFor(input.loan),
     amount: input.amount,
     paymentDate: input.now.toISOString(),
     status: 'pending',
@@ -60,7 +60,7 @@ export function buildPendingPayment(input: NewPendingPayment): PendingPayment {
 /** The inputs of a verified wallet payment. */
 export interface NewWalletPayment extends PaymentOf {
   /** The payer's profile, for the name and number the lists show. */
-  profile: Pick<Unchecked<Profile>, 'fullName' | 'phoneNumber'>
+  profile: Pick<Unchecked<UserProfile>, 'fullName' | 'phoneNumber'>
   /** The wallet the push went to, in our full form. */
   walletPhone: string
   network: string
@@ -85,7 +85,7 @@ export function buildWalletPayment(input: NewWalletPayment): WalletPayment {
     userName: nonEmptyText(profile.fullName) ?? 'Mteja',
     userPhone: nonEmptyText(profile.phoneNumber) ?? input.walletPhone,
     loanId: input.loanId,
-    ...paidFor(input.plan),
+    ...paidFor(input.loan),
     amount: input.amount,
     paymentDate: input.requestedAt.toISOString(),
     paymentMethod: 'mobile',

@@ -17,7 +17,7 @@ const Status = () => Type.Union([Type.Literal('pending'), Type.Literal('complete
 export type RecordStatus = Static<ReturnType<typeof Status>>
 
 /** A person's profile at `Users/{uid}/user_information`, written once at registration. */
-export const ProfileSchema = Type.Object({
+export const UserProfileSchema = Type.Object({
   fullName: Text(),
   email: Text(),
   /** Exactly as typed; compared as exact text. */
@@ -32,7 +32,7 @@ export const ProfileSchema = Type.Object({
   createdAt: Text(),
   businessName: Optional(Text()),
 })
-export type Profile = Static<typeof ProfileSchema>
+export type UserProfile = Static<typeof UserProfileSchema>
 
 /** A catalogue entry at `Products/{productId}`; only name and price are needed. */
 export const ProductSchema = Type.Object({
@@ -54,7 +54,7 @@ export const ProductSchema = Type.Object({
 export type Product = Static<typeof ProductSchema>
 
 /** A savings plan ("akiba") at `mkopo/{uid}/{loanId}`. */
-export const PlanSchema = Type.Object({
+export const LoanSchema = Type.Object({
   productId: Text(),
   productName: Text(),
   /** The catalogue's price text, copied unchanged; a number on plans made outside the app. */
@@ -76,7 +76,7 @@ export const PlanSchema = Type.Object({
   /** A single monthly figure, only on plans made outside the app without `monthlyPayments`. */
   monthlyPayment: Optional(Type.Number()),
 })
-export type Plan = Static<typeof PlanSchema>
+export type Loan = Static<typeof LoanSchema>
 
 /** What every payment at `malipo/{paymentId}` holds. */
 const paymentFields = {

@@ -416,7 +416,7 @@ export class MobilePayments {
     return buildWalletPayment({
       uid: request.uid,
       loanId: request.loanId,
-      plan,
+      loan: plan,
       amount: request.amount,
       profile: fieldsOf(this.engine.read(treeKeys.profile(request.uid))),
       walletPhone: request.phone,

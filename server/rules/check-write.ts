@@ -13,7 +13,7 @@ import {
   ConfirmationSchema,
   NoticeSchema,
   PendingPaymentSchema,
-  PlanSchema,
+  LoanSchema,
   ProductSchema,
 } from '../../domain/records'
 import { listOf, locate, type RecordType, treeKeys } from '../../domain/tree-layout'
@@ -50,13 +50,13 @@ interface RecordChange {
   after: TreeNode | null
 }
 
-const NEW_LOAN = fieldRules(PlanSchema)
+const NEW_LOAN = fieldRules(LoanSchema)
 const NEW_PAYMENT = fieldRules(PendingPaymentSchema)
 const PRODUCT = fieldRules(ProductSchema)
 // An administrator's change of a plan: its status, and the amount a confirmation raises.
 const ADMIN_LOAN = {
-  ...fieldRules(Type.Pick(PlanSchema, ['status'])),
-  ...fieldRules(Type.Partial(Type.Pick(PlanSchema, ['amountPaid']))),
+  ...fieldRules(Type.Pick(LoanSchema, ['status'])),
+  ...fieldRules(Type.Partial(Type.Pick(LoanSchema, ['amountPaid']))),
 }
 const ADMIN_PAYMENT = fieldRules(ConfirmationSchema)
 const NOTICE_READ = fieldRules(Type.Pick(NoticeSchema, ['read']))

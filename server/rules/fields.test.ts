@@ -6,7 +6,7 @@ import { isMap, normalize, type TreeNode } from '../../protocol'
 
 import { checkRecord, fieldRules } from './fields'
 
-const plan = { productId: 'P1', productName: 'Trekta' }
+const loan = { productId: 'P1', productName: 'Trekta' }
 
 describe('fieldRules', () => {
   const rules = fieldRules(
@@ -57,7 +57,7 @@ describe('the builders against their declarations', () => {
         userName: 'Neema',
         userPhone: '0711',
         loanId: 'L1',
-        plan,
+        loan,
         amount: 210,
         now: new Date(0),
         walletReference: 'QK1',
@@ -69,7 +69,7 @@ describe('the builders against their declarations', () => {
       buildWalletPayment({
         uid: 'u1',
         loanId: 'L1',
-        plan,
+        loan,
         amount: 300,
         profile: {},
         walletPhone: '255712345678',

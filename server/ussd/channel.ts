@@ -255,7 +255,7 @@ export class UssdChannel {
       userName: textOr(profile.fullName, '') || phoneNumber || 'Mteja',
       userPhone: phoneNumber,
       loanId,
-      plan: fieldsOf(engine.read(treeKeys.loan(uid, loanId))),
+      loan: fieldsOf(engine.read(treeKeys.loan(uid, loanId))),
       amount,
       now: new Date(this.now()),
     })

@@ -106,7 +106,7 @@ export function usePaymentSheet(records: PaymentRecords) {
         userName: userName ?? FALLBACK_PAYER_NAME,
         userPhone: payerPhone(profile, user.phoneNumber),
         loanId: loan.id,
-        plan: loan,
+        loan,
         amount,
         now: new Date(),
         walletReference,
