@@ -3,24 +3,18 @@
 // both sides agree on when a loan is paid: plain data in, numbers and truth values out.
 
 import { readAmount, readDecimal, readPriceShillings } from './record-fields'
+import type { Loan, Payment, Unchecked } from './records'
 
 /** The fields of a `Loan` these rules read, with its key as `id`. Values arrive unchecked. */
-export interface BalanceLoan {
+export interface BalanceLoan extends Pick<
+  Unchecked<Loan>,
+  'originalPrice' | 'totalPayment' | 'monthlyPayments' | 'monthlyPayment' | 'months' | 'amountPaid'
+> {
   id: string
-  originalPrice?: unknown
-  totalPayment?: unknown
-  monthlyPayments?: unknown
-  monthlyPayment?: unknown
-  months?: unknown
-  amountPaid?: unknown
 }
 
 /** The fields of a `Payment` these rules read. Callers pass only the farmer's own payments. */
-export interface BalancePayment {
-  loanId?: unknown
-  status?: unknown
-  amount?: unknown
-}
+export type BalancePayment = Pick<Unchecked<Payment>, 'loanId' | 'status' | 'amount'>
 
 /** Why the server refuses a farmer's new payment on a plan. */
 export type PaymentRefusal = 'plan-completed' | 'over-balance'

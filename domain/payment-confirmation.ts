@@ -7,15 +7,18 @@
 import type { Json } from '../protocol'
 
 import { isRecord, readAmount, readPriceShillings } from './record-fields'
+import type { Loan, Payment, Unchecked } from './records'
 import { treePaths } from './tree-layout'
 
-export function isPendingPayment(payment: { status?: unknown; approvalStatus?: unknown }): boolean {
+export function isPendingPayment(
+  payment: Pick<Unchecked<Payment>, 'status' | 'approvalStatus'>,
+): boolean {
   return payment.status === 'pending' || payment.approvalStatus === 'pending'
 }
 
 /** A plan's `amountPaid` and `status` once `amount` more is confirmed on it. */
 export function confirmedLoanFields(
-  loan: { amountPaid?: unknown; originalPrice?: unknown; status?: unknown },
+  loan: Pick<Unchecked<Loan>, 'amountPaid' | 'originalPrice' | 'status'>,
   amount: unknown,
 ): { amountPaid: number; status: unknown } {
   const amountPaid = readAmount(loan.amountPaid) + readAmount(amount)

@@ -1,5 +1,7 @@
+import { formatCurrency } from '../../domain/format-currency'
+
 import { gsm7Length, transliterate } from './gsm7'
-import { formatShillings, SMS_LIMIT, templates } from './templates'
+import { SMS_LIMIT, templates } from './templates'
 
 // The largest price a plan can be worked out for, and names at the longest a record holds
 // (256 characters), in the shapes that grow or shrink when brought into the SMS alphabet.
@@ -41,7 +43,7 @@ describe('every message fits one SMS part', () => {
     expect(septets).not.toBeNull()
     expect(septets).toBeLessThanOrEqual(SMS_LIMIT)
     // The amounts are never what gets cut.
-    if (!text.includes('Hongera')) expect(text).toContain(`Tsh ${formatShillings(LARGEST)} kwa`)
+    if (!text.includes('Hongera')) expect(text).toContain(`${formatCurrency(LARGEST)} kwa`)
   })
 })
 

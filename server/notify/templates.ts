@@ -2,6 +2,8 @@
 // words and the amounts always fit; the product name (and, on a receipt, a long reference)
 // is brought into the SMS alphabet and cut to what is left.
 
+import { formatCurrency } from '../../domain/format-currency'
+
 import { transliterate } from './gsm7'
 
 /** The most septets one message may take: a single SMS part. */
@@ -9,14 +11,6 @@ export const SMS_LIMIT = 160
 
 /** The longest reference a receipt quotes; the start is what a farmer reads back. */
 const REFERENCE_LIMIT = 24
-
-const grouping = /\B(?=(\d{3})+(?!\d))/g
-
-/** Whole shillings, halves upward, grouped in thousands with commas ("1,250,000"). */
-export function formatShillings(amount: number): string {
-  const n = Number.isFinite(amount) ? Math.round(amount) + 0 : 0
-  return String(n).replace(grouping, ',')
-}
 
 /** A day `YYYY-MM-DD` as the reminder writes it, `dd/mm`. */
 export function formatDayMonth(day: string): string {
@@ -74,13 +68,13 @@ const NOT_SENT: Record<NotSentReason, (what: string) => string> = {
 
 export const templates = {
   pushNotSent: ({ amount, product, why }: PaymentRecorded & { why: NotSentReason }): string =>
-    fit(product, (p) => NOT_SENT[why](`Tsh ${formatShillings(amount)} kwa ${p}`)),
+    fit(product, (p) => NOT_SENT[why](`${formatCurrency(amount)} kwa ${p}`)),
 
   paymentRecorded: ({ amount, product }: PaymentRecorded): string =>
     fit(
       product,
       (p) =>
-        `Tembora: Tumepokea ombi la malipo ya Tsh ${formatShillings(amount)} kwa ${p}. Yanasubiri uthibitisho.`,
+        `Tembora: Tumepokea ombi la malipo ya ${formatCurrency(amount)} kwa ${p}. Yanasubiri uthibitisho.`,
     ),
 
   paymentConfirmed: ({ amount, product, balance, reference }: PaymentConfirmed): string => {
@@ -88,7 +82,7 @@ export const templates = {
     return fit(
       product,
       (p) =>
-        `Tembora: Malipo ya Tsh ${formatShillings(amount)} kwa ${p} yamethibitishwa. Salio: Tsh ${formatShillings(balance)}. Kumb: ${ref}`,
+        `Tembora: Malipo ya ${formatCurrency(amount)} kwa ${p} yamethibitishwa. Salio: ${formatCurrency(balance)}. Kumb: ${ref}`,
     )
   },
 
@@ -102,13 +96,13 @@ export const templates = {
     fit(
       product,
       (p) =>
-        `Tembora: Kumbusho: Tsh ${formatShillings(amount)} kwa ${p} inatakiwa tarehe ${formatDayMonth(dueDay)}.`,
+        `Tembora: Kumbusho: ${formatCurrency(amount)} kwa ${p} inatakiwa tarehe ${formatDayMonth(dueDay)}.`,
     ),
 
   reminderToday: ({ amount, product, balance }: DueToday): string =>
     fit(
       product,
       (p) =>
-        `Tembora: Leo ni siku ya malipo ya Tsh ${formatShillings(amount)} kwa ${p}. Salio: Tsh ${formatShillings(balance)}.`,
+        `Tembora: Leo ni siku ya malipo ya ${formatCurrency(amount)} kwa ${p}. Salio: ${formatCurrency(balance)}.`,
     ),
 }

@@ -2,6 +2,8 @@
 // the last step asked for) give the next state and either a screen or a piece of work. The
 // driver does the work (checking a PIN, sending a code, recording a payment) and settles it.
 
+import { formatCurrency } from '../../domain/format-currency'
+
 import {
   CHOICES_PER_PAGE,
   con,
@@ -11,7 +13,6 @@ import {
   MORE_KEY,
   productName,
   type Screen,
-  tsh,
 } from './screen'
 
 /** A plan as the session shows it, worked out from the records before each step. */
@@ -176,8 +177,8 @@ function balanceScreen(view: FarmerView, page: number): Screen {
   const plans = openPlans(view)
   if (plans.length === 0) return noPlans()
   const items = plans.map((p) => {
-    const waiting = p.pending > 0 ? ` (${tsh(p.pending)} inasubiri)` : ''
-    return `${productName(p.productName)}: umelipa ${tsh(p.paid)}${waiting}, baki ${tsh(p.remaining)}`
+    const waiting = p.pending > 0 ? ` (${formatCurrency(p.pending)} inasubiri)` : ''
+    return `${productName(p.productName)}: umelipa ${formatCurrency(p.paid)}${waiting}, baki ${formatCurrency(p.remaining)}`
   })
   return con(...listPage(['Salio la akiba:'], items, [BACK], page).lines)
 }
@@ -187,7 +188,7 @@ function dueScreen(view: FarmerView, page: number): Screen {
   if (plans.length === 0) return noPlans()
   const items = plans.map((p) =>
     p.next
-      ? `${productName(p.productName)}: ${tsh(p.next.amount)} tarehe ${formatDay(p.next.dueDay)}`
+      ? `${productName(p.productName)}: ${formatCurrency(p.next.amount)} tarehe ${formatDay(p.next.dueDay)}`
       : `${productName(p.productName)}: hakuna kinachodaiwa`,
   )
   return con(...listPage(['Malipo yajayo:'], items, [BACK], page).lines)
@@ -200,14 +201,14 @@ function paymentsScreen(view: FarmerView): Screen {
   if (last.length === 0) return con('Bado hujafanya malipo.', BACK)
   const items = last.map(
     (p) =>
-      `${productName(p.productName)} ${tsh(p.amount)} ${formatDay(p.day)} ${STATUS[p.status] ?? p.status}`,
+      `${productName(p.productName)} ${formatCurrency(p.amount)} ${formatDay(p.day)} ${STATUS[p.status] ?? p.status}`,
   )
   return con(...listPage(['Malipo ya mwisho:'], items, [BACK], 0).lines)
 }
 
 function planChoice(view: FarmerView, page: number) {
   const items = openPlans(view).map(
-    (p) => `${productName(p.productName)} (baki ${tsh(p.remaining)})`,
+    (p) => `${productName(p.productName)} (baki ${formatCurrency(p.remaining)})`,
   )
   return listPage(['Chagua akiba ya kulipia:'], items, [BACK], page, true)
 }
@@ -219,8 +220,8 @@ function planOf(view: FarmerView, loanId: string): PlanView | undefined {
 function amountScreen(plan: PlanView, ...before: string[]): Screen {
   return con(
     ...before,
-    `${productName(plan.productName)}, baki ${tsh(plan.remaining)}`,
-    `1. ${tsh(plan.suggested)} (kiasi kinachopendekezwa)`,
+    `${productName(plan.productName)}, baki ${formatCurrency(plan.remaining)}`,
+    `1. ${formatCurrency(plan.suggested)} (kiasi kinachopendekezwa)`,
     '2. Kiasi kingine',
     BACK,
   )
@@ -228,7 +229,7 @@ function amountScreen(plan: PlanView, ...before: string[]): Screen {
 
 function confirmScreen(plan: PlanView, amount: number): Screen {
   return con(
-    `Lipa ${tsh(amount)} kwa ${productName(plan.productName)}?`,
+    `Lipa ${formatCurrency(amount)} kwa ${productName(plan.productName)}?`,
     '1 Thibitisha',
     '0 Ghairi',
   )
@@ -344,7 +345,7 @@ export function advance(state: State, input: string, view: FarmerView): Step {
       const amount = AMOUNT.test(answer) ? Number(answer) : 0
       if (!(amount > 0)) return go(state, 'Tafadhali weka kiasi sahihi cha malipo.')
       if (plan && amount > plan.remaining)
-        return go(state, `Kiasi ni zaidi ya kilichobaki (${tsh(plan.remaining)}).`)
+        return go(state, `Kiasi ni zaidi ya kilichobaki (${formatCurrency(plan.remaining)}).`)
       return go({ at: 'pay-confirm', loanId: state.loanId, amount })
     }
     case 'pay-confirm':

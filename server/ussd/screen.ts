@@ -3,7 +3,6 @@
 // at a word; lists longer than a screen go on with "9 Zaidi".
 
 import { transliterate } from '../notify/gsm7'
-import { formatShillings } from '../notify/templates'
 
 /** The most characters one screen may hold, its prefix counted. */
 export const SCREEN_LIMIT = 182
@@ -33,11 +32,6 @@ export function con(...lines: string[]): Screen {
 /** A screen that ends the session. */
 export function end(...lines: string[]): Screen {
   return { end: true, lines }
-}
-
-/** Money as a screen shows it: "Tsh 1,250". */
-export function tsh(amount: number): string {
-  return `Tsh ${formatShillings(amount)}`
 }
 
 /** A day `YYYY-MM-DD` as `dd/mm/yyyy`. */

@@ -1,6 +1,6 @@
 // The "to check" list's rows: what the server could not confirm, in the provider's own data.
 
-import { formatCurrency } from '@/features/loans/format-currency'
+import { formatCurrency } from '@domain/format-currency'
 import { isRecord, nonEmptyText, readAmount } from '@domain/record-fields'
 
 const KINDS: Record<string, string> = {

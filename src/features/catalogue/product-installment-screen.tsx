@@ -3,8 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { BottomSheet, SheetHeader } from '@/components/bottom-sheet'
 import { MaterialIcons } from '@/components/icons'
 import { PlaceholderScreen } from '@/components/placeholder-screen'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 import {
   buildPaymentSchedule,
   hasDistinctLastPayment,

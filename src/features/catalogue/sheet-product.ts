@@ -1,5 +1,5 @@
-import { formatCurrency } from '@/features/loans/format-currency'
 import { toCataloguePrice } from '@domain/catalogue-price'
+import { formatCurrency } from '@domain/format-currency'
 import { isWholeShillingPrice } from '@domain/installments'
 import { readPriceShillings, text } from '@domain/record-fields'
 

@@ -1,8 +1,8 @@
 // What the payments screen decides from its lists: which records are the farmer's, how a loan
 // card reads, whether an entered amount may be recorded, and the texts built from figures.
 
-import { formatCurrency } from '@/features/loans/format-currency'
 import { getNextDue } from '@domain/due-dates'
+import { formatCurrency } from '@domain/format-currency'
 import {
   type BalanceLoan,
   type BalancePayment,

@@ -7,8 +7,8 @@ import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '@/components/ic
 import { LastKnownNotice } from '@/components/last-known-notice'
 import { LoadingView } from '@/components/loading-view'
 import { ScreenHeader } from '@/components/screen-header'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 
 import { TransactionCard } from './components/transaction-card'
 import { FILTERS, type MonthView, useAccount } from './use-account'

@@ -1,4 +1,4 @@
-import { formatCurrency } from '@/features/loans/format-currency'
+import { formatCurrency } from '@domain/format-currency'
 import { type BalanceLoan, getLoanPrice, getMonthlyPayment } from '@domain/loan-balance'
 import { nonEmptyText, readAmount, readDecimal } from '@domain/record-fields'
 

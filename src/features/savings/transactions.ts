@@ -1,5 +1,5 @@
-import { formatCurrency } from '@/features/loans/format-currency'
 import { paymentMethodLabel } from '@/features/payments/mobile-payment'
+import { formatCurrency } from '@domain/format-currency'
 import { type DeviceDates, nonEmptyText, readDate } from '@domain/record-fields'
 
 /** A payment as delivered from `malipo`, with its key as `id`. Values arrive unchecked. */

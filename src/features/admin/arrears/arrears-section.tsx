@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Answered } from '@/components/answered'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { formatDueDay } from '@/features/payments/payment-rules'
 import { colors, fontSize, radius, space, tones } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 
 import { daysLateLabel } from './arrears'
 import { useArrears } from './use-arrears'

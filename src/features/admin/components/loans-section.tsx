@@ -6,8 +6,8 @@ import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import { Pager } from '@/components/pager'
 import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 import { nonEmptyText } from '@domain/record-fields'
 
 import {

@@ -3,8 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { Answered } from '@/components/answered'
 import { Feather, MaterialIcons } from '@/components/icons'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 import { formatLocalDate } from '@domain/record-fields'
 
 import { ArrearsSummary } from '../arrears/arrears-summary'

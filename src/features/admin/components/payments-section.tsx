@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import { Pager } from '@/components/pager'
 import { ToneBadge } from '@/components/tone-badge'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 import { paymentCode } from '@domain/payment-code'
 import { formatLocalDate, nonEmptyText, readAmount, readDate } from '@domain/record-fields'
 

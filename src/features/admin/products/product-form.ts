@@ -1,4 +1,4 @@
-import { formatCurrency } from '@/features/loans/format-currency'
+import { formatCurrency } from '@domain/format-currency'
 import { nonEmptyText, readDecimal, text } from '@domain/record-fields'
 import type { Json } from '@protocol/index'
 

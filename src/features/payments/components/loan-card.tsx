@@ -2,8 +2,8 @@ import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { Ionicons } from '@/components/icons'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 
 import { formatShare, type LoanCard as LoanCardFigures, type StatusTone } from '../payment-rules'
 

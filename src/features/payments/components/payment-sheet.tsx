@@ -3,8 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
 import { FormInput } from '@/components/form-input'
 import { Ionicons } from '@/components/icons'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 import { readDecimal } from '@domain/record-fields'
 
 import { WAITING_TEXT } from '../mobile-payment'

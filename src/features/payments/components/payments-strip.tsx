@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { Ionicons } from '@/components/icons'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 import { formatLocalDate } from '@domain/record-fields'
 
 import { getDeliveryStatus } from '../kept-payments'

@@ -4,8 +4,8 @@ import { Answered } from '@/components/answered'
 import { Feather } from '@/components/icons'
 import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, reportTones, size, space, type Tone } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 import { formatLocalDate, textOr } from '@domain/record-fields'
 
 import {

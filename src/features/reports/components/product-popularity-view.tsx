@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { Answered } from '@/components/answered'
 import { Feather } from '@/components/icons'
 import { ProgressBar } from '@/components/progress-bar'
-import { formatCurrency } from '@/features/loans/format-currency'
 import {
   colors,
   fontSize,
@@ -14,6 +13,7 @@ import {
   space,
   type Tone,
 } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 import { textOr } from '@domain/record-fields'
 
 import {

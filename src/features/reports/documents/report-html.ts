@@ -1,8 +1,8 @@
 // Pieces shared by the three report documents: escaping, figures, the page frame and its styles.
 
 import { getAdminName, getLoanValue } from '@/features/admin/dashboard-rules'
-import { formatCurrency } from '@/features/loans/format-currency'
 import { reportColors, reportTones } from '@/theme/tokens'
+import { formatCurrency } from '@domain/format-currency'
 import { readAmount } from '@domain/record-fields'
 
 /** When and where a report is made, and who makes it; nothing here is read from the device. */

@@ -1,4 +1,4 @@
-import { readDecimal } from '@domain/record-fields'
+import { readDecimal } from './record-fields'
 
 const grouping = new Intl.NumberFormat('sw-TZ', { maximumFractionDigits: 0 })
 
