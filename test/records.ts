@@ -1,3 +1,4 @@
+import { buildPendingPayment } from '../domain/payment-records'
 import type { Json } from '../protocol'
 
 // Records as the app files them, for tests on either side of the wire.
@@ -30,18 +31,15 @@ export function paymentRecord(
   fields: Record<string, Json> = {},
 ): Record<string, Json> {
   return {
-    userId: uid,
-    userName: 'Mkulima',
-    userPhone: '',
-    loanId,
-    productId: 'p1',
-    productName: 'Mbegu za Mahindi',
-    amount: 100,
-    paymentDate: '2025-10-10T12:00:00.000Z',
-    status: 'pending',
-    paymentMethod: 'local',
-    approvalStatus: 'pending',
-    notes: '',
+    ...buildPendingPayment({
+      uid,
+      userName: 'Mkulima',
+      userPhone: '',
+      loanId,
+      loan: { productId: 'p1', productName: 'Mbegu za Mahindi' },
+      amount: 100,
+      now: new Date('2025-10-10T12:00:00.000Z'),
+    }),
     ...fields,
   }
 }

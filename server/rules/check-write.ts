@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox'
 
 import { toCataloguePrice } from '../../domain/catalogue-price'
+import { farmerPayments } from '../../domain/farmer-payments'
 import { calculateInstallments } from '../../domain/installments'
 import {
-  type BalancePayment,
   checkNewPayment,
   isConfirmationOverPrice,
   isLoanFullyPaid,
@@ -70,6 +70,7 @@ function scanningContext(read: TreeReader): WriteContext {
   return {
     limits: defaultLimits(),
     pendingPayments: (uid, loanId) => scanPendingPayments(read, uid, loanId),
+    paymentsByFarmer: () => read(treeKeys.payments()),
   }
 }
 
@@ -115,7 +116,7 @@ export function checkWrite(
       checkBounds(type, change, context) ??
       (admin
         ? checkAdminRecord(type, change)
-        : checkFarmerRecord(type, uid, change, read, readAfter))
+        : checkFarmerRecord(type, uid, change, read, readAfter, context))
     if (error) return error
     if (!admin && type === 'payment') payments.push(change)
   }
@@ -223,6 +224,7 @@ function checkFarmerRecord(
   change: RecordChange,
   read: TreeReader,
   readAfter: TreeReader,
+  context: WriteContext,
 ): CodedError | null {
   switch (type) {
     case 'profile':
@@ -231,7 +233,7 @@ function checkFarmerRecord(
       return denied('Only administrators change products')
     case 'loan':
       if (change.owner !== uid) return denied('Not your loan')
-      return checkFarmerLoan(uid, change, read)
+      return checkFarmerLoan(uid, change, read, context)
     case 'payment':
       return checkFarmerPayment(uid, change, readAfter)
     case 'notice':
@@ -253,6 +255,7 @@ function checkFarmerLoan(
   uid: string,
   { root, before, after }: RecordChange,
   read: TreeReader,
+  context: WriteContext,
 ): CodedError | null {
   // Both sides may write "completed"; the one that comes second changes nothing.
   if (nodesEqual(before, after)) return null
@@ -265,7 +268,7 @@ function checkFarmerLoan(
     return denied('A loan may only move from pending to completed')
   }
   const loan = { ...(exportValue(before) as Record<string, unknown>), id: root[3] }
-  if (!isLoanFullyPaid(loan, ownPayments(uid, read))) {
+  if (!isLoanFullyPaid(loan, farmerPayments(context.paymentsByFarmer, uid))) {
     return denied('The confirmed payments do not cover the loan yet')
   }
   return null
@@ -334,18 +337,4 @@ function checkFarmerPayment(
     return denied('A payment must be for one of your own loans')
   }
   return checkRecord(after, NEW_PAYMENT)
-}
-
-/** The viewer's payments, as the completion test reads them. */
-function ownPayments(uid: string, read: TreeReader): BalancePayment[] {
-  const all = read(treeKeys.payments())
-  if (!isMap(all)) return []
-  const out: BalancePayment[] = []
-  for (const key of Object.keys(all)) {
-    const p = all[key]
-    if (isMap(p) && p.userId === uid) {
-      out.push({ loanId: p.loanId, status: p.status, amount: p.amount })
-    }
-  }
-  return out
 }

@@ -1,3 +1,4 @@
+import type { PaymentsByFarmer } from '../../domain/farmer-payments'
 import type { Path, TreeNode, View } from '../../protocol'
 import type { Limits } from '../limits'
 
@@ -35,6 +36,8 @@ export interface WriteContext {
   limits: Pick<Limits, 'textLength' | 'notesLength' | 'pendingPaymentsPerPlan'>
   /** What a farmer's plan has waiting for confirmation, before the operation. */
   pendingPayments(uid: string, loanId: string): PendingTotals
+  /** A farmer's payments, from the store's `userId` index. */
+  paymentsByFarmer: PaymentsByFarmer
   /** What open wallet requests hold of the plan's balance; none where nobody pushes. */
   walletHolds?(uid: string, loanId: string): number
 }

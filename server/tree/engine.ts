@@ -179,7 +179,13 @@ export class Engine implements TreeEngine {
       limits,
       pendingPayments: (uid, loanId) => this.pending.totals(uid, loanId),
       walletHolds: (uid, loanId) => this.walletHolds(uid, loanId),
+      paymentsByFarmer: (uid) => this.paymentsByFarmer(uid),
     }
+  }
+
+  /** A farmer's payments, found through the payments' `userId` index rather than a scan. */
+  paymentsByFarmer(uid: string): TreeNode | null {
+    return this.queryView(treeKeys.payments(), { orderBy: 'userId', equalTo: uid }, ALL)
   }
 
   /** What a plan has waiting for confirmation: its pending payments' count and sum. */

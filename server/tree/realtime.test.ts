@@ -1,3 +1,4 @@
+import { paymentRecord, planRecord, THREE_MONTHS_ON_100 } from '@test/records'
 import { addAccount, signIn } from '@test/server/accounts'
 import { startTestServer, type TestServer } from '@test/server/test-server'
 import { connectRaw, type RawClient } from '@test/server/ws-client'
@@ -201,6 +202,44 @@ describe('subscriptions', () => {
 })
 
 describe('writes', () => {
+  // The completion test reads a farmer's payments through the payments' `userId` index: only
+  // their own confirmed payments count, though another farmer's plan shares the loan's key,
+  // and a payment confirmed since is found at once.
+  it('a farmer completes a plan once their own confirmed payments cover it', async () => {
+    const admin = await client(adminToken)
+    const loanOf = (uid: string) => planRecord(uid, { ...THREE_MONTHS_ON_100, amountPaid: 100 })
+    const complete = (farmer: { uid: string }, c: RawClient) =>
+      c.request({ t: 'set', path: `tembora/mkopo/${farmer.uid}/LX/status`, v: 'completed' })
+    const confirmed = { status: 'completed', approvalStatus: 'completed', amount: 100 }
+    await admin.request({
+      t: 'set',
+      path: `tembora/mkopo/${farmerA.uid}/LX`,
+      v: loanOf(farmerA.uid),
+    })
+    await admin.request({
+      t: 'set',
+      path: `tembora/mkopo/${farmerB.uid}/LX`,
+      v: loanOf(farmerB.uid),
+    })
+    await admin.request({
+      t: 'set',
+      path: 'tembora/malipo/PX-B',
+      v: paymentRecord(farmerB.uid, 'LX', confirmed),
+    })
+    const a = await client(farmerA.token)
+    expect(await complete(farmerA, a)).toMatchObject({ t: 'err', code: 'permission-denied' })
+
+    await admin.request({
+      t: 'set',
+      path: 'tembora/malipo/PX-A',
+      v: paymentRecord(farmerA.uid, 'LX', confirmed),
+    })
+    expect(await complete(farmerA, a)).toMatchObject({ t: 'ok' })
+    expect(server.engine.paymentsByFarmer(farmerA.uid)).toEqual({
+      'PX-A': expect.objectContaining({ userId: farmerA.uid }),
+    })
+  })
+
   it('a refused write changes nothing', async () => {
     const a = await client(farmerA.token)
     expect(

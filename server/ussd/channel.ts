@@ -47,7 +47,7 @@ export interface GatewayRequest {
 /** What the channel needs from the server. */
 export interface ChannelOptions {
   store: UssdStore
-  engine: Pick<Engine, 'read' | 'submit'>
+  engine: Pick<Engine, 'read' | 'submit' | 'paymentsByFarmer'>
   /** One-time codes by SMS; without them a number with no PIN is told to set one in the app. */
   codes?: SmsCodes
   now?: () => number
@@ -153,7 +153,12 @@ export class UssdChannel {
   }
 
   private view(uid: string) {
-    return readFarmerView(uid, (path) => this.options.engine.read(path))
+    const { engine } = this.options
+    return readFarmerView(
+      uid,
+      (path) => engine.read(path),
+      (farmer) => engine.paymentsByFarmer(farmer),
+    )
   }
 
   private async opening(uid: string, phone: string, typed: string): Promise<Opening> {

@@ -1,6 +1,6 @@
 import { type DueLoan, getNextDue, tanzaniaDay } from '../../domain/due-dates'
+import { farmerPayments, type PaymentsByFarmer } from '../../domain/farmer-payments'
 import {
-  type BalancePayment,
   getConfirmedAmount,
   getPendingAmount,
   getRemainingBalance,
@@ -14,28 +14,12 @@ import type { FarmerView, PaymentView, PlanView } from './machine'
 
 type Read = (path: Path) => TreeNode | null
 
-interface OwnPayment extends BalancePayment {
-  productName?: unknown
-  paymentDate?: unknown
-}
-
-function ownPayments(uid: string, read: Read): OwnPayment[] {
-  const all = read(treeKeys.payments())
-  if (!isMap(all)) return []
-  const out: OwnPayment[] = []
-  for (const key of Object.keys(all)) {
-    const p = all[key]
-    if (isMap(p) && p.userId === uid) out.push(exportValue(p) as OwnPayment)
-  }
-  return out
-}
-
 /**
  * What a farmer's session shows, read from the tree: their plans in key order with the
  * figures the app's payments screen computes, and their payments newest first.
  */
-export function readFarmerView(uid: string, read: Read): FarmerView {
-  const payments = ownPayments(uid, read)
+export function readFarmerView(uid: string, read: Read, byFarmer: PaymentsByFarmer): FarmerView {
+  const payments = farmerPayments(byFarmer, uid)
   const loans = read(treeKeys.loans(uid))
   const plans: PlanView[] = []
   if (isMap(loans))
