@@ -22,9 +22,10 @@ export const UserProfileSchema = Type.Object({
   email: Text(),
   /** Exactly as typed; compared as exact text. */
   phoneNumber: Text(),
-  region: Text(),
-  address: Text(),
-  farmingType: Text(),
+  // Registration may leave these out.
+  region: Optional(Text()),
+  address: Optional(Text()),
+  farmingType: Optional(Text()),
   /** "user" or "admin"; absent on some profiles made outside the app. */
   role: Optional(Text()),
   /** "active" allows sign-in; absent reads as inactive. */

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 
 import { isTanzanianMobile, phoneNumberKey } from '../../domain/phone'
+import type { UserProfile } from '../../domain/records'
 import { treeKeys } from '../../domain/tree-layout'
-import type { NodeMap, WriteChange } from '../../protocol'
+import type { WriteChange } from '../../protocol'
 import { ApiError } from '../http'
 import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
@@ -26,7 +27,7 @@ const PROFILE_FIELDS = {
 } as const
 
 /** The profile fields a registration sends. */
-export type ProfileInput = Partial<Record<keyof typeof PROFILE_FIELDS, string>>
+export type ProfileInput = Partial<Pick<UserProfile, keyof typeof PROFILE_FIELDS>>
 
 // Anything without white space or "@" on both sides of one "@", and a dot after it.
 const EMAIL = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/
@@ -114,7 +115,7 @@ export async function createAccount(
     disabled: false,
     createdAt,
   }
-  const record: NodeMap = {
+  const record: UserProfile = {
     fullName: profile.fullName as string,
     email: input.email,
     phoneNumber: phone,

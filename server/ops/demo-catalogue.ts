@@ -1,13 +1,15 @@
+import type { Product } from '../../domain/records'
+
 /** A demo product and the fixed key it is loaded under, so loading it again finds it. */
 export interface DemoProduct {
   key: string
-  product: Record<string, unknown>
+  product: Product
 }
 
 /** Products for a first local start and for the demo-loading command. */
 export function demoProducts(now: string): DemoProduct[] {
   const base = { installmentTerms: '', subcategory: '', createdAt: now, updatedAt: now }
-  const entries: [string, Record<string, unknown>][] = [
+  const entries: [string, Product][] = [
     [
       'demo-trekta-50hp',
       {

@@ -1,25 +1,30 @@
 import { formatCurrency } from '@domain/format-currency'
 import { nonEmptyText, readDecimal, text } from '@domain/record-fields'
-import type { Json } from '@protocol/index'
+import type { Product, Unchecked } from '@domain/records'
 
 // The product form of the dashboard: what the sheet edits, how it is checked and the record a
 // save writes. Products can come from outside the app (a number as price, fields missing), so
 // every loaded field is read defensively.
 
 /** A product as the dashboard lists it: its record, with its key under `Products` as `id`. */
-export interface ListedProduct {
+export interface ListedProduct extends Pick<
+  Unchecked<Product>,
+  | 'name'
+  | 'price'
+  | 'description'
+  | 'installmentTerms'
+  | 'category'
+  | 'subcategory'
+  | 'featured'
+  | 'imageUrl'
+  | 'createdAt'
+> {
   /** The product's key, never its own stored `id` field. */
   id: string
-  name?: unknown
-  price?: unknown
-  description?: unknown
-  installmentTerms?: unknown
-  category?: unknown
-  subcategory?: unknown
-  featured?: unknown
-  imageUrl?: unknown
-  createdAt?: unknown
 }
+
+/** What a save writes: a product, with null to remove an earlier picture on an edit. */
+export type ProductWrite = Omit<Product, 'imageUrl'> & { imageUrl?: string | null }
 
 /** What the product sheet edits. */
 export interface ProductForm {
@@ -162,10 +167,10 @@ export function toShortestDecimal(n: number): string {
 export function buildProductRecord(
   form: ProductForm,
   save: { price: number; imageUrl: string | undefined; now: Date },
-): Record<string, Json> {
+): ProductWrite {
   const isEdit = form.id !== undefined
   const now = save.now.toISOString()
-  const record: Record<string, Json> = {
+  const record: ProductWrite = {
     name: text(form.name).trim(),
     price: toShortestDecimal(save.price),
     description: text(form.description).trim(),
