@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto'
 
 import { fieldsOf, isRecord, nonEmptyText, readDate, text } from '../../domain/record-fields'
+import type { Notice } from '../../domain/records'
 import { treeKeys } from '../../domain/tree-layout'
 import { exportValue, isMap, type TreeNode } from '../../protocol'
 import type { ClaimedJob, JobRecord, NotifyStore } from '../store/notify-types'
@@ -102,7 +103,7 @@ export function startNotify(options: NotifyOptions): Notify {
   async function writeNotice(uid: string, jobId: string, kind: NoticeKind, body: string) {
     const path = treeKeys.notice(uid, noticeKey(jobId))
     if (engine.read(path) !== null) return
-    const value = { text: body, time: new Date(now()).toISOString(), kind, read: false }
+    const value: Notice = { text: body, time: new Date(now()).toISOString(), kind, read: false }
     await engine.commit({ writes: [{ path, value }] })
   }
 

@@ -18,22 +18,20 @@ import {
   isPaidUpForDisplay,
 } from '@domain/loan-balance'
 import { fieldsOf, nonEmptyText, readDecimal } from '@domain/record-fields'
+import type { Loan, Payment, Unchecked } from '@domain/records'
 
 /** A loan as delivered, with its key as `id`. Fields arrive unchecked. */
-export interface LoanItem extends BalanceLoan {
-  productId?: unknown
-  productName?: unknown
-  status?: unknown
+export interface LoanItem
+  extends BalanceLoan, Pick<Unchecked<Loan>, 'productId' | 'productName' | 'status'> {
   [field: string]: unknown
 }
 
 /** A payment as delivered, with its key as `id`. Fields arrive unchecked. */
-export interface PaymentItem extends BalancePayment {
+export interface PaymentItem
+  extends
+    BalancePayment,
+    Pick<Unchecked<Payment>, 'userId' | 'productName' | 'paymentDate' | 'approvalStatus'> {
   id: string
-  userId?: unknown
-  productName?: unknown
-  paymentDate?: unknown
-  approvalStatus?: unknown
   [field: string]: unknown
 }
 
