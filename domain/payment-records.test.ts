@@ -1,22 +1,8 @@
-import {
-  buildPendingPayment,
-  buildWalletPayment,
-  type NewPendingPayment,
-  type NewWalletPayment,
-} from './payment-records'
+import { PENDING_PAYMENT_INPUT, WALLET_PAYMENT_INPUT } from '@test/records'
 
-// The product fields of a stored plan, as a payment copies them.
-const loan = { productId: 'P1', productName: 'Trekta Ndogo' }
+import { buildPendingPayment, buildWalletPayment, type NewWalletPayment } from './payment-records'
 
-const pending: NewPendingPayment = {
-  uid: 'u1',
-  userName: 'Neema',
-  userPhone: '0711',
-  loanId: 'L1',
-  loan,
-  amount: 210,
-  now: new Date('2026-12-23T09:30:00.000Z'),
-}
+const pending = PENDING_PAYMENT_INPUT
 
 describe('buildPendingPayment', () => {
   it('writes exactly the fields of a new pending payment, with no approval fields', () => {
@@ -52,21 +38,7 @@ describe('buildPendingPayment', () => {
   })
 })
 
-const wallet: NewWalletPayment = {
-  uid: 'u1',
-  loanId: 'L1',
-  loan,
-  amount: 300,
-  profile: { fullName: 'Neema Juma', phoneNumber: '0712345678' },
-  walletPhone: '255712345678',
-  network: 'vodacom',
-  reference: 'TB7K2M',
-  providerReference: 'prov-1',
-  report: null,
-  requestedAt: new Date('2026-12-23T09:00:00.000Z'),
-  now: new Date('2026-12-23T09:01:00.000Z'),
-  provider: 'azampay',
-}
+const wallet = WALLET_PAYMENT_INPUT
 
 describe('buildWalletPayment', () => {
   it('writes a payment confirmed by its provider', () => {

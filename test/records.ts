@@ -1,4 +1,8 @@
-import { buildPendingPayment } from '../domain/payment-records'
+import {
+  buildPendingPayment,
+  type NewPendingPayment,
+  type NewWalletPayment,
+} from '../domain/payment-records'
 import type { Json } from '../protocol'
 
 // Records as the app files them, for tests on either side of the wire.
@@ -52,4 +56,32 @@ export const THREE_MONTHS_ON_100: Record<string, Json> = {
   downPayment: 30,
   monthlyPayments: [23, 23, 24],
   totalPayment: 100,
+}
+
+/** What a farmer's payment of 210 on plan L1 is built from. */
+export const PENDING_PAYMENT_INPUT: NewPendingPayment = {
+  uid: 'u1',
+  userName: 'Neema',
+  userPhone: '0711',
+  loanId: 'L1',
+  loan: { productId: 'P1', productName: 'Trekta Ndogo' },
+  amount: 210,
+  now: new Date('2026-12-23T09:30:00.000Z'),
+}
+
+/** What a verified wallet payment of 300 on plan L1 is built from. */
+export const WALLET_PAYMENT_INPUT: NewWalletPayment = {
+  uid: 'u1',
+  loanId: 'L1',
+  loan: { productId: 'P1', productName: 'Trekta Ndogo' },
+  amount: 300,
+  profile: { fullName: 'Neema Juma', phoneNumber: '0712345678' },
+  walletPhone: '255712345678',
+  network: 'vodacom',
+  reference: 'TB7K2M',
+  providerReference: 'prov-1',
+  report: null,
+  requestedAt: new Date('2026-12-23T09:00:00.000Z'),
+  now: new Date('2026-12-23T09:01:00.000Z'),
+  provider: 'azampay',
 }

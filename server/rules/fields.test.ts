@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox'
 
+import { PENDING_PAYMENT_INPUT, WALLET_PAYMENT_INPUT } from '@test/records'
+
 import { buildPendingPayment, buildWalletPayment } from '../../domain/payment-records'
 import { PendingPaymentSchema, WalletPaymentSchema } from '../../domain/records'
 import { isMap, normalize, type TreeNode } from '../../protocol'
 
 import { checkRecord, fieldRules } from './fields'
-
-const loan = { productId: 'P1', productName: 'Trekta' }
 
 describe('fieldRules', () => {
   const rules = fieldRules(
@@ -52,34 +52,15 @@ describe('the builders against their declarations', () => {
   const built: [string, unknown, Parameters<typeof fieldRules>[0]][] = [
     [
       'a pending payment',
-      buildPendingPayment({
-        uid: 'u1',
-        userName: 'Neema',
-        userPhone: '0711',
-        loanId: 'L1',
-        loan,
-        amount: 210,
-        now: new Date(0),
-        walletReference: 'QK1',
-      }),
+      buildPendingPayment({ ...PENDING_PAYMENT_INPUT, walletReference: 'QK1' }),
       PendingPaymentSchema,
     ],
     [
       'a wallet payment',
       buildWalletPayment({
-        uid: 'u1',
-        loanId: 'L1',
-        loan,
-        amount: 300,
+        ...WALLET_PAYMENT_INPUT,
         profile: {},
-        walletPhone: '255712345678',
-        network: 'vodacom',
-        reference: 'TB7K2M',
-        providerReference: 'prov-1',
         report: { networkReference: 'QK9', phone: '2557****678' },
-        requestedAt: new Date(0),
-        now: new Date(1),
-        provider: 'azampay',
       }),
       WalletPaymentSchema,
     ],

@@ -1,36 +1,13 @@
 import { buildPendingPayment, buildWalletPayment } from '@domain/payment-records'
+import { PENDING_PAYMENT_INPUT, WALLET_PAYMENT_INPUT } from '@test/records'
 
 import type { Payment } from './records'
-
-const loan = { productId: 'P1', productName: 'Trekta' }
 
 // Type-level first: these lines compile only while the app's `Payment` holds every record the
 // server files (the wallet callback's fields and method among them).
 const written: Payment[] = [
-  buildPendingPayment({
-    uid: 'u1',
-    userName: 'Neema',
-    userPhone: '0711',
-    loanId: 'L1',
-    loan,
-    amount: 210,
-    now: new Date(0),
-  }),
-  buildWalletPayment({
-    uid: 'u1',
-    loanId: 'L1',
-    loan,
-    amount: 300,
-    profile: {},
-    walletPhone: '255712345678',
-    network: 'vodacom',
-    reference: 'TB7K2M',
-    providerReference: 'prov-1',
-    report: { networkReference: 'QK9', phone: null },
-    requestedAt: new Date(0),
-    now: new Date(1),
-    provider: 'azampay',
-  }),
+  buildPendingPayment(PENDING_PAYMENT_INPUT),
+  buildWalletPayment({ ...WALLET_PAYMENT_INPUT, report: { networkReference: 'QK9', phone: null } }),
 ]
 
 // @ts-expect-error: no writer files a payment by any other method.
