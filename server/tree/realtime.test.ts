@@ -235,9 +235,10 @@ describe('writes', () => {
       v: paymentRecord(farmerA.uid, 'LX', confirmed),
     })
     expect(await complete(farmerA, a)).toMatchObject({ t: 'ok' })
-    expect(server.engine.paymentsByFarmer(farmerA.uid)).toEqual({
-      'PX-A': expect.objectContaining({ userId: farmerA.uid }),
-    })
+    // The index answers the farmer's payments (earlier tests filed some too) and no others.
+    const found = server.engine.paymentsByFarmer(farmerA.uid) as Record<string, { userId: string }>
+    expect(Object.keys(found)).toContain('PX-A')
+    expect(new Set(Object.values(found).map((p) => p.userId))).toEqual(new Set([farmerA.uid]))
   })
 
   it('a refused write changes nothing', async () => {
