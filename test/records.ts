@@ -1,8 +1,5 @@
-import {
-  buildPendingPayment,
-  type NewPendingPayment,
-  type NewWalletPayment,
-} from '../domain/payment-records'
+import { buildPendingPayment, type NewPendingPayment } from '../domain/payment-records'
+import type { NewWalletPayment } from '../domain/wallet-payment'
 import type { Json } from '../protocol'
 
 // Records as the app files them, for tests on either side of the wire.

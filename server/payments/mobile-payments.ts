@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto'
 
 import { checkNewPayment, isConfirmationOverPrice } from '../../domain/loan-balance'
 import { confirmedLoanFields } from '../../domain/payment-confirmation'
-import { buildWalletPayment } from '../../domain/payment-records'
 import { phoneNumberKey } from '../../domain/phone'
 import { fieldsOf } from '../../domain/record-fields'
 import type { WalletPayment } from '../../domain/records'
 import { treeKeys } from '../../domain/tree-layout'
+import { buildWalletPayment } from '../../domain/wallet-payment'
 import { CodedError, createPushIdGenerator, exportValue, isMap, normalize } from '../../protocol'
 import type {
   MobileRequest,

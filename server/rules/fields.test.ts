@@ -2,8 +2,9 @@ import { Type } from '@sinclair/typebox'
 
 import { PENDING_PAYMENT_INPUT, WALLET_PAYMENT_INPUT } from '@test/records'
 
-import { buildPendingPayment, buildWalletPayment } from '../../domain/payment-records'
+import { buildPendingPayment } from '../../domain/payment-records'
 import { PendingPaymentSchema, WalletPaymentSchema } from '../../domain/records'
+import { buildWalletPayment } from '../../domain/wallet-payment'
 import { isMap, normalize, type TreeNode } from '../../protocol'
 
 import { checkRecord, fieldRules } from './fields'

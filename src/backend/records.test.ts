@@ -1,4 +1,5 @@
-import { buildPendingPayment, buildWalletPayment } from '@domain/payment-records'
+import { buildPendingPayment } from '@domain/payment-records'
+import { buildWalletPayment } from '@domain/wallet-payment'
 import { PENDING_PAYMENT_INPUT, WALLET_PAYMENT_INPUT } from '@test/records'
 
 import type { Payment } from './records'
