@@ -1,11 +1,11 @@
-import './load-env'
+import './settings/load-env'
 
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { claimData } from './ops/data-lock'
-import { runCommand } from './ops/operator-error'
 import { checkFirstStartFolder, seedFirstStart } from './ops/seed'
 import { checkDataFolder, checkPort, explainListenError } from './ops/start-checks'
+import { runCommand } from './settings/operator-error'
 import { openStore } from './store/open'
 import { keepLocalToken, withLocalUssdToken } from './ussd/local-token'
 

@@ -2,14 +2,16 @@
 //   npm run admin:create -- <email> "<full name>" <phone>
 // The password comes from the TEMBORA_ADMIN_PASSWORD setting, or is typed twice, hidden, on
 // the terminal. Everything is checked before the data folder is opened.
-import '../load-env'
+import '../settings/load-env'
 
 import { isTanzanianMobile } from '../../domain/phone'
 import { checkNewPassword, createAccount, isEmail } from '../auth/accounts'
+import { ADMIN_PASSWORD_SETTING } from '../auth/settings'
 import { loadConfig } from '../config'
 import { claimData } from '../ops/data-lock'
-import { OperatorError, runCommand } from '../ops/operator-error'
 import { checkDataFolder } from '../ops/start-checks'
+import { OperatorError, runCommand } from '../settings/operator-error'
+import { readSetting } from '../settings/setting'
 import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
 
@@ -41,7 +43,7 @@ function checkPassword(password: string): void {
 }
 
 async function readPassword(): Promise<string> {
-  const given = process.env.TEMBORA_ADMIN_PASSWORD
+  const given = readSetting(process.env, ADMIN_PASSWORD_SETTING)
   if (given) {
     checkPassword(given)
     return given

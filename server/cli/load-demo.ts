@@ -1,13 +1,13 @@
 // Adds the demo catalogue to the data: npm run demo:load
 // Running it again adds nothing: the demo products have fixed keys, and a catalogue seeded
 // before the keys were fixed is recognised by the products' names.
-import '../load-env'
+import '../settings/load-env'
 
 import { loadConfig } from '../config'
 import { claimData } from '../ops/data-lock'
-import { runCommand } from '../ops/operator-error'
 import { loadDemoCatalogue } from '../ops/seed'
 import { checkDataFolder } from '../ops/start-checks'
+import { runCommand } from '../settings/operator-error'
 import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
 

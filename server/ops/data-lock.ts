@@ -3,7 +3,7 @@ import path from 'node:path'
 
 import Database from 'better-sqlite3'
 
-import { OperatorError } from './operator-error'
+import { OperatorError } from '../settings/operator-error'
 
 /** The small database whose write lock is the claim on a data folder. */
 export const LOCK_FILE = 'lock.db'

@@ -1,4 +1,14 @@
-import { OperatorError } from '../ops/operator-error'
+import { OperatorError } from '../settings/operator-error'
+import {
+  declare,
+  type Environment,
+  isSet,
+  oneOf,
+  readSettings,
+  splitList,
+  text,
+  wholeNumber,
+} from '../settings/setting'
 
 import { AZAMPAY_ADDRESSES } from './azampay'
 
@@ -33,65 +43,84 @@ export interface PaymentSettings {
 
 const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
 
-function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const value = env[name]
-  return value === undefined || value === '' ? undefined : value
+function milliseconds(name: string, fallback: number) {
+  return wholeNumber(name, fallback, {
+    problem: (subject) =>
+      `${subject} is not a whole number of milliseconds above 0: correct it, or unset it for ${fallback}.`,
+  })
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = setting(env, name)
-  if (text === undefined) return fallback
-  if (!/^\d+$/.test(text) || Number(text) < 1)
-    throw new OperatorError(
-      `${name}=${JSON.stringify(text)} is not a whole number of milliseconds above 0: correct it, or unset it for ${fallback}.`,
-    )
-  return Number(text)
+export const PAYMENT_SETTINGS = {
+  provider: oneOf(
+    'TEMBORA_PAYMENTS',
+    ['simulator', 'azampay', 'off'],
+    'simulator',
+    (subject) => `${subject} is not a provider: use simulator, azampay or off.`,
+  ),
+  callbackToken: text('TEMBORA_PAYMENTS_CALLBACK_TOKEN', '', { secret: true }),
+  callbackAllow: declare<string[]>({
+    name: 'TEMBORA_PAYMENTS_CALLBACK_ALLOW',
+    fallback: LOOPBACK,
+    parse: splitList,
+    problem: (subject) => `${subject} cannot be read.`,
+  }),
+  requestTtlMs: milliseconds('TEMBORA_PAYMENTS_REQUEST_TTL_MS', 180_000),
+  quietMs: milliseconds('TEMBORA_PAYMENTS_QUIET_MS', 30_000),
+  reconcileEveryMs: milliseconds('TEMBORA_PAYMENTS_RECONCILE_MS', 10_000),
+  azampayEnv: oneOf(
+    'AZAMPAY_ENV',
+    ['sandbox', 'live'],
+    'sandbox',
+    (subject) => `${subject} is neither sandbox nor live.`,
+  ),
+  // Empty: the addresses of AZAMPAY_ENV.
+  authUrl: text('AZAMPAY_AUTH_URL'),
+  checkoutUrl: text('AZAMPAY_CHECKOUT_URL'),
+  appName: text('AZAMPAY_APP_NAME'),
+  clientId: text('AZAMPAY_CLIENT_ID'),
+  clientSecret: text('AZAMPAY_CLIENT_SECRET', '', { secret: true }),
+  apiKey: text('AZAMPAY_API_KEY', '', { secret: true }),
+  // Anything but 1 leaves it off, as it always has.
+  statusQuery: declare<boolean>({
+    name: 'AZAMPAY_STATUS_QUERY',
+    fallback: false,
+    parse: (value) => value === '1',
+    problem: (subject) => `${subject} cannot be read.`,
+  }),
+  simulatorDelayMs: milliseconds('TEMBORA_SIMULATOR_DELAY_MS', 1500),
+  simulatorLateMs: milliseconds('TEMBORA_SIMULATOR_LATE_MS', 240_000),
 }
 
 /** Reads mobile money's settings; a live provider without its secrets fails the start. */
-export function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
-  const provider = setting(env, 'TEMBORA_PAYMENTS') ?? 'simulator'
-  if (provider !== 'simulator' && provider !== 'azampay' && provider !== 'off')
-    throw new OperatorError(
-      `TEMBORA_PAYMENTS=${JSON.stringify(provider)} is not a provider: use simulator, azampay or off.`,
-    )
-  const where = setting(env, 'AZAMPAY_ENV') ?? 'sandbox'
-  if (where !== 'sandbox' && where !== 'live')
-    throw new OperatorError(`AZAMPAY_ENV=${JSON.stringify(where)} is neither sandbox nor live.`)
-  const allow = setting(env, 'TEMBORA_PAYMENTS_CALLBACK_ALLOW')
+export function readPaymentSettings(env: Environment): PaymentSettings {
+  const v = readSettings(env, PAYMENT_SETTINGS)
+  const addresses = AZAMPAY_ADDRESSES[v.azampayEnv]
   const settings: PaymentSettings = {
-    provider,
-    callbackToken: setting(env, 'TEMBORA_PAYMENTS_CALLBACK_TOKEN') ?? '',
-    callbackAllow: allow
-      ? allow
-          .split(',')
-          .map((a) => a.trim())
-          .filter(Boolean)
-      : LOOPBACK,
-    requestTtlMs: wholeNumber(env, 'TEMBORA_PAYMENTS_REQUEST_TTL_MS', 180_000),
-    quietMs: wholeNumber(env, 'TEMBORA_PAYMENTS_QUIET_MS', 30_000),
-    reconcileEveryMs: wholeNumber(env, 'TEMBORA_PAYMENTS_RECONCILE_MS', 10_000),
+    provider: v.provider,
+    callbackToken: v.callbackToken,
+    callbackAllow: v.callbackAllow,
+    requestTtlMs: v.requestTtlMs,
+    quietMs: v.quietMs,
+    reconcileEveryMs: v.reconcileEveryMs,
     azampay: {
-      authUrl: setting(env, 'AZAMPAY_AUTH_URL') ?? AZAMPAY_ADDRESSES[where].authUrl,
-      checkoutUrl: setting(env, 'AZAMPAY_CHECKOUT_URL') ?? AZAMPAY_ADDRESSES[where].checkoutUrl,
-      appName: setting(env, 'AZAMPAY_APP_NAME') ?? '',
-      clientId: setting(env, 'AZAMPAY_CLIENT_ID') ?? '',
-      clientSecret: setting(env, 'AZAMPAY_CLIENT_SECRET') ?? '',
-      apiKey: setting(env, 'AZAMPAY_API_KEY') ?? '',
-      statusQuery: setting(env, 'AZAMPAY_STATUS_QUERY') === '1',
+      authUrl: v.authUrl || addresses.authUrl,
+      checkoutUrl: v.checkoutUrl || addresses.checkoutUrl,
+      appName: v.appName,
+      clientId: v.clientId,
+      clientSecret: v.clientSecret,
+      apiKey: v.apiKey,
+      statusQuery: v.statusQuery,
     },
-    simulator: {
-      delayMs: wholeNumber(env, 'TEMBORA_SIMULATOR_DELAY_MS', 1500),
-      lateMs: wholeNumber(env, 'TEMBORA_SIMULATOR_LATE_MS', 240_000),
-    },
+    simulator: { delayMs: v.simulatorDelayMs, lateMs: v.simulatorLateMs },
   }
-  if (provider === 'azampay') {
+  const allow = isSet(env, PAYMENT_SETTINGS.callbackAllow) ? v.callbackAllow.join(',') : ''
+  if (v.provider === 'azampay') {
     const missing = [
       ['AZAMPAY_APP_NAME', settings.azampay.appName],
       ['AZAMPAY_CLIENT_ID', settings.azampay.clientId],
       ['AZAMPAY_CLIENT_SECRET', settings.azampay.clientSecret],
       ['TEMBORA_PAYMENTS_CALLBACK_TOKEN', settings.callbackToken],
-      ['TEMBORA_PAYMENTS_CALLBACK_ALLOW', allow ?? ''],
+      ['TEMBORA_PAYMENTS_CALLBACK_ALLOW', allow],
     ]
       .filter(([, value]) => value === '')
       .map(([name]) => name)

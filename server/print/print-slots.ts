@@ -1,5 +1,6 @@
 import { CodedError } from '../../protocol'
-import type { PrintLimits } from '../config'
+
+import type { PrintLimits } from './settings'
 
 type Release = () => void
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { CodedError } from '../../protocol'
-import type { PrintLimits } from '../config'
 import { type BodySchema, errorBody, requireAdmin, sessionUid } from '../http'
 
 import { createPdfPrinter } from './pdf-printer'
 import { PrintSlots } from './print-slots'
+import type { PrintLimits } from './settings'
 
 /** Largest report document accepted, in bytes of the JSON body. */
 export const MAX_PRINT_BYTES = 2 * 1024 * 1024

@@ -3,13 +3,13 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { hashPassword } from '../auth/passwords'
-import type { UssdSettings } from '../config'
 import { ApiError, type BodySchema, requireSession, sessionUid } from '../http'
 import type { RunningPayments } from '../payments/open'
 import type { UssdStore } from '../store/types'
 import type { Engine } from '../tree/engine'
 
 import { type GatewayRequest, type SmsSender, UssdChannel } from './channel'
+import type { UssdSettings } from './settings'
 
 /** Options of `ussdRoutes`. */
 export interface UssdRoutesOptions {

@@ -1,7 +1,7 @@
 import { closeSync, openSync, readSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-import { OperatorError } from '../../ops/operator-error'
+import { OperatorError } from '../../settings/operator-error'
 
 /** The database file's name inside the data folder. */
 export const SQLITE_FILE = 'tembora.db'

@@ -9,7 +9,7 @@ import { promisify } from 'node:util'
 // runs the loader the server imports first in a process of its own.
 const LOADER = path.join(__dirname, 'load-env.ts')
 const TSX = pathToFileURL(
-  path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+  path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'),
 ).href
 const PROBE = `require(${JSON.stringify(LOADER)}); console.log(JSON.stringify(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TEMBORA_ENV_TEST_')))))`
 
