@@ -1,4 +1,4 @@
-import { declare, readSetting, switchSetting, wholeNumber } from './setting'
+import { declare, readSetting, type Setting, switchSetting, wholeNumber } from './setting'
 
 const token = declare<string>({
   name: 'TEST_TOKEN',
@@ -20,14 +20,15 @@ describe('readSetting', () => {
     expect(readSetting({ [setting.name]: value }, setting)).toBe(expected)
   })
 
-  it.each([
+  const refusals: [Setting<unknown>, string, string][] = [
     [
       wholeNumber('N', 7),
       '1.5',
       'N="1.5" is not a whole number of at least 1: correct it, or unset it for 7.',
     ],
     [switchSetting('S', false, '1 or 0'), 'yes', 'S="yes" is neither 0 nor 1: set 1 or 0.'],
-  ])('refuses a bad value with one line naming it', (setting, value, message) => {
+  ]
+  it.each(refusals)('refuses a bad value with one line naming it', (setting, value, message) => {
     expect(() => readSetting({ [setting.name]: value }, setting)).toThrow(message)
   })
 
