@@ -15,10 +15,12 @@ import { fileRoutes } from './files/routes'
 import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
 import { installSecurityHeaders } from './http/security-headers'
 import { staticWebRoutes } from './http/static-web'
+import { metricsRoutes } from './metrics/routes'
 import { notifyRoutes } from './notify/routes'
 import { type Notify, startNotify } from './notify/service'
 import { openPayments, type RunningPayments } from './payments/open'
 import { paymentRoutes } from './payments/routes'
+import { PrintSlots } from './print/print-slots'
 import { printRoutes } from './print/routes'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
@@ -74,8 +76,31 @@ export async function buildApp(
   )
   installSecurityHeaders(app)
   await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
+  const now = options.now ?? Date.now
+  const notify = startNotify({
+    settings: config.notify,
+    dataDir: config.dataDir,
+    store: store.notify,
+    engine,
+    now,
+    log: app.log,
+  })
+  app.addHook('onClose', () => notify.close())
+  const printSlots = new PrintSlots(config.print)
+  await app.register(metricsRoutes, {
+    token: config.metrics.token,
+    trustProxy: config.trustProxy,
+    store,
+    engine,
+    smsRefusals: notify.smsRefusals,
+    printSlots,
+  })
 
-  app.get('/healthz', async () => ({ ok: true }))
+  // Still 200 while SMS are refused: everything else serves; the reason is for the operator.
+  app.get('/healthz', async () => {
+    const refused = notify.smsRefusals.current
+    return refused === null ? { ok: true } : { ok: true, reason: `sms-refused: ${refused}` }
+  })
 
   // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
   const prune = setInterval(() => {
@@ -121,17 +146,8 @@ export async function buildApp(
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },
+    slots: printSlots,
   })
-  const now = options.now ?? Date.now
-  const notify = startNotify({
-    settings: config.notify,
-    dataDir: config.dataDir,
-    store: store.notify,
-    engine,
-    now,
-    log: app.log,
-  })
-  app.addHook('onClose', () => notify.close())
   await app.register(notifyRoutes, {
     store: store.notify,
     engine,

@@ -1,6 +1,7 @@
 import { ADMIN_PASSWORD_SETTING, MAIL_SETTINGS } from './auth/settings'
 import { HTTP_SETTINGS, readHttpSettings } from './http/settings'
 import { LIMIT_SETTINGS, type Limits, readLimits } from './limits'
+import { METRICS_SETTINGS } from './metrics/settings'
 import { NOTIFY_SETTINGS, type NotifySettings, readNotifySettings } from './notify/settings'
 import { START_SETTINGS } from './ops/settings'
 import { PAYMENT_SETTINGS, type PaymentSettings, readPaymentSettings } from './payments/settings'
@@ -43,6 +44,8 @@ export interface Config {
   /** Mobile money: the provider, its secrets and its timings. */
   payments: PaymentSettings
   ussd: UssdSettings
+  /** Who may read `/metrics`. */
+  metrics: { token: string }
 }
 
 /** Every capability's settings: what .env.example and docs/settings.md list. */
@@ -58,6 +61,7 @@ export const SETTING_GROUPS: Record<string, Setting<unknown>>[] = [
   NOTIFY_SETTINGS,
   PAYMENT_SETTINGS,
   USSD_SETTINGS,
+  METRICS_SETTINGS,
 ]
 
 /**
@@ -76,5 +80,6 @@ export function loadConfig(env: Environment = process.env): Config {
     notify: readNotifySettings(env),
     ussd: readSettings(env, USSD_SETTINGS),
     payments: readPaymentSettings(env),
+    metrics: readSettings(env, METRICS_SETTINGS),
   }
 }

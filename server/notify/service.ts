@@ -15,11 +15,13 @@ import { type NoticeKind, type Receipt, type RecordChange, receiptsFor } from '.
 import { type ReminderPayload, reminderJobsFor, reminderText } from './reminders'
 import { Scheduler } from './scheduler'
 import type { NotifySettings } from './settings'
-import { createSmsPort, outboxProvider, type SmsPort } from './sms'
+import { createSmsPort, outboxProvider, type SmsPort, SmsRefusals } from './sms'
 
 export interface Notify {
   /** Sends one SMS now (one-time codes and the like); receipts and reminders go by job. */
   sms: SmsPort
+  /** What the provider refused, by reason. */
+  smsRefusals: SmsRefusals
   /** Adds reminder jobs for every open plan that lacks them; also runs on a timer. */
   planAll(): Promise<void>
   /** Sends what is due now, without waiting for the next poll. */
@@ -72,7 +74,8 @@ export function startNotify(options: NotifyOptions): Notify {
   const provider = settings.africasTalking
     ? africasTalkingProvider(settings.africasTalking, options.fetch)
     : outboxProvider(options.dataDir)
-  const sms = createSmsPort({ provider, store, now })
+  const smsRefusals = new SmsRefusals()
+  const sms = createSmsPort({ provider, store, now, refusals: smsRefusals })
   const known = new Set<string>()
 
   const loanOf = (uid: string, loanId: string) => {
@@ -217,6 +220,7 @@ export function startNotify(options: NotifyOptions): Notify {
 
   return {
     sms,
+    smsRefusals,
     planAll,
     wake: () => scheduler.wake(),
     async close() {

@@ -63,6 +63,11 @@ export class PrintSlots {
     })
   }
 
+  /** Prints running and waiting now, for the metrics. */
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length }
+  }
+
   private releaseOf(adminUid: string): Release {
     let done = false
     return () => {

@@ -13,6 +13,8 @@ export const MAX_PRINT_BYTES = 2 * 1024 * 1024
 /** Options of `printRoutes`. */
 export interface PrintRoutesOptions {
   config: { chromiumPath: string; limits: PrintLimits }
+  /** The admission of prints, when the caller watches it (the metrics). */
+  slots?: PrintSlots
 }
 
 /** The answer to each refusal of the print bounds. */
@@ -37,7 +39,7 @@ const PRINT_BODY = {
 export const printRoutes: FastifyPluginAsync<PrintRoutesOptions> = async (app, options) => {
   const { config } = options
   const printer = createPdfPrinter(config.chromiumPath, config.limits)
-  const slots = new PrintSlots(config.limits)
+  const slots = options.slots ?? new PrintSlots(config.limits)
   app.addHook('onClose', async () => printer.close())
 
   app.post<{ Body: { html: string } }>(

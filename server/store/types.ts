@@ -323,6 +323,16 @@ export interface PaymentStore {
   checks(limit: number): Promise<PaymentCheck[]>
 }
 
+/** What the store holds, as the metrics show it. */
+export interface StoreGauges {
+  /** Receipts and reminders not yet sent (due or not). */
+  notificationsWaiting: number
+  /** Mobile-money requests waiting for the wallet's answer. */
+  mobileRequestsOpen: number
+  /** The database's size on disk, in bytes. */
+  bytes: number
+}
+
 /** One open database, with a side for each of its consumers. */
 export interface Store {
   readonly tree: TreeStore
@@ -334,6 +344,8 @@ export interface Store {
   readonly files: FileStore
   /** Notification jobs, sent SMS and each account's choice of reminders. */
   readonly notify: NotifyStore
+  /** Counts for the metrics, read when they are scraped. */
+  gauges(): Promise<StoreGauges>
   /** Closes the database; every side stops with it. */
   close(): Promise<void>
 }

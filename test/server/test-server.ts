@@ -75,6 +75,8 @@ export async function startTestServer(
     notify?: Partial<NotifySettings>
     /** Mobile money's settings in place of the defaults. */
     payments?: Partial<PaymentSettings>
+    /** The bearer token of `/metrics`. */
+    metricsToken?: string
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -93,6 +95,7 @@ export async function startTestServer(
     ussd: { ...defaults.ussd, ...options.ussd },
     notify: { ...defaults.notify, ...options.notify },
     payments: { ...defaults.payments, ...options.payments },
+    metrics: { token: options.metricsToken ?? '' },
   }
   let offset = 0
   const clock: TestClock = options.clock ?? {
