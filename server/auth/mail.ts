@@ -4,7 +4,7 @@ import { join } from 'node:path'
 
 import nodemailer from 'nodemailer'
 
-import { escapeHtml } from './reset-page'
+import { escapeHtml } from '../../domain/html'
 
 /** Sends the mails of the accounts service. */
 export interface Mailer {
