@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 
 import { loadConfig } from '../config'
-import { claimData } from '../ops/data-lock'
+import { withClaimedStore } from '../ops/claimed-store'
 import { checkDataFolder } from '../ops/start-checks'
 import {
   eraseFarmer,
@@ -20,7 +20,6 @@ import {
   recordPersonalData,
 } from '../privacy/farmer-data'
 import { runCommand } from '../settings/operator-error'
-import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
 
 const USAGE = 'usage: npm run farmer:export -- <phone> [file]  |  npm run farmer:erase -- <phone>'
@@ -38,35 +37,27 @@ async function main(): Promise<void> {
   }
   const config = loadConfig()
   checkDataFolder(config)
-  const release = claimData(config)
-  try {
-    const store = await openStore(config)
-    try {
-      const engine = await Engine.open(store.tree)
-      const farmer = findFarmer(engine, phone)
-      if (mode === 'export') {
-        const out = path.resolve(file ?? `farmer-${farmer.uid}.json`)
-        const data = await exportFarmer(engine, store, farmer)
-        writeFileSync(out, `${JSON.stringify(data, null, 2)}\n`, { mode: 0o600 })
-        recordPersonalData(config.dataDir, { action: 'export', uid: farmer.uid, file: out })
-        console.log(`Wrote everything held about farmer ${farmer.uid} to ${out}.`)
-        return
-      }
-      const erased = await eraseFarmer(engine, store, farmer)
-      recordPersonalData(config.dataDir, { action: 'erase', uid: farmer.uid, ...erased })
-      console.log(
-        `Erased farmer ${farmer.uid}: the profile's personal fields, the account, its sessions, ` +
-          `notices, SMS and USSD rows are gone. Kept under the name ${erased.pseudonym}: ` +
-          `${erased.plans} plan(s), ${erased.payments} payment(s) and ${erased.mobileRequests} ` +
-          `mobile-money request(s) (amounts, dates and statuses; no name, phone or wallet ` +
-          `number). Recorded in ${personalDataLog(config.dataDir)}.`,
-      )
-    } finally {
-      await store.close()
+  await withClaimedStore(config, async (store) => {
+    const engine = await Engine.open(store.tree)
+    const farmer = findFarmer(engine, phone)
+    if (mode === 'export') {
+      const out = path.resolve(file ?? `farmer-${farmer.uid}.json`)
+      const data = await exportFarmer(engine, store, farmer)
+      writeFileSync(out, `${JSON.stringify(data, null, 2)}\n`, { mode: 0o600 })
+      recordPersonalData(config.dataDir, { action: 'export', uid: farmer.uid, file: out })
+      console.log(`Wrote everything held about farmer ${farmer.uid} to ${out}.`)
+      return
     }
-  } finally {
-    release()
-  }
+    const erased = await eraseFarmer(engine, store, farmer)
+    recordPersonalData(config.dataDir, { action: 'erase', uid: farmer.uid, ...erased })
+    console.log(
+      `Erased farmer ${farmer.uid}: the profile's personal fields, the account, its sessions, ` +
+        `notices, SMS and USSD rows are gone. Kept under the name ${erased.pseudonym}: ` +
+        `${erased.plans} plan(s), ${erased.payments} payment(s) and ${erased.mobileRequests} ` +
+        `mobile-money request(s) (amounts, dates and statuses; no name, phone or wallet ` +
+        `number). Recorded in ${personalDataLog(config.dataDir)}.`,
+    )
+  })
 }
 
 runCommand(main)
