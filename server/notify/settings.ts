@@ -11,6 +11,8 @@ export interface NotifySettings {
   leaseMs: number
   /** Messages one process hands the provider a second, at most. */
   perSecond: number
+  /** One-time codes one number may be sent within an hour, whatever they are for. */
+  codesPerHour: number
 }
 
 const LIVE_URL = 'https://api.africastalking.com/version1/messaging'
@@ -32,14 +34,13 @@ export const NOTIFY_SETTINGS = {
   }),
   leaseSeconds: wholeNumber('TEMBORA_NOTIFY_LEASE_SECONDS', 300),
   perSecond: wholeNumber('TEMBORA_SMS_PER_SECOND', 10),
+  codesPerHour: wholeNumber('TEMBORA_SMS_CODES_PER_HOUR', 3),
 }
 
 /** Reads the notification settings; a half-given provider fails the start. */
 export function readNotifySettings(env: Environment): NotifySettings {
-  const { username, apiKey, senderId, url, reportToken, leaseSeconds, perSecond } = readSettings(
-    env,
-    NOTIFY_SETTINGS,
-  )
+  const { username, apiKey, senderId, url, reportToken, leaseSeconds, perSecond, codesPerHour } =
+    readSettings(env, NOTIFY_SETTINGS)
   if ((username === '') !== (apiKey === ''))
     throw new OperatorError(
       'AFRICASTALKING_USERNAME and AFRICASTALKING_API_KEY go together: set both to send SMS through Africa’s Talking, or neither to write them to the SMS outbox folder.',
@@ -57,5 +58,6 @@ export function readNotifySettings(env: Environment): NotifySettings {
     reportToken,
     leaseMs: leaseSeconds * 1000,
     perSecond,
+    codesPerHour,
   }
 }

@@ -23,6 +23,7 @@ export const HELD: { name: string; table: string; columns: string; by: HeldBy }[
     columns: 'id, phone, kind, text, created_at, provider, status, failure_reason, reported_at',
     by: 'phone',
   },
+  { name: 'smsCodesSent', table: 'sms_code_sends', columns: 'sent_at', by: 'phone' },
   {
     name: 'notifications',
     table: 'notify_jobs',
@@ -47,7 +48,8 @@ export const ERASED: { table: string; by: HeldBy }[] = [
   { table: 'ussd_pins', by: 'uid' },
   { table: 'ussd_sessions', by: 'uid' },
   { table: 'ussd_attempts', by: 'phone' },
-  { table: 'ussd_codes', by: 'phone' },
+  { table: 'sms_codes', by: 'phone' },
+  { table: 'sms_code_sends', by: 'phone' },
   { table: 'sms_messages', by: 'phone' },
   { table: 'notify_jobs', by: 'uid' },
   { table: 'accounts', by: 'uid' },

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net'
 
-import { declare, splitList } from '../settings/setting'
+import { declare, splitList, wholeNumber } from '../settings/setting'
 
 /** The USSD gateway's callback. */
 export interface UssdSettings {
@@ -8,6 +8,11 @@ export interface UssdSettings {
   token: string
   /** Client addresses the callback is taken from; empty takes any. */
   allowFrom: string[]
+  /**
+   * From our END to the wallet push a session asked for, unless the gateway's end notice comes
+   * first: a handset still in the dialogue would answer the push "USSD-Busy".
+   */
+  pushDelayMs: number
 }
 
 const MIN_USSD_TOKEN = 16
@@ -32,4 +37,5 @@ export const USSD_SETTINGS = {
     problem: (_subject, value) =>
       `TEMBORA_USSD_ALLOW holds ${JSON.stringify(splitList(value).find((a) => isIP(a) === 0))}, which is not an IP address: list the gateway's addresses separated by commas, or unset it to take the callback from any address.`,
   }),
+  pushDelayMs: wholeNumber('TEMBORA_USSD_PUSH_DELAY_MS', 3000, { min: 0 }),
 }

@@ -757,7 +757,7 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
           { ...job, id: 'j1' },
           { ...job, id: 'j2' },
         ])
-        const [claimed] = await store.notify.claimJobs('me', 1, 60_000, 1)
+        const [claimed] = await store.notify.claimJobs('me', 1, 60_000, 1, ['receipt'])
         await store.notify.finishJob(claimed.id, 'me', 'sent', 2)
         const request = {
           uid: 'u1',

@@ -13,6 +13,7 @@ import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
 import type { NotifySettings } from '../../server/notify/settings'
 import type { RunningPayments } from '../../server/payments/open'
+import type { PaymentProvider } from '../../server/payments/port'
 import type { PaymentSettings } from '../../server/payments/settings'
 import type { PrintLimits } from '../../server/print/settings'
 import { openStore } from '../../server/store/open'
@@ -77,6 +78,8 @@ export async function startTestServer(
     payments?: Partial<PaymentSettings>
     /** The bearer token of `/metrics`. */
     metricsToken?: string
+    /** A mobile-money provider in place of the simulator. */
+    paymentProvider?: PaymentProvider
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -128,6 +131,7 @@ export async function startTestServer(
       now: clock.now,
       authLimits: options.authLimits,
       hashes,
+      paymentProvider: options.paymentProvider,
       logLevel: 'trace',
       logStream,
     })
