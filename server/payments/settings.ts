@@ -27,6 +27,10 @@ export interface PaymentSettings {
   requestTtlMs: number
   /** An open request without a callback this long is asked about. */
   quietMs: number
+  /** Past its expiry by this much, a request of unknown outcome is listed to check. */
+  graceMs: number
+  /** Longest one call to the provider may take. */
+  callTimeoutMs: number
   /** How often open requests are reconciled. */
   reconcileEveryMs: number
   azampay: {
@@ -38,7 +42,18 @@ export interface PaymentSettings {
     apiKey: string
     statusQuery: boolean
   }
-  simulator: { delayMs: number; lateMs: number }
+  simulator: {
+    delayMs: number
+    lateMs: number
+    /** Where it listens on 127.0.0.1; 0, the default, takes a free port. */
+    port?: number
+    /** Answers every status call 404, as a provider that lost its requests. */
+    forget?: boolean
+    /** Holds every answer this long, as a provider under load. */
+    slowMs?: number
+    /** Whether its status call is asked, as AzamPay's may be (default on). */
+    statusQuery?: boolean
+  }
 }
 
 const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
@@ -47,6 +62,17 @@ function milliseconds(name: string, fallback: number) {
   return wholeNumber(name, fallback, {
     problem: (subject) =>
       `${subject} is not a whole number of milliseconds above 0: correct it, or unset it for ${fallback}.`,
+  })
+}
+
+// On/off as these have always been read: the word that is not the default flips it, any other
+// text leaves it as it is.
+function flag(name: string, fallback: boolean) {
+  return declare<boolean>({
+    name,
+    fallback,
+    parse: (value) => (fallback ? value !== '0' : value === '1'),
+    problem: (subject) => `${subject} cannot be read.`,
   })
 }
 
@@ -66,6 +92,8 @@ export const PAYMENT_SETTINGS = {
   }),
   requestTtlMs: milliseconds('TEMBORA_PAYMENTS_REQUEST_TTL_MS', 180_000),
   quietMs: milliseconds('TEMBORA_PAYMENTS_QUIET_MS', 30_000),
+  graceMs: milliseconds('TEMBORA_PAYMENTS_GRACE_MS', 120_000),
+  callTimeoutMs: milliseconds('TEMBORA_PAYMENTS_CALL_TIMEOUT_MS', 15_000),
   reconcileEveryMs: milliseconds('TEMBORA_PAYMENTS_RECONCILE_MS', 10_000),
   azampayEnv: oneOf(
     'AZAMPAY_ENV',
@@ -80,15 +108,19 @@ export const PAYMENT_SETTINGS = {
   clientId: text('AZAMPAY_CLIENT_ID'),
   clientSecret: text('AZAMPAY_CLIENT_SECRET', '', { secret: true }),
   apiKey: text('AZAMPAY_API_KEY', '', { secret: true }),
-  // Anything but 1 leaves it off, as it always has.
-  statusQuery: declare<boolean>({
-    name: 'AZAMPAY_STATUS_QUERY',
-    fallback: false,
-    parse: (value) => value === '1',
-    problem: (subject) => `${subject} cannot be read.`,
-  }),
+  statusQuery: flag('AZAMPAY_STATUS_QUERY', false),
   simulatorDelayMs: milliseconds('TEMBORA_SIMULATOR_DELAY_MS', 1500),
   simulatorLateMs: milliseconds('TEMBORA_SIMULATOR_LATE_MS', 240_000),
+  simulatorPort: declare<number>({
+    name: 'TEMBORA_SIMULATOR_PORT',
+    fallback: 0,
+    parse: (value) => (/^\d+$/.test(value) && Number(value) <= 65535 ? Number(value) : undefined),
+    problem: (subject) =>
+      `${subject} is not a port: use a number from 1 to 65535, or unset it for a free one.`,
+  }),
+  simulatorForget: flag('TEMBORA_SIMULATOR_FORGET', false),
+  simulatorSlowMs: milliseconds('TEMBORA_SIMULATOR_SLOW_MS', 0),
+  simulatorStatusQuery: flag('TEMBORA_SIMULATOR_STATUS_QUERY', true),
 }
 
 /** Reads mobile money's settings; a live provider without its secrets fails the start. */
@@ -101,6 +133,8 @@ export function readPaymentSettings(env: Environment): PaymentSettings {
     callbackAllow: v.callbackAllow,
     requestTtlMs: v.requestTtlMs,
     quietMs: v.quietMs,
+    graceMs: v.graceMs,
+    callTimeoutMs: v.callTimeoutMs,
     reconcileEveryMs: v.reconcileEveryMs,
     azampay: {
       authUrl: v.authUrl || addresses.authUrl,
@@ -111,7 +145,14 @@ export function readPaymentSettings(env: Environment): PaymentSettings {
       apiKey: v.apiKey,
       statusQuery: v.statusQuery,
     },
-    simulator: { delayMs: v.simulatorDelayMs, lateMs: v.simulatorLateMs },
+    simulator: {
+      delayMs: v.simulatorDelayMs,
+      lateMs: v.simulatorLateMs,
+      port: v.simulatorPort,
+      forget: v.simulatorForget,
+      slowMs: v.simulatorSlowMs,
+      statusQuery: v.simulatorStatusQuery,
+    },
   }
   const allow = isSet(env, PAYMENT_SETTINGS.callbackAllow) ? v.callbackAllow.join(',') : ''
   if (v.provider === 'azampay') {
