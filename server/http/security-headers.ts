@@ -23,7 +23,7 @@ export const APP_CSP = [
 
 // A year: browsers keep to HTTPS for the site between visits months apart. Other names under
 // the operator's domain are theirs to decide, so subdomains are left out.
-export const HSTS = 'max-age=31536000'
+const HSTS = 'max-age=31536000'
 
 /**
  * Puts the security headers on every answer: pages, files, API results and errors alike. An
