@@ -306,8 +306,9 @@ describe('writes the server turns away for now', () => {
       'every kept payment to be sent and taken off the list',
       120_000,
     )
-    const stored = keys.map((key) => server.engine.read(treeKeys.payment(key)) as { loanId: string })
+    const stored = keys.map(
+      (key) => server.engine.read(treeKeys.payment(key)) as { loanId: string },
+    )
     expect(stored.map((p) => p?.loanId)).toEqual(keys.map((_, i) => plans[i % plans.length]))
   }, 180_000)
 })
-
