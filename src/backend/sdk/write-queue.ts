@@ -186,6 +186,11 @@ export class WriteQueue {
       },
       (e) => {
         this.sending = null
+        // Another account signed in meanwhile: its list goes on; this write stays kept for its own.
+        if (this.uid !== uid) {
+          this.pump()
+          return
+        }
         const err = e as BackendError
         if (isVerdict(err)) {
           this.settle(uid, id, { code: err.code, message: err.message })
