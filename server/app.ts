@@ -114,10 +114,7 @@ export async function buildApp(
     },
     hashes: options.hashes,
   })
-  await app.register(fileRoutes, {
-    files: store.files,
-    config: { publicUrl: config.publicUrl },
-  })
+  await app.register(fileRoutes, { files: store.files })
   await app.register(adminRoutes, {
     engine,
     figures: () => engine.viewOf(treeKeys.figures(), { kind: 'all' }),
