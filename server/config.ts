@@ -1,5 +1,5 @@
 import { ADMIN_PASSWORD_SETTING, MAIL_SETTINGS } from './auth/settings'
-import { HTTP_SETTINGS, readHttpSettings } from './http/settings'
+import { HTTP_SETTINGS, readHttpSettings, type TrustProxy } from './http/settings'
 import { LIMIT_SETTINGS, type Limits, readLimits } from './limits'
 import { METRICS_SETTINGS } from './metrics/settings'
 import { NOTIFY_SETTINGS, type NotifySettings, readNotifySettings } from './notify/settings'
@@ -31,8 +31,8 @@ export interface Config {
   chromiumPath: string
   /** The exported web app to serve; empty means API only (a missing folder serves a notice). */
   webDir: string
-  /** Whether to take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean
+  /** The proxy whose X-Forwarded-For and X-Forwarded-Proto are believed; false: none. */
+  trustProxy: TrustProxy
   /** Load the demo catalogue and a demo administrator into an empty data folder. */
   seedOnFirstStart: boolean
   logLevel: string

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 
 import {
@@ -7,10 +8,28 @@ import {
   oneOf,
   readSetting,
   readSettings,
-  switchSetting,
+  splitList,
   text,
   urlScheme,
 } from '../settings/setting'
+
+/**
+ * The proxies in front of the server: a number of hops (each the one before it), or the
+ * addresses (and ranges) of the proxies themselves. The client address is the last one in
+ * X-Forwarded-For that no trusted proxy wrote; whatever the client put before it is its own word.
+ */
+export type TrustProxy = false | { hops: number } | { addresses: string[] }
+
+// The named ranges the proxy check understands besides addresses and address/prefix ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isAddressRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
 
 const DEFAULT_PORT = 8080
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
@@ -50,11 +69,20 @@ export const HTTP_SETTINGS = {
     problem: (subject) => `${subject} cannot be read.`,
     readsEmpty: true,
   }),
-  trustProxy: switchSetting(
-    'TEMBORA_TRUST_PROXY',
-    false,
-    '1 only behind a proxy of your own (client addresses from X-Forwarded-For), else 0',
-  ),
+  // `1` (the old switch) is read as one hop: the client is the address the proxy in front saw,
+  // the last entry of X-Forwarded-For, never the first, which the client writes itself.
+  trustProxy: declare<TrustProxy>({
+    name: 'TEMBORA_TRUST_PROXY',
+    fallback: false,
+    parse: (value) => {
+      if (/^\d+$/.test(value)) return Number(value) === 0 ? false : { hops: Number(value) }
+      const addresses = splitList(value)
+      const bad = addresses.find((a) => !PROXY_RANGES.includes(a) && !isAddressRange(a))
+      return addresses.length === 0 || bad !== undefined ? undefined : { addresses }
+    },
+    problem: (subject) =>
+      `${subject} names neither a number of proxies nor their addresses: give the proxies' addresses or ranges separated by commas (such as 10.0.0.5 or 10.0.0.0/24, or loopback), a number of proxies in a row (1 for one), or 0 when no proxy is in front.`,
+  }),
   logLevel: oneOf(
     'LOG_LEVEL',
     LOG_LEVELS,

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 
 import { bearerToken, errorBody, sameSecret } from '../http'
+import type { TrustProxy } from '../http/settings'
 import type { SmsRefusals } from '../notify/sms'
 import type { PrintSlots } from '../print/print-slots'
 import type { Store } from '../store/types'
@@ -12,7 +13,7 @@ import type { Engine } from '../tree/engine'
 export interface MetricsOptions {
   /** The bearer token scrapers send; empty serves loopback only, and only with no proxy. */
   token: string
-  trustProxy: boolean
+  trustProxy: TrustProxy
   store: Store
   engine: Pick<Engine, 'observeCommits'>
   smsRefusals: SmsRefusals
