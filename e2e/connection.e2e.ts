@@ -14,6 +14,7 @@ import { WEB_DIR } from '../scripts/web-build'
 import { launchBrowser, phonePage } from './browser'
 
 const BANNER = 'Hakuna mtandao — tunajaribu kuunganisha tena…'
+const ON_THIS_PHONE = 'Bado yako kwenye simu hii; yatatumwa mtandao utakaporudi'
 
 let browser: Browser
 let dataDir: string
@@ -128,7 +129,7 @@ describe('a payment recorded while the server is away', () => {
     await page.evaluate((s) => localStorage.setItem('tembora.session', JSON.stringify(s)), session)
     await page.goto(`${url}/home`)
     await page.getByRole('button', { name: product.name }).click()
-    await page.getByRole('button', { name: '3 Miezi' }).click()
+    await page.getByRole('radio', { name: '3 Miezi' }).click()
     await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
     await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()
     await page.getByText('Angalia Malipo').click()
@@ -146,25 +147,25 @@ describe('a payment recorded while the server is away', () => {
     await page.getByText('Thibitisha Malipo').click()
     await page.getByText('Malipo Yamehifadhiwa').waitFor()
     await page.getByText('Sawa', { exact: true }).click()
-    await page.getByText('Inasubiri kutumwa').waitFor()
+    await page.getByText(ON_THIS_PHONE).waitFor()
 
     // Reloaded with the server still away: the plan as last received, marked as such, and the
     // payment still waiting on the phone.
     await page.reload()
     await page.getByText(/^Taarifa za mwisho zilizopokelewa /).waitFor()
     await page.getByText('Lipia Tena').waitFor() // the plan, with the kept payment counted
-    await page.getByText('Inasubiri kutumwa').waitFor()
+    await page.getByText(ON_THIS_PHONE).waitFor()
 
     // A plan filed offline, from the catalogue as last received, is kept too.
     await page.goto(`${url}/home`)
     await page.getByRole('button', { name: product.name }).click()
-    await page.getByRole('button', { name: '3 Miezi' }).click()
+    await page.getByRole('radio', { name: '3 Miezi' }).click()
     await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
     await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()
     await page.getByText('Ombi Limehifadhiwa').waitFor()
     await page.getByText('Sawa', { exact: true }).click()
     await page.goto(`${url}/screens/payments`)
-    await page.getByText('Inasubiri kutumwa').waitFor()
+    await page.getByText(ON_THIS_PHONE).waitFor()
 
     await startServer(port)
     const watcher = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
@@ -177,7 +178,7 @@ describe('a payment recorded while the server is away', () => {
         mine = Object.values(all.v ?? {}).filter((p) => p.userId === uid)
         if (mine.length === 0) await new Promise((r) => setTimeout(r, 100))
       }
-      await page.getByText('Inasubiri kutumwa').waitFor({ state: 'detached' })
+      await page.getByText(ON_THIS_PHONE).waitFor({ state: 'detached' })
       await page.getByText(/^Taarifa za mwisho zilizopokelewa /).waitFor({ state: 'detached' })
       const all = (await watcher.request({ t: 'get', path: 'tembora/malipo' })) as {
         v: Record<string, { userId: string }>

@@ -142,16 +142,16 @@ const SIGNED_IN: [string, Step][] = [
   [
     'home EN',
     async (page) => {
-      await page.getByRole('button', { name: 'EN' }).click()
+      await page.getByRole('radio', { name: 'EN' }).click()
       await page.getByText('Welcome back', { exact: false }).first().waitFor()
     },
   ],
   [
     'installment sheet',
     async (page) => {
-      await page.getByRole('button', { name: 'SW' }).click()
+      await page.getByRole('radio', { name: 'SW' }).click()
       await page.getByRole('button', { name: new RegExp(PRODUCT) }).click()
-      await page.getByRole('button', { name: /^3 Miezi/ }).click()
+      await page.getByRole('radio', { name: '3 Miezi' }).click()
       await settle(page)
     },
   ],

@@ -56,7 +56,7 @@ it('a farmer files a plan, pays the first installment and hears of its confirmat
   await page.goto(`${baseUrl()}/home`)
   await page.getByRole('button', { name: product.name }).click()
   await page.getByText('Chagua Mpango wa Malipo:').waitFor()
-  await page.getByRole('button', { name: '3 Miezi' }).click()
+  await page.getByRole('radio', { name: '3 Miezi' }).click()
   await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
   await snap(page, 'road-installment-sheet')
   await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()

@@ -22,15 +22,15 @@ type Home = ReturnType<typeof useHome>
 
 function renderLanguageToggle(home: Home) {
   return (
-    <View style={styles.toggle}>
+    <View style={styles.toggle} role="radiogroup" aria-label="Lugha">
       {LANGUAGES.map(({ code, label }) => {
         const active = home.language === code
         return (
           <Pressable
             key={code}
-            role="button"
+            role="radio"
             aria-label={label}
-            aria-selected={active}
+            aria-checked={active}
             onPress={() => home.changeLanguage(code)}
             style={[styles.toggleButton, active && styles.toggleButtonActive]}
           >
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  toggleButtonActive: { backgroundColor: colors.success },
+  toggleButtonActive: { backgroundColor: colors.primary },
   toggleText: { fontSize: fontSize.xs, fontWeight: '700', color: colors.textMuted },
   toggleTextActive: { color: colors.textOnPrimary },
   content: { padding: space.md, gap: space.lg },
