@@ -6,7 +6,7 @@ import { connectRaw, type RawClient } from '@test/server/ws-client'
 import { createPushIdGenerator } from '../protocol'
 
 import { type Audit, auditPage } from './accessibility'
-import { baseUrl, launchBrowser } from './browser'
+import { baseUrl, launchBrowser, snap } from './browser'
 import { adminSocket, settle } from './journey'
 
 // Every farmer's screen, at a phone's size and a laptop's, read by axe-core as a screen
@@ -175,9 +175,16 @@ function report(audit: Audit): string {
     .join('\n')
 }
 
-describe.each(SIZES)('the farmer’s screens at $name size', ({ viewport }) => {
+/** Fails with what axe-core found, readably, unless the screen is clear and has its landmarks. */
+async function expectAccessible(page: Page, shot: string): Promise<void> {
+  await snap(page, shot)
+  const audit = await auditPage(page)
+  expect(report(audit)).toBe('')
+  expect(audit.landmarks).toEqual(expect.arrayContaining(['main', 'navigation']))
+}
+
+describe.each(SIZES)('the farmer’s screens at $name size', ({ name: size, viewport }) => {
   let page: Page
-  const found: Record<string, Audit> = {}
 
   beforeAll(async () => {
     page = await (await browser.newContext({ viewport, locale: 'sw-TZ' })).newPage()
@@ -187,8 +194,7 @@ describe.each(SIZES)('the farmer’s screens at $name size', ({ viewport }) => {
   describe('signed out', () => {
     it.each(SIGNED_OUT)('%s', async (name, step) => {
       await step(page)
-      found[name] = await auditPage(page)
-      console.log(name, report(found[name]), found[name].landmarks)
+      await expectAccessible(page, `a11y-${size}-${name}`)
     })
   })
 
@@ -200,8 +206,7 @@ describe.each(SIZES)('the farmer’s screens at $name size', ({ viewport }) => {
     })
     it.each(SIGNED_IN)('%s', async (name, step) => {
       await step(page)
-      found[name] = await auditPage(page)
-      console.log(name, report(found[name]), found[name].landmarks)
+      await expectAccessible(page, `a11y-${size}-${name}`)
     })
   })
 })

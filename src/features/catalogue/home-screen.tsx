@@ -133,7 +133,7 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets()
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <ScreenHeader title={home.texts.appName} subtitle={`${home.texts.welcomeBack} ${home.name}`}>
         {renderLanguageToggle(home)}
         <Pressable role="button" aria-label="Arifa" onPress={() => undefined} style={styles.bell}>
