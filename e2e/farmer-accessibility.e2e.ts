@@ -1,13 +1,10 @@
 import type { Browser, Page } from 'playwright-core'
 
-import { planRecord, paymentRecord } from '@test/records'
-import { connectRaw, type RawClient } from '@test/server/ws-client'
-
-import { createPushIdGenerator } from '../protocol'
+import type { RawClient } from '@test/server/ws-client'
 
 import { type Audit, auditPage } from './accessibility'
 import { baseUrl, launchBrowser, snap } from './browser'
-import { adminSocket, settle } from './journey'
+import { adminSocket, farmerWithPlan, keepSession, seedProduct, settle } from './journey'
 
 // Every farmer's screen, at a phone's size and a laptop's, read by axe-core as a screen
 // reader's user meets it: no serious or critical barrier, and a main region and a navigation
@@ -20,7 +17,7 @@ let productKey: string
 beforeAll(async () => {
   browser = await launchBrowser()
   admin = await adminSocket()
-  productKey = await productOnHome()
+  productKey = await seedProduct(admin, PRODUCT)
 })
 
 afterAll(async () => {
@@ -34,90 +31,6 @@ const SIZES = [
 ]
 
 const PRODUCT = 'Trekta Ndogo ya Axe'
-
-interface Session {
-  token: string
-  user: { uid: string }
-}
-
-/** A farmer with a plan, one confirmed and one pending payment, and the notices they bring. */
-async function farmerWithPlan(email: string): Promise<Session> {
-  const res = await fetch(`${baseUrl()}/api/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email,
-      password: 'siri-123456',
-      profile: {
-        fullName: 'Rehema Axe',
-        phoneNumber: `07650${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`,
-        region: 'Mbeya',
-        address: 'Kijiji cha Isyesye',
-        farmingType: 'Chai',
-      },
-    }),
-  })
-  const session = (await res.json()) as Session
-  const uid = session.user.uid
-  const farmer = await connectRaw(baseUrl(), session.token)
-  try {
-    const loanId = createPushIdGenerator()()
-    const loan = planRecord(uid, {
-      productId: productKey,
-      productName: PRODUCT,
-      date: new Date().toISOString(),
-    })
-    expect(
-      await farmer.request({ t: 'set', path: `tembora/mkopo/${uid}/${loanId}`, v: loan }),
-    ).toMatchObject({ t: 'ok' })
-    const ids = [createPushIdGenerator()(), createPushIdGenerator()()]
-    for (const id of ids) {
-      const payment = paymentRecord(uid, loanId, {
-        productName: PRODUCT,
-        amount: 30,
-        paymentDate: new Date().toISOString(),
-      })
-      expect(
-        await farmer.request({ t: 'set', path: `tembora/malipo/${id}`, v: payment }),
-      ).toMatchObject({ t: 'ok' })
-    }
-    const confirmed = await admin.request({
-      t: 'update',
-      path: 'tembora',
-      v: {
-        [`malipo/${ids[0]}/status`]: 'completed',
-        [`malipo/${ids[0]}/approvalStatus`]: 'completed',
-        [`malipo/${ids[0]}/approvalDate`]: new Date().toISOString(),
-        [`malipo/${ids[0]}/approvedBy`]: 'admin',
-        [`mkopo/${uid}/${loanId}/amountPaid`]: 30,
-      },
-    })
-    expect(confirmed).toMatchObject({ t: 'ok' })
-  } finally {
-    farmer.close()
-  }
-  return session
-}
-
-async function productOnHome(): Promise<string> {
-  const now = new Date().toISOString()
-  const product = {
-    name: PRODUCT,
-    price: '150',
-    description: 'Trekta ndogo kwa shamba dogo.',
-    installmentTerms: '',
-    category: 'trekta',
-    subcategory: '',
-    featured: true,
-    createdAt: now,
-    updatedAt: now,
-  }
-  const key = createPushIdGenerator()()
-  expect(
-    await admin.request({ t: 'set', path: `tembora/Products/${key}`, v: product }),
-  ).toMatchObject({ t: 'ok' })
-  return key
-}
 
 type Step = (page: Page) => Promise<void>
 
@@ -200,9 +113,9 @@ describe.each(SIZES)('the farmer’s screens at $name size', ({ name: size, view
 
   describe('signed in', () => {
     beforeAll(async () => {
-      const session = await farmerWithPlan(`axe-${viewport.width}@example.com`)
-      await page.goto(baseUrl())
-      await page.evaluate((s) => localStorage.setItem('tembora.session', JSON.stringify(s)), session)
+      const product = { key: productKey, name: PRODUCT }
+      const session = await farmerWithPlan(admin, `axe-${viewport.width}@example.com`, product)
+      await keepSession(page, baseUrl(), session)
     })
     it.each(SIGNED_IN)('%s', async (name, step) => {
       await step(page)
