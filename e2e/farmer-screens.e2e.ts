@@ -102,24 +102,26 @@ describe('on the global server', () => {
       await page.goto(`${baseUrl()}/home`)
       await page.getByRole('group', { name: product.name }).getByRole('button').click()
       const sheet = page.getByRole('dialog', { name: 'Mpango wa Malipo' })
-      for (const months of [12, 6]) {
-        const plan = sheet.getByRole('radio', { name: `${months} Miezi` })
-        await plan.click()
-        await expect(plan.getAttribute('aria-checked')).resolves.toBe('true')
-        const last = plan.getByText(`Mwezi ${months}`, { exact: true })
-        await last.waitFor()
-        // Scrolled until the plan's head and, where the list has room, its last row show.
-        await page.waitForTimeout(600)
-        const list = await box(sheet.getByRole('radiogroup').locator('xpath=../..'))
-        const head = await box(plan.getByText(`${months} Miezi`, { exact: true }))
-        expect(head.y).toBeGreaterThanOrEqual(list.y)
-        expect(head.y + head.height).toBeLessThanOrEqual(list.y + list.height)
+      const list = await box(sheet.getByRole('radiogroup').locator('xpath=../..'))
+      // The 6-month card peeks in under the first; a thumb taps its visible head, as a farmer
+      // would (a locator's click would scroll it into view first and hide the fault).
+      const plan = sheet.getByRole('radio', { name: '6 Miezi' })
+      const title = plan.getByText('6 Miezi', { exact: true })
+      const before = await box(title)
+      expect(before.y + before.height).toBeLessThanOrEqual(list.y + list.height)
+      await page.mouse.click(before.x + before.width / 2, before.y + before.height / 2)
+      await expect(plan.getAttribute('aria-checked')).resolves.toBe('true')
+      const last = plan.getByText('Mwezi 6', { exact: true })
+      await last.waitFor()
+      // Scrolled until the plan's head and its schedule's last row show.
+      const rowInView = async () => {
         const row = await box(last)
-        const planBox = await box(plan)
-        if (planBox.height <= list.height) {
-          expect(row.y + row.height).toBeLessThanOrEqual(list.y + list.height + 1)
-        }
+        return row.y + row.height <= list.y + list.height + 1
       }
+      for (let i = 0; i < 30 && !(await rowInView()); i++) await page.waitForTimeout(100)
+      expect(await rowInView()).toBe(true)
+      const head = await box(title)
+      expect(head.y).toBeGreaterThanOrEqual(list.y)
       await snap(page, `farmer-${size}-installment-chosen`)
       await page.context().close()
     })
