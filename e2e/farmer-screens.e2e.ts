@@ -41,8 +41,7 @@ const box = async (locator: Locator) => {
   return found
 }
 
-const ground = (locator: Locator) =>
-  locator.evaluate((el) => getComputedStyle(el).backgroundColor)
+const ground = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor)
 
 describe('on the global server', () => {
   let admin: RawClient

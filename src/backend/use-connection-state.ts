@@ -7,11 +7,14 @@ import type { ConnectionState } from './types'
 const read = () => connection.state
 const listen = (onChange: () => void) => connection.subscribe(onChange)
 
-// The moment the channel last stopped being online: what the screens showed was current then.
+// The moment the channel last stopped being online (what the screens showed was current then),
+// and the moment it was last found offline.
 let wasOnline = connection.state === 'online'
 let onlineUntil: number | null = null
+let offlineSince = 0
 connection.subscribe((state) => {
   if (wasOnline && state !== 'online') onlineUntil = Date.now()
+  if (state === 'offline') offlineSince = Date.now()
   wasOnline = state === 'online'
 })
 
@@ -28,9 +31,9 @@ export function useIsOffline(): boolean {
 /**
  * While offline, when data last came from the server (ms since 1970): the end of this run's
  * connection, or after a start without one, the newest value the device kept for the account.
- * Null while online, or when nothing was ever received.
+ * `at` is null while online, or when nothing was ever received; `now` is when it went offline.
  */
-export function useLastDataAt(): number | null {
+export function useLastDataAt(): { at: number | null; now: number } {
   const offline = useIsOffline()
   const [kept, setKept] = useState<number | null>(null)
   useEffect(() => {
@@ -44,7 +47,7 @@ export function useLastDataAt(): number | null {
       active = false
     }
   }, [offline])
-  if (!offline) return null
   const times = [onlineUntil, kept].filter((t): t is number => t !== null)
-  return times.length === 0 ? null : Math.max(...times)
+  const at = offline && times.length > 0 ? Math.max(...times) : null
+  return { at, now: offlineSince }
 }

@@ -33,7 +33,7 @@ export function BackButton({
       <Ionicons name="arrow-back" size={size.icon} color={color} />
     </Pressable>
   )
-    // The placing style goes on the outermost view, so the arrow sits where it did.
+  // The placing style goes on the outermost view, so the arrow sits where it did.
   return landmark ? (
     <View role="navigation" style={style}>
       {button}

@@ -30,7 +30,7 @@ export function offlineBannerText(lastDataAt: number | null, now: number): strin
  * is none left to keep clear.
  */
 export function ConnectionFrame({ children }: { children: ReactNode }) {
-  const lastDataAt = useLastDataAt()
+  const lastData = useLastDataAt()
   const offline = useIsOffline()
   const insets = useSafeAreaInsets()
   return (
@@ -38,7 +38,7 @@ export function ConnectionFrame({ children }: { children: ReactNode }) {
       {offline && (
         <View style={[styles.banner, { paddingTop: insets.top + space.xs }]}>
           <Text role="alert" style={styles.text} numberOfLines={1}>
-            {offlineBannerText(lastDataAt, Date.now())}
+            {offlineBannerText(lastData.at, lastData.now)}
           </Text>
         </View>
       )}

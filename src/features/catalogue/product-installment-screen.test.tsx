@@ -80,8 +80,7 @@ const REMOVED = 'Bidhaa hii haipo tena kwenye orodha.'
 // A plan card is named by all it shows, its months first.
 const planCard = (months: number) =>
   screen.getByRole('radio', { name: new RegExp(`^(${months})?${months} Miezi`) })
-const productCard = (name: string) =>
-  within(screen.getByLabelText(name)).getByRole('button')
+const productCard = (name: string) => within(screen.getByLabelText(name)).getByRole('button')
 const confirm = () => screen.getByRole('button', { name: /^Thibitisha Ununuzi/ })
 
 describe('installment sheet', () => {

@@ -92,17 +92,17 @@ function PlanCard({
  * grows by its schedule, which would otherwise open below the fold.
  */
 function useChosenInView() {
-  const list = useRef<ScrollView>(null)
+  const listRef = useRef<ScrollView>(null)
   const pending = useRef(false)
   return {
-    list,
-    chosen: () => {
+    listRef,
+    markChosen: () => {
       pending.current = true
     },
     laidOut: (selected: boolean, event: LayoutChangeEvent) => {
       if (!selected || !pending.current) return
       pending.current = false
-      list.current?.scrollTo({ y: event.nativeEvent.layout.y, animated: true })
+      listRef.current?.scrollTo({ y: event.nativeEvent.layout.y, animated: true })
     },
   }
 }
@@ -131,7 +131,7 @@ export function ProductInstallmentModal({
   const { selectedPlan } = sheet
   const shown = sheet.product
 
-  const inView = useChosenInView()
+  const { listRef, markChosen, laidOut } = useChosenInView()
 
   const renderInstallmentOptions = () => (
     <View role="radiogroup" aria-label="Chagua Mpango wa Malipo" style={styles.listContent}>
@@ -143,10 +143,10 @@ export function ProductInstallmentModal({
             plan={plan}
             selected={selected}
             onSelect={(chosen) => {
-              if (!selected) inView.chosen()
+              if (!selected) markChosen()
               sheet.selectPlan(chosen)
             }}
-            onLayout={(event) => inView.laidOut(selected, event)}
+            onLayout={(event) => laidOut(selected, event)}
           />
         )
       })}
@@ -177,7 +177,7 @@ export function ProductInstallmentModal({
         <Text style={styles.sectionTitle}>Chagua Mpango wa Malipo:</Text>
       </View>
 
-      <ScrollView ref={inView.list} style={styles.list} contentContainerStyle={styles.listContent}>
+      <ScrollView ref={listRef} style={styles.list} contentContainerStyle={styles.listContent}>
         {sheet.unplannable ? (
           <Notice text={SHEET_NOTICES.notPlannable} />
         ) : (

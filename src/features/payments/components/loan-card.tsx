@@ -8,7 +8,9 @@ import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/to
 import {
   formatNextDue,
   formatShare,
-  type LoanCard as LoanCardFigures, type StatusTone } from '../payment-rules'
+  type LoanCard as LoanCardFigures,
+  type StatusTone,
+} from '../payment-rules'
 
 function Detail({ label, children }: { label: string; children: ReactNode }) {
   return (
