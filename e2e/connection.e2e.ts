@@ -13,7 +13,8 @@ import { WEB_DIR } from '../scripts/web-build'
 
 import { launchBrowser, phonePage } from './browser'
 
-const BANNER = 'Hakuna mtandao — tunajaribu kuunganisha tena…'
+// Followed by the time of the last data received, once there is one.
+const BANNER = /^Hakuna mtandao/
 const ON_THIS_PHONE = 'Bado yako kwenye simu hii; yatatumwa mtandao utakaporudi'
 
 let browser: Browser
@@ -144,7 +145,7 @@ describe('a payment recorded while the server is away', () => {
     await killServer()
     await page.getByRole('alert').filter({ hasText: BANNER }).waitFor()
     await page.getByText('Lipa Sasa').click()
-    await page.getByText('Thibitisha Malipo').click()
+    await page.getByRole('button', { name: 'Thibitisha Malipo' }).click()
     await page.getByText('Malipo Yamehifadhiwa').waitFor()
     await page.getByText('Sawa', { exact: true }).click()
     await page.getByText(ON_THIS_PHONE).waitFor()

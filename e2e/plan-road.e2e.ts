@@ -71,7 +71,7 @@ it('a farmer files a plan, pays the first installment and hears of its confirmat
   await page.getByText('Fanya Malipo').waitFor()
   await settle(page)
   await snap(page, 'road-payment-sheet')
-  await page.getByText('Thibitisha Malipo').click()
+  await page.getByRole('button', { name: 'Thibitisha Malipo' }).click()
   await page.getByText('Malipo Yamepokelewa').waitFor()
   await page.getByText('Sawa', { exact: true }).click()
   await page.getByText('Lipia Tena').waitFor()
