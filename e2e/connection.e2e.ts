@@ -12,6 +12,7 @@ import { createPushIdGenerator } from '../protocol'
 import { WEB_DIR } from '../scripts/web-build'
 
 import { launchBrowser, phonePage } from './browser'
+import { killAtOnce } from './journey'
 
 // Followed by the time of the last data received, once there is one.
 const BANNER = /^Hakuna mtandao/
@@ -54,11 +55,7 @@ async function startServer(port = 0): Promise<ChildServer> {
 function killServer(): Promise<void> {
   const child = server?.child
   server = null
-  if (!child || child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGKILL')
-  })
+  return killAtOnce(child)
 }
 
 beforeAll(async () => {

@@ -11,7 +11,14 @@ import { connectRaw, type RawClient } from '@test/server/ws-client'
 import { WEB_DIR } from '../scripts/web-build'
 
 import { baseUrl, launchBrowser, snap } from './browser'
-import { adminSocket, farmerWithPlan, keepSession, seedProduct, settle } from './journey'
+import {
+  adminSocket,
+  farmerWithPlan,
+  keepSession,
+  killAtOnce,
+  seedProduct,
+  settle,
+} from './journey'
 
 // What a farmer meets on the payments road: the sheet whose main action moves money, the
 // chosen plan's schedule in view, and a lost network that pushes the screen down instead of
@@ -152,11 +159,7 @@ describe('a server that goes away under an open screen', () => {
   const stop = (): Promise<void> => {
     const child = server?.child
     server = null
-    if (!child || child.exitCode !== null) return Promise.resolve()
-    return new Promise((resolve) => {
-      child.once('exit', () => resolve())
-      child.kill('SIGKILL')
-    })
+    return killAtOnce(child)
   }
 
   /** The header stands wholly below the banner, its back arrow the topmost thing at its centre. */

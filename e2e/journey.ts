@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process'
+
 import type { Page } from 'playwright-core'
 
 import { paymentRecord, planRecord } from '@test/records'
@@ -15,6 +17,15 @@ export async function adminSocket(): Promise<RawClient> {
     baseUrl(),
     await signIn(baseUrl(), E2E_ADMIN_EMAIL, process.env.E2E_ADMIN_PASSWORD!),
   )
+}
+
+/** Kills a journey's own server at once (a crash, not a stop) and waits until it is gone. */
+export function killAtOnce(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGKILL')
+  })
 }
 
 /** Lets sheets and alerts finish sliding or fading, so screenshots show where they end. */
