@@ -181,10 +181,9 @@ describe('home catalogue', () => {
     await renderApp('/home')
 
     const drawn = async (name: string) => {
-      await screen.findByRole('button', { name }, WAIT)
-      const remote = within(card(name)!)
-        .getAllByLabelText(name)
-        .find((node) => typeof node.props.source?.uri === 'string')
+      await screen.findByLabelText(name, {}, WAIT)
+      // The card's picture is decoration beside its name, so it is found by what it draws.
+      const [remote] = card(name)!.findAll((node) => typeof node.props.source?.uri === 'string')
       return remote?.props.source.uri
     }
     expect(await drawn(pictures[0].name)).toBe(`${testServerUrl()}/files/${file}`)
