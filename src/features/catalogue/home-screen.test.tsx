@@ -183,7 +183,10 @@ describe('home catalogue', () => {
     const drawn = async (name: string) => {
       await screen.findByLabelText(name, {}, WAIT)
       // The card's picture is decoration beside its name, so it is found by what it draws.
-      const [remote] = card(name)!.findAll((node) => typeof node.props.source?.uri === 'string')
+      const [remote] = card(name)!.findAll(
+        (node: { props: { source?: { uri?: unknown } } }) =>
+          typeof node.props.source?.uri === 'string',
+      )
       return remote?.props.source.uri
     }
     expect(await drawn(pictures[0].name)).toBe(`${testServerUrl()}/files/${file}`)
