@@ -9,6 +9,8 @@ import { checkDataFolder, checkPort, explainListenError } from './ops/start-chec
 import { openStore } from './store/open'
 import { keepLocalToken, withLocalUssdToken } from './ussd/local-token'
 
+const STOP_MS = 4000
+
 async function main(): Promise<void> {
   // Every setting, the data folder and the port are checked before anything is written.
   const config = loadConfig()
@@ -32,13 +34,22 @@ async function main(): Promise<void> {
     release()
     throw e
   }
-  const { app } = built
+  const { app, engine } = built
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     app.log.info(`${signal}: closing`)
+    // Supervisors kill a process that outstays their grace (docker's is 10 s); every commit is
+    // durable the moment it returns, so going before then loses nothing acknowledged.
+    setTimeout(() => {
+      app.log.warn(`${signal}: not closed within ${STOP_MS} ms; stopping anyway`)
+      process.exit(1)
+    }, STOP_MS).unref()
+    // Sockets and print jobs are cut; the writes already taken are committed before the store
+    // closes.
     await app.close()
+    await engine.drain()
     await store.close()
     release()
     process.exit(0)
