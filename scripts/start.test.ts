@@ -94,7 +94,7 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     const socketClosed = once(client.ws, 'close')
     npm.kill(signal)
 
-    let timer: NodeJS.Timeout | undefined
+    let timer: ReturnType<typeof setTimeout> | undefined
     await Promise.race([
       Promise.all([exited, socketClosed]),
       new Promise((_, reject) => {
