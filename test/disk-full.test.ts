@@ -181,6 +181,17 @@ describe.each(engines)('a full disk under %s', (_name, makeDisk) => {
       503,
       expect.objectContaining({ ok: false, reason: 'storage-full' }),
     ])
+    // A job too: the notification sender's lease is a write.
+    server.notify.wake()
+    const jobFailed = (text: string) =>
+      text
+        .split('\n')
+        .some(
+          (l) => l.includes('"code":"storage-full"') && l.includes('sending notifications failed'),
+        )
+    for (let i = 0; i < 200 && !jobFailed(server.logText()); i++)
+      await new Promise((r) => setTimeout(r, 10))
+    expect(jobFailed(server.logText())).toBe(true)
     // Reading goes on.
     expect(
       await socket.request({ t: 'get', path: treePaths.loan(farmer.user.uid, 'plan1') }),
