@@ -50,9 +50,7 @@ const ADMIN_FACTOR = 4
 type Setting = [name: string, field: Field, integer: boolean]
 
 /** Where a setting goes: a top-level limit, or one of the farmers' connection budget. */
-type Field =
-  | { top: Exclude<keyof Limits, 'farmer' | 'admin'> }
-  | { farmer: keyof ConnectionBudget }
+type Field = { top: Exclude<keyof Limits, 'farmer' | 'admin'> } | { farmer: keyof ConnectionBudget }
 
 // Each setting, the place it fills and whether it counts things (a whole number) or a rate.
 const SETTINGS: Setting[] = [

@@ -13,6 +13,7 @@ import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
 import type { NotifySettings } from '../../server/notify/settings'
 import type { RunningPayments } from '../../server/payments/open'
+import type { PaymentProvider } from '../../server/payments/port'
 import type { PaymentSettings } from '../../server/payments/settings'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
@@ -75,6 +76,8 @@ export async function startTestServer(
     payments?: Partial<PaymentSettings>
     /** Wraps the opened store before the server gets it (to make it fail as a disk does). */
     wrapStore?: (store: Store) => Store
+    /** A mobile-money provider in place of the simulator. */
+    paymentProvider?: PaymentProvider
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -126,6 +129,7 @@ export async function startTestServer(
       now: clock.now,
       authLimits: options.authLimits,
       hashes,
+      paymentProvider: options.paymentProvider,
       logLevel: 'trace',
       logStream,
     })

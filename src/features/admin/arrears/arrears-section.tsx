@@ -1,6 +1,6 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { ListFailed } from '@/components/list-failed'
+import { Answered } from '@/components/answered'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { formatDueDay } from '@/features/payments/payment-rules'
 import { colors, fontSize, radius, space, tones } from '@/theme/tokens'
@@ -19,11 +19,9 @@ export function ArrearsSection() {
         </Text>
         <Text style={styles.muted}>{`Jumla: ${page.total}`}</Text>
       </View>
-      {loading && <ActivityIndicator color={colors.primary} />}
-      {failed && <ListFailed onRetry={refresh} />}
-      {!loading && !failed && page.items.length === 0 && (
-        <Text style={styles.muted}>Hakuna akiba iliyochelewa.</Text>
-      )}
+      <Answered answer={{ loading, failed, retry: refresh }}>
+        {page.items.length === 0 && <Text style={styles.muted}>Hakuna akiba iliyochelewa.</Text>}
+      </Answered>
       <View role="list" aria-label="Akiba Zilizochelewa" style={styles.list}>
         {page.items.map((row) => (
           <View key={`${row.uid}/${row.loanId}`} style={styles.row} aria-label={row.farmerName}>

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Answered } from '@/components/answered'
 import { MaterialIcons } from '@/components/icons'
 import { ListFailed } from '@/components/list-failed'
 import { Pager, type Pages } from '@/components/pager'
@@ -115,37 +116,41 @@ export function FarmersSection({
         {farmerSearch.searching ? (
           <SearchResults search={farmerSearch} />
         ) : (
-          <FarmersTable farmers={farmersPage.items} pages={farmersPage} />
+          <Answered answer={farmersPage}>
+            <FarmersTable farmers={farmersPage.items} pages={farmersPage} />
+          </Answered>
         )}
       </ScrollView>
     )
   }
   return (
     <ScrollView contentContainerStyle={styles.grid}>
-      {farmersPage.items.map((farmer) => {
-        const name = text(farmer.fullName)
-        const phone = text(farmer.phoneNumber)
-        return (
-          <Pressable
-            key={farmer.id}
-            role="button"
-            aria-label={`mkulima ${farmer.id}`}
-            style={styles.card}
-            onPress={() => showDetails(farmer)}
-          >
-            <View style={styles.avatar}>
-              <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
-            </View>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {name}
-            </Text>
-            <Text style={styles.phone} numberOfLines={1}>
-              {phone || 'Hakuna namba'}
-            </Text>
-            <ToneBadge label="Yupo" tone={tones.green} />
-          </Pressable>
-        )
-      })}
+      <Answered answer={farmersPage}>
+        {farmersPage.items.map((farmer) => {
+          const name = text(farmer.fullName)
+          const phone = text(farmer.phoneNumber)
+          return (
+            <Pressable
+              key={farmer.id}
+              role="button"
+              aria-label={`mkulima ${farmer.id}`}
+              style={styles.card}
+              onPress={() => showDetails(farmer)}
+            >
+              <View style={styles.avatar}>
+                <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
+              </View>
+              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                {name}
+              </Text>
+              <Text style={styles.phone} numberOfLines={1}>
+                {phone || 'Hakuna namba'}
+              </Text>
+              <ToneBadge label="Yupo" tone={tones.green} />
+            </Pressable>
+          )
+        })}
+      </Answered>
       <View style={styles.pager}>
         <Pager pages={farmersPage} label="wakulima" />
       </View>
