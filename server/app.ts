@@ -13,6 +13,7 @@ import { type AuthLimits, authRoutes } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
 import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
+import { proxyTrust } from './http/proxy'
 import { installSecurityHeaders } from './http/security-headers'
 import { staticWebRoutes } from './http/static-web'
 import { notifyRoutes } from './notify/routes'
@@ -67,7 +68,7 @@ export async function buildApp(
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ajv: BODY_VALIDATION,
   })
   const engine = await Engine.open(
@@ -79,7 +80,7 @@ export async function buildApp(
       ),
     config.limits,
   )
-  installSecurityHeaders(app)
+  installSecurityHeaders(app, config.publicUrl)
   await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
 
   app.get('/healthz', async (_request, reply) => {

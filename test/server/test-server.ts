@@ -8,7 +8,12 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
 import { HashPool } from '../../server/auth/hash-pool'
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from '../../server/auth/routes'
-import { loadConfig, type PrintLimits, type UssdSettings } from '../../server/config'
+import {
+  loadConfig,
+  type PrintLimits,
+  type TrustProxy,
+  type UssdSettings,
+} from '../../server/config'
 import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
 import type { NotifySettings } from '../../server/notify/settings'
@@ -63,12 +68,15 @@ export async function startTestServer(
     now?: () => number
     clock?: TestClock
     webDir?: string
+    /** The address people reach the server at; its own loopback address by default. */
+    publicUrl?: string
     databaseUrl?: string
     print?: Partial<PrintLimits>
     routes?: (app: FastifyInstance) => void
     limits?: LimitOverrides
     authLimits?: Partial<AuthLimits>
-    trustProxy?: boolean
+    /** true: the test's own requests come through one proxy, and say whom for. */
+    trustProxy?: boolean | TrustProxy
     ussd?: Partial<UssdSettings>
     /** Replaces some of the notification settings (an SMS provider, the report token). */
     notify?: Partial<NotifySettings>
@@ -89,10 +97,10 @@ export async function startTestServer(
     limits: withLimits(defaults.limits, options.limits),
     dataDir,
     port,
-    publicUrl: `http://127.0.0.1:${port}`,
+    publicUrl: options.publicUrl ?? `http://127.0.0.1:${port}`,
     webDir: options.webDir ?? '',
     databaseUrl: options.databaseUrl ?? '',
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy === true ? { hops: 1 } : (options.trustProxy ?? false),
     ussd: { ...defaults.ussd, ...options.ussd },
     notify: { ...defaults.notify, ...options.notify },
     payments: { ...defaults.payments, ...options.payments },

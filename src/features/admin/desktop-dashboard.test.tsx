@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { Dimensions } from 'react-native'
 
+import { shortReference } from '@domain/short-reference'
 import {
   registerFarmer,
   signedInAdmin,
@@ -9,6 +10,7 @@ import {
   uniqueUid,
 } from '@test/app/accounts'
 import { holdErrorLogs } from '@test/app/expected-log'
+import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 import { type User, WAIT } from '@test/app/screen-kit'
 import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
 
@@ -162,5 +164,30 @@ describe('farmers table search', () => {
     await search(user, tag)
     await waitFor(() => expect(row(amani)).toBeOnTheScreen(), WAIT)
     expect(screen.queryByRole('button', { name: 'Jaribu tena' })).not.toBeOnTheScreen()
+  })
+})
+
+describe('the payments table', () => {
+  // The code the farmer's own wallet SMS and receipt quote, so an administrator can match them.
+  it('shows the network’s code, else the farmer’s, else our short reference', async () => {
+    const farmer = await registerFarmer('Neema Kileo')
+    const loanId = await seedPlan(admin, planRecord(farmer.uid))
+    const seed = (fields: Record<string, string>) =>
+      seedPayment(admin, paymentRecord(farmer.uid, loanId, { amount: 10, ...fields }))
+    const network = await seed({
+      networkReference: 'MP250105XK2',
+      providerReference: 'a'.repeat(32),
+    })
+    const typed = await seed({ walletReference: 'QK81XYZ4P' })
+    const none = await seed({})
+
+    setWindowWidth(1366)
+    const { user } = await renderDashboardAsAdmin()
+    await user.press(screen.getByRole('tab', { name: 'Malipo' }))
+    const rowOf = async (id: string) =>
+      within(await screen.findByLabelText(`malipo ${id}`, {}, WAIT))
+    expect((await rowOf(network)).getByText('MP250105XK2')).toBeOnTheScreen()
+    expect((await rowOf(typed)).getByText('QK81XYZ4P')).toBeOnTheScreen()
+    expect((await rowOf(none)).getByText(shortReference(none))).toBeOnTheScreen()
   })
 })
