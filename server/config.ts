@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import path from 'node:path'
 
+import { withSettingFile } from './env-file'
 import { type Limits, readLimits } from './limits'
 import { type NotifySettings, readNotifySettings } from './notify/settings'
 import { OperatorError } from './ops/operator-error'
@@ -226,9 +227,18 @@ function readUssd(env: NodeJS.ProcessEnv): UssdSettings {
 
 /**
  * Reads and checks the settings from `env` (defaults to the process environment). A bad value
- * fails with an `OperatorError` naming the setting, before anything is opened.
+ * fails with an `OperatorError` naming the setting (and the `.env` file it came from), before
+ * anything is opened.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return readConfig(env)
+  } catch (e) {
+    throw env === process.env ? withSettingFile(e) : e
+  }
+}
+
+function readConfig(env: NodeJS.ProcessEnv): Config {
   const port = readPort(env)
   const webDir = env.TEMBORA_WEB_DIR
   return {
