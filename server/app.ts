@@ -24,6 +24,7 @@ import type { PaymentProvider } from './payments/port'
 import { paymentRoutes } from './payments/routes'
 import { PrintSlots } from './print/print-slots'
 import { printRoutes } from './print/routes'
+import { guardStore, StoreHealth } from './store/storage-full'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
 import { REALTIME_DEFLATE, realtimeRoutes } from './tree/realtime'
@@ -46,7 +47,7 @@ export interface BuiltApp {
 /** Builds the whole server on an open store. It never listens; main.ts and the tests do. */
 export async function buildApp(
   config: Config,
-  store: Store,
+  opened: Store,
   options: {
     logLevel?: string
     /** Where the log goes instead of standard output (tests read it). */
@@ -59,6 +60,9 @@ export async function buildApp(
     paymentProvider?: PaymentProvider
   } = {},
 ): Promise<BuiltApp> {
+  // A full disk answers every write `storage-full` and turns the health check unhealthy.
+  const health = new StoreHealth(opened.tree)
+  const store = guardStore(opened, health)
   // Reset and download links carry tokens in their query: the request log must never show them.
   const logger: FastifyServerOptions['logger'] = options.logLevel
     ? { level: options.logLevel, serializers: tokenSafeLogSerializers, stream: options.logStream }
@@ -100,8 +104,15 @@ export async function buildApp(
     printSlots,
   })
 
-  // Still 200 while SMS are refused: everything else serves; the reason is for the operator.
-  app.get('/healthz', async () => {
+  // Full storage is an outage (503); refused SMS are not: everything else serves, so the
+  // reason is there for the operator while the answer stays 200.
+  app.get('/healthz', async (_request, reply) => {
+    if (!(await health.canWrite()))
+      return reply.status(503).send({
+        ok: false,
+        reason: 'storage-full',
+        message: 'The store cannot write: its disk is full.',
+      })
     const refused = notify.smsRefusals.current
     return refused === null ? { ok: true } : { ok: true, reason: `sms-refused: ${refused}` }
   })

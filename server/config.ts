@@ -11,6 +11,7 @@ import {
   type PrintLimits,
   readPrintLimits,
 } from './print/settings'
+import { withSettingFile } from './settings/env-file'
 import { type Environment, readSetting, readSettings, type Setting } from './settings/setting'
 import { readStoreSettings, STORE_SETTINGS } from './store/settings'
 import { USSD_SETTINGS, type UssdSettings } from './ussd/settings'
@@ -66,9 +67,18 @@ export const SETTING_GROUPS: Record<string, Setting<unknown>>[] = [
 
 /**
  * Reads and checks the settings from `env` (defaults to the process environment). A bad value
- * fails with an `OperatorError` naming the setting, before anything is opened.
+ * fails with an `OperatorError` naming the setting (and the `.env` file it came from), before
+ * anything is opened.
  */
 export function loadConfig(env: Environment = process.env): Config {
+  try {
+    return readConfig(env)
+  } catch (e) {
+    throw env === process.env ? withSettingFile(e) : e
+  }
+}
+
+function readConfig(env: Environment): Config {
   return {
     ...readHttpSettings(env),
     ...readStoreSettings(env),

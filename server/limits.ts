@@ -52,7 +52,7 @@ function limit(name: string, fallback: number, integer: boolean) {
     fallback,
     parse: (text) => (isPositive(text, integer) ? Number(text) : undefined),
     problem: (subject) =>
-      `${subject} is not a positive ${integer ? 'whole ' : ''}number: correct it, or unset it for the default.`,
+      `${subject} is not a positive ${integer ? 'whole ' : ''}number: correct it, or unset it for the default, ${fallback}.`,
     readsEmpty: true,
   })
 }
@@ -74,7 +74,7 @@ export const LIMIT_SETTINGS = {
     problem: (subject, text) =>
       isPositive(text, false)
         ? `${subject} is below 1: administrators get at least the farmers' budget, so give 1 or more.`
-        : `${subject} is not a positive number: correct it, or unset it for the default.`,
+        : `${subject} is not a positive number: correct it, or unset it for the default, ${ADMIN_FACTOR}.`,
     readsEmpty: true,
   }),
 }

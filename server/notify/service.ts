@@ -51,6 +51,7 @@ export interface NotifyOptions {
   engine: Engine
   now: () => number
   log: {
+    info(message: string): void
     warn(detail: object, message: string): void
     error(detail: object, message: string): void
   }
@@ -88,7 +89,7 @@ export function startNotify(options: NotifyOptions): Notify {
   const { settings, store, engine, now, log } = options
   const provider = settings.africasTalking
     ? africasTalkingProvider(settings.africasTalking, options.fetch)
-    : outboxProvider(options.dataDir)
+    : outboxProvider(options.dataDir, log)
   const smsRefusals = new SmsRefusals()
   const sms = createSmsPort({ provider, store, now, refusals: smsRefusals })
   const codes = createSmsCodes({ store, sms, now, perHour: settings.codesPerHour, log })

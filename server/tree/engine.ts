@@ -286,6 +286,12 @@ export class Engine implements TreeEngine {
     this.commitObservers.push(observer)
   }
 
+  /** Resolves once every write submitted so far is committed or refused (for a clean stop). */
+  async drain(): Promise<void> {
+    while (this.queue.length > 0 || this.flushing || this.scheduled)
+      await (this.committing ?? new Promise((resolve) => setImmediate(resolve)))
+  }
+
   /**
    * Calls `listener` after each commit of this process that changed plans or payments, once
    * its callers have their answers; commits of other processes are theirs to tell.

@@ -58,7 +58,7 @@ export interface TestServer {
  * `databaseUrl` keeps the data in that PostgreSQL database instead, `print` narrows the print
  * bounds, `limits` and `authLimits` replace some of the default limits, `trustProxy` takes client
  * addresses from X-Forwarded-For (which `call`'s `from` sets), `ussd` sets the USSD gateway's
- * token and addresses, and `routes` adds routes at the
+ * token and addresses, `wrapStore` stands between the server and its store, and `routes` adds routes at the
  * root before it listens (to provoke failures).
  */
 export async function startTestServer(
@@ -82,6 +82,8 @@ export async function startTestServer(
     payments?: Partial<PaymentSettings>
     /** The bearer token of `/metrics`. */
     metricsToken?: string
+    /** Wraps the opened store before the server gets it (to make it fail as a disk does). */
+    wrapStore?: (store: Store) => Store
     /** A mobile-money provider in place of the simulator. */
     paymentProvider?: PaymentProvider
   } = {},
@@ -130,7 +132,8 @@ export async function startTestServer(
   } as TestServer
 
   async function start(): Promise<void> {
-    const store = await openStore(config)
+    const opened = await openStore(config)
+    const store = options.wrapStore?.(opened) ?? opened
     const { app, engine, notify, payments } = await buildApp(config, store, {
       now: clock.now,
       authLimits: options.authLimits,
