@@ -150,7 +150,13 @@ describe('payments and loans', () => {
     const block = within(await screen.findByLabelText('Malipo Yanayosubiri Uthibitisho', {}, WAIT))
     const row = within(await block.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     await user.press(row.getByRole('button', { name: 'Thibitisha' }))
-    await pressAlert(user, 'Mafanikio', 'Sawa', 'Malipo yamethibitishwa')
+    await pressAlert(user, 'Thibitisha malipo haya?', 'Thibitisha')
+    await pressAlert(
+      user,
+      'Mafanikio',
+      'Sawa',
+      'Malipo yamethibitishwa\nTsh 100 · Mkulima · Bila Akiba · Kumbukumbu: hakuna',
+    )
 
     expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({
       status: 'completed',
@@ -167,7 +173,13 @@ describe('payments and loans', () => {
     )
     const paymentId = await seedPayment(
       admin,
-      paymentRecord(farmer.uid, loanId, { amount: 50, paymentDate: future(1) }),
+      paymentRecord(farmer.uid, loanId, {
+        amount: 50,
+        paymentDate: future(1),
+        userName: 'Rehema Kimaro',
+        productName: 'Pampu ya Maji',
+        walletReference: 'QK81XZ',
+      }),
     )
     const { user } = await renderDashboardAsAdmin()
 
@@ -180,8 +192,27 @@ describe('payments and loans', () => {
     const card = within(await screen.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     expect(card.getByText('Inasubiri')).toBeOnTheScreen()
     expect(card.getByText('Tsh 50')).toBeOnTheScreen()
+    // First the question naming what is about to be added: "Ghairi" writes nothing.
+    const question = [
+      'Kiasi: Tsh 50',
+      'Mteja: Rehema Kimaro',
+      'Akiba: Pampu ya Maji',
+      'Kumbukumbu: QK81XZ',
+      'Njia: Imeandikwa kwa mkono',
+    ].join('\n')
     await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
-    await pressAlert(user, 'Mafanikio', 'Sawa', 'Malipo yamethibitishwa na akiba umesasishwa')
+    await pressAlert(user, 'Thibitisha malipo haya?', 'Ghairi', question)
+    expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({
+      status: 'pending',
+    })
+    await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
+    await pressAlert(user, 'Thibitisha malipo haya?', 'Thibitisha', question)
+    await pressAlert(
+      user,
+      'Mafanikio',
+      'Sawa',
+      'Malipo yamethibitishwa na akiba umesasishwa\nTsh 50 · Rehema Kimaro · Pampu ya Maji · Kumbukumbu: QK81XZ',
+    )
 
     const payment = (await admin.db.get(`tembora/malipo/${paymentId}`)).val()
     expect(payment).toMatchObject({
@@ -224,6 +255,7 @@ describe('payments and loans', () => {
     await user.press(screen.getByRole('tab', { name: 'Malipo' }))
     const card = within(await screen.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
+    await pressAlert(user, 'Thibitisha malipo haya?', 'Thibitisha')
     await pressAlert(user, 'Hitilafu', 'Sawa', 'Malipo haya yanazidi salio la akiba')
 
     expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({

@@ -21,6 +21,7 @@ import {
   readFigures,
 } from './dashboard-rules'
 import { confirmationErrorMessage } from './messages'
+import { describeConfirmQuestion, withPaymentLine } from './payment-summary'
 import { useFarmerSearch } from './use-farmer-search'
 import { type ListSource, PAGE_SIZE, usePagedList } from './use-paged-list'
 
@@ -171,6 +172,12 @@ export function useAdminDashboard() {
       void showAlert(NEEDS_CONNECTION.title, NEEDS_CONNECTION.message)
       return
     }
+    // Money is confirmed as a checked step: the administrator sees what they are about to add.
+    const answer = await showAlert('Thibitisha malipo haya?', describeConfirmQuestion(payment), [
+      { text: 'Ghairi', style: 'cancel' },
+      { text: 'Thibitisha' },
+    ])
+    if (answer !== 1) return
     setLoading(true)
     const context = {
       now: new Date().toISOString(),
@@ -187,10 +194,13 @@ export function useAdminDashboard() {
     }
     setLoading(false)
     if (!outcome.loanUpdated) {
-      void showAlert('Mafanikio', 'Malipo yamethibitishwa')
+      void showAlert('Mafanikio', withPaymentLine('Malipo yamethibitishwa', payment))
       return
     }
-    void showAlert('Mafanikio', 'Malipo yamethibitishwa na akiba umesasishwa')
+    void showAlert(
+      'Mafanikio',
+      withPaymentLine('Malipo yamethibitishwa na akiba umesasishwa', payment),
+    )
     setLoansRun((n) => n + 1)
   }, [])
 

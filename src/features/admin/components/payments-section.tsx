@@ -9,6 +9,7 @@ import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 import { formatLocalDate, nonEmptyText, readAmount, readDate } from '@domain/record-fields'
 
 import type { DashboardPayment } from '../dashboard-rules'
+import { describePaymentMethod } from '../payment-summary'
 import type { Dashboard } from '../use-admin-dashboard'
 
 import { CellText, type Column, DataTable } from './data-table'
@@ -118,6 +119,13 @@ function paymentColumns(
       flex: 2,
       cell: (p) => <CellText strong>{nonEmptyText(p.walletReference) ?? '—'}</CellText>,
       sortValue: (p) => nonEmptyText(p.walletReference),
+    },
+    {
+      key: 'method',
+      label: 'Njia',
+      flex: 2,
+      cell: (p) => <CellText>{describePaymentMethod(p)}</CellText>,
+      sortValue: (p) => describePaymentMethod(p),
     },
     {
       key: 'amount',

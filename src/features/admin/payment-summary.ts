@@ -1,0 +1,65 @@
+// What an administrator checks a payment against before confirming it: how the money came, the
+// code to find it by, and the one line that names it in the confirmation and in the answer.
+
+import { formatCurrency } from '@/features/loans/format-currency'
+import { paymentMethodLabel } from '@/features/payments/mobile-payment'
+import { nonEmptyText } from '@domain/record-fields'
+
+/** The fields of a payment the summary reads; values arrive unchecked. */
+export interface SummaryPayment {
+  amount?: unknown
+  userName?: unknown
+  productName?: unknown
+  paymentMethod?: unknown
+  approvedBy?: unknown
+  network?: unknown
+  walletReference?: unknown
+  providerReference?: unknown
+  reference?: unknown
+}
+
+/** How the money came: the wallet with its provider and network, or recorded by hand. */
+export function describePaymentMethod(payment: SummaryPayment): string {
+  const wallet = paymentMethodLabel(payment)
+  if (wallet === null) return 'Imeandikwa kwa mkono'
+  const network = nonEmptyText(payment.network)
+  return network ? `${wallet} · ${network}` : wallet
+}
+
+/**
+ * The code the payment is found by in a wallet statement: the one the farmer typed, else the
+ * network's, else ours; null when it has none.
+ */
+export function paymentReference(payment: SummaryPayment): string | null {
+  return (
+    nonEmptyText(payment.walletReference) ??
+    nonEmptyText(payment.providerReference) ??
+    nonEmptyText(payment.reference)
+  )
+}
+
+/** The payment in one line: amount, farmer, plan and reference. */
+export function describePaymentLine(payment: SummaryPayment): string {
+  return [
+    formatCurrency(payment.amount),
+    nonEmptyText(payment.userName) ?? 'Mteja',
+    nonEmptyText(payment.productName) ?? 'Bidhaa',
+    `Kumbukumbu: ${paymentReference(payment) ?? 'hakuna'}`,
+  ].join(' · ')
+}
+
+/** The question asked before a confirmation, each fact on a line of its own. */
+export function describeConfirmQuestion(payment: SummaryPayment): string {
+  return [
+    `Kiasi: ${formatCurrency(payment.amount)}`,
+    `Mteja: ${nonEmptyText(payment.userName) ?? 'Mteja'}`,
+    `Akiba: ${nonEmptyText(payment.productName) ?? 'Bidhaa'}`,
+    `Kumbukumbu: ${paymentReference(payment) ?? 'hakuna'}`,
+    `Njia: ${describePaymentMethod(payment)}`,
+  ].join('\n')
+}
+
+/** An alert's message with the payment's line below it. */
+export function withPaymentLine(message: string, payment: SummaryPayment): string {
+  return `${message}\n${describePaymentLine(payment)}`
+}
