@@ -155,3 +155,22 @@ export function getOverdue(loan: DueLoan, confirmed: number, today: string): Ove
     next,
   }
 }
+
+/** What a plan owes late on a day, and until when that figure holds. */
+export interface LateStanding {
+  /** As `getOverdue`'s `amountDue`; 0 when nothing is overdue. */
+  amountDue: number
+  /**
+   * The last day the figure holds: the day the plan's next installment falls due (it is late,
+   * and the figure grows, the day after). Null when no other installment falls due unpaid.
+   */
+  holdsUntil: string | null
+}
+
+/** What a plan owes late on day `today`, and until when no day's passing changes it. */
+export function getLateStanding(loan: DueLoan, confirmed: number, today: string): LateStanding {
+  const amountDue = getOverdue(loan, confirmed, today)?.amountDue ?? 0
+  if (!getNextDue(loan, confirmed)) return { amountDue, holdsUntil: null }
+  const coming = getInstallments(loan).find((i) => i.dueDay >= today)
+  return { amountDue, holdsUntil: coming ? coming.dueDay : null }
+}

@@ -45,7 +45,7 @@ function sameSecret(given: unknown, secret: string): boolean {
 /**
  * The farmer's reminder choice (`GET`/`POST /api/notify/reminders`), the SMS provider's
  * delivery reports (`POST /api/notify/sms-reports?token=…`, a form) and the arrears list of
- * administrators (`GET /api/admin/arrears?after=…`).
+ * administrators (`GET /api/admin/arrears?sort=late|amount&order=desc|asc&after=…`).
  */
 export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, options) => {
   const { store, engine, reportToken, now } = options
@@ -96,19 +96,27 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
     },
   )
 
-  app.get<{ Querystring: { after?: string; limit?: string } }>(
+  app.get<{ Querystring: { after?: string; limit?: string; sort?: string; order?: string } }>(
     '/api/admin/arrears',
     { onRequest: requireAdmin() },
     async (request) => {
-      const limit = Number(request.query.limit ?? ARREARS_PAGE)
+      const { query } = request
+      const limit = Number(query.limit ?? ARREARS_PAGE)
       if (!Number.isInteger(limit) || limit < 1 || limit > 200)
         throw new ApiError('bad-request', 'limit is a whole number from 1 to 200')
+      const by = query.sort ?? 'late'
+      if (by !== 'late' && by !== 'amount')
+        throw new ApiError('bad-request', 'sort is "late" or "amount"')
+      const direction = query.order ?? 'desc'
+      if (direction !== 'desc' && direction !== 'asc')
+        throw new ApiError('bad-request', 'order is "desc" or "asc"')
       return arrearsPage(
         engine.planLists,
         engine.reader,
         tanzaniaDay(new Date(now())),
-        request.query.after ?? null,
+        query.after ?? null,
         limit,
+        { by, ascending: direction === 'asc' },
       )
     },
   )
