@@ -135,6 +135,7 @@ export async function buildApp(
   await app.register(notifyRoutes, {
     store: store.notify,
     engine,
+    sms: notify.sms,
     reportToken: config.notify.reportToken,
     now,
   })
