@@ -118,6 +118,8 @@ export async function buildApp(
     engine,
     figures: () => engine.viewOf(treeKeys.figures(), { kind: 'all' }),
     plans: engine.planLists,
+    paymentsOf: (uid) =>
+      engine.queryView(treeKeys.payments(), { orderBy: 'userId', equalTo: uid }, { kind: 'all' }),
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },
