@@ -1,4 +1,9 @@
-import { type FarmerFilter, matchesSearch, passesFilter } from '../../domain/farmer-filter'
+import {
+  type FarmerFilter,
+  type FarmerSummary,
+  matchesSearch,
+  passesFilter,
+} from '../../domain/farmer-filter'
 import { getLoanValue } from '../../domain/loan-figures'
 import { popularityFromCounts, EMPTY_HIGHLIGHTS } from '../../domain/product-popularity'
 import { nonEmptyText, readAmount, readDate } from '../../domain/record-fields'
@@ -132,15 +137,6 @@ export function productPopularity(read: TreeReader, figures: TreeNode | null) {
     },
     EMPTY_HIGHLIGHTS,
   )
-}
-
-/** What the farmers table shows of a farmer beside the profile. */
-export interface FarmerSummary {
-  plans: number
-  /** What the farmer's open plans still owe. */
-  owed: number
-  /** The date of the farmer's newest payment, ISO text; null for none. */
-  lastPayment: string | null
 }
 
 /**

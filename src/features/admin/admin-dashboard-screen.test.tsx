@@ -134,8 +134,17 @@ describe('overview and farmers', () => {
     expect(screen.queryByText('Msimamizi Mwingine')).not.toBeOnTheScreen()
     expect(screen.queryByText('Msimamizi wa Majaribio')).not.toBeOnTheScreen()
 
+    // The card opens the farmer's page, which starts with what the details alert told.
     await user.press(screen.getByLabelText(`mkulima ${noPhone}`))
-    await pressAlert(user, 'Taarifa za Mteja', 'Sawa', 'Jina: Juma Bila Simu\nSimu: Haipo')
+    expect(await screen.findByRole('heading', { name: 'Taarifa za Mteja' }, WAIT)).toBeTruthy()
+    expect(await screen.findByText('Jina: Juma Bila Simu', {}, WAIT)).toBeOnTheScreen()
+    expect(screen.getByText('Simu: Haipo')).toBeOnTheScreen()
+    expect(screen.queryByRole('link', { name: /^Piga simu/ })).not.toBeOnTheScreen()
+    expect(await screen.findByText('Hakuna akiba iliyosajiliwa', {}, WAIT)).toBeOnTheScreen()
+    expect(screen.getByText('Hakuna malipo yaliyosajiliwa')).toBeOnTheScreen()
+    expect(screen.getByText('Hakuna arifa zilizotumwa')).toBeOnTheScreen()
+    await user.press(screen.getByRole('button', { name: 'Rudi' }))
+    expect(await screen.findByLabelText(`mkulima ${noPhone}`, {}, WAIT)).toBeOnTheScreen()
   })
 })
 

@@ -52,7 +52,9 @@ describe('the confirmation texts', () => {
         'Njia: Simu (azampay) · Tigo',
       ].join('\n'),
     )
-    expect(describePaymentLine(wallet)).toBe('Tsh 25,000 · Neema Mushi · Trekta · Kumbukumbu: AZ-77')
+    expect(describePaymentLine(wallet)).toBe(
+      'Tsh 25,000 · Neema Mushi · Trekta · Kumbukumbu: AZ-77',
+    )
   })
 
   it('fall back to the screens’ own words for a bare payment', () => {

@@ -25,9 +25,9 @@ import { describeConfirmQuestion, withPaymentLine } from './payment-summary'
 import { useFarmerSearch } from './use-farmer-search'
 import { type ListSource, PAGE_SIZE, usePagedList } from './use-paged-list'
 
-/** The dashboard's sections. */
+/** The dashboard's sections; "farmer" is one farmer's page, opened from a list. */
 export type Section =
-  'dashboard' | 'farmers' | 'products' | 'payments' | 'loans' | 'reports' | 'arrears'
+  'dashboard' | 'farmers' | 'products' | 'payments' | 'loans' | 'reports' | 'arrears' | 'farmer'
 
 /** A product with its key. */
 export type ListedProduct = Product & { id: string }
@@ -112,6 +112,9 @@ function usePlansPage(enabled: boolean, run: number): PlansPage {
 export function useAdminDashboard() {
   const router = useRouter()
   const [activeSection, setActiveSection] = useState<Section>('dashboard')
+  // The farmer whose page is open, and the list it was opened from, which its back returns to.
+  const [farmerId, setFarmerId] = useState<string | null>(null)
+  const [cameFrom, setCameFrom] = useState<Section>('farmers')
   const [loading, setLoading] = useState(false)
   const [showAllPayments, setShowAllPayments] = useState(false)
   // Bumped after a confirmation so the page of plans is fetched anew.
@@ -204,6 +207,19 @@ export function useAdminDashboard() {
     setLoansRun((n) => n + 1)
   }, [])
 
+  const openFarmer = useCallback(
+    (uid: string) => {
+      setCameFrom(activeSection)
+      setFarmerId(uid)
+      setActiveSection('farmer')
+    },
+    [activeSection],
+  )
+  const goBack = useCallback(
+    () => setActiveSection(activeSection === 'farmer' ? cameFrom : 'dashboard'),
+    [activeSection, cameFrom],
+  )
+
   const handleLogout = useCallback(async () => {
     setLoading(true)
     try {
@@ -221,6 +237,10 @@ export function useAdminDashboard() {
   return {
     activeSection,
     setActiveSection,
+    farmerId,
+    cameFrom,
+    openFarmer,
+    goBack,
     currentAdmin: currentAdmin.value,
     figures: figures.value,
     loanStats: figures.value.loanStats,

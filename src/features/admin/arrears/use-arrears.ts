@@ -2,16 +2,25 @@ import { useCallback, useEffect, useState } from 'react'
 
 import { api } from '@/backend/connection'
 import { logError } from '@/platform/log'
+import { MOST_LATE_FIRST } from '@domain/arrears'
 
-import { type ArrearsPage, arrearsPath, readArrearsPage } from './arrears'
+import {
+  type ArrearsOrder,
+  type ArrearsPage,
+  arrearsPath,
+  type ArrearsSort,
+  nextArrearsOrder,
+  readArrearsPage,
+} from './arrears'
 
 const EMPTY: ArrearsPage = { total: 0, items: [], next: null }
 
 /**
- * The arrears list a page at a time, answered by the server: the cursors of the pages seen
- * are kept so the list can step back.
+ * The arrears list a page at a time in the order chosen, answered by the server: the cursors of
+ * the pages seen are kept so the list can step back; a new order starts again from its first.
  */
 export function useArrears() {
+  const [order, setOrder] = useState<ArrearsOrder>(MOST_LATE_FIRST)
   const [cursors, setCursors] = useState<(string | null)[]>([null])
   const [page, setPage] = useState<ArrearsPage>(EMPTY)
   const [failed, setFailed] = useState(false)
@@ -19,12 +28,13 @@ export function useArrears() {
   // Which request the shown page answers; any other one on its way means loading.
   const [answered, setAnswered] = useState<string | null>(null)
   const after = cursors[cursors.length - 1]
-  const asking = `${turn}:${after ?? ''}`
+  const path = arrearsPath(after, order)
+  const asking = `${turn}:${path}`
 
   useEffect(() => {
     let live = true
     api
-      .get<unknown>(arrearsPath(after))
+      .get<unknown>(path)
       .then((body) => {
         if (!live) return
         setPage(readArrearsPage(body))
@@ -40,13 +50,17 @@ export function useArrears() {
     return () => {
       live = false
     }
-  }, [after, asking])
+  }, [path, asking])
 
   const next = useCallback(() => {
     if (page.next) setCursors((c) => [...c, page.next])
   }, [page.next])
   const previous = useCallback(() => setCursors((c) => (c.length > 1 ? c.slice(0, -1) : c)), [])
   const refresh = useCallback(() => setTurn((t) => t + 1), [])
+  const sortBy = useCallback((by: ArrearsSort) => {
+    setOrder((current) => nextArrearsOrder(current, by))
+    setCursors([null])
+  }, [])
 
   return {
     page,
@@ -57,5 +71,7 @@ export function useArrears() {
     next,
     previous,
     refresh,
+    order,
+    sortBy,
   }
 }

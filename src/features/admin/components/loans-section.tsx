@@ -21,7 +21,8 @@ import { CellText, type Column, DataTable } from './data-table'
 
 type Props = Pick<Dashboard, 'plansPage' | 'loanStats'>
 
-const LABEL_TONES: Record<ReturnType<typeof describeLoanCard>['label'], Tone> = {
+/** The tone of each plan label, wherever a plan is listed. */
+export const LABEL_TONES: Record<ReturnType<typeof describeLoanCard>['label'], Tone> = {
   Imekamilika: tones.green,
   Inasubiri: tones.amber,
   Inalipiwa: tones.cyan,
