@@ -81,7 +81,7 @@ function SectionView({
     case 'farmer':
       return d.farmerId ? <FarmerDetailSection uid={d.farmerId} reminder={reminder} /> : null
     case 'products':
-      return <ProductsSection productsPage={d.productsPage} />
+      return <ProductsSection productsPage={d.productsPage} wide={wide} />
     case 'payments':
       return <PaymentsSection {...d} wide={wide} />
     case 'loans':

@@ -95,6 +95,7 @@ function Harness() {
           older: () => {},
           newer: () => {},
         }}
+        wide={false}
       />
       <OverlayHost />
     </>
@@ -196,7 +197,7 @@ describe('products section', () => {
 
     const shown = await waitFor(() => card(name), WAIT)
     expect(shown.getByText('Tsh 7,500')).toBeOnTheScreen()
-    expect(shown.getByText('Featured')).toBeOnTheScreen()
+    expect(shown.getByText('Imeangaziwa')).toBeOnTheScreen()
     expect(shown.getByText('Miche')).toBeOnTheScreen()
     expect(shown.getByLabelText('Bidhaa bila picha')).toBeOnTheScreen()
 
