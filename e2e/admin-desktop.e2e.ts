@@ -156,7 +156,7 @@ it('pages through pending payments, confirms one from its row and finds a farmer
   // The reports' search is the server's: part of the phone finds the farmer.
   await nav.getByRole('tab', { name: 'Ripoti' }).click()
   await page.getByPlaceholder('Tafuta mkulima kwa jina, namba ya simu...').fill(phone.slice(3, 9))
-  const found = page.getByRole('button', { name: `ripoti ${farmerUid}` })
+  const found = page.getByRole('group', { name: `ripoti ${farmerUid}` }).getByRole('button')
   await found.waitFor()
   await found.focus()
   await page.keyboard.press('Enter')

@@ -24,12 +24,12 @@ it('the administrator adds a product with a picture, and a visitor sees it on th
   await admin.getByLabel('Nywila', { exact: true }).fill(process.env.E2E_ADMIN_PASSWORD!)
   await admin.getByRole('button', { name: 'Ingia' }).click()
   await admin.waitForURL((url) => url.pathname === '/auth/admindashboard')
-  await admin.getByRole('button', { name: 'Bidhaa', exact: true }).click()
+  await admin.getByRole('button', { name: /\d Bidhaa$/ }).click()
   await admin.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }).click()
 
   // The web picker is the browser's own file chooser.
   const chooser = admin.waitForEvent('filechooser')
-  await admin.getByRole('button', { name: 'Chagua picha' }).click()
+  await admin.getByRole('button', { name: /^Chagua picha/ }).click()
   await (await chooser).setFiles(PICTURE)
   await admin.getByLabel('Picha ya bidhaa').waitFor()
   await admin.getByLabel('Jina la Bidhaa').fill(name)

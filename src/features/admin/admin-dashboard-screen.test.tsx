@@ -24,8 +24,10 @@ afterAll(() => admin.close())
 
 afterEach(resetApp)
 
+// A count card is named by what it shows: its number, then its label.
+const countCard = (label: string) => screen.getByRole('button', { name: new RegExp(`${label}$`) })
 const countOn = (label: string) =>
-  Number(within(screen.getByRole('button', { name: label })).getByText(/^\d+$/).props.children)
+  Number(within(countCard(label)).getByText(/^\d+$/).props.children)
 
 // Dated ahead of every other test's payments, so these are the newest pending ones.
 const future = (day: number) => `2099-01-0${day}T10:00:00.000Z`
@@ -124,7 +126,7 @@ describe('overview and farmers', () => {
       role: 'admin',
     })
     const { user } = await renderDashboardAsAdmin()
-    await user.press(screen.getByRole('button', { name: 'Wakulima' }))
+    await user.press(countCard('Wakulima'))
 
     const lonely = within(await screen.findByLabelText(`mkulima ${noPhone}`, {}, WAIT))
     expect(lonely.getByText('Hakuna namba')).toBeOnTheScreen()
@@ -135,7 +137,7 @@ describe('overview and farmers', () => {
     expect(screen.queryByText('Msimamizi wa Majaribio')).not.toBeOnTheScreen()
 
     // The card opens the farmer's page, which starts with what the details alert told.
-    await user.press(screen.getByLabelText(`mkulima ${noPhone}`))
+    await user.press(lonely.getByRole('button'))
     expect(await screen.findByRole('heading', { name: 'Taarifa za Mteja' }, WAIT)).toBeTruthy()
     expect(await screen.findByText('Jina: Juma Bila Simu', {}, WAIT)).toBeOnTheScreen()
     expect(screen.getByText('Simu: Haipo')).toBeOnTheScreen()

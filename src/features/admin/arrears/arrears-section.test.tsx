@@ -37,7 +37,7 @@ it('counts the plans behind on the overview and lists them, most days late first
   )
   const { user } = await renderDashboardAsAdmin()
 
-  const summary = await screen.findByRole('button', { name: 'Akiba Zilizochelewa' }, WAIT)
+  const summary = await screen.findByRole('button', { name: /^Akiba Zilizochelewa/ }, WAIT)
   await waitFor(() => expect(within(summary).getByText(/^\d+$/)).toBeOnTheScreen(), WAIT)
   expect(Number(within(summary).getByText(/^\d+$/).props.children)).toBeGreaterThanOrEqual(1)
 
@@ -70,7 +70,7 @@ it('sorts by the amount overdue, and each row calls, reminds and opens its farme
     }),
   )
   const { user } = await renderDashboardAsAdmin()
-  await user.press(await screen.findByRole('button', { name: 'Akiba Zilizochelewa' }, WAIT))
+  await user.press(await screen.findByRole('button', { name: /^Akiba Zilizochelewa/ }, WAIT))
   await user.press(await screen.findByRole('button', { name: 'Panga kwa Kiasi' }, WAIT))
   await waitFor(
     () =>

@@ -159,6 +159,7 @@ export function ArrearsSection({ onOpen, reminder, wide }: RowActions & { wide: 
             <View
               key={`${row.uid}/${row.loanId}`}
               style={styles.row}
+              role="group"
               aria-label={`akiba ${row.loanId}`}
             >
               <View style={styles.rowTop}>

@@ -172,23 +172,26 @@ export function FarmersSection({
         const name = text(farmer.fullName)
         const phone = text(farmer.phoneNumber)
         return (
-          <Pressable
+          // The card is named for the tests and the screen reader's list; its button by what
+          // it shows.
+          <View
             key={farmer.id}
-            role="button"
+            role="group"
             aria-label={`mkulima ${farmer.id}`}
-            style={styles.card}
-            onPress={() => onOpen(farmer.id)}
+            style={styles.cell}
           >
-            <View style={styles.avatar}>
-              <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
-            </View>
-            {/* Whole, on as many lines as it takes: two farmers often share a first name. */}
-            <Text style={styles.name}>{name}</Text>
-            <Text style={styles.phone} numberOfLines={1}>
-              {phone || 'Hakuna namba'}
-            </Text>
-            <ToneBadge label="Yupo" tone={tones.green} />
-          </Pressable>
+            <Pressable role="button" style={styles.card} onPress={() => onOpen(farmer.id)}>
+              <View style={styles.avatar}>
+                <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
+              </View>
+              {/* Whole, on as many lines as it takes: two farmers often share a first name. */}
+              <Text style={styles.name}>{name}</Text>
+              <Text style={styles.phone} numberOfLines={1}>
+                {phone || 'Hakuna namba'}
+              </Text>
+              <ToneBadge label="Yupo" tone={tones.green} />
+            </Pressable>
+          </View>
         )
       })}
       <View style={styles.pager}>
@@ -206,8 +209,9 @@ const styles = StyleSheet.create({
     rowGap: space.sm,
     padding: space.md,
   },
+  cell: { width: '48%' },
   card: {
-    width: '48%',
+    flex: 1,
     backgroundColor: colors.surface,
     borderRadius: radius.sm,
     padding: space.md,

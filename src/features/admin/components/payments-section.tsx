@@ -43,7 +43,7 @@ function PaymentCard({
   const canConfirm = onPendingTab || payment.status === 'pending'
   const title = nonEmptyText(payment.productName) ?? 'Bidhaa'
   return (
-    <View style={styles.card} aria-label={`malipo ${payment.id}`}>
+    <View style={styles.card} role="group" aria-label={`malipo ${payment.id}`}>
       <View style={styles.cardHead}>
         <Text style={styles.cardTitle} role="heading" aria-level={2}>
           {title}

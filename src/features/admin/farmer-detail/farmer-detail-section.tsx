@@ -63,7 +63,7 @@ export function FarmerDetailSection({
         {plans.map((plan) => {
           const card = describeLoanCard(plan)
           return (
-            <View key={plan.id} style={styles.item} aria-label={`akiba ${plan.id}`}>
+            <View key={plan.id} style={styles.item} role="group" aria-label={`akiba ${plan.id}`}>
               <View style={styles.itemHead}>
                 <Text style={styles.itemTitle}>{nonEmptyText(plan.productName) ?? 'Bidhaa'}</Text>
                 <ToneBadge label={card.label} tone={LABEL_TONES[card.label]} />
@@ -80,7 +80,12 @@ export function FarmerDetailSection({
         {payments.map((payment) => {
           const done = payment.status === 'completed'
           return (
-            <View key={payment.id} style={styles.item} aria-label={`malipo ${payment.id}`}>
+            <View
+              key={payment.id}
+              style={styles.item}
+              role="group"
+              aria-label={`malipo ${payment.id}`}
+            >
               <View style={styles.itemHead}>
                 <Text style={styles.itemTitle}>
                   {`${formatCurrency(payment.amount)} · ${nonEmptyText(payment.productName) ?? 'Bidhaa'}`}
