@@ -290,7 +290,7 @@ describe.each(SIZES)('the administrator at $width×$height', ({ width, height })
   it('reads the other screens without a barrier', async () => {
     await open(page, 'Wakulima')
     await page
-      .getByRole('button', { name: `mkulima ${farmerUid}` })
+      .getByRole('group', { name: `mkulima ${farmerUid}` })
       .or(page.getByRole('row', { name: `mkulima ${farmerUid}` }))
       .first()
       .waitFor()
