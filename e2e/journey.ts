@@ -1,9 +1,11 @@
-import type { Page } from 'playwright-core'
+import path from 'node:path'
+
+import type { Page, Response } from 'playwright-core'
 
 import { signIn } from '@test/server/accounts'
 import { connectRaw, type RawClient } from '@test/server/ws-client'
 
-import { baseUrl } from './browser'
+import { baseUrl, snap } from './browser'
 import { E2E_ADMIN_EMAIL } from './global-setup'
 
 /** The journeys' administrator on a raw socket, for putting records in place. */
@@ -28,15 +30,81 @@ export interface JourneyFarmer {
 }
 
 /** Registers `farmer` and leaves the page signed in as them; gives the farmer's uid. */
-export async function signedInFarmer(page: Page, farmer: JourneyFarmer): Promise<string> {
+export async function signedInFarmer(
+  page: Page,
+  farmer: JourneyFarmer,
+  url = baseUrl(),
+): Promise<string> {
   const { email, ...profile } = farmer
-  const res = await fetch(`${baseUrl()}/api/auth/sign-up`, {
+  const res = await fetch(`${url}/api/auth/sign-up`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: 'siri-123456', profile }),
   })
   const session = (await res.json()) as { user: { uid: string } }
-  await page.goto(baseUrl())
+  await page.goto(url)
   await page.evaluate((s) => localStorage.setItem('tembora.session', JSON.stringify(s)), session)
   return session.user.uid
+}
+
+// One of the pictures the project draws for itself: a real JPEG for the upload.
+const PICTURE = path.join(__dirname, '..', 'assets', 'images', 'trekta.jpg')
+
+/**
+ * Signs the page in as the administrator at `url` and adds a featured product named `name`
+ * with a picture chosen in the browser's file chooser; leaves the page on the products grid.
+ */
+export async function adminAddsPictureProduct(
+  page: Page,
+  url: string,
+  admin: { email: string; password: string },
+  name: string,
+): Promise<void> {
+  await page.goto(`${url}/auth/sign-in`)
+  await page.getByLabel('Barua Pepe au Namba ya Simu').fill(admin.email)
+  await page.getByLabel('Nywila', { exact: true }).fill(admin.password)
+  await page.getByRole('button', { name: 'Ingia' }).click()
+  await page.waitForURL((at) => at.pathname === '/auth/admindashboard')
+  await page.getByRole('button', { name: /\d Bidhaa$/ }).click()
+  await page.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }).click()
+
+  // The web picker is the browser's own file chooser.
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Chagua picha' }).click()
+  await (await chooser).setFiles(PICTURE)
+  await page.getByLabel('Picha ya bidhaa').waitFor()
+  await page.getByLabel('Jina la Bidhaa').fill(name)
+  await page.getByLabel('Bei (Tsh)').fill('25000')
+  await page.getByLabel('Maelezo').fill('Jembe imara la chuma.')
+  await page.getByLabel(/^Kategoria \(mfano/).fill('trekta')
+  await page.getByRole('switch', { name: 'Onyesha kwenye ukurasa wa mwanzo?' }).click()
+  await snap(page, 'catalogue-product-sheet')
+  await page.getByRole('button', { name: 'Ongeza' }).click()
+  await page.getByText('Bidhaa imeongezwa!').waitFor()
+  await page.getByRole('button', { name: 'Sawa', exact: true }).click()
+  await page.getByText(name).waitFor()
+}
+
+/** A picture the server served to a page: its address, status and type. */
+export interface ServedPicture {
+  url: string
+  status: number
+  type: string
+}
+
+/** Collects every `/files/…` answer the page gets from now on. */
+export function watchPictures(page: Page): ServedPicture[] {
+  const pictures: ServedPicture[] = []
+  page.on('response', (r: Response) => {
+    if (new URL(r.url()).pathname.startsWith('/files/'))
+      pictures.push({ url: r.url(), status: r.status(), type: r.headers()['content-type'] ?? '' })
+  })
+  return pictures
+}
+
+/** Waits (up to 10 s) until the page has been served a picture. */
+export async function untilPictureServed(page: Page, pictures: ServedPicture[]): Promise<void> {
+  for (let i = 0; i < 100 && !pictures.some((p) => p.status === 200); i++)
+    await page.waitForTimeout(100)
+  expect(pictures).toContainEqual(expect.objectContaining({ status: 200, type: 'image/jpeg' }))
 }

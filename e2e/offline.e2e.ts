@@ -38,7 +38,7 @@ async function uploadPicture(): Promise<string> {
     body: readFileSync(PICTURE),
   })
   expect(upload.status).toBe(200)
-  return ((await upload.json()) as { downloadUrl: string }).downloadUrl
+  return new URL(((await upload.json()) as { downloadUrl: string }).downloadUrl, baseUrl()).href
 }
 
 /** Waits until the worker has kept the shell and taken the page over. */

@@ -18,6 +18,7 @@ import { staticWebRoutes } from './http/static-web'
 import { notifyRoutes } from './notify/routes'
 import { type Notify, startNotify } from './notify/service'
 import { openPayments, type RunningPayments } from './payments/open'
+import type { PaymentProvider } from './payments/port'
 import { paymentRoutes } from './payments/routes'
 import { printRoutes } from './print/routes'
 import type { Store } from './store/types'
@@ -51,6 +52,8 @@ export async function buildApp(
     authLimits?: Partial<AuthLimits>
     /** The pool password hashes run in (tests watch it). */
     hashes?: HashPool
+    /** A mobile-money provider in place of the settings' one (tests: a slow one). */
+    paymentProvider?: PaymentProvider
   } = {},
 ): Promise<BuiltApp> {
   // Reset and download links carry tokens in their query: the request log must never show them.
@@ -110,10 +113,7 @@ export async function buildApp(
     },
     hashes: options.hashes,
   })
-  await app.register(fileRoutes, {
-    files: store.files,
-    config: { publicUrl: config.publicUrl },
-  })
+  await app.register(fileRoutes, { files: store.files })
   await app.register(adminRoutes, {
     engine,
     figures: () => engine.viewOf(treeKeys.figures(), { kind: 'all' }),
@@ -141,7 +141,14 @@ export async function buildApp(
     reportToken: config.notify.reportToken,
     now,
   })
-  const payments = await openPayments(config.payments, engine, store.payments, app.log, options.now)
+  const payments = await openPayments(
+    config.payments,
+    engine,
+    store.payments,
+    app.log,
+    options.now,
+    options.paymentProvider,
+  )
   if (payments) {
     app.addHook('onClose', () => payments.close())
     // The simulator calls back on loopback, wherever the server listens.
@@ -156,9 +163,14 @@ export async function buildApp(
   await app.register(ussdRoutes, {
     settings: config.ussd,
     store: store.ussd,
+    accounts: store.accounts,
     engine,
-    sms: notify.sms,
-    payments,
+    notify: { codes: notify.codes, tell: notify.tell, jobs: store.notify },
+    payments: payments && {
+      running: payments,
+      requests: store.payments,
+      ttlMs: config.payments.requestTtlMs,
+    },
     now,
   })
   // Where the web app is served, its fallback answers the addresses no route serves.

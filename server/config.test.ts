@@ -51,20 +51,29 @@ describe('loadConfig print bounds', () => {
 
 describe('loadConfig USSD gateway', () => {
   it('is off without a token, and takes the gateway from any address without a list', () => {
-    expect(loadConfig(env({})).ussd).toEqual({ token: '', allowFrom: [] })
+    expect(loadConfig(env({})).ussd).toEqual({ token: '', allowFrom: [], pushDelayMs: 3000 })
   })
 
   it('reads the token and the listed addresses', () => {
     const ussd = loadConfig(
-      env({ TEMBORA_USSD_TOKEN: 'a'.repeat(24), TEMBORA_USSD_ALLOW: '192.0.2.1, 2001:db8::1' }),
+      env({
+        TEMBORA_USSD_TOKEN: 'a'.repeat(24),
+        TEMBORA_USSD_ALLOW: '192.0.2.1, 2001:db8::1',
+        TEMBORA_USSD_PUSH_DELAY_MS: '0',
+      }),
     ).ussd
-    expect(ussd).toEqual({ token: 'a'.repeat(24), allowFrom: ['192.0.2.1', '2001:db8::1'] })
+    expect(ussd).toEqual({
+      token: 'a'.repeat(24),
+      allowFrom: ['192.0.2.1', '2001:db8::1'],
+      pushDelayMs: 0,
+    })
   })
 
   const refusals: [string, Record<string, string>, RegExp][] = [
     ['a short token', { TEMBORA_USSD_TOKEN: 'short' }, /^TEMBORA_USSD_TOKEN is not 16/],
     ['a token with a slash', { TEMBORA_USSD_TOKEN: `${'a'.repeat(20)}/x` }, /TEMBORA_USSD_TOKEN/],
     ['a host name in the list', { TEMBORA_USSD_ALLOW: 'gateway.example' }, /TEMBORA_USSD_ALLOW/],
+    ['a delay in seconds', { TEMBORA_USSD_PUSH_DELAY_MS: '3s' }, /TEMBORA_USSD_PUSH_DELAY_MS/],
   ]
   it.each(refusals)('refuses %s, never repeating the token', (_name, vars, pattern) => {
     let message = ''

@@ -43,6 +43,11 @@ export interface UssdSettings {
   token: string
   /** Client addresses the callback is taken from; empty takes any. */
   allowFrom: string[]
+  /**
+   * From our END to the wallet push a session asked for, unless the gateway's end notice comes
+   * first: a handset still in the dialogue would answer the push "USSD-Busy".
+   */
+  pushDelayMs: number
 }
 
 /** Bounds on printing to PDF, so one document or one administrator cannot hold Chromium. */
@@ -178,7 +183,7 @@ function readUssd(env: NodeJS.ProcessEnv): UssdSettings {
       throw new OperatorError(
         `TEMBORA_USSD_ALLOW holds ${JSON.stringify(address)}, which is not an IP address: list the gateway's addresses separated by commas, or unset it to take the callback from any address.`,
       )
-  return { token, allowFrom }
+  return { token, allowFrom, pushDelayMs: count(env, 'TEMBORA_USSD_PUSH_DELAY_MS', 3000, 0) }
 }
 
 /**

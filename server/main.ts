@@ -1,8 +1,11 @@
 import './load-env'
 
+import { networkInterfaces } from 'node:os'
+
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { claimData } from './ops/data-lock'
+import { listeningLine } from './ops/listening-line'
 import { runCommand } from './ops/operator-error'
 import { checkFirstStartFolder, seedFirstStart } from './ops/seed'
 import { checkDataFolder, checkPort, explainListenError } from './ops/start-checks'
@@ -53,7 +56,9 @@ async function main(): Promise<void> {
   // Tools that start the server (tests, the start script) read this line for the address.
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  console.log(`listening http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`)
+  console.log(
+    listeningLine({ host: config.host, port, publicUrl: config.publicUrl }, networkInterfaces()),
+  )
 }
 
 runCommand(main)

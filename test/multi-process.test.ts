@@ -278,8 +278,8 @@ describeWithPostgres(serverUrl ? 'two servers on one database' : skipped, () => 
     })
     expect(res.status).toBe(200)
     const { downloadUrl } = (await res.json()) as { downloadUrl: string }
-    const onB = new URL(downloadUrl)
-    const served = await fetch(`${b.url}${onB.pathname}${onB.search}`)
+    const onB = new URL(downloadUrl, b.url)
+    const served = await fetch(onB)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/jpeg')
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)

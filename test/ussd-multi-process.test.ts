@@ -53,7 +53,7 @@ describeWithPostgres(serverUrl ? 'the USSD channel on two servers' : skipped, ()
     const set = await fetch(`${a.url}/api/ussd/pin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ pin: '2468' }),
+      body: JSON.stringify({ pin: '2468', password: farmer.password }),
     })
     expect(set.status).toBe(200)
   }, 60_000)

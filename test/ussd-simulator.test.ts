@@ -27,7 +27,10 @@ beforeAll(async () => {
   server = await startTestServer({ ussd: { token: TOKEN } })
   const farmer = await addAccount(server, 'sim@example.com', 'user', 'siri-123456', '0712345611')
   const token = await signIn(server.url, farmer.email, farmer.password)
-  await server.call('POST', '/api/ussd/pin', { json: { pin: '1470' }, token })
+  await server.call('POST', '/api/ussd/pin', {
+    json: { pin: '1470', password: farmer.password },
+    token,
+  })
 })
 
 afterAll(async () => {

@@ -59,15 +59,16 @@ describe('upload and download', () => {
     expect(res.status).toBe(200)
     const { downloadUrl } = res.json<{ path: string; downloadUrl: string }>()
     expect(res.json()).toEqual({ path, downloadUrl: expect.any(String) })
-    expect(downloadUrl).toMatch(new RegExp(`^${server.url}/files/${path}\\?token=[\\w-]{20,}$`))
+    // No host in it: the server is reached at more addresses than the one it is told of.
+    expect(downloadUrl).toMatch(new RegExp(`^/files/${path}\\?token=[\\w-]{20,}$`))
 
-    const got = await download(downloadUrl)
+    const got = await download(server.url + downloadUrl)
     expect(got.status).toBe(200)
     expect(got.headers.get('content-type')).toBe('image/jpeg')
     expect(got.headers.get('cache-control')).toMatch(/max-age=\d+/)
     expect(Buffer.from(await got.arrayBuffer())).toEqual(JPEG)
 
-    const token = new URL(downloadUrl).searchParams.get('token') as string
+    const token = new URL(downloadUrl, server.url).searchParams.get('token') as string
     for (const bad of [
       `/files/${path}`,
       `/files/${path}?token=${token.slice(0, -1)}${token.endsWith('x') ? 'y' : 'x'}`,
@@ -87,7 +88,7 @@ describe('upload and download', () => {
   ])('%s', async (_name, bytes, sent, stored) => {
     const res = await upload(pathOf(admin.user.uid), bytes, { contentType: sent })
     expect(res.status).toBe(200)
-    const got = await download(res.json<{ downloadUrl: string }>().downloadUrl)
+    const got = await download(server.url + res.json<{ downloadUrl: string }>().downloadUrl)
     expect(got.headers.get('content-type')).toBe(stored)
   })
 })

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
+import { pictureDownloadPath } from '../../domain/picture-address'
 import { parsePicturePath } from '../../domain/tree-layout'
 import type { ErrorCode } from '../../protocol'
 import {
@@ -22,7 +23,6 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export interface FileRoutesOptions {
   /** Where the pictures are kept. */
   files: FileStore
-  config: { publicUrl: string; now?: () => number }
 }
 
 declare module 'fastify' {
@@ -51,13 +51,12 @@ function mediaType(request: FastifyRequest): string {
 
 /**
  * The picture store: uploads by administrators under `/api/files`, downloads at `/files/…`
- * with the token of the download address. Register it without a prefix, after the HTTP layer.
+ * with the token of the download address. The addresses it answers name no host, so a picture
+ * shows on whichever address the server is reached at. Register it without a prefix, after the
+ * HTTP layer.
  */
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, options) => {
-  const { files, config } = options
-  const now = config.now ?? Date.now
-  const base = config.publicUrl.replace(/\/+$/, '')
-  const downloadUrl = (path: string, token: string) => `${base}/files/${path}?token=${token}`
+  const { files } = options
 
   for (const type of [/^image\/[\w.+-]+$/, 'application/octet-stream']) {
     if (!app.hasContentTypeParser(type)) {
@@ -102,8 +101,8 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
       const contentType = sent === 'application/octet-stream' ? sniffed : sent
       if (!isPictureType(contentType))
         throw new ApiError('storage/invalid-format', `Pictures cannot be stored as ${contentType}`)
-      const meta = await files.put(target.path, bytes, contentType, target.uid, now())
-      return { path: target.path, downloadUrl: downloadUrl(target.path, meta.token) }
+      const meta = await files.put(target.path, bytes, contentType, target.uid, Date.now())
+      return { path: target.path, downloadUrl: pictureDownloadPath(target.path, meta.token) }
     },
   )
 
@@ -114,7 +113,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
       const target = checkedPath((request.query as { path?: unknown }).path)
       const meta = await files.meta(target.path)
       if (!meta) throw new ApiError('storage/object-not-found', 'No file at this path')
-      return { downloadUrl: downloadUrl(target.path, meta.token) }
+      return { downloadUrl: pictureDownloadPath(target.path, meta.token) }
     },
   )
 

@@ -8,7 +8,13 @@ import { fieldsOf, nonEmptyText, readAmount, text } from '../../domain/record-fi
 import { receiptReference, templates } from './templates'
 
 /** The kinds of in-app notice, one for each message. */
-export type NoticeKind = 'payment-recorded' | 'payment-confirmed' | 'plan-completed' | 'reminder'
+export type NoticeKind =
+  | 'payment-recorded'
+  | 'payment-confirmed'
+  | 'plan-completed'
+  | 'reminder'
+  /** A wallet push asked for over USSD that did not go. */
+  | 'payment-not-sent'
 
 /** A receipt to send and to show in the app. */
 export interface Receipt {

@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto'
 
-import type { ClaimedJob, NotifyStore } from '../store/notify-types'
+import type { ClaimedJob, JobKind, NotifyStore } from '../store/notify-types'
 
 /** What to send for a job, or null when it is no longer wanted. */
 export interface Outgoing {
@@ -28,6 +28,9 @@ export interface SchedulerOptions {
   pollMs?: number
   log: { warn(detail: object, message: string): void; error(detail: object, message: string): void }
 }
+
+/** The jobs this scheduler sends; the server's other jobs have runners of their own. */
+const MESSAGE_KINDS: readonly JobKind[] = ['receipt', 'reminder']
 
 /** A job whose provider kept refusing it is given up after this many tries. */
 const MAX_ATTEMPTS = 8
@@ -82,7 +85,7 @@ export class Scheduler {
     const batch = Math.max(1, Math.min(50, Math.floor((perSecond * leaseMs) / 2000)))
     for (;;) {
       if (this.stopped) return
-      const jobs = await store.claimJobs(this.owner, now(), leaseMs, batch)
+      const jobs = await store.claimJobs(this.owner, now(), leaseMs, batch, MESSAGE_KINDS)
       if (jobs.length === 0) return
       for (const job of jobs) {
         if (this.stopped) return

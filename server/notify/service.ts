@@ -11,15 +11,30 @@ import type { ClaimedJob, JobRecord, NotifyStore } from '../store/notify-types'
 import type { Engine } from '../tree/engine'
 
 import { africasTalkingProvider } from './africas-talking'
+import { createSmsCodes, type SmsCodes } from './codes'
 import { type NoticeKind, type Receipt, type RecordChange, receiptsFor } from './receipts'
 import { type ReminderPayload, reminderJobsFor, reminderText } from './reminders'
 import { Scheduler } from './scheduler'
 import type { NotifySettings } from './settings'
 import { createSmsPort, outboxProvider, type SmsPort } from './sms'
 
+/** A message to one farmer, by SMS and as an in-app notice; its id makes it once. */
+export interface Message {
+  id: string
+  uid: string
+  kind: NoticeKind
+  text: string
+  /** Where the SMS goes when the profile has no phone number. */
+  phone: string
+}
+
 export interface Notify {
-  /** Sends one SMS now (one-time codes and the like); receipts and reminders go by job. */
+  /** Sends one SMS now; receipts and reminders go by job. */
   sms: SmsPort
+  /** One-time codes by SMS, capped per number. */
+  codes: SmsCodes
+  /** Queues a message to a farmer, sent (and tried again) like a receipt. */
+  tell(message: Message): Promise<void>
   /** Adds reminder jobs for every open plan that lacks them; also runs on a timer. */
   planAll(): Promise<void>
   /** Sends what is due now, without waiting for the next poll. */
@@ -73,6 +88,7 @@ export function startNotify(options: NotifyOptions): Notify {
     ? africasTalkingProvider(settings.africasTalking, options.fetch)
     : outboxProvider(options.dataDir)
   const sms = createSmsPort({ provider, store, now })
+  const codes = createSmsCodes({ store, sms, now, perHour: settings.codesPerHour, log })
   const known = new Set<string>()
 
   const loanOf = (uid: string, loanId: string) => {
@@ -119,7 +135,7 @@ export function startNotify(options: NotifyOptions): Notify {
   const scheduler = new Scheduler({
     store,
     send: async (phone, body, job) => {
-      await sms.send(phone, body, job.kind)
+      await sms.send(phone, body, job.kind === 'reminder' ? 'reminder' : 'receipt')
     },
     prepare,
     now,
@@ -155,10 +171,13 @@ export function startNotify(options: NotifyOptions): Notify {
       .catch((e) => log.error({ err: e }, 'could not queue notifications'))
   })
 
+  function messageJob(m: Message, dueAt: number): JobRecord {
+    const payload: ReceiptPayload = { kind: m.kind, text: m.text, phone: m.phone }
+    return { id: m.id, kind: 'receipt', uid: m.uid, payload: JSON.stringify(payload), dueAt }
+  }
+
   function receiptJob(r: Receipt, change: RecordChange, dueAt: number): JobRecord {
-    const phone = text(fieldsOf(change.after).userPhone)
-    const payload: ReceiptPayload = { kind: r.kind, text: r.text, phone }
-    return { id: r.id, kind: 'receipt', uid: r.uid, payload: JSON.stringify(payload), dueAt }
+    return messageJob({ ...r, phone: text(fieldsOf(change.after).userPhone) }, dueAt)
   }
 
   /**
@@ -217,11 +236,17 @@ export function startNotify(options: NotifyOptions): Notify {
 
   return {
     sms,
+    codes,
+    async tell(message) {
+      await addJobs([messageJob(message, now())])
+      scheduler.wake()
+    },
     planAll,
     wake: () => scheduler.wake(),
     async close() {
       clearInterval(sweep)
       await scheduler.stop()
+      await codes.idle()
     },
   }
 }

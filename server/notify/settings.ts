@@ -27,6 +27,8 @@ export interface NotifySettings {
   leaseMs: number
   /** Messages one process hands the provider a second, at most. */
   perSecond: number
+  /** One-time codes one number may be sent within an hour, whatever they are for. */
+  codesPerHour: number
 }
 
 const LIVE_URL = 'https://api.africastalking.com/version1/messaging'
@@ -60,5 +62,6 @@ export function readNotifySettings(env: NodeJS.ProcessEnv): NotifySettings {
     reportToken: token,
     leaseMs: wholeNumber(env, 'TEMBORA_NOTIFY_LEASE_SECONDS', 300) * 1000,
     perSecond: wholeNumber(env, 'TEMBORA_SMS_PER_SECOND', 10),
+    codesPerHour: wholeNumber(env, 'TEMBORA_SMS_CODES_PER_HOUR', 3),
   }
 }

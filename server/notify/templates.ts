@@ -61,7 +61,21 @@ export interface DueToday {
   balance: number
 }
 
+/** Why a wallet push asked for over USSD did not go. */
+export type NotSentReason = 'late' | 'refused' | 'unsure'
+
+const NOT_SENT: Record<NotSentReason, (what: string) => string> = {
+  late: (what) => `Tembora: Ombi la malipo ya ${what} halikutumwa: muda wake ulipita. Jaribu tena.`,
+  refused: (what) =>
+    `Tembora: Ombi la malipo ya ${what} halikuweza kutumwa. Hakuna kilicholipwa. Jaribu tena baadaye.`,
+  unsure: (what) =>
+    `Tembora: Huenda ombi la malipo ya ${what} halikutumwa. Kama halikufika kwenye simu yako, jaribu tena.`,
+}
+
 export const templates = {
+  pushNotSent: ({ amount, product, why }: PaymentRecorded & { why: NotSentReason }): string =>
+    fit(product, (p) => NOT_SENT[why](`Tsh ${formatShillings(amount)} kwa ${p}`)),
+
   paymentRecorded: ({ amount, product }: PaymentRecorded): string =>
     fit(
       product,

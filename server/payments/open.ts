@@ -5,6 +5,7 @@ import type { Engine } from '../tree/engine'
 
 import { AzamPay } from './azampay'
 import { MobilePayments, type PaymentLog } from './mobile-payments'
+import type { PaymentProvider } from './port'
 import type { PaymentSettings } from './settings'
 import { type Simulator, startSimulator } from './simulator'
 
@@ -27,7 +28,8 @@ export function callbackPath(token: string): string {
 
 /**
  * Starts mobile money for the settings: AzamPay, or the AzamPay adapter against a simulator on
- * 127.0.0.1 that this server starts; null when it is off.
+ * 127.0.0.1 that this server starts; null when it is off. Tests may hand in a `provider` of
+ * their own instead.
  */
 export async function openPayments(
   settings: PaymentSettings,
@@ -35,13 +37,16 @@ export async function openPayments(
   store: PaymentStore,
   log: PaymentLog,
   now?: () => number,
+  given?: PaymentProvider,
 ): Promise<RunningPayments | null> {
   if (settings.provider === 'off') return null
   const timings = { ttlMs: settings.requestTtlMs, quietMs: settings.quietMs }
   const callbackToken = settings.callbackToken || randomBytes(24).toString('base64url')
   let simulator: Simulator | null = null
-  let provider: AzamPay
-  if (settings.provider === 'simulator') {
+  let provider: PaymentProvider
+  if (given) {
+    provider = given
+  } else if (settings.provider === 'simulator') {
     simulator = await startSimulator(settings.simulator)
     log.info(
       { simulator: simulator.url },

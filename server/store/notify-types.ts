@@ -1,11 +1,15 @@
-// The notification service's side of the store: its jobs (receipts and reminders waiting to
-// go), the SMS it sent with their delivery reports, and each account's choice of reminders.
-// None of it is in the tree: farmers never read or write it.
+// The notification service's side of the store: the server's jobs (receipts and reminders
+// waiting to go, wallet pushes a USSD session asked for), the SMS it sent with their delivery
+// reports, one-time codes, and each account's choice of reminders. None of it is in the tree:
+// farmers never read or write it.
 
-/** A message waiting to be sent. Its id names what it is for, so it is made once. */
+/** What a job does; each runner claims only its own kinds. */
+export type JobKind = 'receipt' | 'reminder' | 'ussd-push'
+
+/** A job waiting to run (a message to send, a push to start). Its id names what it is for, so it is made once. */
 export interface JobRecord {
   id: string
-  kind: 'receipt' | 'reminder'
+  kind: JobKind
   uid: string
   /** What the sender needs, as JSON text. */
   payload: string
@@ -45,12 +49,20 @@ export interface NotifyStore {
   /** Adds jobs; one whose id is already there (sent or not) is left as it is. */
   addJobs(jobs: JobRecord[]): Promise<void>
   /**
-   * In one transaction, takes up to `limit` jobs due by `now` that nobody holds (never claimed,
-   * or their lease ran out) and leases them to `owner` until `now + leaseMs`.
+   * In one transaction, takes up to `limit` jobs of `kinds` due by `now` that nobody holds
+   * (never claimed, or their lease ran out) and leases them to `owner` until `now + leaseMs`.
    */
-  claimJobs(owner: string, now: number, leaseMs: number, limit: number): Promise<ClaimedJob[]>
-  /** Marks a job done (sent, or skipped as no longer wanted) if `owner` still holds it. */
-  finishJob(id: string, owner: string, outcome: 'sent' | 'skipped', now: number): Promise<boolean>
+  claimJobs(
+    owner: string,
+    now: number,
+    leaseMs: number,
+    limit: number,
+    kinds: readonly JobKind[],
+  ): Promise<ClaimedJob[]>
+  /** Makes a waiting job due at `at` if it was due later; false when there is none waiting. */
+  hastenJob(id: string, at: number): Promise<boolean>
+  /** Marks a job done with its outcome (sent, skipped, pushed…) if `owner` still holds it. */
+  finishJob(id: string, owner: string, outcome: string, now: number): Promise<boolean>
   /** Gives a job back to be tried again at `at` (a failed send), if `owner` still holds it. */
   retryJob(id: string, owner: string, at: number): Promise<void>
   /** A job's state, for tools and tests: null when there is none. */
@@ -63,8 +75,42 @@ export interface NotifyStore {
     providerId: string,
   ): Promise<(SmsRecord & { failureReason: string | null }) | null>
 
+  /**
+   * Keeps a new one-time code for its purpose and number, replacing the earlier one, unless
+   * the number was sent `limit.max` codes (of any purpose) within `limit.windowMs`: then
+   * nothing is kept and `retryAt` says when the next may go. The count and the code are one
+   * step, so processes sending at once cannot pass the cap together.
+   */
+  issueCode(code: NewCode, now: number, limit: CodeLimit): Promise<{ retryAt: number | null }>
+  /**
+   * Checks a code's hash against the number's for that purpose: `ok` uses the code up, a
+   * wrong one takes a try (`wrong` says how many are left), and an expired, used or exhausted
+   * code is `spent`.
+   */
+  useCode(purpose: string, phone: string, codeHash: string, now: number): Promise<CodeVerdict>
+
   /** Whether the account wants SMS reminders (yes until it says otherwise). */
   remindersOn(uid: string): Promise<boolean>
   /** Keeps the account's choice; false when there is no such account. */
   setRemindersOn(uid: string, on: boolean): Promise<boolean>
 }
+
+/** A one-time code to keep: only its hash. */
+export interface NewCode {
+  /** What it unlocks ("ussd-pin", …): a code for one purpose never opens another. */
+  purpose: string
+  /** "255" and nine digits. */
+  phone: string
+  codeHash: string
+  expiresAt: number
+  tries: number
+}
+
+/** How many codes one number may be sent within a window. */
+export interface CodeLimit {
+  max: number
+  windowMs: number
+}
+
+/** How a one-time code was received. */
+export type CodeVerdict = 'ok' | { wrong: number } | 'spent'

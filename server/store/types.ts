@@ -207,9 +207,6 @@ export interface AttemptRule {
 export type AttemptVerdict =
   { allowed: true; triesLeft: number } | { allowed: false; lockedUntil: number }
 
-/** How a one-time code was received. */
-export type CodeVerdict = 'ok' | { wrong: number } | 'spent'
-
 /** A USSD session as stored between the gateway's requests. */
 export interface UssdSessionRecord {
   sessionId: string
@@ -225,8 +222,8 @@ export interface UssdSessionRecord {
 
 /**
  * The USSD channel's rows, in the accounts' database so that every server process shares them:
- * PIN hashes (only there, never in the tree), wrong-PIN counts per number, one-time codes and
- * sessions between requests. Every count is one atomic statement or transaction.
+ * PIN hashes (only there, never in the tree), wrong-PIN counts per number and sessions between
+ * requests (its one-time codes are the SMS-code service's). Every count is one atomic statement or transaction.
  */
 export interface UssdStore {
   pinHash(uid: string): Promise<string | null>
@@ -241,14 +238,6 @@ export interface UssdStore {
   clearPinAttempts(phone: string): Promise<void>
   /** When the number's channel opens again; null when it is not locked. */
   lockedUntil(phone: string, now: number): Promise<number | null>
-
-  /** Keeps a new one-time code (its hash) for the number, replacing any earlier one. */
-  saveCode(phone: string, codeHash: string, expiresAt: number, tries: number): Promise<void>
-  /**
-   * Checks a code's hash against the number's: `ok` uses the code up, a wrong one takes a try
-   * (`wrong` says how many are left), and an expired, used or exhausted code is `spent`.
-   */
-  useCode(phone: string, codeHash: string, now: number): Promise<CodeVerdict>
 
   session(sessionId: string): Promise<UssdSessionRecord | null>
   saveSession(session: UssdSessionRecord): Promise<void>

@@ -97,19 +97,80 @@ describe.each(engines)('the USSD store on %s', (_name, open) => {
     expect(verdicts.filter((v) => v.allowed)).toHaveLength(3)
   })
 
+  const code = (phone: string, codeHash: string, tries = 3, purpose = 'ussd-pin') => ({
+    purpose,
+    phone,
+    codeHash,
+    expiresAt: T + 100,
+    tries,
+  })
+  const LIMIT = { max: 3, windowMs: 1000 }
+
   it('takes a try per wrong code, uses a right one up, and refuses an expired one', async () => {
-    const { ussd } = opened.store
+    const { notify } = opened.store
     const n = next()
-    await ussd.saveCode(n, 'right', T + 100, 3)
-    expect(await ussd.useCode(n, 'wrong', T)).toEqual({ wrong: 2 })
-    expect(await ussd.useCode(n, 'right', T)).toBe('ok')
-    expect(await ussd.useCode(n, 'right', T)).toBe('spent')
-    await ussd.saveCode(n, 'again', T + 100, 2)
-    expect(await ussd.useCode(n, 'again', T + 100)).toBe('spent')
-    await ussd.saveCode(n, 'third', T + 100, 2)
-    expect(await ussd.useCode(n, 'x', T)).toEqual({ wrong: 1 })
-    expect(await ussd.useCode(n, 'y', T)).toBe('spent')
-    expect(await ussd.useCode(n, 'third', T)).toBe('spent')
+    await notify.issueCode(code(n, 'right'), T, LIMIT)
+    expect(await notify.useCode('ussd-pin', n, 'wrong', T)).toEqual({ wrong: 2 })
+    expect(await notify.useCode('ussd-pin', n, 'right', T)).toBe('ok')
+    expect(await notify.useCode('ussd-pin', n, 'right', T)).toBe('spent')
+    await notify.issueCode(code(n, 'again', 2), T, LIMIT)
+    expect(await notify.useCode('ussd-pin', n, 'again', T + 100)).toBe('spent')
+    await notify.issueCode(code(n, 'third', 2), T, LIMIT)
+    expect(await notify.useCode('ussd-pin', n, 'x', T)).toEqual({ wrong: 1 })
+    expect(await notify.useCode('ussd-pin', n, 'y', T)).toBe('spent')
+    expect(await notify.useCode('ussd-pin', n, 'third', T)).toBe('spent')
+  })
+
+  it('keeps a code for its purpose only', async () => {
+    const { notify } = opened.store
+    const n = next()
+    await notify.issueCode(code(n, 'pin-code'), T, LIMIT)
+    await notify.issueCode(code(n, 'consent-code', 3, 'agent-consent'), T, LIMIT)
+    expect(await notify.useCode('agent-consent', n, 'pin-code', T)).toEqual({ wrong: 2 })
+    expect(await notify.useCode('ussd-pin', n, 'pin-code', T)).toBe('ok')
+  })
+
+  // Sends at the offsets given (ms after T), each answered with the wait the cap names.
+  const caps: [string, number[], (number | null)[]][] = [
+    [
+      'three in the window go, the fourth waits for the first to leave',
+      [0, 10, 20, 30],
+      [null, null, null, 1000],
+    ],
+    [
+      'a send once the first left the window goes again',
+      [0, 10, 20, 1000],
+      [null, null, null, null],
+    ],
+    ['a refused send is not counted', [0, 10, 20, 500, 1005], [null, null, null, 1000, null]],
+    [
+      'the wait is for the oldest of the last three',
+      [0, 600, 700, 1100, 1200],
+      [null, null, null, null, 1600],
+    ],
+  ]
+  it.each(caps)('caps the codes per number: %s', async (_name, offsets, retryAts) => {
+    const { notify } = opened.store
+    const n = next()
+    const answers = []
+    for (const at of offsets) {
+      const { retryAt } = await notify.issueCode(code(n, `c${at}`), T + at, LIMIT)
+      answers.push(retryAt === null ? null : retryAt - T)
+    }
+    expect(answers).toEqual(retryAts)
+  })
+
+  it('counts simultaneous sends to one number one by one, whatever their purpose', async () => {
+    const { notify } = opened.store
+    const n = next()
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        notify.issueCode(code(n, `c${i}`, 3, i % 2 ? 'ussd-pin' : 'agent-consent'), T, LIMIT),
+      ),
+    )
+    expect(answers.filter((a) => a.retryAt === null)).toHaveLength(3)
+    // Another number has its own count.
+    expect(await notify.issueCode(code(next(), 'x'), T, LIMIT)).toEqual({ retryAt: null })
   })
 
   it('keeps sessions and PINs, replacing and pruning them', async () => {

@@ -1,11 +1,11 @@
-import { createHash, randomInt } from 'node:crypto'
-
+import { checkNewPayment } from '../../domain/loan-balance'
 import { textOr } from '../../domain/record-fields'
 import { treeKeys } from '../../domain/tree-layout'
-import { cloneNode, CodedError, createPushIdGenerator, isMap } from '../../protocol'
+import { cloneNode, CodedError, createPushIdGenerator, exportValue, isMap } from '../../protocol'
 import { hashPassword, verifyPassword } from '../auth/passwords'
-import { type MobilePayments, startMobilePayment } from '../payments/mobile-payments'
-import type { AttemptRule, UssdStore } from '../store/types'
+import type { SmsCodes } from '../notify/codes'
+import { networkOf } from '../payments/port'
+import type { AttemptRule, PaymentStore, UssdStore } from '../store/types'
 import type { Engine } from '../tree/engine'
 
 import { type Caller, findCaller, numberKey } from './caller'
@@ -14,6 +14,7 @@ import {
   advance,
   begin,
   type Effect,
+  type FarmerView,
   type Opening,
   type Outcome,
   redraw,
@@ -21,6 +22,7 @@ import {
   type State,
   type Step,
 } from './machine'
+import type { PushJobs } from './push-jobs'
 import { end, renderScreen, type Screen } from './screen'
 
 /** Five wrong PINs within 15 minutes shut the number's channel for 15 minutes. */
@@ -30,17 +32,8 @@ export const PIN_ATTEMPTS: AttemptRule = {
   lockMs: 15 * 60 * 1000,
 }
 
-/** A one-time code works this long, for this many tries. */
-export const CODE_TTL_MS = 10 * 60 * 1000
-export const CODE_TRIES = 3
-
 /** A gateway session older than this is a new one, whatever its id. */
 const SESSION_TTL_MS = 10 * 60 * 1000
-
-/** Sends one SMS to a Tanzanian number in any of its forms; never logs the text. */
-export interface SmsSender {
-  send(phone: string, text: string, kind: 'code'): Promise<unknown>
-}
 
 /** One request of the gateway, as its form carries it. */
 export interface GatewayRequest {
@@ -54,13 +47,25 @@ export interface GatewayRequest {
 export interface ChannelOptions {
   store: UssdStore
   engine: Pick<Engine, 'read' | 'submit'>
-  /** Where one-time codes go; without it a number with no PIN is told to set one in the app. */
-  sms?: SmsSender
+  /** One-time codes by SMS; without them a number with no PIN is told to set one in the app. */
+  codes?: SmsCodes
   now?: () => number
   /** The PIN hash (scrypt); tests may pass a cheaper one. */
   hashPin?: (pin: string) => Promise<string>
-  /** Mobile money; without it (the setting `off`) "Lipa" records a pending payment. */
-  mobile?: MobilePayments | null
+  /**
+   * Mobile money: the pushes started once a session is over, and the open requests that count
+   * against a plan's balance. Without it (the setting `off`) "Lipa" records a pending payment.
+   */
+  mobile?: { pushes: PushJobs; requests: Pick<PaymentStore, 'openAmount'> } | null
+}
+
+/** Who a session's work is for. */
+interface Context {
+  uid: string
+  /** "255" and nine digits. */
+  phone: string
+  sessionId: string
+  view: FarmerView
 }
 
 const CALLER_SCREENS: Record<Exclude<Caller['kind'], 'farmer'>, Screen> = {
@@ -69,11 +74,6 @@ const CALLER_SCREENS: Record<Exclude<Caller['kind'], 'farmer'>, Screen> = {
   ),
   shared: end('Namba hii iko kwenye akaunti zaidi ya moja. Tafadhali piga simu ofisini.'),
   inactive: end('Akaunti yako haitumiki kwa sasa. Tafadhali piga simu ofisini.'),
-}
-
-/** The SHA-256 of a one-time code: it lives ten minutes and allows three tries. */
-function codeHash(code: string): string {
-  return createHash('sha256').update(code).digest('hex')
 }
 
 /** What the farmer typed last, out of the gateway's "*"-joined answers. */
@@ -123,7 +123,8 @@ export class UssdChannel {
       step = begin(await this.opening(uid, phone, request.phoneNumber))
     }
     while ('effect' in step) {
-      const outcome = await this.perform(step.effect, uid, phone)
+      const context = { uid, phone, sessionId: request.sessionId, view: this.view(uid) }
+      const outcome = await this.perform(step.effect, context)
       step = settle(step.state, outcome, this.view(uid))
     }
     if (step.screen.end) await store.endSession(request.sessionId)
@@ -139,9 +140,10 @@ export class UssdChannel {
     return renderScreen(step.screen)
   }
 
-  /** The gateway says a session is over. */
+  /** The gateway says a session is over: its push, if it asked for one, may go now. */
   async ended(sessionId: string): Promise<void> {
     await this.options.store.endSession(sessionId)
+    await this.options.mobile?.pushes.sessionEnded(sessionId)
   }
 
   /** Forgets sessions the gateway never closed. */
@@ -154,29 +156,26 @@ export class UssdChannel {
   }
 
   private async opening(uid: string, phone: string, typed: string): Promise<Opening> {
-    const { store, sms } = this.options
+    const { store, codes } = this.options
     const now = this.now()
     const lockedUntil = await store.lockedUntil(phone, now)
     if (lockedUntil !== null) return { kind: 'locked', minutes: minutesUntil(lockedUntil, now) }
     if ((await store.pinHash(uid)) !== null) return { kind: 'pin' }
-    if (!sms) return { kind: 'no-code' }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await store.saveCode(phone, codeHash(code), now + CODE_TTL_MS, CODE_TRIES)
-    try {
-      await sms.send(
-        typed,
+    if (!codes) return { kind: 'no-code' }
+    const sending = await codes.send(
+      'ussd-pin',
+      typed,
+      (code) =>
         `Tembora: namba yako ya siri ya kuweka PIN ya USSD ni ${code}. Inatumika dakika 10. Usimpe mtu yeyote.`,
-        'code',
-      )
-    } catch {
-      // The SMS port has logged why; the farmer may dial again.
-      return { kind: 'code-failed' }
-    }
+    )
+    if (sending.kind === 'limited')
+      return { kind: 'codes-limited', minutes: minutesUntil(sending.retryAt, now) }
     return { kind: 'code-sent' }
   }
 
-  private async perform(effect: Effect, uid: string, phone: string): Promise<Outcome> {
+  private async perform(effect: Effect, context: Context): Promise<Outcome> {
     const { store } = this.options
+    const { uid, phone } = context
     const now = this.now()
     switch (effect.kind) {
       case 'check-pin': {
@@ -193,7 +192,8 @@ export class UssdChannel {
         return { kind: 'pin-wrong', triesLeft: verdict.triesLeft }
       }
       case 'check-code': {
-        const verdict = await store.useCode(phone, codeHash(effect.code), now)
+        // A session reaches this state only when the codes were there to send one.
+        const verdict = await this.options.codes!.check('ussd-pin', phone, effect.code)
         if (verdict === 'ok') return { kind: 'code-ok' }
         if (verdict === 'spent') return { kind: 'code-spent' }
         return { kind: 'code-wrong', triesLeft: verdict.wrong }
@@ -206,26 +206,39 @@ export class UssdChannel {
         return { kind: 'pin-set' }
       case 'pay':
         return this.options.mobile
-          ? this.pushPayment(this.options.mobile, uid, phone, effect.loanId, effect.amount)
+          ? this.queuePush(this.options.mobile, context, effect.loanId, effect.amount)
           : this.recordPayment(uid, effect.loanId, effect.amount)
     }
   }
 
-  /** Starts a push to the calling handset's wallet, as the app's "Lipa kwa simu" does. */
-  private async pushPayment(
-    mobile: MobilePayments,
-    uid: string,
-    phone: string,
+  /**
+   * Keeps a push to the calling handset's wallet, as the app's "Lipa kwa simu" sends, to go
+   * once the session is over. What decides the answer is checked here, on the screen: the
+   * wallet's network and the plan's balance, counting waiting payments and open requests.
+   */
+  private async queuePush(
+    mobile: NonNullable<ChannelOptions['mobile']>,
+    context: Context,
     loanId: string,
     amount: number,
   ): Promise<Outcome> {
-    try {
-      await startMobilePayment(mobile, { uid, loanId, amount, phone })
-      return { kind: 'push-sent' }
-    } catch (e) {
-      if (e instanceof CodedError) return { kind: 'pay-refused', code: e.code }
-      throw e
-    }
+    const { uid, phone, sessionId, view } = context
+    if (networkOf(phone) === null) return { kind: 'pay-refused', code: 'payments/unknown-network' }
+    const loan = this.options.engine.read(treeKeys.loan(uid, loanId))
+    const plan = view.plans.find((p) => p.loanId === loanId)
+    if (!isMap(loan) || !plan) return { kind: 'pay-refused', code: 'plan-completed' }
+    const waiting = plan.pending + (await mobile.requests.openAmount(uid, loanId))
+    const record = { ...(exportValue(loan) as Record<string, unknown>), id: loanId }
+    const refused = checkNewPayment(record, amount, waiting)
+    if (refused) return { kind: 'pay-refused', code: refused }
+    await mobile.pushes.queue(sessionId, {
+      uid,
+      loanId,
+      amount,
+      phone,
+      productName: plan.productName,
+    })
+    return { kind: 'push-queued' }
   }
 
   /**

@@ -324,6 +324,15 @@ describe('settle', () => {
       },
     ],
     [
+      'a wallet push ends the session at once, before it goes',
+      { at: 'pay-confirm', loanId: 'a', amount: 20 },
+      { kind: 'push-queued' },
+      {
+        at: 'over',
+        text: 'END Ombi la malipo litatumwa kwenye simu yako sasa hivi. Thibitisha kwa namba ya siri ya pesa ya simu.',
+      },
+    ],
+    [
       'a payment refused for a completed plan says so',
       { at: 'pay-confirm', loanId: 'a', amount: 20 },
       { kind: 'pay-refused', code: 'plan-completed' },
@@ -350,9 +359,9 @@ describe('begin', () => {
       'END Umekosea PIN mara nyingi. Jaribu tena baada ya dakika 4.',
     ],
     [
-      { kind: 'code-failed' } as const,
+      { kind: 'codes-limited', minutes: 38 } as const,
       'over',
-      'END Imeshindwa kutuma namba ya siri kwa SMS. Tafadhali jaribu tena baadaye.',
+      'END Umetumiwa namba za siri mara nyingi. Jaribu tena baada ya dakika 38.',
     ],
     [{ kind: 'code-sent' } as const, 'code', expect.stringMatching(/kwa SMS. Iweke hapa:$/)],
   ])('%j', (opening, at, text) => {

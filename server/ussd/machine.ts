@@ -83,7 +83,8 @@ export type Outcome =
   | { kind: 'pin-set' }
   | { kind: 'pin-mismatch' }
   | { kind: 'paid' }
-  | { kind: 'push-sent' }
+  /** The push waits for the session to end. */
+  | { kind: 'push-queued' }
   | { kind: 'pay-refused'; code: string }
 
 /** A step: the next state, and a screen to answer with or work to do first. */
@@ -95,8 +96,8 @@ export type Opening =
   | { kind: 'code-sent' }
   | { kind: 'locked'; minutes: number }
   | { kind: 'no-code' }
-  /** The SMS with the code could not be sent. */
-  | { kind: 'code-failed' }
+  /** The number was sent as many codes as it may be for now. */
+  | { kind: 'codes-limited'; minutes: number }
 
 const BACK = '0 Rudi'
 const WRONG_CHOICE = 'Chaguo si sahihi.'
@@ -137,10 +138,12 @@ export function begin(opening: Opening): Step {
       }
     case 'locked':
       return { state: { at: 'over' }, screen: locked(opening.minutes) }
-    case 'code-failed':
+    case 'codes-limited':
       return {
         state: { at: 'over' },
-        screen: end('Imeshindwa kutuma namba ya siri kwa SMS. Tafadhali jaribu tena baadaye.'),
+        screen: end(
+          `Umetumiwa namba za siri mara nyingi. Jaribu tena baada ya dakika ${opening.minutes}.`,
+        ),
       }
     case 'no-code':
       return {
@@ -379,9 +382,9 @@ export function settle(state: State, outcome: Outcome, view: FarmerView): Step {
       return go({ at: 'new-pin' }, 'PIN hazilingani.')
     case 'paid':
       return over(PAID)
-    case 'push-sent':
+    case 'push-queued':
       return over(
-        'Ombi la malipo limetumwa kwenye simu yako. Thibitisha kwa namba ya siri ya pesa ya simu.',
+        'Ombi la malipo litatumwa kwenye simu yako sasa hivi. Thibitisha kwa namba ya siri ya pesa ya simu.',
       )
     case 'pay-refused':
       return over(REFUSALS[outcome.code] ?? FAILED)

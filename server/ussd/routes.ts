@@ -3,22 +3,35 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { hashPassword } from '../auth/passwords'
+import { createPasswordCheck } from '../auth/reauth'
 import type { UssdSettings } from '../config'
 import { ApiError, type BodySchema, requireSession, sessionUid } from '../http'
+import type { SmsCodes } from '../notify/codes'
+import type { Message } from '../notify/service'
 import type { RunningPayments } from '../payments/open'
-import type { UssdStore } from '../store/types'
+import type { NotifyStore } from '../store/notify-types'
+import type { AccountStore, PaymentStore, UssdStore } from '../store/types'
 import type { Engine } from '../tree/engine'
 
-import { type GatewayRequest, type SmsSender, UssdChannel } from './channel'
+import { type GatewayRequest, UssdChannel } from './channel'
+import { PushJobs } from './push-jobs'
 
 /** Options of `ussdRoutes`. */
 export interface UssdRoutesOptions {
   settings: UssdSettings
   store: UssdStore
+  /** Whose passwords a change of PIN asks for. */
+  accounts: Pick<AccountStore, 'accountByUid'>
   engine: Engine
-  sms?: SmsSender
+  /** One-time codes by SMS, and messages to farmers, with the jobs they are kept in. */
+  notify?: { codes: SmsCodes; tell: (message: Message) => Promise<void>; jobs: NotifyStore }
   /** Mobile money; null when the setting is `off`. */
-  payments?: RunningPayments | null
+  payments?: {
+    running: RunningPayments
+    requests: Pick<PaymentStore, 'openAmount'>
+    /** A request's life, from the farmer's "Thibitisha". */
+    ttlMs: number
+  } | null
   now?: () => number
   /** The PIN hash; tests may pass a cheaper one. */
   hashPin?: (pin: string) => Promise<string>
@@ -50,8 +63,11 @@ const ENDED_BODY = {
 
 const PIN_BODY = {
   type: 'object',
-  required: ['pin'],
-  properties: { pin: { type: 'string', pattern: '^[0-9]{4}$', errorCode: 'invalid-value' } },
+  required: ['pin', 'password'],
+  properties: {
+    pin: { type: 'string', pattern: '^[0-9]{4}$', errorCode: 'invalid-value' },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
 } satisfies BodySchema
 
 function digest(text: string): Buffer {
@@ -62,30 +78,54 @@ function digest(text: string): Buffer {
  * The USSD channel: the gateway's callback `POST /api/ussd?token=…` (a form of `sessionId`,
  * `serviceCode`, `phoneNumber`, `networkCode`, `text`, answered "CON …" or "END …" in plain
  * text), its end-of-session notification `POST /api/ussd/ended?token=…`, and the app's
- * `GET`/`POST /api/ussd/pin` for the signed-in farmer's PIN. Without a token setting only the
- * PIN calls exist. The token never reaches the log: the request serializer cuts `token=`.
+ * `GET`/`POST /api/ussd/pin` for the signed-in farmer's PIN, which a change asks the account's
+ * password for as well as the session. Without a token setting only the PIN calls exist (and
+ * the pushes earlier sessions left). The token never reaches the log: the request serializer
+ * cuts `token=`.
  */
 export const ussdRoutes: FastifyPluginAsync<UssdRoutesOptions> = async (app, options) => {
-  const { settings, store } = options
+  const { settings, store, notify, payments } = options
   const now = options.now ?? Date.now
   const hashPin = options.hashPin
+  const checkPassword = createPasswordCheck(options.accounts, now)
 
   app.get('/api/ussd/pin', { onRequest: requireSession() }, async (request) => ({
     set: (await store.pinHash(sessionUid(request))) !== null,
   }))
 
-  app.post<{ Body: { pin: string } }>(
+  app.post<{ Body: { pin: string; password: string } }>(
     '/api/ussd/pin',
     { onRequest: requireSession(), bodyLimit: FORM_LIMIT, schema: { body: PIN_BODY } },
     async (request) => {
+      const uid = sessionUid(request)
+      await checkPassword(uid, request.body.password)
       const hash = await (hashPin ?? hashPassword)(request.body.pin)
-      await store.setPinHash(sessionUid(request), hash, now())
+      await store.setPinHash(uid, hash, now())
       return { ok: true }
     },
   )
 
+  const pushes =
+    payments && notify
+      ? new PushJobs({
+          store: notify.jobs,
+          mobile: payments.running.service,
+          tell: notify.tell,
+          now,
+          delayMs: settings.pushDelayMs,
+          ttlMs: payments.ttlMs,
+          log: app.log,
+        })
+      : null
+  if (pushes) app.addHook('onClose', () => pushes.close())
+
   if (settings.token === '') return
-  const channel = new UssdChannel({ ...options, mobile: options.payments?.service ?? null, now })
+  const channel = new UssdChannel({
+    ...options,
+    codes: notify?.codes,
+    mobile: pushes && payments ? { pushes, requests: payments.requests } : null,
+    now,
+  })
   const expected = digest(settings.token)
   const allowed = new Set(settings.allowFrom)
 

@@ -20,7 +20,10 @@ let farmer: { uid: string; email: string; password: string }
 
 async function setPin(account: { email: string; password: string }, pin: string) {
   const token = await signIn(server.url, account.email, account.password)
-  return server.call('POST', '/api/ussd/pin', { json: { pin }, token })
+  return server.call('POST', '/api/ussd/pin', {
+    json: { pin, password: account.password },
+    token,
+  })
 }
 
 function paymentsOf(uid: string): Record<string, unknown>[] {
@@ -213,11 +216,14 @@ describe('a session', () => {
 })
 
 describe('a first session without a PIN', () => {
-  // The outbox names each number in its international form.
-  const codesTo = async (to: string) =>
-    (await readSmsOutbox(server.dataDir))
+  // The outbox names each number in its international form. A code's SMS goes after the
+  // screen that asks for it.
+  const codesTo = async (to: string) => {
+    await server.notify.codes.idle()
+    return (await readSmsOutbox(server.dataDir))
       .filter((m) => m.kind === 'code' && m.to === to)
       .map((m) => /ni (\d{6})\./.exec(m.text)?.[1])
+  }
   const codeOf = async (to: string) => (await codesTo(to)).at(-1) ?? 'none'
 
   it('sets the PIN after the one-time code sent by SMS, typed twice', async () => {
@@ -283,17 +289,19 @@ describe('paying by mobile money', () => {
         writes: [{ path: treeKeys.loan(payer.uid, 'M1'), value: normalize(planRecord(payer.uid)) }],
       })
       const token = await signIn(money.url, payer.email, payer.password)
-      await money.call('POST', '/api/ussd/pin', { json: { pin: '9021' }, token })
-      const screens = await dialSession(money.url, TOKEN, '+255712345621', [
-        '9021',
-        '3',
-        '1',
-        '1',
-        '1',
-      ])
-      expect(screens.at(-1)).toBe(
-        'END Ombi la malipo limetumwa kwenye simu yako. Thibitisha kwa namba ya siri ya pesa ya simu.',
+      await money.call('POST', '/api/ussd/pin', {
+        json: { pin: '9021', password: payer.password },
+        token,
+      })
+      const phone = handset(money.url, TOKEN, '+255712345621')
+      for (const answer of ['', '9021', '3', '1', '1']) await phone.answer(answer)
+      expect(await phone.answer('1')).toBe(
+        'END Ombi la malipo litatumwa kwenye simu yako sasa hivi. Thibitisha kwa namba ya siri ya pesa ya simu.',
       )
+      // The push goes once the gateway says the session is over.
+      await money.call('POST', `/api/ussd/ended?token=${TOKEN}`, {
+        form: { sessionId: phone.sessionId, status: 'Success' },
+      })
       for (let i = 0; i < 200; i++) {
         const all = exportValue(money.engine.read(treeKeys.payments())) as Record<
           string,
@@ -369,13 +377,38 @@ describe('the callback', () => {
 })
 
 describe('the PIN call', () => {
+  const PASSWORD = 'siri-123456'
   it.each([
-    ['without a session', null, { pin: '1234' }, 401],
-    ['with three digits', 'session', { pin: '123' }, 400],
-    ['with letters', 'session', { pin: '12a4' }, 400],
-  ])('refuses a PIN %s', async (_name, session, body, status) => {
+    ['without a session', null, { pin: '1234', password: PASSWORD }, 401, 'unauthenticated'],
+    ['with three digits', 'session', { pin: '123', password: PASSWORD }, 400, 'invalid-value'],
+    ['with letters', 'session', { pin: '12a4', password: PASSWORD }, 400, 'invalid-value'],
+    ['without the password', 'session', { pin: '1234' }, 400, 'bad-request'],
+    [
+      'with a wrong password',
+      'session',
+      { pin: '1234', password: 'siri-654321' },
+      403,
+      'auth/wrong-password',
+    ],
+  ])('refuses a PIN %s, keeping the one set', async (_name, session, body, status, code) => {
     const token = session ? await signIn(server.url, farmer.email, farmer.password) : null
-    expect((await server.call('POST', '/api/ussd/pin', { json: body, token })).status).toBe(status)
+    const answer = await server.call('POST', '/api/ussd/pin', { json: body, token })
+    expect([answer.status, answer.code]).toEqual([status, code])
+    expect((await dialSession(server.url, TOKEN, '0712345601', [PIN]))[1]).toBe(MENU)
+  })
+
+  it('changes the PIN with the password; five wrong passwords shut the call for a while', async () => {
+    const account = await addAccount(server, 'rehema@example.com', 'user', PASSWORD, '0712345608')
+    const token = await signIn(server.url, account.email, PASSWORD)
+    const change = (pin: string, password: string) =>
+      server.call('POST', '/api/ussd/pin', { json: { pin, password }, token })
+    expect((await change('1111', PASSWORD)).status).toBe(200)
+    expect((await change('2222', PASSWORD)).status).toBe(200)
+    expect((await dialSession(server.url, TOKEN, '0712345608', ['2222']))[1]).toBe(MENU)
+    for (let i = 0; i < 5; i++) expect((await change('3333', 'wrong-one')).status).toBe(403)
+    const shut = await change('3333', PASSWORD)
+    expect([shut.status, shut.code]).toEqual([429, 'auth/too-many-requests'])
+    expect((await dialSession(server.url, TOKEN, '0712345608', ['2222']))[1]).toBe(MENU)
   })
 
   it('says whether a PIN is set, and keeps it out of the tree', async () => {

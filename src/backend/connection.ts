@@ -23,6 +23,8 @@ function connect(): Backend {
 
 const backend = connect()
 
+/** The server address the app's one connection talks to. */
+export const serverUrl: string = backend.url
 /** The accounts service of the app's one connection. */
 export const auth: Auth = backend.auth
 /** The realtime tree database of the app's one connection. */

@@ -34,6 +34,9 @@ export interface Follow<T> {
 export interface Followed<T> {
   value: T
   loading: boolean
+  /** The current subscription was refused; `retry` makes it again. */
+  failed: boolean
+  retry(): void
   /**
    * The value as the latest delivery or `update` left it, for steps run from timers and
    * listeners, which must not act on an older drawing's copy.
@@ -151,12 +154,14 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
   const [value, setValue] = useState<T>(follow.initial)
   const current = useRef(value)
   const restartOn = follow.restartOn ?? NO_RESTART
+  const [attempt, setAttempt] = useState(0)
   // A run per subscription made; `loading` holds until the current run has answered.
-  const [run, setRun] = useState({ path, restartOn, id: 0 })
-  if (run.path !== path || !sameList(run.restartOn, restartOn)) {
-    setRun({ path, restartOn, id: run.id + 1 })
+  const [run, setRun] = useState({ path, restartOn, attempt, id: 0 })
+  if (run.path !== path || !sameList(run.restartOn, restartOn) || run.attempt !== attempt) {
+    setRun({ path, restartOn, attempt, id: run.id + 1 })
   }
   const [answered, setAnswered] = useState(-1)
+  const [refused, setRefused] = useState(-1)
   const [lastKnownAt, setLastKnownAt] = useState<number | null>(null)
   // The path the server has answered for: the device's copy never stands in for that.
   const livePath = useRef<string | null>(null)
@@ -195,6 +200,7 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
   }, [keeps, path, run.id])
   useOpenWhileShown(path, run.id, valuesAt, hearLive, (error, from) => {
     if (follow.logAs) logError(follow.logAs, error)
+    setRefused(from)
     settle(follow.onError ? follow.onError(error, current.current) : current.current, from)
   })
 
@@ -205,7 +211,17 @@ export function useSubscription<T>(path: string | null, follow: Follow<T>): Foll
     setValue(() => next)
   }, [])
 
-  return { value, loading: path !== null && answered !== run.id, latest, update, lastKnownAt }
+  const retry = useCallback(() => setAttempt((n) => n + 1), [])
+
+  return {
+    value,
+    loading: path !== null && answered !== run.id,
+    failed: path !== null && refused === run.id,
+    retry,
+    latest,
+    update,
+    lastKnownAt,
+  }
 }
 
 /**

@@ -7,8 +7,9 @@ export async function fetchUssdPinSet(): Promise<boolean> {
 
 /**
  * Sets the signed-in account's PIN for the phone menu: four digits, kept hashed on the server
- * only. Rejects with the server's error code.
+ * only. The account's password goes with it, so a session alone cannot change it. Rejects with
+ * the server's error code (`auth/wrong-password`, `auth/too-many-requests`, …).
  */
-export async function setUssdPin(pin: string): Promise<void> {
-  await api.post('/api/ussd/pin', { pin })
+export async function setUssdPin(pin: string, password: string): Promise<void> {
+  await api.post('/api/ussd/pin', { pin, password })
 }

@@ -2,11 +2,14 @@ import { Pressable, StyleSheet, Text } from 'react-native'
 
 import { fontSize, tones } from '@/theme/tokens'
 
-/** A list the server could not give: says so in place of the list, and asks again when pressed. */
-export function ListFailed({ onRetry }: { onRetry: () => void }) {
+/**
+ * What the server could not give (a list, or `what` else): says so in its place, and asks again
+ * when pressed.
+ */
+export function ListFailed({ onRetry, what = 'orodha' }: { onRetry: () => void; what?: string }) {
   return (
     <Pressable role="button" aria-label="Jaribu tena" onPress={onRetry}>
-      <Text style={styles.error}>Imeshindwa kupata orodha. Gusa kujaribu tena.</Text>
+      <Text style={styles.error}>{`Imeshindwa kupata ${what}. Gusa kujaribu tena.`}</Text>
     </Pressable>
   )
 }

@@ -1,6 +1,8 @@
 import { type Backend, createBackend, type FetchLike, type KeyValueStore } from '@/backend/sdk'
 import { NodeWebSocket } from '@/backend/sdk/node-websocket'
 
+import { linkedFetch, LinkedWebSocket } from './slow-link'
+
 // Real connections to the test server for the app's tests: `ws` for the socket, Node's fetch
 // (kept aside by the test environment) and an in-memory device store.
 
@@ -28,15 +30,22 @@ export function createMemoryKv(): KeyValueStore & { entries: Map<string, string>
   }
 }
 
-/** A new connection to the test server; closed by `closeTestBackends`. */
-export function createTestBackend(kv: KeyValueStore = createMemoryKv()): Backend {
+/**
+ * A new connection to the test server; closed by `closeTestBackends`. The app's own one goes
+ * over the link a test can slow down (`holdAnswers`).
+ */
+export function createTestBackend(
+  kv: KeyValueStore = createMemoryKv(),
+  { slowable = false } = {},
+): Backend {
   const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch
   if (!nodeFetch) throw new Error('Node fetch missing: the app Jest project sets it aside')
+  const fetch = nodeFetch as unknown as FetchLike
   const backend = createBackend({
     url: testServerUrl(),
     kv,
-    WebSocket: NodeWebSocket,
-    fetch: nodeFetch as unknown as FetchLike,
+    WebSocket: slowable ? LinkedWebSocket : NodeWebSocket,
+    fetch: slowable ? linkedFetch(fetch) : fetch,
   })
   open.add(backend)
   return backend

@@ -5,6 +5,7 @@ import { cleanupAsync } from '@testing-library/react-native/pure'
 import type { Backend } from '@/backend/sdk'
 
 import { closeTestBackends, createTestBackend } from './backend'
+import { releaseAnswers } from './slow-link'
 
 // The device store: an in-memory stand-in, since the native module is absent under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -17,7 +18,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 let appBackend: Backend | undefined
 Object.defineProperty(globalThis, '__temboraBackend', {
   configurable: true,
-  get: () => (appBackend ??= createTestBackend()),
+  get: () => (appBackend ??= createTestBackend(undefined, { slowable: true })),
   set: (backend: Backend) => {
     appBackend = backend
   },
@@ -27,7 +28,11 @@ Object.defineProperty(globalThis, '__temboraBackend', {
 // top-level hooks: the testing library's own cleanup first waits a turn of the event loop, in
 // which a server message still on its way would reach a screen the test is done with, outside
 // any act().
-afterEach(() => cleanupAsync())
+afterEach(async () => {
+  await cleanupAsync()
+  // Held answers go on to the connection only once no screen is left to draw them.
+  releaseAnswers()
+})
 
 // An update outside act() means a screen changed where no test step could see it: the test that
 // printed React's warning fails, so a new one stands out.

@@ -210,8 +210,6 @@ describe('an expired session', () => {
 
 describe('the file store', () => {
   const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1])
-  // The test server's public address is not its real port; reach the file on the real one.
-  const onTestServer = (url: string) => url.replace(/^https?:\/\/[^/]+/, server.url)
 
   it('stores an administrator’s picture and gives an address that serves it', async () => {
     const admin = await signedInClient(server, 'admin')
@@ -221,7 +219,9 @@ describe('the file store', () => {
     const url = await admin.storage.getDownloadURL(ref)
     const again = await (await signedInClient(server, 'admin')).storage.getDownloadURL({ path })
     expect(again).toBe(url)
-    const response = await fetch(onTestServer(url))
+    // On the address this client talks to, whatever public address the server was given.
+    expect(url.startsWith(`${server.url}/files/${path}?token=`)).toBe(true)
+    const response = await fetch(url)
     expect(response.headers.get('content-type')).toBe('image/jpeg')
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(JPEG)
   })

@@ -145,7 +145,7 @@ function waitForListening(child: ChildProcess): Promise<string> {
     })
     const read = (chunk: string) => {
       buffered += chunk
-      const match = /^listening (\S+)$/m.exec(buffered)
+      const match = /^listening (\S+)\s/m.exec(buffered)
       if (!match) return
       clearTimeout(timer)
       child.removeAllListeners('exit')

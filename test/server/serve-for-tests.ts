@@ -17,7 +17,8 @@ async function main(): Promise<void> {
   const config = {
     ...loaded,
     port,
-    publicUrl: `http://127.0.0.1:${port}`,
+    // A journey may give another public address, to browse the server at one it was not told of.
+    publicUrl: process.env.TEMBORA_PUBLIC_URL || `http://127.0.0.1:${port}`,
     limits: withLimits(loaded.limits, {
       socketsPerAddress: 100_000,
       admin: { socketsPerAccount: 100_000 },
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
     },
   })
   await app.listen({ host: '127.0.0.1', port })
-  console.log(`listening ${config.publicUrl}`)
+  console.log(`listening http://127.0.0.1:${port}`)
   const stop = async () => {
     await app.close()
     await store.close()

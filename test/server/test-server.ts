@@ -13,6 +13,7 @@ import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
 import type { NotifySettings } from '../../server/notify/settings'
 import type { RunningPayments } from '../../server/payments/open'
+import type { PaymentProvider } from '../../server/payments/port'
 import type { PaymentSettings } from '../../server/payments/settings'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
@@ -73,6 +74,8 @@ export async function startTestServer(
     notify?: Partial<NotifySettings>
     /** Mobile money's settings in place of the defaults. */
     payments?: Partial<PaymentSettings>
+    /** A mobile-money provider in place of the simulator. */
+    paymentProvider?: PaymentProvider
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -123,6 +126,7 @@ export async function startTestServer(
       now: clock.now,
       authLimits: options.authLimits,
       hashes,
+      paymentProvider: options.paymentProvider,
       logLevel: 'trace',
       logStream,
     })

@@ -1,11 +1,23 @@
 import type { Pool } from 'pg'
 
-import type { ClaimedJob, DeliveryReport, JobRecord, NotifyStore, SmsRecord } from '../notify-types'
+import type {
+  ClaimedJob,
+  CodeLimit,
+  CodeVerdict,
+  DeliveryReport,
+  JobKind,
+  JobRecord,
+  NewCode,
+  NotifyStore,
+  SmsRecord,
+} from '../notify-types'
+
+import { inTransaction } from './transaction'
 
 // bigint columns arrive as text: pg will not guess that they fit a JavaScript number.
 interface JobRow {
   id: string
-  kind: JobRecord['kind']
+  kind: JobKind
   uid: string
   payload: string
   due_at: string
@@ -29,7 +41,7 @@ interface SmsRow {
 const CLAIM = `UPDATE notify_jobs SET lease_until = $1, lease_owner = $2, attempts = attempts + 1
   WHERE id IN (
     SELECT id FROM notify_jobs
-    WHERE done_at IS NULL AND due_at <= $3 AND lease_until <= $3
+    WHERE done_at IS NULL AND due_at <= $3 AND lease_until <= $3 AND kind = ANY($5::text[])
     ORDER BY due_at LIMIT $4 FOR UPDATE SKIP LOCKED
   )
   RETURNING id, kind, uid, payload, due_at, attempts`
@@ -53,8 +65,14 @@ export class PostgresNotifyStore implements NotifyStore {
     )
   }
 
-  async claimJobs(owner: string, now: number, leaseMs: number, limit: number) {
-    const { rows } = await this.pool.query<JobRow>(CLAIM, [now + leaseMs, owner, now, limit])
+  async claimJobs(
+    owner: string,
+    now: number,
+    leaseMs: number,
+    limit: number,
+    kinds: readonly JobKind[],
+  ) {
+    const { rows } = await this.pool.query<JobRow>(CLAIM, [now + leaseMs, owner, now, limit, kinds])
     return rows
       .map((r): ClaimedJob => ({
         id: r.id,
@@ -67,7 +85,16 @@ export class PostgresNotifyStore implements NotifyStore {
       .sort((a, b) => a.dueAt - b.dueAt)
   }
 
-  async finishJob(id: string, owner: string, outcome: 'sent' | 'skipped', now: number) {
+  async hastenJob(id: string, at: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `UPDATE notify_jobs SET due_at = $1
+       WHERE id = $2 AND done_at IS NULL AND lease_until = 0 AND due_at > $1`,
+      [at, id],
+    )
+    return rowCount === 1
+  }
+
+  async finishJob(id: string, owner: string, outcome: string, now: number) {
     const { rowCount } = await this.pool.query(
       `UPDATE notify_jobs SET done_at = $1, outcome = $2, lease_until = 0
        WHERE id = $3 AND lease_owner = $4 AND done_at IS NULL`,
@@ -128,6 +155,63 @@ export class PostgresNotifyStore implements NotifyStore {
       status: r.status,
       failureReason: r.failure_reason,
     }
+  }
+
+  async issueCode(code: NewCode, now: number, limit: CodeLimit) {
+    return inTransaction(this.pool, async (client) => {
+      // One number's sends go one at a time across processes; the single-key lock space is
+      // apart from the two-key locks of the commits and the schema.
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
+        `sms-code:${code.phone}`,
+      ])
+      const since = now - limit.windowMs
+      await client.query('DELETE FROM sms_code_sends WHERE sent_at <= $1', [since])
+      const { rows } = await client.query<{ sent_at: string }>(
+        `SELECT sent_at FROM sms_code_sends WHERE phone = $1 AND sent_at > $2
+         ORDER BY sent_at DESC`,
+        [code.phone, since],
+      )
+      if (rows.length >= limit.max)
+        return { retryAt: Number(rows[limit.max - 1].sent_at) + limit.windowMs }
+      await client.query('INSERT INTO sms_code_sends (phone, sent_at) VALUES ($1, $2)', [
+        code.phone,
+        now,
+      ])
+      await client.query(
+        `INSERT INTO sms_codes (purpose, phone, code_hash, expires_at, tries)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (purpose, phone) DO UPDATE SET code_hash = excluded.code_hash,
+           expires_at = excluded.expires_at, tries = excluded.tries`,
+        [code.purpose, code.phone, code.codeHash, code.expiresAt, code.tries],
+      )
+      return { retryAt: null }
+    })
+  }
+
+  async useCode(
+    purpose: string,
+    phone: string,
+    codeHash: string,
+    now: number,
+  ): Promise<CodeVerdict> {
+    // The try is taken in the same statement that reads the code, so three is three across
+    // every process.
+    const { rows } = await this.pool.query<{ code_hash: string; tries: number }>(
+      `UPDATE sms_codes SET tries = tries - 1
+       WHERE purpose = $1 AND phone = $2 AND expires_at > $3 AND tries > 0
+       RETURNING code_hash, tries`,
+      [purpose, phone, now],
+    )
+    const row = rows[0]
+    if (!row) return 'spent'
+    if (row.code_hash === codeHash) {
+      await this.pool.query('DELETE FROM sms_codes WHERE purpose = $1 AND phone = $2', [
+        purpose,
+        phone,
+      ])
+      return 'ok'
+    }
+    return row.tries > 0 ? { wrong: row.tries } : 'spent'
   }
 
   async remindersOn(uid: string): Promise<boolean> {

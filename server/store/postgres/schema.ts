@@ -248,6 +248,32 @@ CREATE TABLE ussd_sessions (
 CREATE INDEX ussd_sessions_updated ON ussd_sessions (updated_at);
 `,
   },
+  {
+    version: 6,
+    name: 'one-time SMS codes for every purpose, and the codes sent to each number',
+    // One code per purpose and number, kept as its SHA-256 only; every code sent is counted
+    // against its number for the hourly cap, whatever it was for. The USSD channel's own
+    // code table goes: a code lives ten minutes, so none is worth carrying over.
+    marker: 'sms_codes',
+    sql: `
+CREATE TABLE sms_codes (
+  purpose text NOT NULL,
+  phone text NOT NULL,
+  code_hash text NOT NULL,
+  expires_at bigint NOT NULL,
+  tries integer NOT NULL,
+  PRIMARY KEY (purpose, phone)
+);
+
+CREATE TABLE sms_code_sends (
+  phone text NOT NULL,
+  sent_at bigint NOT NULL
+);
+CREATE INDEX sms_code_sends_phone ON sms_code_sends (phone, sent_at);
+
+DROP TABLE IF EXISTS ussd_codes;
+`,
+  },
 ]
 
 /** The schema version this code writes; kept in the `schema_version` table. */

@@ -1,12 +1,6 @@
 import type { Pool } from 'pg'
 
-import type {
-  AttemptRule,
-  AttemptVerdict,
-  CodeVerdict,
-  UssdSessionRecord,
-  UssdStore,
-} from '../types'
+import type { AttemptRule, AttemptVerdict, UssdSessionRecord, UssdStore } from '../types'
 import { countAttemptSql } from '../ussd-attempts'
 
 // bigint columns arrive as text.
@@ -64,32 +58,6 @@ export class PostgresUssdStore implements UssdStore {
       [phone, now],
     )
     return rows[0] ? Number(rows[0].locked_until) : null
-  }
-
-  async saveCode(phone: string, codeHash: string, expiresAt: number, tries: number) {
-    await this.pool.query(
-      `INSERT INTO ussd_codes (phone, code_hash, expires_at, tries) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash,
-         expires_at = excluded.expires_at, tries = excluded.tries`,
-      [phone, codeHash, expiresAt, tries],
-    )
-  }
-
-  async useCode(phone: string, codeHash: string, now: number): Promise<CodeVerdict> {
-    // The try is taken in the same statement that reads the code, so three is three across
-    // every process.
-    const { rows } = await this.pool.query<{ code_hash: string; tries: number }>(
-      `UPDATE ussd_codes SET tries = tries - 1
-       WHERE phone = $1 AND expires_at > $2 AND tries > 0 RETURNING code_hash, tries`,
-      [phone, now],
-    )
-    const row = rows[0]
-    if (!row) return 'spent'
-    if (row.code_hash === codeHash) {
-      await this.pool.query('DELETE FROM ussd_codes WHERE phone = $1', [phone])
-      return 'ok'
-    }
-    return row.tries > 0 ? { wrong: row.tries } : 'spent'
   }
 
   async session(sessionId: string): Promise<UssdSessionRecord | null> {

@@ -1,12 +1,6 @@
 import type Database from 'better-sqlite3'
 
-import type {
-  AttemptRule,
-  AttemptVerdict,
-  CodeVerdict,
-  UssdSessionRecord,
-  UssdStore,
-} from '../types'
+import type { AttemptRule, AttemptVerdict, UssdSessionRecord, UssdStore } from '../types'
 import { countAttemptSql } from '../ussd-attempts'
 
 interface SessionRow {
@@ -31,16 +25,6 @@ function prepareStatements(db: Database.Database) {
       'SELECT locked_until FROM ussd_attempts WHERE phone = ? AND locked_until > ?',
     ).pluck(),
     clearAttempts: p('DELETE FROM ussd_attempts WHERE phone = ?'),
-    saveCode: p(
-      `INSERT INTO ussd_codes (phone, code_hash, expires_at, tries) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash,
-         expires_at = excluded.expires_at, tries = excluded.tries`,
-    ),
-    takeTry: p<{ code_hash: string; tries: number }>(
-      `UPDATE ussd_codes SET tries = tries - 1
-       WHERE phone = ? AND expires_at > ? AND tries > 0 RETURNING code_hash, tries`,
-    ),
-    deleteCode: p('DELETE FROM ussd_codes WHERE phone = ?'),
     session: p<SessionRow>('SELECT * FROM ussd_sessions WHERE session_id = ?'),
     saveSession: p(
       `INSERT INTO ussd_sessions (session_id, phone, uid, input, state, updated_at)
@@ -88,20 +72,6 @@ export class SqliteUssdStore implements UssdStore {
 
   async lockedUntil(phone: string, now: number): Promise<number | null> {
     return this.stmt.lockedUntil.get(phone, now) ?? null
-  }
-
-  async saveCode(phone: string, codeHash: string, expiresAt: number, tries: number) {
-    this.stmt.saveCode.run(phone, codeHash, expiresAt, tries)
-  }
-
-  async useCode(phone: string, codeHash: string, now: number): Promise<CodeVerdict> {
-    const row = this.stmt.takeTry.get(phone, now)
-    if (!row) return 'spent'
-    if (row.code_hash === codeHash) {
-      this.stmt.deleteCode.run(phone)
-      return 'ok'
-    }
-    return row.tries > 0 ? { wrong: row.tries } : 'spent'
   }
 
   async session(sessionId: string): Promise<UssdSessionRecord | null> {

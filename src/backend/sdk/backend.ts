@@ -94,5 +94,5 @@ export function createBackend(options: BackendOptions): Backend {
     saved: () => writeQueue.saved(),
     dismiss: (id: string) => writeQueue.dismiss(id),
   }
-  return { auth, db, storage, api, connection, writes, close: () => channel.close() }
+  return { url, auth, db, storage, api, connection, writes, close: () => channel.close() }
 }

@@ -66,6 +66,8 @@ export interface BackendOptions {
 
 /** One connection to the server: the three services and a way to end it. */
 export interface Backend {
+  /** The server's base address this connection talks to, without a trailing slash. */
+  url: string
   auth: Auth
   db: Database
   storage: Storage

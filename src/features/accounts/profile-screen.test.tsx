@@ -65,7 +65,7 @@ describe('profile tab', () => {
     expect(screen.getByText('Karibu Tembora')).toBeOnTheScreen()
   })
 
-  it('"PIN ya USSD" sets the phone menu\'s PIN on the server, typed twice', async () => {
+  it('"PIN ya USSD" sets the phone menu\'s PIN on the server, typed twice, with the password', async () => {
     const farmer = await registerFarmer('Zawadi Kimaro')
     await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
     const { user } = await renderApp('/mpangilio')
@@ -82,6 +82,19 @@ describe('profile tab', () => {
 
     await user.clear(sheet.getByLabelText('Rudia PIN'))
     await user.type(sheet.getByLabelText('Rudia PIN'), '1234')
+    await user.press(sheet.getByRole('button', { name: 'Hifadhi PIN' }))
+    expect(sheet.getByText('Weka nywila ya akaunti yako')).toBeOnTheScreen()
+
+    // A session alone does not change the PIN: the server checks the password.
+    await user.type(sheet.getByLabelText('Nywila ya akaunti'), 'si-nywila-yangu')
+    await keepingErrors('Error setting USSD PIN:', async () => {
+      await user.press(sheet.getByRole('button', { name: 'Hifadhi PIN' }))
+      expect(await sheet.findByText('Nywila si sahihi.', {}, WAIT)).toBeOnTheScreen()
+    })
+    expect(await act(() => fetchUssdPinSet())).toBe(false)
+
+    await user.clear(sheet.getByLabelText('Nywila ya akaunti'))
+    await user.type(sheet.getByLabelText('Nywila ya akaunti'), FARMER_PASSWORD)
     await user.press(sheet.getByRole('button', { name: 'Hifadhi PIN' }))
     await pressAlert(user, 'Mafanikio', 'Sawa', 'PIN yako ya USSD imewekwa.')
     expect(within(row).getByText('Imewekwa')).toBeOnTheScreen()

@@ -9,3 +9,11 @@ export function checkNewPin(pin: string, repeat: string): string | null {
 export function toPinDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 4)
 }
+
+/** The sheet's words for a refusal of the server, by its code. */
+export function pinRefusal(code: string | undefined): { password: string } | { alert: string } {
+  if (code === 'auth/wrong-password') return { password: 'Nywila si sahihi.' }
+  if (code === 'auth/too-many-requests')
+    return { alert: 'Umejaribu mara nyingi mno. Tafadhali subiri dakika chache na ujaribu tena.' }
+  return { alert: 'Imeshindwa kuweka PIN. Tafadhali jaribu tena.' }
+}

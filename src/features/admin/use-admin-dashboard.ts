@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router'
-import { useCallback, useEffect, useState } from 'react'
+import { useCallback, useState } from 'react'
 
 import { api, auth, db } from '@/backend/connection'
 import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import type { Product } from '@/backend/records'
+import { type AnswerState, useServerAnswer } from '@/backend/use-server-answer'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
@@ -65,8 +66,8 @@ const ADMINS = queryPath(treePaths.users(), {
   equalTo: 'admin',
 })
 
-/** One page of every plan, as the server lists them (newest first). */
-export interface PlansPage {
+/** One page of every plan, as the server lists them (newest first), and whether it is in. */
+export interface PlansPage extends AnswerState {
   plans: DashboardLoan[]
   total: number
   page: number
@@ -76,32 +77,28 @@ export interface PlansPage {
   newer(): void
 }
 
+const NO_PLANS = { plans: [] as DashboardLoan[], total: 0 }
+
 function usePlansPage(enabled: boolean, run: number): PlansPage {
   const [page, setPage] = useState(1)
-  const [answer, setAnswer] = useState<{ plans: DashboardLoan[]; total: number }>({
-    plans: [],
-    total: 0,
-  })
-  useEffect(() => {
-    if (!enabled) return
-    let current = true
-    api
-      .post<{ plans: DashboardLoan[]; total: number }>('/api/admin/plans', {
-        offset: (page - 1) * PAGE_SIZE,
-        limit: PAGE_SIZE,
-      })
-      .then((body) => {
-        if (current) setAnswer(body)
-      })
-      .catch((e) => logError('Error fetching loans:', e))
-    return () => {
-      current = false
-    }
-  }, [enabled, page, run])
+  const answer = useServerAnswer(
+    enabled
+      ? () =>
+          api.post<typeof NO_PLANS>('/api/admin/plans', {
+            offset: (page - 1) * PAGE_SIZE,
+            limit: PAGE_SIZE,
+          })
+      : null,
+    `${page}:${run}`,
+    { initial: NO_PLANS, logAs: 'Error fetching loans:' },
+  )
   return {
-    ...answer,
+    ...answer.value,
+    loading: answer.loading,
+    failed: answer.failed,
+    retry: answer.retry,
     page,
-    hasOlder: page * PAGE_SIZE < answer.total,
+    hasOlder: page * PAGE_SIZE < answer.value.total,
     hasNewer: page > 1,
     older: () => setPage((p) => p + 1),
     newer: () => setPage((p) => Math.max(1, p - 1)),
@@ -243,6 +240,7 @@ export function useAdminDashboard() {
     goBack,
     currentAdmin: currentAdmin.value,
     figures: figures.value,
+    figuresAnswer: { loading: figures.loading, failed: figures.failed, retry: figures.retry },
     loanStats: figures.value.loanStats,
     admins: admins.value,
     farmersPage,

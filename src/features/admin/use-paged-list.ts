@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react'
 
+import type { AnswerState } from '@/backend/use-server-answer'
 import { useSubscription } from '@/backend/use-subscription'
 import { childEntries } from '@domain/record-fields'
 import {
@@ -16,9 +17,8 @@ import {
 export const PAGE_SIZE = 50
 
 /** One page of a list, newest first, with its way to the older and the newer pages. */
-export interface PagedList<T> {
+export interface PagedList<T> extends AnswerState {
   items: T[]
-  loading: boolean
   /** The page shown, 1 for the newest. */
   page: number
   hasOlder: boolean
@@ -92,6 +92,8 @@ export function usePagedList<T extends { id: string }>(
   return {
     items,
     loading: followed.loading,
+    failed: followed.failed,
+    retry: followed.retry,
     page: cursors.length + 1,
     hasOlder,
     hasNewer: cursors.length > 0,

@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { auth } from '@/backend/connection'
 import type { Backend } from '@/backend/sdk'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin } from '@test/app/accounts'
+import { testServerUrl } from '@test/app/backend'
 import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
 
@@ -164,6 +165,31 @@ describe('home catalogue', () => {
     )
     expect(await screen.findByRole('button', { name: late }, WAIT)).toBeOnTheScreen()
     expect(within(card(late)!).getByText('Tsh 2,000,000')).toBeOnTheScreen()
+  })
+
+  it('draws the server’s pictures on the address the app talks to, whatever host was stored', async () => {
+    const file = `tembora/productimage/${admin.auth.currentUser!.uid}/1700000000000.jpg?token=t0k`
+    const pictures = [
+      { name: `Mbolea Localhost ${tag}`, stored: `http://localhost:8080/files/${file}` },
+      { name: `Mbolea Bila Host ${tag}`, stored: `/files/${file}` },
+      { name: `Mbolea Nje ${tag}`, stored: 'https://picha.example/mbolea.jpg' },
+    ]
+    for (const { name, stored } of pictures)
+      await seed({ name, price: '60', category: 'mbolea', featured: true, imageUrl: stored })
+    const farmer = await registerFarmer('Baraka Swai')
+    await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
+    await renderApp('/home')
+
+    const drawn = async (name: string) => {
+      await screen.findByRole('button', { name }, WAIT)
+      const remote = within(card(name)!)
+        .getAllByLabelText(name)
+        .find((node) => typeof node.props.source?.uri === 'string')
+      return remote?.props.source.uri
+    }
+    expect(await drawn(pictures[0].name)).toBe(`${testServerUrl()}/files/${file}`)
+    expect(await drawn(pictures[1].name)).toBe(`${testServerUrl()}/files/${file}`)
+    expect(await drawn(pictures[2].name)).toBe('https://picha.example/mbolea.jpg')
   })
 
   it('greets a guest in either language when nobody is signed in', async () => {

@@ -4,9 +4,11 @@ import { connection, db } from '@/backend/connection'
 import { NEEDS_CONNECTION } from '@/backend/kept-write'
 import { printToPdfAndShare } from '@/platform/print'
 import { registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
+import { holdErrorLogs } from '@test/app/expected-log'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
-import { pressAlert, WAIT } from '@test/app/screen-kit'
+import { pressAlert, type User, WAIT } from '@test/app/screen-kit'
 import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
+import { failAnswers, holdAnswers } from '@test/app/slow-link'
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'))
 // The printer is a device service; the run is held open here to watch the busy button.
@@ -90,8 +92,10 @@ describe('reports section', () => {
     await waitFor(() => expect(row(payer.uid)).not.toBeOnTheScreen(), WAIT)
     await waitFor(() => expect(row(idle)).toBeOnTheScreen(), WAIT)
     await choose('Wanaolipa Akiba')
-    await waitFor(() => expect(row(idle)).not.toBeOnTheScreen(), WAIT)
-    expect(row(payer.uid)).toBeOnTheScreen()
+    await waitFor(() => {
+      expect(row(idle)).not.toBeOnTheScreen()
+      expect(row(payer.uid)).toBeOnTheScreen()
+    }, WAIT)
     // The server answers each filter; its list replaces the one shown.
     await choose('Walio na Akiba Zilizokamilika')
     await waitFor(() => expect(row(payer.uid)).toBeOnTheScreen(), WAIT)
@@ -267,6 +271,8 @@ describe('reports section', () => {
           { name: 'Pakua Ripoti ya Bidhaa (PDF)' },
           WAIT,
         )
+        // The button waits for the popularity, which the server answers before it went away.
+        await waitFor(() => expect(button).toBeEnabled(), WAIT)
         await user.press(button)
         if (printsOnServer) {
           await pressAlert(user, NEEDS_CONNECTION.title, 'Sawa', NEEDS_CONNECTION.message)
@@ -282,4 +288,96 @@ describe('reports section', () => {
       }
     },
   )
+})
+
+// Each view the server answers, on a link whose answers the test holds back: it shows that it
+// is loading and keeps its report button busy, never an empty note, until the answer is in.
+describe('reports on a slow link', () => {
+  const loading = () => screen.queryAllByLabelText('Inapakia')
+  const button = (name: string) => screen.getByRole('button', { name })
+  const views: {
+    view: string
+    carries: (pathOrUrl: string) => boolean
+    open: (user: User) => Promise<void>
+    shown: () => unknown
+    empty: string
+    report: string
+  }[] = [
+    {
+      view: 'the farmers list',
+      carries: (url) => url.includes('/api/admin/farmers'),
+      open: (user) => user.press(screen.getByRole('tab', { name: 'Ripoti' })),
+      shown: () => loading()[0],
+      empty: 'Hakuna wakulima waliosajiliwa',
+      report: 'Pakua Ripoti Iliyochujwa (PDF)',
+    },
+    {
+      view: 'the product popularity',
+      carries: (url) => url.includes('/api/admin/popularity'),
+      open: async (user) => {
+        await user.press(screen.getByRole('tab', { name: 'Ripoti' }))
+        await user.press(
+          await screen.findByRole('button', { name: 'Angalia Umaarufu wa Bidhaa' }, WAIT),
+        )
+      },
+      shown: () => loading()[0],
+      empty: 'Hakuna bidhaa zilizosajiliwa bado',
+      report: 'Pakua Ripoti ya Bidhaa (PDF)',
+    },
+    {
+      view: 'a farmer with nothing filed',
+      carries: (path) => path.startsWith('tembora/mkopo/') || path === 'tembora/malipo',
+      open: async (user) => {
+        const idle = uniqueUid('polepole')
+        await admin.db.set(`tembora/Users/${idle}/user_information`, {
+          fullName: `Polepole ${idle}`,
+          role: 'user',
+        })
+        await user.press(screen.getByRole('tab', { name: 'Ripoti' }))
+        await user.type(
+          screen.getByPlaceholderText('Tafuta mkulima kwa jina, namba ya simu...'),
+          idle,
+        )
+        await user.press(
+          within(await screen.findByLabelText(`ripoti ${idle}`, {}, WAIT)).getByRole('button'),
+        )
+      },
+      shown: () => screen.queryByText('Inapakia taarifa...'),
+      empty: 'Hakuna akiba zilizosajiliwa kwa mkulima huyu',
+      report: 'PDF',
+    },
+  ]
+
+  it.each(views)('$view is loading, its report busy, until the answer', async (v) => {
+    // Held from the start: the farmers list is asked for as soon as the dashboard opens.
+    const link = holdAnswers(v.carries)
+    const { user } = await renderDashboardAsAdmin()
+    await v.open(user)
+    await waitFor(() => expect(v.shown()).toBeTruthy(), WAIT)
+    expect(screen.queryByText(v.empty)).not.toBeOnTheScreen()
+    expect(button(v.report)).toBeDisabled()
+
+    await act(async () => link.release())
+    await waitFor(() => expect(v.shown()).toBeFalsy(), WAIT)
+    expect(button(v.report)).toBeEnabled()
+  })
+
+  it('a failed popularity says so, keeps its report unavailable, and asks again', async () => {
+    const logged = holdErrorLogs('Error fetching product popularity:')
+    const { user } = await renderDashboardAsAdmin()
+    const broken = failAnswers((url) => url.includes('/api/admin/popularity'))
+    await views[1].open(user)
+    expect(
+      await screen.findByText('Imeshindwa kupata takwimu za bidhaa. Gusa kujaribu tena.', {}, WAIT),
+    ).toBeOnTheScreen()
+    expect(screen.queryByText('Hakuna bidhaa zilizosajiliwa bado')).not.toBeOnTheScreen()
+    expect(button('Pakua Ripoti ya Bidhaa (PDF)')).toBeDisabled()
+    expect(logged).toHaveLength(1)
+
+    broken.mend()
+    await user.press(button('Jaribu tena'))
+    await waitFor(() => expect(button('Pakua Ripoti ya Bidhaa (PDF)')).toBeEnabled(), WAIT)
+    expect(screen.getByText('Orodha ya Bidhaa kwa Umaarufu')).toBeOnTheScreen()
+    expect(screen.queryByText(/^Imeshindwa kupata/)).not.toBeOnTheScreen()
+  })
 })

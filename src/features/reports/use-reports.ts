@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 
 import { api, auth, db } from '@/backend/connection'
 import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
+import { useServerAnswer } from '@/backend/use-server-answer'
 import {
   type DashboardFarmer,
   type DashboardLoan,
@@ -33,9 +34,39 @@ import {
 /** What the reports read from the dashboard. */
 export interface ReportsSource {
   admins: Readonly<Record<string, Record<string, unknown>>>
-  loading: boolean
-  setLoading(loading: boolean): void
   getAdminName(uid?: string | null): string
+}
+
+interface Popularity {
+  productPopularity: ProductPopularity[]
+  popularityHighlights: PopularityHighlights
+}
+
+const NO_POPULARITY: Popularity = { productPopularity: [], popularityHighlights: EMPTY_HIGHLIGHTS }
+
+interface FarmerDetails {
+  loans: DashboardLoan[]
+  payments: DashboardPayment[]
+}
+
+const NO_DETAILS: FarmerDetails = { loans: [], payments: [] }
+
+/** One farmer's plans and payments alone: theirs by key, or filed under their phone. */
+async function fetchFarmerDetails(farmer: DashboardFarmer): Promise<FarmerDetails> {
+  const phone = isBlank(farmer.phoneNumber) ? null : String(farmer.phoneNumber)
+  const [plans, own, byPhone] = await Promise.all([
+    db.get(treePaths.loans(farmer.id)),
+    db.get(ownPayments(farmer.id)),
+    phone ? db.get(paymentsByPhone(phone)) : null,
+  ])
+  const payments = new Map<string, DashboardPayment>()
+  for (const snap of [own, byPhone]) {
+    if (snap) for (const p of listChildren<DashboardPayment>(snap)) payments.set(p.id, p)
+  }
+  return {
+    loans: listChildren<DashboardLoan>(plans).map((loan) => ({ ...loan, userId: farmer.id })),
+    payments: sortPaymentsNewestFirst([...payments.values()]),
+  }
 }
 
 /**
@@ -58,85 +89,36 @@ const REPORT_ROWS = 20_000
  * lists and figures are the server's answers: the app never holds every farmer or payment.
  */
 export function useReports(source: ReportsSource) {
-  const { admins, setLoading } = source
+  const { admins } = source
   const [selectedFarmer, setSelectedFarmer] = useState<DashboardFarmer | null>(null)
-  const [farmerLoans, setFarmerLoans] = useState<DashboardLoan[]>([])
-  const [farmerPayments, setFarmerPayments] = useState<DashboardPayment[]>([])
   const [generatingReport, setGeneratingReport] = useState(false)
   const search = useFarmerSearch({ listWhenBlank: true })
   const [filterMenuOpen, setFilterMenuOpen] = useState(false)
   const [showProductPopularity, setShowProductPopularity] = useState(false)
-  const [popularity, setPopularity] = useState<{
-    productPopularity: ProductPopularity[]
-    popularityHighlights: PopularityHighlights
-  }>({ productPopularity: [], popularityHighlights: EMPTY_HIGHLIGHTS })
   // The popularity is the server's, from the payment counts it keeps; asked for when shown.
-  useEffect(() => {
-    if (!showProductPopularity) return
-    let current = true
-    api
-      .get<typeof popularity>('/api/admin/popularity')
-      .then((next) => {
-        if (!current) return
-        // An empty list leaves the highlights as they were.
-        setPopularity((prev) =>
-          next.productPopularity.length === 0
-            ? { ...next, popularityHighlights: prev.popularityHighlights }
-            : next,
-        )
-      })
-      .catch((e) => logError('Error fetching product popularity:', e))
-    return () => {
-      current = false
-    }
-  }, [showProductPopularity])
-
-  // Only the latest farmer's read may land, so "Rudi" or another farmer wins over a slow one.
-  const detailsRun = useRef(0)
-  const fetchFarmerDetails = useCallback(
-    async (farmer: DashboardFarmer) => {
-      const run = ++detailsRun.current
-      setLoading(true)
-      try {
-        // That farmer's plans and payments alone: theirs by key, or filed under their phone.
-        const phone = isBlank(farmer.phoneNumber) ? null : String(farmer.phoneNumber)
-        const [plans, own, byPhone] = await Promise.all([
-          db.get(treePaths.loans(farmer.id)),
-          db.get(ownPayments(farmer.id)),
-          phone ? db.get(paymentsByPhone(phone)) : null,
-        ])
-        if (run !== detailsRun.current) return
-        setFarmerLoans(
-          listChildren<DashboardLoan>(plans).map((loan) => ({ ...loan, userId: farmer.id })),
-        )
-        const payments = new Map<string, DashboardPayment>()
-        for (const snap of [own, byPhone]) {
-          if (snap) for (const p of listChildren<DashboardPayment>(snap)) payments.set(p.id, p)
-        }
-        setFarmerPayments(sortPaymentsNewestFirst([...payments.values()]))
-      } catch (e) {
-        logError('Error fetching farmer details:', e)
-      } finally {
-        if (run === detailsRun.current) setLoading(false)
-      }
+  const popularity = useServerAnswer(
+    showProductPopularity ? () => api.get<Popularity>('/api/admin/popularity') : null,
+    'popularity',
+    {
+      initial: NO_POPULARITY,
+      logAs: 'Error fetching product popularity:',
+      // An empty list leaves the highlights as they were.
+      read: (next, prev) =>
+        next.productPopularity.length === 0
+          ? { ...next, popularityHighlights: prev.popularityHighlights }
+          : next,
     },
-    [setLoading],
   )
-
-  const selectFarmer = useCallback(
-    (farmer: DashboardFarmer) => {
-      setSelectedFarmer(farmer)
-      void fetchFarmerDetails(farmer)
-    },
-    [fetchFarmerDetails],
+  // Only the latest farmer's answer lands, so "Rudi" or another farmer wins over a slow one.
+  const details = useServerAnswer(
+    selectedFarmer ? () => fetchFarmerDetails(selectedFarmer) : null,
+    selectedFarmer?.id ?? '',
+    { initial: NO_DETAILS, logAs: 'Error fetching farmer details:' },
   )
+  const { loans: farmerLoans, payments: farmerPayments } = details.value
 
-  const closeFarmer = useCallback(() => {
-    detailsRun.current += 1
-    setSelectedFarmer(null)
-    setFarmerLoans([])
-    setFarmerPayments([])
-  }, [])
+  const selectFarmer = useCallback((farmer: DashboardFarmer) => setSelectedFarmer(farmer), [])
+  const closeFarmer = useCallback(() => setSelectedFarmer(null), [])
 
   const { text: farmerSearch, filter: farmerFilter, setFilter } = search
   const chooseFilter = useCallback(
@@ -156,13 +138,14 @@ export function useReports(source: ReportsSource) {
     [admins],
   )
 
+  const detailsIn = !details.loading && !details.failed
   const generateFarmerReport = useCallback(() => {
-    if (saidOffline(printsOnServer)) return
+    if (!detailsIn || saidOffline(printsOnServer)) return
     const input = selectedFarmer
       ? { farmer: selectedFarmer, loans: farmerLoans, payments: farmerPayments }
       : null
     void runFarmerReport(input, context(), services)
-  }, [selectedFarmer, farmerLoans, farmerPayments, context, services])
+  }, [detailsIn, selectedFarmer, farmerLoans, farmerPayments, context, services])
 
   // The printed report lists every match, not the page on screen: fetched when asked for.
   const generateFilteredReport = useCallback(() => {
@@ -178,19 +161,21 @@ export function useReports(source: ReportsSource) {
     void runFilteredReport(input, context(), services)
   }, [farmerSearch, farmerFilter, context, services])
 
+  const popularityIn = !popularity.loading && !popularity.failed
+  const { productPopularity, popularityHighlights } = popularity.value
   const generateProductReport = useCallback(() => {
-    if (saidOffline(printsOnServer)) return
+    if (!popularityIn || saidOffline(printsOnServer)) return
     void runProductReport(
-      { products: popularity.productPopularity, highlights: popularity.popularityHighlights },
+      { products: productPopularity, highlights: popularityHighlights },
       context(),
       services,
     )
-  }, [popularity, context, services])
+  }, [popularityIn, productPopularity, popularityHighlights, context, services])
 
   return {
-    loading: source.loading,
     getAdminName: source.getAdminName,
     selectedFarmer,
+    farmerDetails: details,
     farmerLoans,
     farmerPayments,
     generatingReport,
@@ -200,15 +185,14 @@ export function useReports(source: ReportsSource) {
     chooseFilter,
     filteredFarmers: search.farmers,
     farmerPages: search.pages,
-    farmersLoading: search.loading,
-    farmersFailed: search.failed,
-    retryFarmerSearch: search.retry,
+    farmersAnswer: { loading: search.loading, failed: search.failed, retry: search.retry },
     filterMenuOpen,
     toggleFilterMenu: () => setFilterMenuOpen((open) => !open),
     showProductPopularity,
     setShowProductPopularity,
-    productPopularity: popularity.productPopularity,
-    popularityHighlights: popularity.popularityHighlights,
+    popularity,
+    productPopularity,
+    popularityHighlights,
     selectFarmer,
     closeFarmer,
     generateFarmerReport,

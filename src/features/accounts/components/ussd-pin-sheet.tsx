@@ -6,7 +6,10 @@ import { colors, fontSize } from '@/theme/tokens'
 
 import type { useUssdPin } from '../use-ussd-pin'
 
-/** The sheet that sets the PIN of the phone menu (USSD): the PIN, typed twice. */
+/**
+ * The sheet that sets the PIN of the phone menu (USSD): the PIN, typed twice, and the account's
+ * password, so that a phone left signed in is not enough to change it.
+ */
 export function UssdPinSheet({ state }: { state: ReturnType<typeof useUssdPin> }) {
   return (
     <BottomSheet visible={state.open} label="Weka PIN ya USSD" onClose={state.close}>
@@ -28,6 +31,14 @@ export function UssdPinSheet({ state }: { state: ReturnType<typeof useUssdPin> }
         numeric
         secure
         error={state.error}
+      />
+      <FormInput
+        placeholder="Nywila yako"
+        label="Nywila ya akaunti"
+        value={state.password}
+        onChangeText={state.setPassword}
+        secure
+        error={state.passwordError}
       />
       <SheetActions
         secondary={{ label: 'Ghairi', onPress: state.close, disabled: state.saving }}

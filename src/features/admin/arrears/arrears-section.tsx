@@ -1,6 +1,6 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { ListFailed } from '@/components/list-failed'
+import { Answered } from '@/components/answered'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { formatDueDay } from '@/features/payments/payment-rules'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
@@ -134,11 +134,9 @@ export function ArrearsSection({ onOpen, reminder, wide }: RowActions & { wide: 
         <Text style={styles.muted}>{`Jumla: ${page.total}`}</Text>
       </View>
       {wide ? null : <SortBar order={order} onSort={sortBy} />}
-      {loading && <ActivityIndicator color={colors.primary} />}
-      {failed && <ListFailed onRetry={refresh} />}
-      {!loading && !failed && page.items.length === 0 && (
-        <Text style={styles.muted}>Hakuna akiba iliyochelewa.</Text>
-      )}
+      <Answered answer={{ loading, failed, retry: refresh }}>
+        {page.items.length === 0 && <Text style={styles.muted}>Hakuna akiba iliyochelewa.</Text>}
+      </Answered>
       {wide ? (
         page.items.length > 0 && (
           <DataTable

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Answered } from '@/components/answered'
 import { MaterialIcons } from '@/components/icons'
 import { ListFailed } from '@/components/list-failed'
 import { Pager, type Pages } from '@/components/pager'
@@ -161,39 +162,43 @@ export function FarmersSection({
         {farmerSearch.searching ? (
           <SearchResults search={farmerSearch} onOpen={onOpen} />
         ) : (
-          <FarmersTable farmers={farmersPage.items} pages={farmersPage} onOpen={onOpen} />
+          <Answered answer={farmersPage}>
+            <FarmersTable farmers={farmersPage.items} pages={farmersPage} onOpen={onOpen} />
+          </Answered>
         )}
       </ScrollView>
     )
   }
   return (
     <ScrollView contentContainerStyle={styles.grid}>
-      {farmersPage.items.map((farmer) => {
-        const name = text(farmer.fullName)
-        const phone = text(farmer.phoneNumber)
-        return (
-          // The card is named for the tests and the screen reader's list; its button by what
-          // it shows.
-          <View
-            key={farmer.id}
-            role="group"
-            aria-label={`mkulima ${farmer.id}`}
-            style={styles.cell}
-          >
-            <Pressable role="button" style={styles.card} onPress={() => onOpen(farmer.id)}>
-              <View style={styles.avatar}>
-                <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
-              </View>
-              {/* Whole, on as many lines as it takes: two farmers often share a first name. */}
-              <Text style={styles.name}>{name}</Text>
-              <Text style={styles.phone} numberOfLines={1}>
-                {phone || 'Hakuna namba'}
-              </Text>
-              <ToneBadge label="Yupo" tone={tones.green} />
-            </Pressable>
-          </View>
-        )
-      })}
+      <Answered answer={farmersPage}>
+        {farmersPage.items.map((farmer) => {
+          const name = text(farmer.fullName)
+          const phone = text(farmer.phoneNumber)
+          return (
+            // The card is named for the tests and the screen reader's list; its button by what
+            // it shows.
+            <View
+              key={farmer.id}
+              role="group"
+              aria-label={`mkulima ${farmer.id}`}
+              style={styles.cell}
+            >
+              <Pressable role="button" style={styles.card} onPress={() => onOpen(farmer.id)}>
+                <View style={styles.avatar}>
+                  <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
+                </View>
+                {/* Whole, on as many lines as it takes: two farmers often share a first name. */}
+                <Text style={styles.name}>{name}</Text>
+                <Text style={styles.phone} numberOfLines={1}>
+                  {phone || 'Hakuna namba'}
+                </Text>
+                <ToneBadge label="Yupo" tone={tones.green} />
+              </Pressable>
+            </View>
+          )
+        })}
+      </Answered>
       <View style={styles.pager}>
         <Pager pages={farmersPage} label="wakulima" />
       </View>

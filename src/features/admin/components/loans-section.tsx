@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Answered } from '@/components/answered'
 import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import { Pager } from '@/components/pager'
 import { ProgressBar } from '@/components/progress-bar'
@@ -19,7 +20,7 @@ import type { Dashboard } from '../use-admin-dashboard'
 
 import { CellText, type Column, DataTable } from './data-table'
 
-type Props = Pick<Dashboard, 'plansPage' | 'loanStats'>
+type Props = Pick<Dashboard, 'plansPage' | 'loanStats' | 'figuresAnswer'>
 
 /** The tone of each plan label, wherever a plan is listed. */
 export const LABEL_TONES: Record<ReturnType<typeof describeLoanCard>['label'], Tone> = {
@@ -113,117 +114,131 @@ const COLUMNS: Column<DashboardLoan>[] = [
   },
 ]
 
-export function LoansSection({ plansPage, loanStats: s, wide }: Props & { wide: boolean }) {
+export function LoansSection({
+  plansPage,
+  loanStats: s,
+  figuresAnswer,
+  wide,
+}: Props & { wide: boolean }) {
   const loans = plansPage.plans
   return (
     <ScrollView contentContainerStyle={styles.content}>
       {/* The figures in one compact row, so the list of plans starts in view. */}
-      <View style={styles.stats}>
-        <StatCard
-          wide={wide}
-          icon="credit-card"
-          tone={tones.blue}
-          title="Jumla ya Akiba"
-          value={String(s.totalCount)}
-          line={describeLoanBreakdown(s)}
-        />
-        <StatCard
-          wide={wide}
-          icon="dollar-sign"
-          tone={tones.blue}
-          title="Jumla ya Thamani ya Akiba"
-          value={formatCurrency(s.totalValue)}
-          line="Thamani ya akiba yote iliyotolewa kwa wateja wote"
-        />
-        <StatCard
-          wide={wide}
-          icon="check-circle"
-          tone={tones.green}
-          title="Jumla ya Kiasi Kilicholipwa"
-          value={formatCurrency(s.totalPaid)}
-          bar={Math.min(100, (s.totalPaid / Math.max(1, s.totalValue)) * 100)}
-          line={`${wholePercent(s.totalPaid, s.totalValue)}% Kimelipwa`}
-        />
-        <StatCard
-          wide={wide}
-          icon="clock"
-          tone={tones.amber}
-          title="Jumla ya Kiasi Kilichobaki"
-          value={formatCurrency(s.totalPending)}
-          line={`Kiasi ambacho bado kinadaiwa na wateja wote (${wholePercent(s.totalPending, s.totalValue)}%)`}
-        />
-        <StatCard
-          wide={wide}
-          icon="trending-up"
-          tone={tones.purple}
-          title="Kiasi Kitakachopokelewa"
-          value={formatCurrency(s.potentialCollection)}
-          line="Kiasi kitakachopokelewa ikiwa akiba yote italipwa kwa ukamilifu"
-          highlight
-        />
-      </View>
+      <Answered answer={figuresAnswer} what="takwimu">
+        <View style={styles.stats}>
+          <StatCard
+            wide={wide}
+            icon="credit-card"
+            tone={tones.blue}
+            title="Jumla ya Akiba"
+            value={String(s.totalCount)}
+            line={describeLoanBreakdown(s)}
+          />
+          <StatCard
+            wide={wide}
+            icon="dollar-sign"
+            tone={tones.blue}
+            title="Jumla ya Thamani ya Akiba"
+            value={formatCurrency(s.totalValue)}
+            line="Thamani ya akiba yote iliyotolewa kwa wateja wote"
+          />
+          <StatCard
+            wide={wide}
+            icon="check-circle"
+            tone={tones.green}
+            title="Jumla ya Kiasi Kilicholipwa"
+            value={formatCurrency(s.totalPaid)}
+            bar={Math.min(100, (s.totalPaid / Math.max(1, s.totalValue)) * 100)}
+            line={`${wholePercent(s.totalPaid, s.totalValue)}% Kimelipwa`}
+          />
+          <StatCard
+            wide={wide}
+            icon="clock"
+            tone={tones.amber}
+            title="Jumla ya Kiasi Kilichobaki"
+            value={formatCurrency(s.totalPending)}
+            line={`Kiasi ambacho bado kinadaiwa na wateja wote (${wholePercent(s.totalPending, s.totalValue)}%)`}
+          />
+          <StatCard
+            wide={wide}
+            icon="trending-up"
+            tone={tones.purple}
+            title="Kiasi Kitakachopokelewa"
+            value={formatCurrency(s.potentialCollection)}
+            line="Kiasi kitakachopokelewa ikiwa akiba yote italipwa kwa ukamilifu"
+            highlight
+          />
+        </View>
+      </Answered>
 
       <Text style={styles.heading} role="heading" aria-level={2}>
         Orodha ya Akiba
       </Text>
-      {loans.length === 0 ? (
-        <View style={styles.empty}>
-          <MaterialCommunityIcons name="checkbook" size={size.emptyIcon} color={tones.blue.color} />
-          <Text style={styles.muted}>Hakuna akiba iliyosajiliwa</Text>
-        </View>
-      ) : wide ? (
-        <DataTable
-          label="Orodha ya Akiba"
-          columns={COLUMNS}
-          rows={loans}
-          rowKey={(l) => `${l.userId}/${l.id}`}
-          rowLabel={(l) => `akiba ${l.id}`}
-        />
-      ) : (
-        loans.map((loan) => {
-          const card = describeLoanCard(loan)
-          const tone = LABEL_TONES[card.label]
-          const productName =
-            typeof loan.productName === 'string' && loan.productName !== ''
-              ? loan.productName
-              : 'Bidhaa'
-          const customer =
-            (typeof loan.userName === 'string' && loan.userName !== '' && loan.userName) || 'Mteja'
-          return (
-            <View
-              key={`${loan.userId}/${loan.id}`}
-              style={styles.card}
-              aria-label={`akiba ${loan.id}`}
-            >
-              <View style={styles.cardHead}>
-                <Text style={styles.cardTitle} role="heading" aria-level={3}>
-                  {productName}
-                </Text>
-                <ToneBadge label={card.label} tone={tone} />
+      <Answered answer={plansPage}>
+        {loans.length === 0 ? (
+          <View style={styles.empty}>
+            <MaterialCommunityIcons
+              name="checkbook"
+              size={size.emptyIcon}
+              color={tones.blue.color}
+            />
+            <Text style={styles.muted}>Hakuna akiba iliyosajiliwa</Text>
+          </View>
+        ) : wide ? (
+          <DataTable
+            label="Orodha ya Akiba"
+            columns={COLUMNS}
+            rows={loans}
+            rowKey={(l) => `${l.userId}/${l.id}`}
+            rowLabel={(l) => `akiba ${l.id}`}
+          />
+        ) : (
+          loans.map((loan) => {
+            const card = describeLoanCard(loan)
+            const tone = LABEL_TONES[card.label]
+            const productName =
+              typeof loan.productName === 'string' && loan.productName !== ''
+                ? loan.productName
+                : 'Bidhaa'
+            const customer =
+              (typeof loan.userName === 'string' && loan.userName !== '' && loan.userName) ||
+              'Mteja'
+            return (
+              <View
+                key={`${loan.userId}/${loan.id}`}
+                style={styles.card}
+                aria-label={`akiba ${loan.id}`}
+              >
+                <View style={styles.cardHead}>
+                  <Text style={styles.cardTitle} role="heading" aria-level={3}>
+                    {productName}
+                  </Text>
+                  <ToneBadge label={card.label} tone={tone} />
+                </View>
+                <ProgressBar percent={card.percent} color={tone.color} label={productName} />
+                <Text style={styles.muted}>{`${Math.round(card.percent)}% Imekamilika`}</Text>
+                <View style={styles.pairs}>
+                  <Text style={styles.pair}>
+                    Jumla: <Text style={styles.pairValue}>{formatCurrency(card.value)}</Text>
+                  </Text>
+                  <Text style={styles.pair}>
+                    Kilicholipwa: <Text style={styles.pairValue}>{formatCurrency(card.paid)}</Text>
+                  </Text>
+                </View>
+                <View style={styles.pairs}>
+                  <Text style={styles.pair}>
+                    Kilichobaki:{' '}
+                    <Text style={styles.remaining}>{formatCurrency(card.remaining)}</Text>
+                  </Text>
+                  <Text style={styles.pair} numberOfLines={1} ellipsizeMode="tail">
+                    Mteja: <Text style={styles.pairValue}>{customer}</Text>
+                  </Text>
+                </View>
               </View>
-              <ProgressBar percent={card.percent} color={tone.color} label={productName} />
-              <Text style={styles.muted}>{`${Math.round(card.percent)}% Imekamilika`}</Text>
-              <View style={styles.pairs}>
-                <Text style={styles.pair}>
-                  Jumla: <Text style={styles.pairValue}>{formatCurrency(card.value)}</Text>
-                </Text>
-                <Text style={styles.pair}>
-                  Kilicholipwa: <Text style={styles.pairValue}>{formatCurrency(card.paid)}</Text>
-                </Text>
-              </View>
-              <View style={styles.pairs}>
-                <Text style={styles.pair}>
-                  Kilichobaki:{' '}
-                  <Text style={styles.remaining}>{formatCurrency(card.remaining)}</Text>
-                </Text>
-                <Text style={styles.pair} numberOfLines={1} ellipsizeMode="tail">
-                  Mteja: <Text style={styles.pairValue}>{customer}</Text>
-                </Text>
-              </View>
-            </View>
-          )
-        })
-      )}
+            )
+          })
+        )}
+      </Answered>
       <Pager pages={plansPage} label="akiba" />
     </ScrollView>
   )

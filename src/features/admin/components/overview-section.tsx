@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Answered } from '@/components/answered'
 import { Feather, MaterialIcons } from '@/components/icons'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, type Tone, tones } from '@/theme/tokens'
@@ -17,7 +18,13 @@ import type { Dashboard, Section } from '../use-admin-dashboard'
 
 type Props = Pick<
   Dashboard,
-  'figures' | 'pendingPage' | 'loanStats' | 'loading' | 'confirmPayment' | 'setActiveSection'
+  | 'figures'
+  | 'figuresAnswer'
+  | 'pendingPage'
+  | 'loanStats'
+  | 'loading'
+  | 'confirmPayment'
+  | 'setActiveSection'
 >
 
 interface CountCard {
@@ -30,7 +37,9 @@ interface CountCard {
 
 /** The overview (renderDashboardSection): counts, the newest pending payments, the loan summary. */
 export function OverviewSection(props: Props & { wide: boolean }) {
-  const { figures, loanStats, loading } = props
+  const { figures, figuresAnswer, loanStats, loading } = props
+  // Until the figures are in, a count is not known: never a zero the server has not said.
+  const figuresIn = !figuresAnswer.loading && !figuresAnswer.failed
   const pendingPayments = props.pendingPage.items
   const cards: CountCard[] = [
     {
@@ -128,7 +137,7 @@ export function OverviewSection(props: Props & { wide: boolean }) {
             onPress={() => props.setActiveSection(card.opens)}
           >
             <Feather name={card.icon} size={size.icon} color={colors.textOnPrimary} />
-            <Text style={styles.countNumber}>{card.count}</Text>
+            <Text style={styles.countNumber}>{figuresIn ? card.count : '…'}</Text>
             <Text style={styles.countLabel}>{card.label}</Text>
           </Pressable>
         ))}
@@ -197,23 +206,25 @@ export function OverviewSection(props: Props & { wide: boolean }) {
         <Text style={styles.blockTitle} role="heading" aria-level={2}>
           Muhtasari wa Akiba
         </Text>
-        <View style={styles.grid}>
-          {summary.map((item) => (
-            <View
-              key={item.label}
-              aria-label={item.label}
-              style={[
-                styles.summaryCard,
-                props.wide && styles.summaryCardWide,
-                item.highlight && styles.highlight,
-              ]}
-            >
-              <Text style={styles.muted}>{item.label}</Text>
-              <Text style={styles.summaryValue}>{item.value}</Text>
-              <Text style={styles.summaryLine}>{item.line}</Text>
-            </View>
-          ))}
-        </View>
+        <Answered answer={figuresAnswer} what="takwimu">
+          <View style={styles.grid}>
+            {summary.map((item) => (
+              <View
+                key={item.label}
+                aria-label={item.label}
+                style={[
+                  styles.summaryCard,
+                  props.wide && styles.summaryCardWide,
+                  item.highlight && styles.highlight,
+                ]}
+              >
+                <Text style={styles.muted}>{item.label}</Text>
+                <Text style={styles.summaryValue}>{item.value}</Text>
+                <Text style={styles.summaryLine}>{item.line}</Text>
+              </View>
+            ))}
+          </View>
+        </Answered>
       </View>
     </ScrollView>
   )

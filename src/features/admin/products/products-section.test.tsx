@@ -89,6 +89,8 @@ function Harness() {
         productsPage={{
           items: products,
           loading: false,
+          failed: false,
+          retry: () => {},
           page: 1,
           hasOlder: false,
           hasNewer: false,

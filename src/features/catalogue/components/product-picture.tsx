@@ -8,6 +8,8 @@ import {
   View,
 } from 'react-native'
 
+import { pictureSource } from '@/backend/picture-source'
+
 import type { PictureChoice, PictureKey } from '../catalogue-items'
 
 const PICTURES: Record<PictureKey, number> = {
@@ -47,7 +49,7 @@ export function ProductPicture({
         <Image source={PICTURES.coin} style={StyleSheet.absoluteFill} resizeMode={resizeMode} />
       )}
       <Image
-        source={{ uri: image.uri }}
+        source={{ uri: pictureSource(image.uri) }}
         style={[StyleSheet.absoluteFill, !loaded && styles.hidden]}
         resizeMode={resizeMode}
         onLoad={() => setLoaded(true)}

@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Answered } from '@/components/answered'
 import { Feather } from '@/components/icons'
 import { ProgressBar } from '@/components/progress-bar'
 import { ToneBadge } from '@/components/tone-badge'
@@ -66,17 +67,13 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
           label="PDF"
           icon="download"
           compact
-          busy={r.generatingReport}
+          busy={r.generatingReport || r.farmerDetails.loading}
+          disabled={r.farmerDetails.failed}
           onPress={r.generateFarmerReport}
         />
       </View>
 
-      {r.loading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.muted}>Inapakia taarifa...</Text>
-        </View>
-      ) : (
+      <Answered answer={r.farmerDetails} what="taarifa" loadingText="Inapakia taarifa...">
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.farmer}>
             <Feather name="user" size={size.userIconLarge} color={reportTones.blue.color} />
@@ -172,7 +169,7 @@ export function FarmerReportView({ reports: r }: { reports: Reports }) {
             })
           )}
         </ScrollView>
-      )}
+      </Answered>
     </View>
   )
 }
@@ -190,7 +187,6 @@ const styles = StyleSheet.create({
   back: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   backText: { fontSize: fontSize.sm, color: colors.text },
   title: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.sm },
   content: { padding: space.md, gap: space.sm },
   farmer: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { Answered } from '@/components/answered'
 import { Feather } from '@/components/icons'
-import { ListFailed } from '@/components/list-failed'
 import { Pager } from '@/components/pager'
 import { FarmerSearchBox } from '@/features/admin/components/farmer-search-box'
 import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'
@@ -70,45 +70,45 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
         <ReportButton
           label="Pakua Ripoti Iliyochujwa (PDF)"
           icon="download"
-          busy={r.generatingReport}
+          busy={r.generatingReport || r.farmersAnswer.loading}
           onPress={r.generateFilteredReport}
         />
       </View>
 
       <FarmerSearchBox value={r.farmerSearch} onChange={r.setFarmerSearch} />
 
-      {r.farmersFailed ? (
-        <ListFailed onRetry={r.retryFarmerSearch} />
-      ) : r.filteredFarmers.length === 0 ? (
-        searching ? (
-          <EmptyNote icon="search" text="Hakuna wakulima wanaolingana na utafutaji wako" />
+      <Answered answer={r.farmersAnswer}>
+        {r.filteredFarmers.length === 0 ? (
+          searching ? (
+            <EmptyNote icon="search" text="Hakuna wakulima wanaolingana na utafutaji wako" />
+          ) : (
+            <EmptyNote icon="users" text="Hakuna wakulima waliosajiliwa" />
+          )
         ) : (
-          <EmptyNote icon="users" text="Hakuna wakulima waliosajiliwa" />
-        )
-      ) : (
-        <FlatList
-          style={styles.list}
-          data={r.filteredFarmers}
-          keyExtractor={(f) => f.id}
-          ItemSeparatorComponent={() => <View style={styles.separator} />}
-          renderItem={({ item }) => (
-            // The row is named for the tests; its button by the name and phone it shows.
-            <View role="group" aria-label={`ripoti ${item.id}`}>
-              <Pressable role="button" style={styles.row} onPress={() => r.selectFarmer(item)}>
-                <Feather name="user" size={size.userIcon} color={reportTones.blue.color} />
-                <View style={styles.rowText}>
-                  <Text style={styles.name}>{textOr(item.fullName, '')}</Text>
-                  <Text style={styles.line}>
-                    {textOr(item.phoneNumber, 'Hakuna namba ya simu')}
-                  </Text>
-                </View>
-                <Feather name="chevron-right" size={size.navIcon} color={colors.textMuted} />
-              </Pressable>
-            </View>
-          )}
-          ListFooterComponent={<Pager pages={r.farmerPages} label="wakulima" />}
-        />
-      )}
+          <FlatList
+            style={styles.list}
+            data={r.filteredFarmers}
+            keyExtractor={(f) => f.id}
+            ItemSeparatorComponent={() => <View style={styles.separator} />}
+            renderItem={({ item }) => (
+              // The row is named for the tests; its button by the name and phone it shows.
+              <View role="group" aria-label={`ripoti ${item.id}`}>
+                <Pressable role="button" style={styles.row} onPress={() => r.selectFarmer(item)}>
+                  <Feather name="user" size={size.userIcon} color={reportTones.blue.color} />
+                  <View style={styles.rowText}>
+                    <Text style={styles.name}>{textOr(item.fullName, '')}</Text>
+                    <Text style={styles.line}>
+                      {textOr(item.phoneNumber, 'Hakuna namba ya simu')}
+                    </Text>
+                  </View>
+                  <Feather name="chevron-right" size={size.navIcon} color={colors.textMuted} />
+                </Pressable>
+              </View>
+            )}
+            ListFooterComponent={<Pager pages={r.farmerPages} label="wakulima" />}
+          />
+        )}
+      </Answered>
     </View>
   )
 }

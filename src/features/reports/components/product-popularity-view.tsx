@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Answered } from '@/components/answered'
 import { Feather } from '@/components/icons'
 import { ProgressBar } from '@/components/progress-bar'
 import { formatCurrency } from '@/features/loans/format-currency'
@@ -84,67 +85,73 @@ export function ProductPopularityView({ reports: r }: { reports: Reports }) {
       <ReportButton
         label="Pakua Ripoti ya Bidhaa (PDF)"
         icon="download"
-        busy={r.generatingReport}
+        busy={r.generatingReport || r.popularity.loading}
+        disabled={r.popularity.failed}
         onPress={r.generateProductReport}
       />
 
-      <View style={styles.grid}>
-        {HIGHLIGHTS.map(({ slot, tone, title, figure }) => {
-          const entry = r.popularityHighlights[slot]
-          if (!entry) return null
-          return (
-            <View
-              key={slot}
-              aria-label={title}
-              style={[styles.highlight, { backgroundColor: tone.ground, borderColor: tone.color }]}
-            >
-              <Text style={[styles.highlightTitle, { color: tone.color }]}>{title}</Text>
-              <Text style={styles.name}>{textOr(entry.name, 'Bidhaa')}</Text>
-              <Text style={styles.figure}>{figure(entry)}</Text>
-            </View>
-          )
-        })}
-      </View>
-
-      <Text style={styles.title} role="heading" aria-level={3}>
-        Orodha ya Bidhaa kwa Umaarufu
-      </Text>
-      {r.productPopularity.length === 0 ? (
-        <EmptyNote icon="box" text="Hakuna bidhaa zilizosajiliwa bado" />
-      ) : (
-        r.productPopularity.map((entry, index) => {
-          const percent = paidPercent(entry)
-          return (
-            <View key={entry.id} aria-label={`bidhaa ${entry.id}`} style={styles.card}>
-              <View style={styles.cardHead}>
-                <View style={styles.rank}>
-                  <Text style={styles.rankText}>{index + 1}</Text>
-                </View>
+      <Answered answer={r.popularity} what="takwimu za bidhaa">
+        <View style={styles.grid}>
+          {HIGHLIGHTS.map(({ slot, tone, title, figure }) => {
+            const entry = r.popularityHighlights[slot]
+            if (!entry) return null
+            return (
+              <View
+                key={slot}
+                aria-label={title}
+                style={[
+                  styles.highlight,
+                  { backgroundColor: tone.ground, borderColor: tone.color },
+                ]}
+              >
+                <Text style={[styles.highlightTitle, { color: tone.color }]}>{title}</Text>
                 <Text style={styles.name}>{textOr(entry.name, 'Bidhaa')}</Text>
+                <Text style={styles.figure}>{figure(entry)}</Text>
               </View>
-              <View style={styles.figures}>
-                <Text style={styles.muted}>{`Idadi: ${entry.paymentsCount}`}</Text>
-                <Text style={styles.muted}>{`Thamani: ${formatCurrency(entry.totalValue)}`}</Text>
-                <Text style={styles.muted}>{`Kilicholipwa: ${percent}%`}</Text>
-              </View>
-              <ProgressBar
-                percent={Math.min(100, Math.max(0, percent))}
-                color={reportTones.green.color}
-                label={textOr(entry.name, 'Bidhaa')}
-              />
-              <Text style={styles.muted}>
-                {`${formatCurrency(entry.paidValue)} /${formatCurrency(entry.totalValue)}`}
-              </Text>
-              <Text style={styles.muted}>
-                Kilichobaki:{' '}
-                <Text style={styles.remaining}>
-                  {formatCurrency(Math.max(0, entry.totalValue - entry.paidValue))}
+            )
+          })}
+        </View>
+
+        <Text style={styles.title} role="heading" aria-level={3}>
+          Orodha ya Bidhaa kwa Umaarufu
+        </Text>
+        {r.productPopularity.length === 0 ? (
+          <EmptyNote icon="box" text="Hakuna bidhaa zilizosajiliwa bado" />
+        ) : (
+          r.productPopularity.map((entry, index) => {
+            const percent = paidPercent(entry)
+            return (
+              <View key={entry.id} aria-label={`bidhaa ${entry.id}`} style={styles.card}>
+                <View style={styles.cardHead}>
+                  <View style={styles.rank}>
+                    <Text style={styles.rankText}>{index + 1}</Text>
+                  </View>
+                  <Text style={styles.name}>{textOr(entry.name, 'Bidhaa')}</Text>
+                </View>
+                <View style={styles.figures}>
+                  <Text style={styles.muted}>{`Idadi: ${entry.paymentsCount}`}</Text>
+                  <Text style={styles.muted}>{`Thamani: ${formatCurrency(entry.totalValue)}`}</Text>
+                  <Text style={styles.muted}>{`Kilicholipwa: ${percent}%`}</Text>
+                </View>
+                <ProgressBar
+                  percent={Math.min(100, Math.max(0, percent))}
+                  color={reportTones.green.color}
+                  label={textOr(entry.name, 'Bidhaa')}
+                />
+                <Text style={styles.muted}>
+                  {`${formatCurrency(entry.paidValue)} /${formatCurrency(entry.totalValue)}`}
                 </Text>
-              </Text>
-            </View>
-          )
-        })
-      )}
+                <Text style={styles.muted}>
+                  Kilichobaki:{' '}
+                  <Text style={styles.remaining}>
+                    {formatCurrency(Math.max(0, entry.totalValue - entry.paidValue))}
+                  </Text>
+                </Text>
+              </View>
+            )
+          })
+        )}
+      </Answered>
     </ScrollView>
   )
 }

@@ -6,22 +6,28 @@ import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 export type FeatherName = ComponentProps<typeof Feather>['name']
 
-/** A report button: its content, or a small spinner while a report is being made. */
+/**
+ * A report button: its content, or a small spinner while a report is being made or its data is
+ * on its way; `disabled` when the data could not be had.
+ */
 export function ReportButton(props: {
   label: string
   icon: FeatherName
   busy: boolean
+  disabled?: boolean
   onPress: () => void
   compact?: boolean
 }) {
+  const off = props.busy || props.disabled === true
   return (
     <Pressable
       role="button"
       aria-label={props.label}
-      aria-disabled={props.busy}
-      disabled={props.busy}
+      aria-disabled={off}
+      aria-busy={props.busy}
+      disabled={off}
       onPress={props.onPress}
-      style={[styles.button, props.compact && styles.compact, props.busy && styles.busy]}
+      style={[styles.button, props.compact && styles.compact, off && styles.busy]}
     >
       {props.busy ? (
         <ActivityIndicator size="small" color={colors.textOnPrimary} />

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { pictureSource } from '@/backend/picture-source'
 import { Ionicons } from '@/components/icons'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
@@ -30,7 +31,7 @@ export function ProductCard({
         <View style={styles.frame}>
           {card.imageUrl ? (
             <Image
-              source={{ uri: card.imageUrl }}
+              source={{ uri: pictureSource(card.imageUrl) }}
               style={styles.picture}
               resizeMode="cover"
               aria-label="Picha ya bidhaa"

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native'
 
+import { pictureSource } from '@/backend/picture-source'
 import { BottomSheet, SheetActions, SheetHeader } from '@/components/bottom-sheet'
 import { FormInput } from '@/components/form-input'
 import { Ionicons } from '@/components/icons'
@@ -39,7 +40,7 @@ function PictureArea({ picture }: { picture: SheetPicture }) {
   if (picture.kind === 'picture') {
     return (
       <Image
-        source={{ uri: picture.uri }}
+        source={{ uri: pictureSource(picture.uri) }}
         style={styles.picture}
         resizeMode="cover"
         aria-label="Picha ya bidhaa"
