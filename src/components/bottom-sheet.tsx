@@ -35,9 +35,16 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    // The web draws the modal itself as the dialog, so the modal carries the name.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={styles.scrim}>
-        <View style={[styles.sheet, !scroll && styles.content]} aria-label={label} aria-modal>
+        <View style={[styles.sheet, !scroll && styles.content]}>
           {scroll ? (
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
               {children}
