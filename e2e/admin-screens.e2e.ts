@@ -76,6 +76,24 @@ beforeAll(async () => {
     await done
     paymentIds.push(key)
   }
+  // Products for the compact cards: one shown on the home page, none with a picture.
+  for (const [name, featured] of [
+    [`Mbegu za Ukaguzi ${stamp % 10_000}`, true],
+    [`Dawa ya Ukaguzi ${stamp % 10_000}`, false],
+  ] as const) {
+    const now = new Date().toISOString()
+    await side.db.push('tembora/Products', {
+      name,
+      price: '45000',
+      description: '',
+      installmentTerms: '',
+      category: 'mbegu',
+      subcategory: '',
+      featured,
+      createdAt: now,
+      updatedAt: now,
+    }).done
+  }
   closeClients()
 }, 120_000)
 
@@ -301,7 +319,8 @@ describe.each(SIZES)('the administrator at $width×$height', ({ width, height })
     await check(page, 'plans')
 
     await open(page, 'Bidhaa')
-    await page.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }).waitFor()
+    await page.getByRole('group', { name: `Mbegu za Ukaguzi ${stamp % 10_000}` }).waitFor()
+    await page.getByText('Imeangaziwa').first().waitFor()
     await check(page, 'products')
     await page.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }).click()
     await page.getByPlaceholder('Jina la Bidhaa').waitFor()

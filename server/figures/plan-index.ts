@@ -226,12 +226,22 @@ export class PlanIndex implements PlanLists {
   private bringLateTo(today: string): void {
     if (this.lateDay === today) return
     if (this.lateDay === null || today < this.lateDay) {
-      // The first ask, or a clock set back: worked out afresh.
+      // The first ask, or a clock set back: worked out afresh, and sorted once.
       this.forgetLate()
       this.lateDay = today
+      const amounts: Entry[] = []
+      const holds: Entry[] = []
       for (const [uid, own] of this.plans) {
-        for (const id of own.keys()) this.setLate(keyOf(uid, id), this.read(treeKeys.loan(uid, id)))
+        for (const id of own.keys()) {
+          const k = keyOf(uid, id)
+          const late = lateEntries(k, this.read(treeKeys.loan(uid, id)), today)
+          this.late.set(k, late)
+          if (late.amount) amounts.push(late.amount)
+          if (late.holds) holds.push(late.holds)
+        }
       }
+      this.amountOrder = SortedEntries.ofKeyOrdered(amounts.sort(compareEntries))
+      this.holdsOrder = SortedEntries.ofKeyOrdered(holds.sort(compareEntries))
       return
     }
     const stale: string[] = []
