@@ -208,7 +208,7 @@ describe.each(SIZES)('the administrator at $width×$height', ({ width, height })
       // How the money came, beside the reference.
       await page
         .getByRole('row', { name: `malipo ${paymentId()}` })
-        .getByText('Imeandikwa kwa mkono')
+        .getByText('Kwa mkono')
         .waitFor()
     }
     await check(page, 'payments')

@@ -209,7 +209,7 @@ describe('payments and loans', () => {
       'Mteja: Rehema Kimaro',
       'Akiba: Pampu ya Maji',
       'Kumbukumbu: QK81XZ',
-      'Njia: Imeandikwa kwa mkono',
+      'Njia: Kwa mkono',
     ].join('\n')
     await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
     await pressAlert(user, 'Thibitisha malipo haya?', 'Ghairi', question)

@@ -21,8 +21,8 @@ describe('describePaymentMethod', () => {
   const cases: [string, SummaryPayment, string][] = [
     ['a wallet payment with its provider and network', wallet, 'Simu (azampay) · Tigo'],
     ['a wallet payment without a network', { ...wallet, network: '' }, 'Simu (azampay)'],
-    ['a payment recorded in the app', { paymentMethod: 'local' }, 'Imeandikwa kwa mkono'],
-    ['an old payment with no method', {}, 'Imeandikwa kwa mkono'],
+    ['a payment recorded in the app', { paymentMethod: 'local' }, 'Kwa mkono'],
+    ['an old payment with no method', {}, 'Kwa mkono'],
   ]
   it.each(cases)('names %s', (_what, payment, expected) => {
     expect(describePaymentMethod(payment)).toBe(expected)

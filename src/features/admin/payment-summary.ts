@@ -21,7 +21,7 @@ export interface SummaryPayment {
 /** How the money came: the wallet with its provider and network, or recorded by hand. */
 export function describePaymentMethod(payment: SummaryPayment): string {
   const wallet = paymentMethodLabel(payment)
-  if (wallet === null) return 'Imeandikwa kwa mkono'
+  if (wallet === null) return 'Kwa mkono'
   const network = nonEmptyText(payment.network)
   return network ? `${wallet} · ${network}` : wallet
 }

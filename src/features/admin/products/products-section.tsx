@@ -35,7 +35,7 @@ export function ProductsSection({
         <Text style={styles.addText}>Sukuma Bidhaa Mpya</Text>
       </Pressable>
 
-      <ScrollView contentContainerStyle={styles.grid}>
+      <ScrollView contentContainerStyle={[styles.grid, wide && styles.gridWide]}>
         {products.map((product) => (
           <ProductCard
             key={product.id}
@@ -83,4 +83,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingBottom: space.xl,
   },
+  // Three to a row from the left, however many there are.
+  gridWide: { justifyContent: 'flex-start', columnGap: '1.25%' },
 })
