@@ -8,11 +8,11 @@ import type { FarmerSummary } from '@domain/farmer-filter'
  * The summaries of the farmers shown, asked of the server whenever the rows change: each
  * farmer's plans, what they owe, and the newest payment. Until an answer comes a row has none.
  */
-export function useFarmerSummaries(uids: readonly string[], enabled: boolean) {
+export function useFarmerSummaries(uids: readonly string[]) {
   const [summaries, setSummaries] = useState<Record<string, FarmerSummary>>({})
   const asked = uids.join('\n')
   useEffect(() => {
-    if (!enabled || asked === '') return
+    if (asked === '') return
     let current = true
     api
       .post<Record<string, FarmerSummary>>('/api/admin/farmer-summaries', {
@@ -25,6 +25,6 @@ export function useFarmerSummaries(uids: readonly string[], enabled: boolean) {
     return () => {
       current = false
     }
-  }, [asked, enabled])
+  }, [asked])
   return summaries
 }

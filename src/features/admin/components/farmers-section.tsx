@@ -93,10 +93,7 @@ function FarmersTable({
   pages: Pages
   onOpen: (uid: string) => void
 }) {
-  const summaries = useFarmerSummaries(
-    farmers.map((f) => f.id),
-    true,
-  )
+  const summaries = useFarmerSummaries(farmers.map((f) => f.id))
   const rows: FarmerRow[] = farmers.map((f) => ({ ...f, summary: summaries[f.id] }))
   return (
     <>
