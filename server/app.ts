@@ -13,6 +13,7 @@ import { type AuthLimits, authRoutes } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
 import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
+import { proxyTrust } from './http/proxy'
 import { installSecurityHeaders } from './http/security-headers'
 import { staticWebRoutes } from './http/static-web'
 import { notifyRoutes } from './notify/routes'
@@ -21,6 +22,7 @@ import { openPayments, type RunningPayments } from './payments/open'
 import type { PaymentProvider } from './payments/port'
 import { paymentRoutes } from './payments/routes'
 import { printRoutes } from './print/routes'
+import { guardStore, StoreHealth } from './store/storage-full'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
 import { REALTIME_DEFLATE, realtimeRoutes } from './tree/realtime'
@@ -43,7 +45,7 @@ export interface BuiltApp {
 /** Builds the whole server on an open store. It never listens; main.ts and the tests do. */
 export async function buildApp(
   config: Config,
-  store: Store,
+  opened: Store,
   options: {
     logLevel?: string
     /** Where the log goes instead of standard output (tests read it). */
@@ -56,6 +58,9 @@ export async function buildApp(
     paymentProvider?: PaymentProvider
   } = {},
 ): Promise<BuiltApp> {
+  // A full disk answers every write `storage-full` and turns the health check unhealthy.
+  const health = new StoreHealth(opened.tree)
+  const store = guardStore(opened, health)
   // Reset and download links carry tokens in their query: the request log must never show them.
   const logger: FastifyServerOptions['logger'] = options.logLevel
     ? { level: options.logLevel, serializers: tokenSafeLogSerializers, stream: options.logStream }
@@ -63,7 +68,7 @@ export async function buildApp(
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ajv: BODY_VALIDATION,
   })
   const engine = await Engine.open(
@@ -75,10 +80,17 @@ export async function buildApp(
       ),
     config.limits,
   )
-  installSecurityHeaders(app)
+  installSecurityHeaders(app, config.publicUrl)
   await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
 
-  app.get('/healthz', async () => ({ ok: true }))
+  app.get('/healthz', async (_request, reply) => {
+    if (await health.canWrite()) return { ok: true }
+    return reply.status(503).send({
+      ok: false,
+      reason: 'storage-full',
+      message: 'The store cannot write: its disk is full.',
+    })
+  })
 
   // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
   const prune = setInterval(() => {

@@ -1,4 +1,4 @@
-import { loadConfig } from './config'
+import { loadConfig, type TrustProxy } from './config'
 
 const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv
 
@@ -85,4 +85,69 @@ describe('loadConfig USSD gateway', () => {
     expect(message).toMatch(pattern)
     if (vars.TEMBORA_USSD_TOKEN) expect(message).not.toContain(vars.TEMBORA_USSD_TOKEN)
   })
+})
+
+describe('loadConfig mobile money', () => {
+  it('defaults to a grace of 2 minutes, calls of 15 s, and a simulator on a free port', () => {
+    const { payments } = loadConfig(env({}))
+    expect({ grace: payments.graceMs, call: payments.callTimeoutMs }).toEqual({
+      grace: 120_000,
+      call: 15_000,
+    })
+    expect(payments.simulator).toMatchObject({
+      port: 0,
+      forget: false,
+      slowMs: 0,
+      statusQuery: true,
+    })
+  })
+
+  it('takes the simulator’s port and failure modes from their settings', () => {
+    const { simulator } = loadConfig(
+      env({
+        TEMBORA_SIMULATOR_PORT: '8099',
+        TEMBORA_SIMULATOR_FORGET: '1',
+        TEMBORA_SIMULATOR_SLOW_MS: '2500',
+        TEMBORA_SIMULATOR_STATUS_QUERY: '0',
+      }),
+    ).payments
+    expect(simulator).toMatchObject({ port: 8099, forget: true, slowMs: 2500, statusQuery: false })
+  })
+
+  it.each([
+    ['TEMBORA_SIMULATOR_PORT', '70000', /is not a port/],
+    ['TEMBORA_SIMULATOR_PORT', 'http', /is not a port/],
+    ['TEMBORA_PAYMENTS_GRACE_MS', '2m', /is not a whole number of milliseconds/],
+    ['TEMBORA_PAYMENTS_CALL_TIMEOUT_MS', '0', /is not a whole number of milliseconds/],
+  ])('refuses %s=%s, naming the setting', (name, value, pattern) => {
+    expect(() => loadConfig(env({ [name]: value }))).toThrow(pattern)
+    expect(() => loadConfig(env({ [name]: value }))).toThrow(name)
+  })
+})
+
+describe('loadConfig proxy in front', () => {
+  it.each<[string | undefined, TrustProxy]>([
+    [undefined, false],
+    ['0', false],
+    // The old switch: one proxy in front, whose last entry names the client.
+    ['1', { hops: 1 }],
+    ['2', { hops: 2 }],
+    ['10.0.0.5', { addresses: ['10.0.0.5'] }],
+    [
+      '10.0.0.0/24, 2001:db8::/32 ,loopback',
+      { addresses: ['10.0.0.0/24', '2001:db8::/32', 'loopback'] },
+    ],
+  ])('reads TEMBORA_TRUST_PROXY=%s', (value, expected) => {
+    const vars: Record<string, string> = value === undefined ? {} : { TEMBORA_TRUST_PROXY: value }
+    expect(loadConfig(env(vars)).trustProxy).toEqual(expected)
+  })
+
+  it.each(['yes', 'true', '10.0.0.0/33', '::1/129', 'proxy.example', '10.0.0.5/24/1', ',', '-1'])(
+    'refuses TEMBORA_TRUST_PROXY=%s, naming the setting',
+    (value) => {
+      expect(() => loadConfig(env({ TEMBORA_TRUST_PROXY: value }))).toThrow(
+        `TEMBORA_TRUST_PROXY=${JSON.stringify(value)} names neither a number of proxies nor their addresses`,
+      )
+    },
+  )
 })

@@ -7,9 +7,13 @@ import { closeClients, signedInClient, watch } from './sdk/sdk-helpers'
 import { startTestServer, type TestServer } from './server/test-server'
 
 // Many farmers paying, by hand and from their wallets through the simulator (some of whose
-// callbacks come twice), and two administrators confirming at once, over the real socket: at
-// rest every plan's amountPaid is the sum of its confirmed payments and never passes its price,
-// no refused payment left a record behind, and every mobile payment was credited once.
+// callbacks come twice, some never), and two administrators confirming at once, over the real
+// socket; meanwhile an attacker forges a success for every request, borrowing a paid
+// transaction's references or making one up, and for the first half of the run the provider
+// has forgotten every request its status call is asked about. At rest every plan's amountPaid
+// is the sum of its confirmed payments and never passes its price, no refused payment left a
+// record behind, every mobile payment was credited once under references of its own, and no
+// forgery was credited or answered with a server error.
 
 type Client = Awaited<ReturnType<typeof signedInClient>>
 type Records = Record<string, Record<string, Json>>
@@ -17,8 +21,8 @@ type Records = Record<string, Record<string, Json>>
 const FARMERS = 8
 const PAYMENTS_EACH = 6
 // Wallet numbers of the mobile payments each farmer starts: 1 pays, 6 pays and is called back
-// twice.
-const WALLETS = ['0712345671', '0712345676', '0712345671']
+// twice, 5 pays and never calls back (the status call finds it, unless the provider forgot it).
+const WALLETS = ['0712345671', '0712345676', '0712345675']
 // Waiting on each plan from before plans were bounded by their balance (price 150), so some
 // confirmations must be refused too.
 const LEGACY_PENDING: number[][] = [[], [100], [100, 100], [140, 60]]
@@ -27,7 +31,14 @@ let server: TestServer
 
 beforeAll(async () => {
   server = await startTestServer({
-    payments: { quietMs: 300, reconcileEveryMs: 100, simulator: { delayMs: 20, lateMs: 60_000 } },
+    payments: {
+      requestTtlMs: 3000,
+      graceMs: 500,
+      quietMs: 300,
+      reconcileEveryMs: 100,
+      callTimeoutMs: 1000,
+      simulator: { delayMs: 20, lateMs: 60_000 },
+    },
   })
 })
 
@@ -37,6 +48,35 @@ afterAll(async () => {
 })
 
 const codeOf = (e: unknown) => (e as { code?: string }).code ?? String(e)
+
+/** A paid mobile payment's provider reference, to borrow; a made-up one while none is paid. */
+function borrowedReference(): string {
+  const all = (exportValue(server.engine.read(['tembora', 'malipo'])) ?? {}) as Records
+  const paid = Object.values(all).find((p) => p.paymentMethod === 'mobile')
+  return (paid?.providerReference as string | undefined) ?? 'b'.repeat(32)
+}
+
+/** A forged success for our request `reference` naming the transaction `providerReference`. */
+async function forge(reference: string, providerReference: string): Promise<string> {
+  const request = await server.store.payments.request(reference)
+  const answer = await server.call(
+    'POST',
+    `/api/payments/callback/${server.payments!.callbackToken}`,
+    {
+      json: {
+        msisdn: request?.phone,
+        amount: String(request?.amount),
+        message: 'Transaction successful',
+        utilityref: reference,
+        operator: 'Tigo',
+        reference: providerReference,
+        transactionstatus: 'success',
+      },
+    },
+  )
+  const settled = answer.status === 200 ? answer.json<{ settled: string }>().settled : answer.code
+  return `${answer.status} ${settled}`
+}
 
 /** Confirms every pending payment it finds, in `order`, until farmers are done and none is left. */
 async function confirmAll(
@@ -92,6 +132,9 @@ it('keeps every plan’s amountPaid equal to its confirmed payments and within i
   const farmerRefusals: string[] = []
   const mobileRefusals: string[] = []
   const references: string[] = []
+  const forgeries: Promise<string>[] = []
+  const simulator = server.payments!.simulator!
+  simulator.forget(true)
   const payments = farmers.map(async (farmer, i) => {
     const tries = Array.from({ length: PAYMENTS_EACH }, (_, k) =>
       farmer.db
@@ -105,11 +148,15 @@ it('keeps every plan’s amountPaid equal to its confirmed payments and within i
           amount: 15 + 10 * k,
           phone,
         })
-        .then(({ reference }) => references.push(reference))
+        .then(({ reference }) => {
+          references.push(reference)
+          forgeries.push(forge(reference, borrowedReference()), forge(reference, 'f'.repeat(32)))
+        })
         .catch((e: unknown) => mobileRefusals.push(codeOf(e))),
     )
     await Promise.all([...tries, ...pushes])
     paying--
+    if (paying === FARMERS / 2) simulator.forget(false)
   })
   const confirming = [
     confirmAll(
@@ -125,6 +172,10 @@ it('keeps every plan’s amountPaid equal to its confirmed payments and within i
   ]
   await Promise.all(payments)
   const adminRefusals = (await Promise.all(confirming)).flat()
+  simulator.forget(false)
+  // Not one forgery was credited, and each had an answer of its own.
+  const forged = await Promise.all(forgeries)
+  expect(forged.filter((a) => !/^200 (check:|duplicate|pending)/.test(a))).toEqual([])
   // Every push is settled, and the second deliveries of the duplicated callbacks are in.
   for (let waited = 0; (await server.store.payments.openRequests(1000)).length > 0; waited++) {
     if (waited > 400) throw new Error('mobile requests still open')
@@ -161,6 +212,11 @@ it('keeps every plan’s amountPaid equal to its confirmed payments and within i
   expect(server.payments!.simulator!.deliveries()).toBeGreaterThan(confirmedRequests.length)
   expect(mobile.map((p) => p.reference).sort()).toEqual(confirmedRequests.sort())
   expect(mobile.every((p) => all[p.reference as string] === p)).toBe(true)
+  // Each credited under its own transaction and network code.
+  for (const field of ['providerReference', 'networkReference']) {
+    const codes = mobile.map((p) => p[field]).filter((c) => c !== undefined)
+    expect(new Set(codes).size).toBe(codes.length)
+  }
   expect(stored).toHaveLength(
     legacy + FARMERS * PAYMENTS_EACH - farmerRefusals.length + mobile.length,
   )

@@ -3,9 +3,10 @@
 // from the record it is about, so however often a change is heard, one receipt is queued.
 
 import { getLoanPrice } from '../../domain/loan-balance'
-import { fieldsOf, nonEmptyText, readAmount, text } from '../../domain/record-fields'
+import { paymentCode } from '../../domain/payment-code'
+import { fieldsOf, readAmount, text } from '../../domain/record-fields'
 
-import { receiptReference, templates } from './templates'
+import { templates } from './templates'
 
 /** The kinds of in-app notice, one for each message. */
 export type NoticeKind =
@@ -52,11 +53,7 @@ function paymentReceipts(key: string, before: unknown, after: unknown, loanOf: L
     const balance = loan
       ? Math.max(0, getLoanPrice({ ...loan, id: '' }) - readAmount(loan.amountPaid))
       : 0
-    const reference = receiptReference(
-      nonEmptyText(now.providerReference),
-      nonEmptyText(now.walletReference),
-      key,
-    )
+    const reference = paymentCode(now, key)
     const body = templates.paymentConfirmed({ amount, product, balance, reference })
     return [{ id: `receipt/${key}/confirmed`, uid, kind: 'payment-confirmed', text: body }]
   }

@@ -1,5 +1,5 @@
 import { gsm7Length, transliterate } from './gsm7'
-import { formatShillings, receiptReference, SMS_LIMIT, templates } from './templates'
+import { formatShillings, SMS_LIMIT, templates } from './templates'
 
 // The largest price a plan can be worked out for, and names at the longest a record holds
 // (256 characters), in the shapes that grow or shrink when brought into the SMS alphabet.
@@ -107,16 +107,5 @@ describe('transliterate', () => {
   ])('%s', (name, expected) => {
     expect(transliterate(name)).toBe(expected)
     expect(gsm7Length(transliterate(name))).toBe(expected.length)
-  })
-})
-
-describe('receiptReference', () => {
-  it.each([
-    ['the provider reference first', 'AZ123', 'M-PESA 77', 'ABCDEFGHIJKLMNOPQRST', 'AZ123'],
-    ['else the wallet reference', null, 'M-PESA 77', 'ABCDEFGHIJKLMNOPQRST', 'M-PESA 77'],
-    ['else the last 8 of the key', null, null, 'ABCDEFGHIJKLMNOPQRST', 'MNOPQRST'],
-    ['an empty reference counts as none', '', '', 'ABCDEFGHIJKLMNOPQRST', 'MNOPQRST'],
-  ])('%s', (_name, provider, wallet, key, expected) => {
-    expect(receiptReference(provider, wallet, key)).toBe(expected)
   })
 })

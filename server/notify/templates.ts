@@ -119,12 +119,3 @@ export const templates = {
         `Tembora: Leo ni siku ya malipo ya Tsh ${formatShillings(amount)} kwa ${p}. Salio: Tsh ${formatShillings(balance)}.`,
     ),
 }
-
-/** The reference a receipt quotes: the provider's, else the farmer's wallet reference, else the key's last 8. */
-export function receiptReference(
-  providerReference: string | null,
-  walletReference: string | null,
-  paymentKey: string,
-): string {
-  return providerReference || walletReference || paymentKey.slice(-8)
-}

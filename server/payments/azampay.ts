@@ -106,7 +106,9 @@ export class AzamPay implements PaymentProvider {
     if (status !== 'success' && status !== 'failure' && status !== 'failed') return null
     return {
       reference: text(b.utilityref),
+      // `reference` is the checkout's transactionId; `fspReferenceId` the wallet network's code.
       providerReference: text(b.reference),
+      networkReference: text(b.fspReferenceId),
       phone: text(b.msisdn),
       amount: amountOf(b.amount),
       outcome: status === 'success' ? 'success' : 'failed',

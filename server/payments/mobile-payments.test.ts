@@ -215,13 +215,14 @@ describe('callbacks', () => {
       json: body,
       from: options.from,
     })
-  const success = (reference: string, fields = {}) => ({
+  // A success for our request, naming the transaction its push started.
+  const success = async (reference: string, fields = {}) => ({
     msisdn: '255712345670',
     amount: '20',
     message: 'Transaction successful',
     utilityref: reference,
     operator: 'Tigo',
-    reference: `forged-${reference}`,
+    reference: (await server.store.payments.request(reference))?.providerReference ?? 'none',
     transactionstatus: 'success',
     ...fields,
   })
@@ -232,7 +233,7 @@ describe('callbacks', () => {
   ])('refuses one with $what and logs it without the secret', async ({ path, from }) => {
     const loanId = await newPlan()
     const started = await pay(loanId, '0712345670')
-    const answer = await callback(success(started.reference), { path, from })
+    const answer = await callback(await success(started.reference), { path, from })
     expect(answer.status).toBe(403)
     expect((await viewOf(started.reference)).status).toBe('open')
     expect(amountPaid(loanId)).toBe(0)
@@ -243,7 +244,7 @@ describe('callbacks', () => {
   })
 
   it('lists a success for an unknown reference', async () => {
-    const answer = await callback(success('haijulikani'))
+    const answer = await callback(await success('haijulikani'))
     expect(answer.status).toBe(200)
     const listed = await checks()
     expect(listed.find((c) => c.kind === 'unknown-reference')).toMatchObject({
@@ -259,7 +260,7 @@ describe('callbacks', () => {
     async ({ fields }) => {
       const loanId = await newPlan()
       const started = await pay(loanId, '0712345670')
-      expect((await callback(success(started.reference, fields))).status).toBe(200)
+      expect((await callback(await success(started.reference, fields))).status).toBe(200)
       expect(await viewOf(started.reference)).toMatchObject({ status: 'check' })
       const listed = await checks()
       expect(listed.find((c) => c.reference === started.reference)?.kind).toBe('amount-mismatch')

@@ -13,8 +13,13 @@ import {
   normalize,
   type TreeNode,
 } from '../../protocol'
-import { scanPendingPayments } from '../rules/pending-payments'
-import type { MobileRequest, PaymentCheck, PaymentCheckKind, PaymentStore } from '../store/types'
+import type {
+  MobileRequest,
+  PaymentCheck,
+  PaymentCheckKind,
+  PaymentStore,
+  ReferenceClaim,
+} from '../store/types'
 import type { Engine } from '../tree/engine'
 
 import {
@@ -22,8 +27,10 @@ import {
   networkOf,
   type PaymentProvider,
   type ProviderReport,
+  type ProviderStatus,
   type PushRequest,
 } from './port'
+import { WalletHolds } from './wallet-holds'
 
 /** How long a request stays open, and when an open one is asked about. */
 export interface MobileTimings {
@@ -31,7 +38,17 @@ export interface MobileTimings {
   ttlMs: number
   /** An open request with no callback this long after its push is asked about. */
   quietMs: number
+  /**
+   * Past its expiry by this much, a request whose outcome cannot be learned (no callback, and
+   * no status call, or one that keeps failing) leaves the balance for the "to check" list.
+   */
+  graceMs: number
 }
+
+// A failing status call is asked again after quietMs, then twice as long each time, up to this.
+const MOST_BACKOFF_MS = 5 * 60_000
+// A hold this young may be for a request whose row was not yet committed when the list was read.
+const HOLD_SETTLING_MS = 5000
 
 /** What the log hears of. */
 export interface PaymentLog {
@@ -60,7 +77,14 @@ export interface RequestView {
 
 /** What a callback or status answer came to. */
 export type Settlement =
-  'confirmed' | 'duplicate' | 'failed' | 'pending' | 'expired' | `check:${PaymentCheckKind}`
+  | 'confirmed'
+  | 'duplicate'
+  | 'failed'
+  | 'pending'
+  | 'expired'
+  /** A failure naming another transaction than ours: no word on our request. */
+  | 'ignored'
+  | `check:${PaymentCheckKind}`
 
 const refusal = (code: string, message: string) =>
   new CodedError(code as CodedError['code'], message)
@@ -75,6 +99,10 @@ const nextKey = createPushIdGenerator((): number => randomBytes(1)[0] / 256)
  * where the provider's status call answers for collections, that call must agree.
  */
 export class MobilePayments {
+  private readonly holds = new WalletHolds()
+  /** Requests whose status call failed: how often in a row, and when to ask again. */
+  private readonly backoff = new Map<string, { failures: number; nextAt: number }>()
+
   constructor(
     private readonly engine: Engine,
     private readonly store: PaymentStore,
@@ -82,7 +110,16 @@ export class MobilePayments {
     private readonly timings: MobileTimings,
     private readonly log: PaymentLog,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    engine.countWalletHolds((uid, loanId) => this.holds.amount(uid, loanId))
+  }
+
+  /** Counts the requests left open by an earlier run against their plans' balances. */
+  async loadHolds(): Promise<void> {
+    for (const request of await this.store.openRequests(Number.MAX_SAFE_INTEGER)) {
+      this.holds.hold(request)
+    }
+  }
 
   /** Sends a push to the farmer's phone for one plan; see `startMobilePayment`. */
   async start({ uid, loanId, amount, phone }: StartRequest): Promise<RequestView> {
@@ -95,9 +132,9 @@ export class MobilePayments {
     }
     const loan = this.engine.read(treeKeys.loan(uid, loanId))
     if (!isMap(loan)) throw refusal('permission-denied', 'A payment must be for one of your loans')
-    const waiting =
-      scanPendingPayments(this.engine.reader, uid, loanId).amount +
-      (await this.store.openAmount(uid, loanId))
+    // From this check to the hold below nothing awaits: a payment recorded by hand is either
+    // counted here already or checked after the hold, and counts it.
+    const waiting = this.engine.pendingTotals(uid, loanId).amount + this.holds.amount(uid, loanId)
     const plan = { ...(exportValue(loan) as Record<string, unknown>), id: loanId }
     const refused = checkNewPayment(plan, amount, waiting)
     if (refused === 'plan-completed') throw refusal(refused, 'The plan is completed')
@@ -118,13 +155,19 @@ export class MobilePayments {
       createdAt: at,
       expiresAt: at + this.timings.ttlMs,
     }
-    await this.store.addRequest(request)
+    this.holds.hold(request, at)
+    try {
+      await this.store.addRequest(request)
+    } catch (e) {
+      this.holds.release(request.reference)
+      throw e
+    }
     try {
       const { providerReference } = await this.provider.initiate(pushOf(request))
       await this.store.setProviderReference(request.reference, providerReference)
     } catch (e) {
       this.log.warn({ reference: request.reference, err: e }, 'the mobile push was not sent')
-      await this.store.settle(request.reference, 'failed', 'failed')
+      await this.end(request, 'failed', 'failed')
       throw refusal('payments/unavailable', 'The mobile-money provider did not take the request')
     }
     return viewOf(request)
@@ -142,7 +185,12 @@ export class MobilePayments {
     return checks.map((c) => ({ ...c, detail: JSON.parse(c.detail) as unknown }))
   }
 
-  /** Takes a callback whose address and sender were already checked. */
+  /**
+   * Takes a callback whose address and sender were already checked. A success is credited only
+   * for the transaction our push started, for its amount and wallet, and once per reference;
+   * anything else is listed for an administrator. Rejects with `payments/status-unavailable`
+   * when the status call, where it answers, could not be asked: the provider calls again.
+   */
   async callback(body: unknown): Promise<Settlement | null> {
     const report = this.provider.readCallback(body)
     if (report === null) return null
@@ -154,57 +202,115 @@ export class MobilePayments {
         ? this.listCheck('late-success', request, report)
         : 'duplicate'
     }
+    // A callback about another transaction than ours is no word on this request: a forgery
+    // borrowing a paid one's reference, or a made-up one. The request stays open for its own.
+    if (!isOurTransaction(request, report)) {
+      return report.outcome === 'success'
+        ? this.listCheck('reference-mismatch', request, report)
+        : 'ignored'
+    }
     if (report.outcome === 'failed') return this.fail(request, failureReason(report.message))
     if (this.now() > request.expiresAt) {
-      await this.store.settle(request.reference, 'check', 'check')
+      await this.end(request, 'check', 'check')
       return this.listCheck('late-success', request, report)
     }
     if (!matches(request, report)) {
-      await this.store.settle(request.reference, 'check', 'check')
+      await this.end(request, 'check', 'check')
       return this.listCheck('amount-mismatch', request, report)
     }
-    const status = await this.provider.status({
-      ...pushOf(request),
-      providerReference: report.providerReference ?? request.providerReference,
-    })
+    let status: ProviderStatus
+    try {
+      // Always about the transaction our push started, never one the callback names.
+      status = await this.provider.status({
+        ...pushOf(request),
+        providerReference: request.providerReference ?? report.providerReference,
+      })
+    } catch (e) {
+      this.log.warn({ reference: request.reference, err: e }, 'the status call failed')
+      throw new CodedError('payments/status-unavailable', 'The status call did not answer')
+    }
     if (status === 'pending') return 'pending'
     if (status === 'failed') {
-      await this.store.settle(request.reference, 'check', 'check')
+      await this.end(request, 'check', 'check')
       return this.listCheck('amount-mismatch', request, report)
     }
-    return this.confirm(request, report.providerReference ?? request.providerReference ?? '')
+    return this.confirm(request, report)
   }
 
   /**
    * Asks the provider about open requests whose callback is overdue: money it took is
-   * confirmed, a failure ends the request, and one still pending past its expiry expires.
+   * confirmed, a failure ends the request, and one still pending past its expiry expires. A
+   * request whose outcome cannot be learned by its expiry and grace goes to the "to check"
+   * list; a status call that fails is asked again later and later.
    */
   async reconcile(limit = 200): Promise<void> {
     const at = this.now()
-    for (const request of await this.store.openRequests(limit)) {
+    const open = await this.store.openRequests(Number.MAX_SAFE_INTEGER)
+    // Other processes start and settle requests too; a few seconds cover a row being written.
+    this.holds.refresh(open, at - HOLD_SETTLING_MS)
+    for (const request of open.slice(0, limit)) {
       if (at - request.createdAt < this.timings.quietMs) continue
+      const lost = at > request.expiresAt + this.timings.graceMs
+      const waiting = this.backoff.get(request.reference)
+      if (!lost && waiting && waiting.nextAt > at) continue
+      let status: ProviderStatus | 'no-answer'
       try {
-        const status = await this.provider.status({
+        status = await this.provider.status({
           ...pushOf(request),
           providerReference: request.providerReference,
         })
-        if (status === 'success') {
-          await this.confirm(request, request.providerReference ?? '')
-        } else if (status === 'failed') {
-          await this.fail(request, 'failed')
-        } else if (at > request.expiresAt) {
-          if (await this.store.settle(request.reference, 'expired', 'timeout')) {
+        this.backoff.delete(request.reference)
+      } catch (e) {
+        const failures = (waiting?.failures ?? 0) + 1
+        const wait = Math.min(this.timings.quietMs * 2 ** failures, MOST_BACKOFF_MS)
+        this.backoff.set(request.reference, { failures, nextAt: at + wait })
+        this.log.warn({ reference: request.reference, err: e, failures }, 'the status call failed')
+        status = 'no-answer'
+      }
+      try {
+        if (status === 'success') await this.confirm(request, null)
+        else if (status === 'failed') await this.fail(request, 'failed')
+        else if (status === 'pending') {
+          if (at > request.expiresAt && (await this.end(request, 'expired', 'timeout'))) {
             this.log.info({ reference: request.reference }, 'a mobile payment request expired')
           }
-        }
+        } else if (lost) await this.listLost(request, status)
       } catch (e) {
-        this.log.warn({ reference: request.reference, err: e }, 'the status call failed')
+        this.log.warn({ reference: request.reference, err: e }, 'reconciling a request failed')
       }
     }
   }
 
+  /** A request nobody can tell the outcome of leaves the balance for an administrator. */
+  private async listLost(request: MobileRequest, status: 'unsupported' | 'no-answer') {
+    if (!(await this.end(request, 'check', 'check'))) return
+    const failures = this.backoff.get(request.reference)?.failures ?? 0
+    this.backoff.delete(request.reference)
+    const kind = status === 'unsupported' ? 'no-callback' : 'status-unknown'
+    const reason =
+      kind === 'no-callback'
+        ? 'No callback came, and the provider has no status call to ask'
+        : `The status call failed ${failures} times in a row`
+    await this.listCheck(kind, request, {
+      raw: { reason, expiresAt: new Date(request.expiresAt).toISOString(), failures },
+      providerReference: request.providerReference,
+    })
+  }
+
+  /** Ends an open request without money; false when it had ended already. */
+  private async end(
+    request: MobileRequest,
+    status: 'failed' | 'expired' | 'check',
+    reason: string,
+  ): Promise<boolean> {
+    const ended = await this.store.settle(request.reference, status, reason)
+    this.holds.release(request.reference)
+    this.backoff.delete(request.reference)
+    return ended
+  }
+
   private async fail(request: MobileRequest, reason: string): Promise<Settlement> {
-    await this.store.settle(request.reference, 'failed', reason)
+    await this.end(request, 'failed', reason)
     return 'failed'
   }
 
@@ -238,24 +344,35 @@ export class MobilePayments {
    * step from open to confirmed: a second callback, or a retry after a crash, finds the request
    * confirmed and credits nothing.
    */
-  private async confirm(request: MobileRequest, providerReference: string): Promise<Settlement> {
+  private async confirm(
+    request: MobileRequest,
+    report: ProviderReport | null,
+  ): Promise<Settlement> {
     const loanPath = treeKeys.loan(request.uid, request.loanId)
     const paymentId = request.reference
     const paymentPath = treeKeys.payment(paymentId)
+    const providerReference = request.providerReference ?? report?.providerReference ?? ''
+    const networkReference = report?.networkReference ?? null
+    const provider = this.provider.name
+    const claims: ReferenceClaim[] = []
+    if (providerReference !== '')
+      claims.push({ provider, kind: 'transaction', value: providerReference })
+    if (networkReference !== null)
+      claims.push({ provider, kind: 'network', value: networkReference })
     for (let attempt = 0; attempt < 20; attempt++) {
       const loan = this.engine.read(loanPath)
       if (!isMap(loan)) {
-        await this.store.settle(request.reference, 'check', 'check')
+        await this.end(request, 'check', 'check')
         return this.listCheck('unknown-reference', request, { raw: null, providerReference })
       }
       const plan = exportValue(loan) as Record<string, unknown>
       const raised = confirmedLoanFields(plan, request.amount)
       const after = { ...plan, amountPaid: raised.amountPaid, id: request.loanId }
       if (isConfirmationOverPrice(after, plan.amountPaid)) {
-        await this.store.settle(request.reference, 'check', 'check')
+        await this.end(request, 'check', 'check')
         return this.listCheck('over-balance', request, { raw: request, providerReference })
       }
-      const record = this.paymentRecord(request, plan, providerReference)
+      const record = this.paymentRecord(request, plan, providerReference, report)
       const writes = [
         { path: paymentPath, value: normalize(record) },
         { path: [...loanPath, 'amountPaid'], value: raised.amountPaid },
@@ -269,14 +386,26 @@ export class MobilePayments {
             { path: loanPath, value: loan },
             { path: paymentPath, value: null },
           ],
-          joint: [this.store.confirmation(request.reference, paymentId)],
+          joint: [this.store.confirmation(request.reference, paymentId, claims)],
         })
+        this.holds.release(request.reference)
+        this.backoff.delete(request.reference)
         this.log.info({ reference: request.reference, paymentId }, 'a mobile payment confirmed')
         return 'confirmed'
       } catch (e) {
         const code = (e as { code?: unknown }).code
         if (code === 'conflict') continue
-        if (code === 'payments/settled') return 'duplicate'
+        if (code === 'payments/settled') {
+          this.holds.release(request.reference)
+          return 'duplicate'
+        }
+        if (code === 'payments/reference-used') {
+          await this.end(request, 'check', 'check')
+          return this.listCheck('reused-reference', request, {
+            raw: report?.raw ?? request,
+            providerReference,
+          })
+        }
         throw e
       }
     }
@@ -287,6 +416,7 @@ export class MobilePayments {
     request: MobileRequest,
     loan: Record<string, unknown>,
     providerReference: string,
+    report: ProviderReport | null,
   ): Record<string, string | number> {
     const profile = this.engine.read(treeKeys.profile(request.uid))
     const field = (key: string) => (isMap(profile) ? nonEmptyText(profile[key] as TreeNode) : null)
@@ -307,6 +437,10 @@ export class MobilePayments {
       network: request.network,
       reference: request.reference,
       providerReference,
+      // The code the farmer's own wallet SMS shows, which receipts quote.
+      ...(report?.networkReference ? { networkReference: report.networkReference } : {}),
+      // The wallet as the provider wrote it, when that is not our full number (masked, short).
+      ...(report?.phone && report.phone !== request.phone ? { reportedPhone: report.phone } : {}),
     }
   }
 }
@@ -330,15 +464,37 @@ function viewOf(request: MobileRequest): RequestView {
   }
 }
 
-/** Whether a provider's success is for exactly what we asked: amount and wallet. */
-function matches(request: MobileRequest, report: ProviderReport): boolean {
-  const phone = report.phone === null ? null : phoneNumberKey(normalizePhone(report.phone))
-  return report.amount === request.amount && phone === request.phone
+/**
+ * Whether a callback is about the transaction our push started. The callback's `reference` is
+ * the checkout's `transactionId`; until the checkout's answer is stored there is nothing to
+ * hold it to, and the store's claim keeps it from crediting twice.
+ */
+function isOurTransaction(request: MobileRequest, report: ProviderReport): boolean {
+  return (
+    request.providerReference === null || report.providerReference === request.providerReference
+  )
 }
 
-/** Providers write the wallet as "2557…" or "07…"; both read as the one form. */
-function normalizePhone(text: string): string {
-  return text.trim().replace(/^\+/, '')
+/** Whether a provider's success is for exactly what we asked: amount and wallet. */
+function matches(request: MobileRequest, report: ProviderReport): boolean {
+  if (report.amount !== request.amount || report.phone === null) return false
+  const wallet = reportedWallet(report.phone)
+  // A masked or short number cannot name another wallet; our reference and amount decide.
+  return wallet === 'partial' || wallet === request.phone
+}
+
+/**
+ * The wallet a provider wrote: "255" and nine digits however written ("2557…", "+2557…",
+ * "07…", or the nine digits alone), 'partial' for a masked or short form, and any other
+ * full number as its digits.
+ */
+function reportedWallet(text: string): string | 'partial' {
+  const written = text.trim().replace(/[\s-]/g, '')
+  if (/^[67]\d{8}$/.test(written)) return `255${written}`
+  const key = phoneNumberKey(written)
+  if (key !== null) return key
+  const digits = written.replace(/^\+/, '')
+  return /^\d+$/.test(digits) && digits.length >= 9 ? digits : 'partial'
 }
 
 /**

@@ -40,7 +40,11 @@ export async function openPayments(
   given?: PaymentProvider,
 ): Promise<RunningPayments | null> {
   if (settings.provider === 'off') return null
-  const timings = { ttlMs: settings.requestTtlMs, quietMs: settings.quietMs }
+  const timings = {
+    ttlMs: settings.requestTtlMs,
+    quietMs: settings.quietMs,
+    graceMs: settings.graceMs,
+  }
   const callbackToken = settings.callbackToken || randomBytes(24).toString('base64url')
   let simulator: Simulator | null = null
   let provider: PaymentProvider
@@ -57,13 +61,18 @@ export async function openPayments(
       authUrl: simulator.url,
       checkoutUrl: simulator.url,
       ...simulator.credentials,
-      statusQuery: true,
-      timeoutMs: 10_000,
+      statusQuery: settings.simulator.statusQuery ?? true,
+      timeoutMs: settings.callTimeoutMs,
     })
   } else {
-    provider = new AzamPay({ name: 'azampay', ...settings.azampay, timeoutMs: 15_000 })
+    provider = new AzamPay({
+      name: 'azampay',
+      ...settings.azampay,
+      timeoutMs: settings.callTimeoutMs,
+    })
   }
   const service = new MobilePayments(engine, store, provider, timings, log, now)
+  await service.loadHolds()
   let reconciling = false
   const timer = setInterval(() => {
     if (reconciling) return

@@ -17,6 +17,8 @@ export interface ProviderReport {
   /** Ours, as sent; null when the provider's data names none. */
   reference: string | null
   providerReference: string | null
+  /** The wallet network's own transaction code, the one its SMS to the payer shows. */
+  networkReference: string | null
   phone: string | null
   amount: number | null
   outcome: 'success' | 'failed'

@@ -93,7 +93,15 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
         request.log.warn({ from: request.ip }, 'a forged mobile-money callback was refused')
         throw new ApiError('permission-denied', 'Not a callback of ours', { status: 403 })
       }
-      const settled = await service.callback(request.body)
+      let settled
+      try {
+        settled = await service.callback(request.body)
+      } catch (e) {
+        // The provider is told to call again; nothing was settled.
+        if (e instanceof CodedError && e.code === 'payments/status-unavailable')
+          throw new ApiError(e.code, e.message, { status: 503 })
+        throw e
+      }
       if (settled === null) {
         request.log.warn({ from: request.ip }, 'an unreadable mobile-money callback was refused')
         throw new ApiError('bad-request', 'Not a callback', { status: 400 })

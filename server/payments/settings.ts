@@ -17,6 +17,10 @@ export interface PaymentSettings {
   requestTtlMs: number
   /** An open request without a callback this long is asked about. */
   quietMs: number
+  /** Past its expiry by this much, a request of unknown outcome is listed to check. */
+  graceMs: number
+  /** Longest one call to the provider may take. */
+  callTimeoutMs: number
   /** How often open requests are reconciled. */
   reconcileEveryMs: number
   azampay: {
@@ -28,7 +32,18 @@ export interface PaymentSettings {
     apiKey: string
     statusQuery: boolean
   }
-  simulator: { delayMs: number; lateMs: number }
+  simulator: {
+    delayMs: number
+    lateMs: number
+    /** Where it listens on 127.0.0.1; 0, the default, takes a free port. */
+    port?: number
+    /** Answers every status call 404, as a provider that lost its requests. */
+    forget?: boolean
+    /** Holds every answer this long, as a provider under load. */
+    slowMs?: number
+    /** Whether its status call is asked, as AzamPay's may be (default on). */
+    statusQuery?: boolean
+  }
 }
 
 const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
@@ -44,6 +59,16 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (!/^\d+$/.test(text) || Number(text) < 1)
     throw new OperatorError(
       `${name}=${JSON.stringify(text)} is not a whole number of milliseconds above 0: correct it, or unset it for ${fallback}.`,
+    )
+  return Number(text)
+}
+
+function portNumber(env: NodeJS.ProcessEnv, name: string): number {
+  const text = setting(env, name)
+  if (text === undefined) return 0
+  if (!/^\d+$/.test(text) || Number(text) > 65535)
+    throw new OperatorError(
+      `${name}=${JSON.stringify(text)} is not a port: use a number from 1 to 65535, or unset it for a free one.`,
     )
   return Number(text)
 }
@@ -70,6 +95,8 @@ export function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       : LOOPBACK,
     requestTtlMs: wholeNumber(env, 'TEMBORA_PAYMENTS_REQUEST_TTL_MS', 180_000),
     quietMs: wholeNumber(env, 'TEMBORA_PAYMENTS_QUIET_MS', 30_000),
+    graceMs: wholeNumber(env, 'TEMBORA_PAYMENTS_GRACE_MS', 120_000),
+    callTimeoutMs: wholeNumber(env, 'TEMBORA_PAYMENTS_CALL_TIMEOUT_MS', 15_000),
     reconcileEveryMs: wholeNumber(env, 'TEMBORA_PAYMENTS_RECONCILE_MS', 10_000),
     azampay: {
       authUrl: setting(env, 'AZAMPAY_AUTH_URL') ?? AZAMPAY_ADDRESSES[where].authUrl,
@@ -83,6 +110,12 @@ export function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     simulator: {
       delayMs: wholeNumber(env, 'TEMBORA_SIMULATOR_DELAY_MS', 1500),
       lateMs: wholeNumber(env, 'TEMBORA_SIMULATOR_LATE_MS', 240_000),
+      port: portNumber(env, 'TEMBORA_SIMULATOR_PORT'),
+      forget: setting(env, 'TEMBORA_SIMULATOR_FORGET') === '1',
+      statusQuery: setting(env, 'TEMBORA_SIMULATOR_STATUS_QUERY') !== '0',
+      slowMs: setting(env, 'TEMBORA_SIMULATOR_SLOW_MS')
+        ? wholeNumber(env, 'TEMBORA_SIMULATOR_SLOW_MS', 0)
+        : 0,
     },
   }
   if (provider === 'azampay') {

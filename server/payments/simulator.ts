@@ -50,6 +50,12 @@ export interface SimulatorOptions {
   retryMs: number
   /** Deliveries of one callback before the simulator gives up. */
   attempts: number
+  /** Its port on 127.0.0.1; 0 takes a free one. */
+  port: number
+  /** Answers every status call 404, as a provider that lost its requests. */
+  forget: boolean
+  /** Holds each answer of the provider's API this long. */
+  slowMs: number
 }
 
 /** The credentials the simulator hands out, as a merchant portal would. */
@@ -82,8 +88,14 @@ export interface Simulator {
   setCallbackUrl(url: string): void
   /** Callback deliveries tried so far, answered or not. */
   deliveries(): number
+  /** Status calls answered so far, whatever they said. */
+  statusCalls(): number
   /** For each delivery answered 2xx, the milliseconds from sending it to its answer. */
   answerTimes(): number[]
+  /** From now on, status calls answer 404 (true) or as they should (false). */
+  forget(on: boolean): void
+  /** From now on, each answer of the provider's API waits this long (0: none). */
+  answerSlowly(ms: number): void
   close(): Promise<void>
 }
 
@@ -92,11 +104,18 @@ export const DEFAULT_SIMULATOR_OPTIONS: SimulatorOptions = {
   lateMs: 180_000,
   retryMs: 1000,
   attempts: 6,
+  port: 0,
+  forget: false,
+  slowMs: 0,
 }
 
-/** Starts a simulator on 127.0.0.1 on a free port. */
+/** Starts a simulator on 127.0.0.1, on `options.port` or a free port. */
 export async function startSimulator(options: Partial<SimulatorOptions> = {}): Promise<Simulator> {
   const opts = { ...DEFAULT_SIMULATOR_OPTIONS, ...options }
+  let forgetting = opts.forget
+  let slowMs = opts.slowMs
+  // Answers held back by slowness; closing lets them all go at once.
+  const held = new Set<() => void>()
   const credentials: SimulatorCredentials = {
     appName: 'tembora',
     clientId: randomUUID(),
@@ -108,6 +127,7 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let callbackUrl = ''
   let deliveries = 0
+  let statusCalls = 0
   const answerTimes: number[] = []
   let closed = false
 
@@ -185,6 +205,19 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
   }
 
   const app: FastifyInstance = Fastify({ logger: false })
+  app.addHook('onRequest', async (request) => {
+    const api = Object.values(AZAMPAY_PATHS).some((p) => request.url.startsWith(p))
+    if (!api || slowMs === 0 || closed) return
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(go, slowMs)
+      function go() {
+        clearTimeout(timer)
+        held.delete(go)
+        resolve()
+      }
+      held.add(go)
+    })
+  })
   const authorized = (header: unknown) =>
     typeof header === 'string' && tokens.has(header.replace(/^Bearer\s+/i, ''))
 
@@ -253,7 +286,8 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
       if (!authorized(request.headers.authorization)) {
         return reply.code(401).send({ success: false, message: 'Unauthorized' })
       }
-      const t = transactions.get(request.query.pgReferenceId ?? '')
+      statusCalls++
+      const t = forgetting ? undefined : transactions.get(request.query.pgReferenceId ?? '')
       if (!t) return reply.code(404).send({ success: false, message: 'Transaction not found' })
       const data = t.state === 'success' ? 'SUCCESS' : t.state === 'failed' ? 'FAILED' : 'PENDING'
       return { data, message: t.message || 'Transaction pending', success: true, statusCode: 200 }
@@ -285,7 +319,7 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
     },
   )
 
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  await app.listen({ host: '127.0.0.1', port: opts.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {
@@ -293,9 +327,13 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
     credentials,
     setCallbackUrl: (url) => (callbackUrl = url),
     deliveries: () => deliveries,
+    statusCalls: () => statusCalls,
     answerTimes: () => [...answerTimes],
+    forget: (on) => (forgetting = on),
+    answerSlowly: (ms) => (slowMs = ms),
     async close() {
       closed = true
+      for (const go of [...held]) go()
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
       await app.close()

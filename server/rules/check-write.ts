@@ -216,7 +216,12 @@ function checkNewPending(
   const amount = after.amount as number
   newPending.set(plan, { count: earlier.count + 1, amount: earlier.amount + amount })
   const loan = exportValue(readAfter(treeKeys.loan(uid, loanId))) as Record<string, unknown>
-  const refusal = checkNewPayment({ ...loan, id: loanId }, amount, stored.amount + earlier.amount)
+  const held = context.walletHolds?.(uid, loanId) ?? 0
+  const refusal = checkNewPayment(
+    { ...loan, id: loanId },
+    amount,
+    stored.amount + held + earlier.amount,
+  )
   if (refusal === 'plan-completed') {
     return new CodedError('plan-completed', 'The plan is completed and takes no more payments')
   }
@@ -230,7 +235,7 @@ function checkNewPending(
   if (refusal === 'over-balance') {
     return new CodedError(
       'over-balance',
-      "The amount is more than the plan's balance once its waiting payments are counted",
+      "The amount is more than the plan's balance once its waiting payments and wallet requests are counted",
     )
   }
   return null

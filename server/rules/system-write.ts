@@ -43,6 +43,8 @@ const MOBILE_PAYMENT: Record<string, FieldRule> = {
   reference: TEXT,
   providerReference: TEXT,
   network: optional(TEXT),
+  networkReference: optional(TEXT),
+  reportedPhone: optional(TEXT),
 }
 
 function refused(message: string): CodedError {

@@ -35,4 +35,6 @@ export interface WriteContext {
   limits: Pick<Limits, 'textLength' | 'notesLength' | 'pendingPaymentsPerPlan'>
   /** What a farmer's plan has waiting for confirmation, before the operation. */
   pendingPayments(uid: string, loanId: string): PendingTotals
+  /** What open wallet requests hold of the plan's balance; none where nobody pushes. */
+  walletHolds?(uid: string, loanId: string): number
 }

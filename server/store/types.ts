@@ -148,6 +148,11 @@ export interface TreeStore {
   hasWriteId(id: string): Promise<boolean>
   /** Forgets write ids older than `before` (ms since epoch). */
   pruneWriteIds(before: number): Promise<void>
+  /**
+   * Writes one small row durably, so a health check can tell whether the store takes writes
+   * again after a full disk.
+   */
+  probe(): Promise<void>
   /** Present when other server processes may write the same data at the same time. */
   readonly changeLog?: ChangeLog
 }
@@ -271,7 +276,25 @@ export interface MobileRequest {
 
 /** What the reconciliation could not confirm, for an administrator to look at. */
 export type PaymentCheckKind =
-  'amount-mismatch' | 'unknown-reference' | 'late-success' | 'over-balance'
+  | 'amount-mismatch'
+  | 'unknown-reference'
+  | 'late-success'
+  | 'over-balance'
+  /** A success naming another transaction than the one our push started. */
+  | 'reference-mismatch'
+  /** A success whose provider reference or network code already credited a payment. */
+  | 'reused-reference'
+  /** Expired with no callback, and no status call to ask. */
+  | 'no-callback'
+  /** Expired while the status call kept failing or said nothing. */
+  | 'status-unknown'
+
+/** A reference one credited payment holds alone: the provider's transaction id, or the network's code. */
+export interface ReferenceClaim {
+  provider: string
+  kind: 'transaction' | 'network'
+  value: string
+}
 
 /** One entry of the "to check" list, with the provider's data as it came. */
 export interface PaymentCheck {
@@ -303,9 +326,10 @@ export interface PaymentStore {
   ): Promise<boolean>
   /**
    * The request's confirmation as a joint write of the tree commit that writes its payment: that
-   * commit rejects with `payments/settled`, writing nothing, unless the request is still open.
+   * commit rejects with `payments/settled`, writing nothing, unless the request is still open,
+   * and with `payments/reference-used` when a claim is held by another payment already.
    */
-  confirmation(reference: string, paymentId: string): JointWrite
+  confirmation(reference: string, paymentId: string, claims: readonly ReferenceClaim[]): JointWrite
   /** Lists an entry; false when one of that id is listed already. */
   addCheck(check: PaymentCheck): Promise<boolean>
   /** The newest entries first. */

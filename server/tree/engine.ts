@@ -23,7 +23,7 @@ import { Figures } from '../figures/figures'
 import { PlanIndex, type PlanLists } from '../figures/plan-index'
 import { defaultLimits, type Limits } from '../limits'
 import { checkWrite, isResentCreation, isServerKept, readGrant } from '../rules'
-import { PendingPayments } from '../rules/pending-payments'
+import { PendingPayments, type PendingTotals } from '../rules/pending-payments'
 import { QUERY_INDEXES } from '../rules/query-indexes'
 import type { TreeReader, Viewer, WriteContext } from '../rules/types'
 import {
@@ -161,6 +161,7 @@ export class Engine implements TreeEngine {
   private readonly planIndex: PlanIndex
   private readonly context: WriteContext
   private readonly commitListeners: CommitListener[] = []
+  private walletHolds: (uid: string, loanId: string) => number = () => 0
 
   private constructor(
     private readonly store: TreeStore,
@@ -177,7 +178,21 @@ export class Engine implements TreeEngine {
     this.context = {
       limits,
       pendingPayments: (uid, loanId) => this.pending.totals(uid, loanId),
+      walletHolds: (uid, loanId) => this.walletHolds(uid, loanId),
     }
+  }
+
+  /** What a plan has waiting for confirmation: its pending payments' count and sum. */
+  pendingTotals(uid: string, loanId: string): PendingTotals {
+    return this.pending.totals(uid, loanId)
+  }
+
+  /**
+   * Tells the write rules what open wallet requests hold of each plan, so that a farmer's
+   * payment recorded by hand counts them against the balance as a push counts pending payments.
+   */
+  countWalletHolds(amountOf: (uid: string, loanId: string) => number): void {
+    this.walletHolds = amountOf
   }
 
   /**
@@ -260,6 +275,12 @@ export class Engine implements TreeEngine {
    */
   settled(): Promise<void> | null {
     return this.committing
+  }
+
+  /** Resolves once every write submitted so far is committed or refused (for a clean stop). */
+  async drain(): Promise<void> {
+    while (this.queue.length > 0 || this.flushing || this.scheduled)
+      await (this.committing ?? new Promise((resolve) => setImmediate(resolve)))
   }
 
   /**

@@ -85,21 +85,25 @@ export interface SheetAction {
 export function SheetActions({
   secondary,
   primary,
+  outlined = false,
 }: {
   secondary: SheetAction
   /** `busy` puts a spinner in place of the label while the action runs. */
   primary: SheetAction & { busy?: boolean }
+  /** Draws the primary button outlined, when a bigger action stands above the row. */
+  outlined?: boolean
 }) {
+  const ink = outlined ? colors.primary : colors.textOnPrimary
   return (
     <View style={styles.actions}>
       <SheetButton action={secondary} style={styles.secondary}>
         <Text style={styles.secondaryText}>{secondary.label}</Text>
       </SheetButton>
-      <SheetButton action={primary} style={styles.primary}>
+      <SheetButton action={primary} style={outlined ? styles.outlined : styles.primary}>
         {primary.busy ? (
-          <ActivityIndicator size="small" color={colors.textOnPrimary} />
+          <ActivityIndicator size="small" color={ink} />
         ) : (
-          <Text style={styles.primaryText}>{primary.label}</Text>
+          <Text style={[styles.primaryText, { color: ink }]}>{primary.label}</Text>
         )}
       </SheetButton>
     </View>
@@ -159,5 +163,6 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: colors.border },
   secondaryText: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   primary: { backgroundColor: colors.primary },
+  outlined: { borderWidth: 2, borderColor: colors.primary, backgroundColor: colors.surface },
   primaryText: { fontSize: fontSize.md, fontWeight: '700', color: colors.textOnPrimary },
 })

@@ -1,3 +1,4 @@
+import { shortReference } from '@domain/short-reference'
 import { treeKeys } from '@domain/tree-layout'
 import { exportValue, normalize } from '@protocol/index'
 
@@ -58,7 +59,7 @@ it('sends at its next start the receipts a stopped server never queued, and only
   const outbox = await waitForOutbox((m) => m.length >= 2, [server.dataDir])
   expect(outbox.map((m) => m.text).sort()).toEqual(
     [
-      'Tembora: Malipo ya Tsh 30 kwa Mbegu za Mahindi yamethibitishwa. Salio: Tsh 70. Kumb: FIRMED-1',
+      `Tembora: Malipo ya Tsh 30 kwa Mbegu za Mahindi yamethibitishwa. Salio: Tsh 70. Kumb: ${shortReference('PAY-CONFIRMED-1')}`,
       'Tembora: Tumepokea ombi la malipo ya Tsh 23 kwa Mbegu za Mahindi. Yanasubiri uthibitisho.',
     ].sort(),
   )

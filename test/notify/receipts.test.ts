@@ -1,4 +1,5 @@
 import { confirmPaymentRecord } from '@domain/payment-confirmation'
+import { shortReference } from '@domain/short-reference'
 import { treeKeys, treePaths } from '@domain/tree-layout'
 import { exportValue, type Json, normalize } from '@protocol/index'
 
@@ -76,9 +77,9 @@ it('sends each receipt once, in order, to the farmer’s phone, and shows each i
 
   const texts = [
     'Tembora: Tumepokea ombi la malipo ya Tsh 30 kwa Trekta Ndogo. Yanasubiri uthibitisho.',
-    `Tembora: Malipo ya Tsh 30 kwa Trekta Ndogo yamethibitishwa. Salio: Tsh 70. Kumb: ${first.slice(-8)}`,
+    `Tembora: Malipo ya Tsh 30 kwa Trekta Ndogo yamethibitishwa. Salio: Tsh 70. Kumb: ${shortReference(first)}`,
     'Tembora: Tumepokea ombi la malipo ya Tsh 70 kwa Trekta Ndogo. Yanasubiri uthibitisho.',
-    `Tembora: Malipo ya Tsh 70 kwa Trekta Ndogo yamethibitishwa. Salio: Tsh 0. Kumb: ${second.slice(-8)}`,
+    `Tembora: Malipo ya Tsh 70 kwa Trekta Ndogo yamethibitishwa. Salio: Tsh 0. Kumb: ${shortReference(second)}`,
     'Tembora: Hongera! Umekamilisha akiba ya Trekta Ndogo. Asante kwa kuweka akiba nasi.',
   ]
   const outbox = await waitForOutbox((m) => m.length >= texts.length, [server.dataDir])

@@ -15,7 +15,8 @@ export interface TestDatabase {
   drop: () => Promise<void>
 }
 
-async function run(url: string, sql: string): Promise<void> {
+/** Runs SQL text on the database at `url`, over a connection of its own. */
+export async function runSql(url: string, sql: string): Promise<void> {
   const client = new Client({ connectionString: url })
   await client.connect()
   try {
@@ -34,19 +35,19 @@ export async function createTestDatabase(serverUrl: string): Promise<TestDatabas
   const name = `tembora_test_${process.pid}_${randomBytes(4).toString('hex')}`
   const quoted = escapeIdentifier(name)
   try {
-    await run(
+    await runSql(
       serverUrl,
       `CREATE DATABASE ${quoted} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'en-US'`,
     )
   } catch {
-    await run(serverUrl, `CREATE DATABASE ${quoted} TEMPLATE template0 ENCODING 'UTF8'`)
+    await runSql(serverUrl, `CREATE DATABASE ${quoted} TEMPLATE template0 ENCODING 'UTF8'`)
   }
   const address = new URL(serverUrl)
   address.pathname = `/${name}`
   const url = address.toString()
   return {
     url,
-    reset: () => run(url, 'DROP SCHEMA public CASCADE; CREATE SCHEMA public'),
-    drop: () => run(serverUrl, `DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`),
+    reset: () => runSql(url, 'DROP SCHEMA public CASCADE; CREATE SCHEMA public'),
+    drop: () => runSql(serverUrl, `DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`),
   }
 }

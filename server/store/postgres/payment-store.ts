@@ -1,7 +1,13 @@
 import type { Pool } from 'pg'
 
-import { settledError, toCheck, toRequest } from '../sqlite/payment-store'
-import type { JointWrite, MobileRequest, PaymentCheck, PaymentStore } from '../types'
+import { referenceUsedError, settledError, toCheck, toRequest } from '../sqlite/payment-store'
+import type {
+  JointWrite,
+  MobileRequest,
+  PaymentCheck,
+  PaymentStore,
+  ReferenceClaim,
+} from '../types'
 
 import { PostgresJointWrite } from './transaction'
 
@@ -71,7 +77,11 @@ export class PostgresPaymentStore implements PaymentStore {
     return rowCount === 1
   }
 
-  confirmation(reference: string, paymentId: string): JointWrite {
+  confirmation(
+    reference: string,
+    paymentId: string,
+    claims: readonly ReferenceClaim[],
+  ): JointWrite {
     return new PostgresJointWrite(this.pool, async (client) => {
       const { rowCount } = await client.query(
         `UPDATE mobile_requests SET status = 'confirmed', payment_id = $1
@@ -79,6 +89,14 @@ export class PostgresPaymentStore implements PaymentStore {
         [paymentId, reference],
       )
       if (rowCount !== 1) throw settledError(reference)
+      for (const c of claims) {
+        const claimed = await client.query(
+          `INSERT INTO payment_references (provider, kind, value, payment_id)
+           VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING`,
+          [c.provider, c.kind, c.value, paymentId],
+        )
+        if (claimed.rowCount !== 1) throw referenceUsedError(c)
+      }
     })
   }
 

@@ -274,6 +274,40 @@ CREATE INDEX sms_code_sends_phone ON sms_code_sends (phone, sent_at);
 DROP TABLE IF EXISTS ussd_codes;
 `,
   },
+  {
+    version: 7,
+    name: 'one payment per provider reference and per network code',
+    // A reference the provider or the network gave one credited payment can credit no other,
+    // whatever a callback claims. A database that already holds two payments crediting one
+    // reference keeps the first here and lists the others for an administrator: it still starts.
+    sql: `
+CREATE TABLE payment_references (
+  provider text NOT NULL,
+  kind text NOT NULL,
+  value text NOT NULL,
+  payment_id text NOT NULL,
+  PRIMARY KEY (provider, kind, value)
+);
+
+CREATE TEMP TABLE credited ON COMMIT DROP AS
+  SELECT r.payment_id, r.provider, (n.value::jsonb #>> '{}') AS value,
+    first_value(r.payment_id) OVER w AS first_id, row_number() OVER w AS nth
+  FROM mobile_requests r
+  JOIN nodes n ON n.path = 'tembora/malipo/' || r.payment_id || '/providerReference'
+  WHERE r.status = 'confirmed' AND r.payment_id IS NOT NULL
+  WINDOW w AS (PARTITION BY r.provider, (n.value::jsonb #>> '{}') ORDER BY r.created_at, r.payment_id);
+
+INSERT INTO payment_references (provider, kind, value, payment_id)
+  SELECT provider, 'transaction', value, payment_id FROM credited WHERE nth = 1;
+
+INSERT INTO payment_checks (id, kind, reference, provider, provider_reference, detail, at)
+  SELECT 'reused-reference:' || payment_id, 'reused-reference', payment_id, provider, value,
+    json_build_object('paymentId', payment_id, 'firstPaymentId', first_id, 'providerReference', value)::text,
+    (extract(epoch FROM clock_timestamp()) * 1000)::bigint
+  FROM credited WHERE nth > 1
+  ON CONFLICT (id) DO NOTHING;
+`,
+  },
 ]
 
 /** The schema version this code writes; kept in the `schema_version` table. */

@@ -1,7 +1,13 @@
 import type Database from 'better-sqlite3'
 
 import { CodedError } from '../../../protocol'
-import type { JointWrite, MobileRequest, PaymentCheck, PaymentStore } from '../types'
+import type {
+  JointWrite,
+  MobileRequest,
+  PaymentCheck,
+  PaymentStore,
+  ReferenceClaim,
+} from '../types'
 
 import { SqliteJointWrite } from './transaction'
 
@@ -69,6 +75,14 @@ export function settledError(reference: string): CodedError {
   return new CodedError('payments/settled', `The request ${reference} is no longer open`)
 }
 
+/** The refusal of a confirmation whose reference already credited another payment. */
+export function referenceUsedError(claim: ReferenceClaim): CodedError {
+  return new CodedError(
+    'payments/reference-used',
+    `The ${claim.kind} reference ${claim.value} already credited a payment`,
+  )
+}
+
 function prepareStatements(db: Database.Database) {
   const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql)
   return {
@@ -94,6 +108,10 @@ function prepareStatements(db: Database.Database) {
     confirm: p(
       `UPDATE mobile_requests SET status = 'confirmed', payment_id = ?
        WHERE reference = ? AND status = 'open'`,
+    ),
+    claim: p(
+      `INSERT INTO payment_references (provider, kind, value, payment_id) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
     ),
     addCheck: p(
       `INSERT INTO payment_checks (id, kind, reference, provider, provider_reference, detail, at)
@@ -149,9 +167,17 @@ export class SqlitePaymentStore implements PaymentStore {
     return this.stmt.settle.run(status, reason, reference).changes === 1
   }
 
-  confirmation(reference: string, paymentId: string): JointWrite {
+  confirmation(
+    reference: string,
+    paymentId: string,
+    claims: readonly ReferenceClaim[],
+  ): JointWrite {
     return new SqliteJointWrite(this.db, () => {
       if (this.stmt.confirm.run(paymentId, reference).changes !== 1) throw settledError(reference)
+      for (const c of claims) {
+        if (this.stmt.claim.run(c.provider, c.kind, c.value, paymentId).changes !== 1)
+          throw referenceUsedError(c)
+      }
     })
   }
 

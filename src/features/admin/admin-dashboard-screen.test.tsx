@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
+import { shortReference } from '@domain/short-reference'
 import type { Json } from '@protocol/index'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
@@ -166,7 +167,7 @@ describe('payments and loans', () => {
       user,
       'Mafanikio',
       'Sawa',
-      'Malipo yamethibitishwa\nTsh 100 · Mkulima · Bila Akiba · Kumbukumbu: hakuna',
+      `Malipo yamethibitishwa\nTsh 100 · Mkulima · Bila Akiba · Kumbukumbu: ${shortReference(paymentId)}`,
     )
 
     expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({

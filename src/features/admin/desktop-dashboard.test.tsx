@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 import { Dimensions } from 'react-native'
 
+import { shortReference } from '@domain/short-reference'
 import {
   registerFarmer,
   signedInAdmin,
@@ -193,5 +194,30 @@ describe('farmers table rows', () => {
     // The farmers' entry stays chosen while their page is open.
     expect(screen.getByRole('tab', { name: 'Wakulima', selected: true })).toBeOnTheScreen()
     expect(screen.getByRole('link', { name: 'Piga simu Halima Swai' })).toBeOnTheScreen()
+  })
+})
+
+describe('the payments table', () => {
+  // The code the farmer's own wallet SMS and receipt quote, so an administrator can match them.
+  it('shows the network’s code, else the farmer’s, else our short reference', async () => {
+    const farmer = await registerFarmer('Neema Kileo')
+    const loanId = await seedPlan(admin, planRecord(farmer.uid))
+    const seed = (fields: Record<string, string>) =>
+      seedPayment(admin, paymentRecord(farmer.uid, loanId, { amount: 10, ...fields }))
+    const network = await seed({
+      networkReference: 'MP250105XK2',
+      providerReference: 'a'.repeat(32),
+    })
+    const typed = await seed({ walletReference: 'QK81XYZ4P' })
+    const none = await seed({})
+
+    setWindowWidth(1366)
+    const { user } = await renderDashboardAsAdmin()
+    await user.press(screen.getByRole('tab', { name: 'Malipo' }))
+    const rowOf = async (id: string) =>
+      within(await screen.findByLabelText(`malipo ${id}`, {}, WAIT))
+    expect((await rowOf(network)).getByText('MP250105XK2')).toBeOnTheScreen()
+    expect((await rowOf(typed)).getByText('QK81XYZ4P')).toBeOnTheScreen()
+    expect((await rowOf(none)).getByText(shortReference(none))).toBeOnTheScreen()
   })
 })

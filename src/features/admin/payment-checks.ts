@@ -8,6 +8,10 @@ const KINDS: Record<string, string> = {
   'unknown-reference': 'Kumbukumbu isiyojulikana',
   'late-success': 'Yamefika baada ya muda wa ombi kuisha',
   'over-balance': 'Yanazidi bei ya mpango',
+  'reference-mismatch': 'Yanataja muamala mwingine, si wa ombi letu',
+  'reused-reference': 'Kumbukumbu hii imeshatumika kwa malipo mengine',
+  'no-callback': 'Hakuna jibu la mtoa huduma; muda wa ombi umekwisha',
+  'status-unknown': 'Hali ya muamala haijulikani; mtoa huduma hajajibu',
 }
 
 /** One row of the list. */
@@ -34,6 +38,7 @@ export function describeCheck(check: {
     nonEmptyText(detail.msisdn) && `Simu: ${String(detail.msisdn)}`,
     check.reference && `Kumbukumbu yetu: ${check.reference}`,
     check.providerReference && `Kumbukumbu ya mtoa huduma: ${check.providerReference}`,
+    nonEmptyText(detail.fspReferenceId) && `Namba ya muamala: ${String(detail.fspReferenceId)}`,
     new Date(check.at).toISOString().replace('T', ' ').slice(0, 16),
   ].filter((line): line is string => typeof line === 'string' && line !== '')
   return { id: check.id, title: KINDS[check.kind] ?? check.kind, lines }

@@ -1,21 +1,22 @@
-// What an administrator checks a payment against before confirming it: how the money came, the
-// code to find it by, and the one line that names it in the confirmation and in the answer.
+// What an administrator checks a payment against before confirming it: how the money came, and
+// the one line that names it (with the code the payments table shows) in the question and the
+// answer.
 
 import { formatCurrency } from '@/features/loans/format-currency'
 import { paymentMethodLabel } from '@/features/payments/mobile-payment'
+import { paymentCode } from '@domain/payment-code'
 import { nonEmptyText } from '@domain/record-fields'
 
-/** The fields of a payment the summary reads; values arrive unchecked. */
+/** The fields of a payment the summary reads, with its key; values arrive unchecked. */
 export interface SummaryPayment {
+  id: string
   amount?: unknown
   userName?: unknown
   productName?: unknown
   paymentMethod?: unknown
   approvedBy?: unknown
   network?: unknown
-  walletReference?: unknown
-  providerReference?: unknown
-  reference?: unknown
+  [field: string]: unknown
 }
 
 /** How the money came: the wallet with its provider and network, or recorded by hand. */
@@ -26,25 +27,13 @@ export function describePaymentMethod(payment: SummaryPayment): string {
   return network ? `${wallet} · ${network}` : wallet
 }
 
-/**
- * The code the payment is found by in a wallet statement: the one the farmer typed, else the
- * network's, else ours; null when it has none.
- */
-export function paymentReference(payment: SummaryPayment): string | null {
-  return (
-    nonEmptyText(payment.walletReference) ??
-    nonEmptyText(payment.providerReference) ??
-    nonEmptyText(payment.reference)
-  )
-}
-
 /** The payment in one line: amount, farmer, plan and reference. */
 export function describePaymentLine(payment: SummaryPayment): string {
   return [
     formatCurrency(payment.amount),
     nonEmptyText(payment.userName) ?? 'Mteja',
     nonEmptyText(payment.productName) ?? 'Bidhaa',
-    `Kumbukumbu: ${paymentReference(payment) ?? 'hakuna'}`,
+    `Kumbukumbu: ${paymentCode(payment, payment.id)}`,
   ].join(' · ')
 }
 
@@ -54,7 +43,7 @@ export function describeConfirmQuestion(payment: SummaryPayment): string {
     `Kiasi: ${formatCurrency(payment.amount)}`,
     `Mteja: ${nonEmptyText(payment.userName) ?? 'Mteja'}`,
     `Akiba: ${nonEmptyText(payment.productName) ?? 'Bidhaa'}`,
-    `Kumbukumbu: ${paymentReference(payment) ?? 'hakuna'}`,
+    `Kumbukumbu: ${paymentCode(payment, payment.id)}`,
     `Njia: ${describePaymentMethod(payment)}`,
   ].join('\n')
 }

@@ -6,6 +6,7 @@ import { Pager } from '@/components/pager'
 import { ToneBadge } from '@/components/tone-badge'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
+import { paymentCode } from '@domain/payment-code'
 import { formatLocalDate, nonEmptyText, readAmount, readDate } from '@domain/record-fields'
 
 import type { DashboardPayment } from '../dashboard-rules'
@@ -117,8 +118,9 @@ function paymentColumns(
       key: 'wallet',
       label: 'Namba ya muamala',
       flex: 2,
-      cell: (p) => <CellText strong>{nonEmptyText(p.walletReference) ?? '—'}</CellText>,
-      sortValue: (p) => nonEmptyText(p.walletReference),
+      // The code on the farmer's own wallet SMS and receipt, so the two can be matched.
+      cell: (p) => <CellText strong>{paymentCode(p, p.id)}</CellText>,
+      sortValue: (p) => paymentCode(p, p.id),
     },
     {
       key: 'method',
