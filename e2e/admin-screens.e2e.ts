@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 
 import type { Browser, Locator, Page } from 'playwright-core'
@@ -6,16 +6,13 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { paymentRecord, planRecord } from '../test/records'
 import { closeClients, connect } from '../test/sdk/sdk-helpers'
 
+import { auditPage } from './accessibility'
 import { baseUrl, launchBrowser } from './browser'
 import { E2E_ADMIN_EMAIL } from './global-setup'
 
 // The administrator's screens at a phone's and a laptop's size: a payment confirmed as a checked
 // step, the arrears sorted and paged by the server, and every screen read by axe-core, which
 // must find no serious or critical barrier and the main and navigation landmarks.
-
-// axe-core's bundle is evaluated in the page: the app's Content-Security-Policy refuses an
-// inline script tag, and the journey must not weaken it.
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
 const SIZES = [
   { width: 360, height: 740 },
@@ -99,35 +96,6 @@ beforeAll(async () => {
 
 afterAll(() => browser.close())
 
-interface Audit {
-  violations: { id: string; impact: string; nodes: string[] }[]
-  landmarks: string[]
-}
-
-/** axe-core over what the page shows now: the serious and critical findings, and the landmarks. */
-async function audit(page: Page): Promise<Audit> {
-  if (!(await page.evaluate('"axe" in window'))) await page.evaluate(AXE)
-  return page.evaluate<Audit>(`(async () => {
-    const { violations } = await axe.run({ resultTypes: ['violations'] })
-    const shown = (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]')
-    const found = (selector, name) =>
-      [...document.querySelectorAll(selector)].filter(shown).map(() => name)
-    return {
-      violations: violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({
-          id: v.id,
-          impact: v.impact,
-          nodes: v.nodes.map((n) => n.html.slice(0, 160) + ': ' + (n.failureSummary || '')),
-        })),
-      landmarks: [
-        ...found('main, [role="main"]', 'main'),
-        ...found('nav, [role="navigation"]', 'navigation'),
-      ],
-    }
-  })()`)
-}
-
 const problems: string[] = []
 
 /** Audits the screen and keeps its picture; the journey fails at the end with every finding. */
@@ -138,7 +106,7 @@ async function check(page: Page, screen: string, { landmarks = true } = {}): Pro
   const dir = process.env.SHOTS_DIR ?? path.join(__dirname, 'artifacts')
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: path.join(dir, `admin-${screen}-${width}.png`) })
-  const { violations, landmarks: found } = await audit(page)
+  const { violations, landmarks: found } = await auditPage(page)
   for (const v of violations)
     problems.push(`${screen} @${width}: ${v.id} (${v.impact}) ${v.nodes.join(' | ')}`)
   if (landmarks && !(found.includes('main') && found.includes('navigation')))
