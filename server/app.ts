@@ -81,7 +81,12 @@ export async function buildApp(
     config.limits,
   )
   installSecurityHeaders(app, config.publicUrl)
-  await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
+  await app.register(httpLayer, {
+    store: store.accounts,
+    engine,
+    minClientVersion: config.minClientVersion,
+    now: options.now,
+  })
 
   app.get('/healthz', async (_request, reply) => {
     if (await health.canWrite()) return { ok: true }
@@ -112,6 +117,7 @@ export async function buildApp(
     engine,
     resolveToken: (token, socket) => sessions.attach(token, socket),
     limits: config.limits,
+    minClientVersion: config.minClientVersion,
   })
   await app.register(authRoutes, {
     store: store.accounts,

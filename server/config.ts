@@ -1,6 +1,8 @@
 import { isIP } from 'node:net'
 import path from 'node:path'
 
+import { CLIENT_VERSION } from '../protocol'
+
 import { withSettingFile } from './env-file'
 import { type Limits, readLimits } from './limits'
 import { type NotifySettings, readNotifySettings } from './notify/settings'
@@ -36,6 +38,11 @@ export interface Config {
   /** Mobile money: the provider, its secrets and its timings. */
   payments: PaymentSettings
   ussd: UssdSettings
+  /**
+   * The lowest app version whose writes are taken; older apps are told to update and keep their
+   * writes on the device. This server's own version unless lowered for a change old apps survive.
+   */
+  minClientVersion: number
 }
 
 /**
@@ -271,5 +278,6 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     notify: readNotifySettings(env),
     ussd: readUssd(env),
     payments: readPaymentSettings(env),
+    minClientVersion: count(env, 'TEMBORA_MIN_CLIENT_VERSION', CLIENT_VERSION),
   }
 }
