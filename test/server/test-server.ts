@@ -86,6 +86,8 @@ export async function startTestServer(
     wrapStore?: (store: Store) => Store
     /** A mobile-money provider in place of the simulator. */
     paymentProvider?: PaymentProvider
+    /** The lowest client version whose writes are taken, in place of the server's own. */
+    minClientVersion?: number
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -104,6 +106,7 @@ export async function startTestServer(
     ussd: { ...defaults.ussd, ...options.ussd },
     notify: { ...defaults.notify, ...options.notify },
     payments: { ...defaults.payments, ...options.payments },
+    minClientVersion: options.minClientVersion ?? defaults.minClientVersion,
   }
   let offset = 0
   const clock: TestClock = options.clock ?? {
