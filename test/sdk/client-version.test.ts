@@ -39,6 +39,31 @@ const codeOf = (p: Promise<unknown>) =>
     (e: { code: string }) => e.code,
   )
 
+describe('an app open while its server moves on', () => {
+  it('hears it on reconnect and keeps the writes it makes until the server takes them', async () => {
+    const moving = await startTestServer()
+    try {
+      const client = await signedInClient(moving, 'admin', { clientVersion: OLD })
+      const path = `${AREA}/moved`
+      await client.db.set(`${path}/before`, 1)
+      expect(client.update.required).toBe(false)
+
+      await moving.restart({ minClientVersion: UPDATED })
+      await waitFor(() => client.update.required, 'the new hello to say the app is outdated')
+      expect(await codeOf(client.db.set(`${path}/after`, 2))).toBe('update-required')
+      expect(client.writes.writes).toMatchObject([{ path: `${path}/after`, refused: null }])
+
+      // The server takes this version again (a rollout undone): the kept write goes by itself.
+      await moving.restart({ minClientVersion: OLD })
+      await waitFor(() => client.writes.writes.length === 0, 'the kept write to go')
+      expect(client.update.required).toBe(false)
+      expect((await client.db.get(path)).val()).toEqual({ before: 1, after: 2 })
+    } finally {
+      await moving.cleanup()
+    }
+  })
+})
+
 describe('an app older than the server', () => {
   it('keeps its writes, unsent, across a restart, and sends them once updated', async () => {
     const kv = memoryKv()

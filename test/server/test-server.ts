@@ -49,8 +49,11 @@ export interface TestServer {
   logText: () => string
   /** Closes the server and the store; the data folder stays until `cleanup`. */
   stop(): Promise<void>
-  /** Stops, then starts again on the same port over the same data folder. */
-  restart(): Promise<void>
+  /**
+   * Stops, then starts again on the same port over the same data folder; `minClientVersion`
+   * starts it as a server that has moved on (or back).
+   */
+  restart(settings?: { minClientVersion?: number }): Promise<void>
   /** Stops and deletes the data folder. */
   cleanup(): Promise<void>
 }
@@ -160,8 +163,9 @@ export async function startTestServer(
   Object.assign(server, {
     dataDir,
     stop,
-    restart: async () => {
+    restart: async (settings = {}) => {
       await stop()
+      Object.assign(config, settings)
       await start()
     },
     cleanup: async () => {

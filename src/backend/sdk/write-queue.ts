@@ -29,7 +29,7 @@ const PASSING = new Set([
   'disconnected',
   'session-changed',
   'too-many-connections',
-  // The app is older than the server takes: the write waits for the update, not a verdict.
+  // The app is older than the server takes: no verdict; the channel's hold keeps it for the update.
   UPDATE_REQUIRED,
 ])
 // The pause before a write goes again after no answer in time (the socket still up: a resend is
@@ -216,10 +216,6 @@ export class WriteQueue {
           return
         }
         const err = e as BackendError
-        if (err.code === UPDATE_REQUIRED) {
-          this.holdForUpdate(true)
-          return
-        }
         if (isVerdict(err)) {
           this.settle(uid, id, { code: err.code, message: err.message })
           this.pump()
