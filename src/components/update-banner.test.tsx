@@ -49,7 +49,12 @@ describe('an app older than the server', () => {
     await user.clear(sheet.getByPlaceholderText('Ingiza kiasi'))
     await user.type(sheet.getByPlaceholderText('Ingiza kiasi'), '200')
     await user.press(sheet.getByRole('button', { name: 'Thibitisha Malipo' }))
-    await pressAlert(user, 'Malipo Yamehifadhiwa', 'Sawa')
+    await pressAlert(
+      user,
+      'Malipo Yamehifadhiwa',
+      'Sawa',
+      'Programu hii ni ya zamani. Malipo yako yamehifadhiwa kwenye simu hii na yatatumwa utakaposasisha programu.',
+    )
 
     // Listed as waiting on this phone, not failed; kept on the device, not on the server.
     const strip = within(await screen.findByLabelText('Historia ya Malipo', {}, WAIT))
