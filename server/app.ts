@@ -136,6 +136,8 @@ export async function buildApp(
     engine,
     figures: () => engine.viewOf(treeKeys.figures(), { kind: 'all' }),
     plans: engine.planLists,
+    paymentsOf: (uid) =>
+      engine.queryView(treeKeys.payments(), { orderBy: 'userId', equalTo: uid }, { kind: 'all' }),
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },
@@ -153,6 +155,7 @@ export async function buildApp(
   await app.register(notifyRoutes, {
     store: store.notify,
     engine,
+    sms: notify.sms,
     reportToken: config.notify.reportToken,
     now,
   })
