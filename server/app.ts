@@ -13,14 +13,18 @@ import { type AuthLimits, authRoutes } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
 import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
+import { proxyTrust } from './http/proxy'
 import { installSecurityHeaders } from './http/security-headers'
 import { staticWebRoutes } from './http/static-web'
+import { metricsRoutes } from './metrics/routes'
 import { notifyRoutes } from './notify/routes'
 import { type Notify, startNotify } from './notify/service'
 import { openPayments, type RunningPayments } from './payments/open'
 import type { PaymentProvider } from './payments/port'
 import { paymentRoutes } from './payments/routes'
+import { PrintSlots } from './print/print-slots'
 import { printRoutes } from './print/routes'
+import { guardStore, StoreHealth } from './store/storage-full'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
 import { REALTIME_DEFLATE, realtimeRoutes } from './tree/realtime'
@@ -43,7 +47,7 @@ export interface BuiltApp {
 /** Builds the whole server on an open store. It never listens; main.ts and the tests do. */
 export async function buildApp(
   config: Config,
-  store: Store,
+  opened: Store,
   options: {
     logLevel?: string
     /** Where the log goes instead of standard output (tests read it). */
@@ -56,6 +60,9 @@ export async function buildApp(
     paymentProvider?: PaymentProvider
   } = {},
 ): Promise<BuiltApp> {
+  // A full disk answers every write `storage-full` and turns the health check unhealthy.
+  const health = new StoreHealth(opened.tree)
+  const store = guardStore(opened, health)
   // Reset and download links carry tokens in their query: the request log must never show them.
   const logger: FastifyServerOptions['logger'] = options.logLevel
     ? { level: options.logLevel, serializers: tokenSafeLogSerializers, stream: options.logStream }
@@ -63,7 +70,7 @@ export async function buildApp(
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ajv: BODY_VALIDATION,
   })
   const engine = await Engine.open(
@@ -75,10 +82,45 @@ export async function buildApp(
       ),
     config.limits,
   )
-  installSecurityHeaders(app)
-  await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
+  installSecurityHeaders(app, config.publicUrl)
+  await app.register(httpLayer, {
+    store: store.accounts,
+    engine,
+    minClientVersion: config.minClientVersion,
+    now: options.now,
+  })
+  const now = options.now ?? Date.now
+  const notify = startNotify({
+    settings: config.notify,
+    dataDir: config.dataDir,
+    store: store.notify,
+    engine,
+    now,
+    log: app.log,
+  })
+  app.addHook('onClose', () => notify.close())
+  const printSlots = new PrintSlots(config.print)
+  await app.register(metricsRoutes, {
+    token: config.metrics.token,
+    trustProxy: config.trustProxy,
+    store,
+    engine,
+    smsRefusals: notify.smsRefusals,
+    printSlots,
+  })
 
-  app.get('/healthz', async () => ({ ok: true }))
+  // Full storage is an outage (503); refused SMS are not: everything else serves, so the
+  // reason is there for the operator while the answer stays 200.
+  app.get('/healthz', async (_request, reply) => {
+    if (!(await health.canWrite()))
+      return reply.status(503).send({
+        ok: false,
+        reason: 'storage-full',
+        message: 'The store cannot write: its disk is full.',
+      })
+    const refused = notify.smsRefusals.current
+    return refused === null ? { ok: true } : { ok: true, reason: `sms-refused: ${refused}` }
+  })
 
   // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
   const prune = setInterval(() => {
@@ -100,6 +142,7 @@ export async function buildApp(
     engine,
     resolveToken: (token, socket) => sessions.attach(token, socket),
     limits: config.limits,
+    minClientVersion: config.minClientVersion,
   })
   await app.register(authRoutes, {
     store: store.accounts,
@@ -118,23 +161,17 @@ export async function buildApp(
     engine,
     figures: () => engine.viewOf(treeKeys.figures(), { kind: 'all' }),
     plans: engine.planLists,
+    paymentsOf: (uid) =>
+      engine.queryView(treeKeys.payments(), { orderBy: 'userId', equalTo: uid }, { kind: 'all' }),
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },
+    slots: printSlots,
   })
-  const now = options.now ?? Date.now
-  const notify = startNotify({
-    settings: config.notify,
-    dataDir: config.dataDir,
-    store: store.notify,
-    engine,
-    now,
-    log: app.log,
-  })
-  app.addHook('onClose', () => notify.close())
   await app.register(notifyRoutes, {
     store: store.notify,
     engine,
+    sms: notify.sms,
     reportToken: config.notify.reportToken,
     now,
   })

@@ -25,6 +25,8 @@ const STATUS: Record<string, number> = {
   'storage/too-large': 413,
   'storage/invalid-format': 415,
   'storage/object-not-found': 404,
+  'storage-full': 507,
+  'update-required': 403,
 }
 
 /** The status a coded failure answers with. */

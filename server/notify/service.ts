@@ -17,7 +17,7 @@ import { type NoticeKind, type Receipt, type RecordChange, receiptsFor } from '.
 import { type ReminderPayload, reminderJobsFor, reminderText } from './reminders'
 import { Scheduler } from './scheduler'
 import type { NotifySettings } from './settings'
-import { createSmsPort, outboxProvider, type SmsPort } from './sms'
+import { createSmsPort, outboxProvider, type SmsPort, SmsRefusals } from './sms'
 
 /** A message to one farmer, by SMS and as an in-app notice; its id makes it once. */
 export interface Message {
@@ -32,6 +32,8 @@ export interface Message {
 export interface Notify {
   /** Sends one SMS now; receipts and reminders go by job. */
   sms: SmsPort
+  /** What the provider refused, by reason. */
+  smsRefusals: SmsRefusals
   /** One-time codes by SMS, capped per number. */
   codes: SmsCodes
   /** Queues a message to a farmer, sent (and tried again) like a receipt. */
@@ -50,6 +52,7 @@ export interface NotifyOptions {
   engine: Engine
   now: () => number
   log: {
+    info(message: string): void
     warn(detail: object, message: string): void
     error(detail: object, message: string): void
   }
@@ -67,7 +70,7 @@ interface ReceiptPayload {
 }
 
 /** A notice's key, from the job it belongs to, so a message sent twice shows once. */
-function noticeKey(jobId: string): string {
+export function noticeKey(jobId: string): string {
   return createHash('sha256').update(jobId).digest('hex').slice(0, 20)
 }
 
@@ -87,8 +90,9 @@ export function startNotify(options: NotifyOptions): Notify {
   const { settings, store, engine, now, log } = options
   const provider = settings.africasTalking
     ? africasTalkingProvider(settings.africasTalking, options.fetch)
-    : outboxProvider(options.dataDir)
-  const sms = createSmsPort({ provider, store, now })
+    : outboxProvider(options.dataDir, log)
+  const smsRefusals = new SmsRefusals()
+  const sms = createSmsPort({ provider, store, now, refusals: smsRefusals })
   const codes = createSmsCodes({ store, sms, now, perHour: settings.codesPerHour, log })
   const known = new Set<string>()
 
@@ -237,6 +241,7 @@ export function startNotify(options: NotifyOptions): Notify {
 
   return {
     sms,
+    smsRefusals,
     codes,
     async tell(message) {
       await addJobs([messageJob(message, now())])

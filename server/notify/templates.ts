@@ -99,6 +99,13 @@ export const templates = {
         `Tembora: Kumbusho: ${formatCurrency(amount)} kwa ${p} inatakiwa tarehe ${formatDayMonth(dueDay)}.`,
     ),
 
+  reminderLate: ({ amount, product, dueDay }: Reminder): string =>
+    fit(
+      product,
+      (p) =>
+        `Tembora: Kumbusho: ${formatCurrency(amount)} kwa ${p} ilitakiwa tarehe ${formatDayMonth(dueDay)}. Tafadhali lipa mapema.`,
+    ),
+
   reminderToday: ({ amount, product, balance }: DueToday): string =>
     fit(
       product,

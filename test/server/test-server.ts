@@ -8,16 +8,19 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
 import { HashPool } from '../../server/auth/hash-pool'
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from '../../server/auth/routes'
-import { loadConfig, type PrintLimits, type UssdSettings } from '../../server/config'
+import { loadConfig } from '../../server/config'
+import type { TrustProxy } from '../../server/http/settings'
 import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
 import type { NotifySettings } from '../../server/notify/settings'
 import type { RunningPayments } from '../../server/payments/open'
 import type { PaymentProvider } from '../../server/payments/port'
 import type { PaymentSettings } from '../../server/payments/settings'
+import type { PrintLimits } from '../../server/print/settings'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
 import type { Engine } from '../../server/tree/engine'
+import type { UssdSettings } from '../../server/ussd/settings'
 
 import { freePort } from './free-port'
 import { type Answer, call, type CallOptions, type TestClock } from './http'
@@ -44,8 +47,11 @@ export interface TestServer {
   logText: () => string
   /** Closes the server and the store; the data folder stays until `cleanup`. */
   stop(): Promise<void>
-  /** Stops, then starts again on the same port over the same data folder. */
-  restart(): Promise<void>
+  /**
+   * Stops, then starts again on the same port over the same data folder; `minClientVersion`
+   * starts it as a server that has moved on (or back).
+   */
+  restart(settings?: { minClientVersion?: number }): Promise<void>
   /** Stops and deletes the data folder. */
   cleanup(): Promise<void>
 }
@@ -55,7 +61,7 @@ export interface TestServer {
  * `databaseUrl` keeps the data in that PostgreSQL database instead, `print` narrows the print
  * bounds, `limits` and `authLimits` replace some of the default limits, `trustProxy` takes client
  * addresses from X-Forwarded-For (which `call`'s `from` sets), `ussd` sets the USSD gateway's
- * token and addresses, and `routes` adds routes at the
+ * token and addresses, `wrapStore` stands between the server and its store, and `routes` adds routes at the
  * root before it listens (to provoke failures).
  */
 export async function startTestServer(
@@ -63,19 +69,28 @@ export async function startTestServer(
     now?: () => number
     clock?: TestClock
     webDir?: string
+    /** The address people reach the server at; its own loopback address by default. */
+    publicUrl?: string
     databaseUrl?: string
     print?: Partial<PrintLimits>
     routes?: (app: FastifyInstance) => void
     limits?: LimitOverrides
     authLimits?: Partial<AuthLimits>
-    trustProxy?: boolean
+    /** true: the test's own requests come through one proxy, and say whom for. */
+    trustProxy?: boolean | TrustProxy
     ussd?: Partial<UssdSettings>
     /** Replaces some of the notification settings (an SMS provider, the report token). */
     notify?: Partial<NotifySettings>
     /** Mobile money's settings in place of the defaults. */
     payments?: Partial<PaymentSettings>
+    /** The bearer token of `/metrics`. */
+    metricsToken?: string
+    /** Wraps the opened store before the server gets it (to make it fail as a disk does). */
+    wrapStore?: (store: Store) => Store
     /** A mobile-money provider in place of the simulator. */
     paymentProvider?: PaymentProvider
+    /** The lowest client version whose writes are taken, in place of the server's own. */
+    minClientVersion?: number
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -87,13 +102,15 @@ export async function startTestServer(
     limits: withLimits(defaults.limits, options.limits),
     dataDir,
     port,
-    publicUrl: `http://127.0.0.1:${port}`,
+    publicUrl: options.publicUrl ?? `http://127.0.0.1:${port}`,
     webDir: options.webDir ?? '',
     databaseUrl: options.databaseUrl ?? '',
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy === true ? { hops: 1 } : (options.trustProxy ?? false),
     ussd: { ...defaults.ussd, ...options.ussd },
     notify: { ...defaults.notify, ...options.notify },
     payments: { ...defaults.payments, ...options.payments },
+    metrics: { token: options.metricsToken ?? '' },
+    minClientVersion: options.minClientVersion ?? defaults.minClientVersion,
   }
   let offset = 0
   const clock: TestClock = options.clock ?? {
@@ -121,7 +138,8 @@ export async function startTestServer(
   } as TestServer
 
   async function start(): Promise<void> {
-    const store = await openStore(config)
+    const opened = await openStore(config)
+    const store = options.wrapStore?.(opened) ?? opened
     const { app, engine, notify, payments } = await buildApp(config, store, {
       now: clock.now,
       authLimits: options.authLimits,
@@ -146,8 +164,9 @@ export async function startTestServer(
   Object.assign(server, {
     dataDir,
     stop,
-    restart: async () => {
+    restart: async (settings = {}) => {
       await stop()
+      Object.assign(config, settings)
       await start()
     },
     cleanup: async () => {
