@@ -7,6 +7,7 @@ import { appendFileSync, mkdirSync } from 'node:fs'
 import { userInfo } from 'node:os'
 import path from 'node:path'
 
+import { farmerPayments } from '../../domain/farmer-payments'
 import { phoneNumberKey } from '../../domain/phone'
 import { fieldsOf, text } from '../../domain/record-fields'
 import { PROFILE, treeKeys } from '../../domain/tree-layout'
@@ -51,8 +52,9 @@ export function findFarmer(engine: Pick<TreeEngine, 'read'>, phone: string): Far
   return found[0]
 }
 
-function paymentsOf(engine: Pick<TreeEngine, 'read'>, uid: string) {
-  return entries(engine.read(treeKeys.payments())).filter(([, p]) => p.userId === uid)
+function paymentsOf(engine: Pick<TreeEngine, 'paymentsByFarmer'>, uid: string) {
+  const found = Object.fromEntries(entries(engine.paymentsByFarmer(uid)))
+  return farmerPayments(() => found, uid).map(({ id, ...payment }) => [id, payment] as const)
 }
 
 /** The farmer's numbers in the stored form ("255…"): the profile's and the wallets'. */
@@ -74,7 +76,7 @@ async function heldOutsideTree(store: Store, farmer: Farmer) {
 
 /** Everything held about the farmer, as one JSON-ready object. */
 export async function exportFarmer(
-  engine: Pick<TreeEngine, 'read'>,
+  engine: Pick<TreeEngine, 'read' | 'paymentsByFarmer'>,
   store: Store,
   farmer: Farmer,
 ): Promise<Record<string, unknown>> {
@@ -103,7 +105,7 @@ export interface Erasure {
  * it go, and the plans and payments keep their money under a pseudonym.
  */
 export async function eraseFarmer(
-  engine: Pick<TreeEngine, 'read' | 'commit'>,
+  engine: Pick<TreeEngine, 'read' | 'commit' | 'paymentsByFarmer'>,
   store: Store,
   farmer: Farmer,
 ): Promise<Erasure> {

@@ -14,4 +14,6 @@ export interface TreeEngine {
    * subscribers. Rejects, writing nothing, when the store refuses the batch.
    */
   commit(batch: Batch): Promise<void>
+  /** A farmer's payments (key to record), found through the payments' `userId` index. */
+  paymentsByFarmer(uid: string): TreeNode | null
 }
