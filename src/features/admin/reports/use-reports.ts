@@ -3,19 +3,20 @@ import { useCallback, useMemo, useState } from 'react'
 import { api, auth, db } from '@/backend/connection'
 import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
 import { useServerAnswer } from '@/backend/use-server-answer'
-import {
-  type DashboardFarmer,
-  type DashboardLoan,
-  type DashboardPayment,
-  sortPaymentsNewestFirst,
-} from '@/features/admin/dashboard-rules'
-import { searchFarmers, useFarmerSearch } from '@/features/admin/use-farmer-search'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 import { printsOnServer, printToPdfAndShare } from '@/platform/print'
 import { isBlank, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
 import { farmerPayments as ownPayments, paymentsByPhone } from '@domain/tree-queries'
+
+import {
+  type DashboardFarmer,
+  type DashboardLoan,
+  type DashboardPayment,
+  sortPaymentsNewestFirst,
+} from '../dashboard-rules'
+import { searchFarmers, useFarmerSearch } from '../use-farmer-search'
 
 import {
   generateFarmerReport as runFarmerReport,
