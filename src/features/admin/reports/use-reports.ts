@@ -6,6 +6,12 @@ import { useServerAnswer } from '@/backend/use-server-answer'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
 import { printsOnServer, printToPdfAndShare } from '@/platform/print'
+import type { FarmerFilter } from '@domain/farmer-filter'
+import {
+  EMPTY_HIGHLIGHTS,
+  type PopularityHighlights,
+  type ProductPopularity,
+} from '@domain/product-popularity'
 import { isBlank, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
 import { farmerPayments as ownPayments, paymentsByPhone } from '@domain/tree-queries'
@@ -25,12 +31,6 @@ import {
   type ReportContext,
   type ReportServices,
 } from './documents'
-import type { FarmerFilter } from './farmer-filter'
-import {
-  EMPTY_HIGHLIGHTS,
-  type PopularityHighlights,
-  type ProductPopularity,
-} from './product-popularity'
 
 /** What the reports read from the dashboard. */
 export interface ReportsSource {

@@ -4,10 +4,10 @@ import { Answered } from '@/components/answered'
 import { Feather } from '@/components/icons'
 import { Pager } from '@/components/pager'
 import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'
+import { FILTER_OPTIONS, filterLabel } from '@domain/farmer-filter'
 import { textOr } from '@domain/record-fields'
 
 import { FarmerSearchBox } from '../../components/farmer-search-box'
-import { FILTER_OPTIONS, filterLabel } from '../farmer-filter'
 import type { Reports } from '../use-reports'
 
 import { EmptyNote, ReportButton } from './report-pieces'

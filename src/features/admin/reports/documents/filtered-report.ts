@@ -1,8 +1,7 @@
 // The report of the farmers list as filtered and searched on screen.
 
+import type { FarmerFilter } from '@domain/farmer-filter'
 import { textOr } from '@domain/record-fields'
-
-import type { FarmerFilter } from '../farmer-filter'
 
 import {
   card,
