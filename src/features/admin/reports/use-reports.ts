@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react'
 
 import { api, auth, db } from '@/backend/connection'
 import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
+import { printOnServer } from '@/backend/print'
 import { useServerAnswer } from '@/backend/use-server-answer'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
@@ -131,7 +132,13 @@ export function useReports(source: ReportsSource) {
   )
 
   const services: ReportServices = useMemo(
-    () => ({ showAlert, logError, printToPdfAndShare, setBusy: setGeneratingReport }),
+    () => ({
+      showAlert,
+      logError,
+      printToPdfAndShare: (html: string, fileName: string, dialogTitle?: string) =>
+        printToPdfAndShare(html, fileName, { dialogTitle, printOnServer }),
+      setBusy: setGeneratingReport,
+    }),
     [],
   )
   const context = useCallback(
