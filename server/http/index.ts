@@ -17,6 +17,7 @@ export {
   type PropertySchema,
 } from './error-handler'
 export { redactUrl, tokenSafeLogSerializers } from './log'
+export { sameSecret } from './same-secret'
 export {
   bearerToken,
   requireAdmin,

@@ -1,9 +1,14 @@
-import { timingSafeEqual } from 'node:crypto'
-
 import type { FastifyPluginAsync } from 'fastify'
 
 import { tanzaniaDay } from '../../domain/due-dates'
-import { ApiError, type BodySchema, requireAdmin, requireSession, sessionUid } from '../http'
+import {
+  ApiError,
+  type BodySchema,
+  requireAdmin,
+  requireSession,
+  sameSecret,
+  sessionUid,
+} from '../http'
 import type { NotifyStore } from '../store/notify-types'
 import type { Engine } from '../tree/engine'
 
@@ -38,13 +43,6 @@ const REPORT_BODY = {
     failureReason: { type: 'string', maxLength: 200 },
   },
 } satisfies BodySchema
-
-function sameSecret(given: unknown, secret: string): boolean {
-  if (typeof given !== 'string' || secret === '') return false
-  const a = Buffer.from(given)
-  const b = Buffer.from(secret)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
 
 /**
  * The farmer's reminder choice (`GET`/`POST /api/notify/reminders`), the SMS provider's

@@ -1,9 +1,14 @@
-import { timingSafeEqual } from 'node:crypto'
-
 import type { FastifyPluginAsync } from 'fastify'
 
 import { CodedError } from '../../protocol'
-import { ApiError, type BodySchema, requireAdmin, requireSession, sessionUid } from '../http'
+import {
+  ApiError,
+  type BodySchema,
+  requireAdmin,
+  requireSession,
+  sameSecret,
+  sessionUid,
+} from '../http'
 
 import type { RunningPayments } from './open'
 
@@ -29,12 +34,6 @@ const START_STATUS: Record<string, number> = {
   'plan-completed': 409,
   'over-balance': 409,
   'payments/unavailable': 503,
-}
-
-function sameSecret(given: string, ours: string): boolean {
-  const a = Buffer.from(given)
-  const b = Buffer.from(ours)
-  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 /**

@@ -96,6 +96,9 @@ export interface CommittedRecord {
 /** Told of the plans and payments each of this process's commits changed, once durable. */
 export type CommitListener = (records: CommittedRecord[]) => void
 
+/** Told of each commit of this process's writes: how many, how long, whether it held. */
+export type CommitObserver = (writes: number, seconds: number, committed: boolean) => void
+
 /** What one flush has done to memory, and what it owes its subscribers and callers. */
 interface Pending {
   /** The group was checked (each op then accepted or refused). */
@@ -161,6 +164,7 @@ export class Engine implements TreeEngine {
   private readonly planIndex: PlanIndex
   private readonly context: WriteContext
   private readonly commitListeners: CommitListener[] = []
+  private readonly commitObservers: CommitObserver[] = []
   private walletHolds: (uid: string, loanId: string) => number = () => 0
 
   private constructor(
@@ -277,6 +281,11 @@ export class Engine implements TreeEngine {
     return this.committing
   }
 
+  /** Calls `observer` after each commit of this process's writes, for the metrics. */
+  observeCommits(observer: CommitObserver): void {
+    this.commitObservers.push(observer)
+  }
+
   /** Resolves once every write submitted so far is committed or refused (for a clean stop). */
   async drain(): Promise<void> {
     while (this.queue.length > 0 || this.flushing || this.scheduled)
@@ -377,6 +386,7 @@ export class Engine implements TreeEngine {
     const remote = nothingPending()
     const log = this.store.changeLog
     let failure: unknown = null
+    const started = performance.now()
     try {
       if (!log) await this.commitAlone(group, local)
       else if (group.length === 0) await this.readLog(log, remote)
@@ -386,6 +396,10 @@ export class Engine implements TreeEngine {
       this.rollBack(local)
     }
     this.committing = null
+    if (group.length > 0) {
+      const seconds = (performance.now() - started) / 1000
+      for (const observe of this.commitObservers) observe(group.length, seconds, failure === null)
+    }
     this.settle()
     this.deliver(local, remote, failure)
     // A failed read of the log (the database away) is simply tried again at the next notice

@@ -4,7 +4,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { hashPassword } from '../auth/passwords'
 import { createPasswordCheck } from '../auth/reauth'
-import type { UssdSettings } from '../config'
 import { ApiError, type BodySchema, requireSession, sessionUid } from '../http'
 import type { SmsCodes } from '../notify/codes'
 import type { Message } from '../notify/service'
@@ -15,6 +14,7 @@ import type { Engine } from '../tree/engine'
 
 import { type GatewayRequest, UssdChannel } from './channel'
 import { PushJobs } from './push-jobs'
+import type { UssdSettings } from './settings'
 
 /** Options of `ussdRoutes`. */
 export interface UssdRoutesOptions {

@@ -1,6 +1,7 @@
 // The report of one farmer: summary cards, payment history and one card per loan.
 
 import { paymentMethodLabel } from '@/features/payments/mobile-payment'
+import { escapeHtml } from '@domain/html'
 import { formatLocalDate, textOr } from '@domain/record-fields'
 
 import { classifyLoan } from '../../dashboard-rules'
@@ -8,7 +9,6 @@ import { classifyLoan } from '../../dashboard-rules'
 import {
   card,
   cardRows,
-  escapeHtml,
   loanFigures,
   loanTotals,
   money,

@@ -1,12 +1,12 @@
 // The report of the farmers list as filtered and searched on screen.
 
 import type { FarmerFilter } from '@domain/farmer-filter'
+import { escapeHtml } from '@domain/html'
 import { textOr } from '@domain/record-fields'
 
 import {
   card,
   cardRows,
-  escapeHtml,
   loanTotals,
   money,
   type ReportContext,
