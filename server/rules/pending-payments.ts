@@ -1,13 +1,7 @@
 import { treeKeys } from '../../domain/tree-layout'
 import { isMap, isPrefix, type Path, type TreeNode } from '../../protocol'
 
-import type { TreeReader } from './types'
-
-/** What one plan has waiting for confirmation: how many payments, and their sum. */
-export interface PendingTotals {
-  count: number
-  amount: number
-}
+import type { PendingTotals, TreeReader } from './types'
 
 /** What a payment adds to its plan's waiting totals, or null when it is not waiting. */
 interface Waiting {

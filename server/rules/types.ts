@@ -1,8 +1,6 @@
 import type { Path, TreeNode, View } from '../../protocol'
 import type { Limits } from '../limits'
 
-import type { PendingTotals } from './pending-payments'
-
 /**
  * Who is asking: the signed-in account, or nobody; or, with `system`, the server writing a
  * verified mobile payment for that provider (then `uid` is null).
@@ -28,6 +26,12 @@ export interface ProposedWrite {
   path: Path
   before: TreeNode | null
   after: TreeNode | null
+}
+
+/** What one plan has waiting for confirmation: how many payments, and their sum. */
+export interface PendingTotals {
+  count: number
+  amount: number
 }
 
 /** What the write rules weigh beyond the tree: the bounds, and totals the engine keeps. */

@@ -23,9 +23,9 @@ import { Figures } from '../figures/figures'
 import { PlanIndex, type PlanLists } from '../figures/plan-index'
 import { defaultLimits, type Limits } from '../limits'
 import { checkWrite, isResentCreation, isServerKept, readGrant } from '../rules'
-import { PendingPayments, type PendingTotals } from '../rules/pending-payments'
+import { PendingPayments } from '../rules/pending-payments'
 import { QUERY_INDEXES } from '../rules/query-indexes'
-import type { TreeReader, Viewer, WriteContext } from '../rules/types'
+import type { PendingTotals, TreeReader, Viewer, WriteContext } from '../rules/types'
 import {
   type Batch,
   type ChangeLog,
