@@ -22,11 +22,11 @@ function waitingOf(payment: TreeNode | null): Waiting | null {
 }
 
 /** What a farmer's plan has waiting for confirmation, over the whole list. */
-export function scanPendingPayments(read: TreeReader, uid: string, loanId: string): PendingTotals {
+export function scanPendingPayments(read: TreeReader, uid: string, planId: string): PendingTotals {
   const totals = { count: 0, amount: 0 }
   const all = read(treeKeys.payments())
   if (!isMap(all)) return totals
-  const plan = `${uid}/${loanId}`
+  const plan = `${uid}/${planId}`
   for (const key of Object.keys(all)) {
     const waiting = waitingOf(all[key])
     if (waiting?.plan !== plan) continue
@@ -37,8 +37,8 @@ export function scanPendingPayments(read: TreeReader, uid: string, loanId: strin
 }
 
 /** Payments of a farmer's plan that wait for confirmation, counted over the whole list. */
-export function countPendingPayments(read: TreeReader, uid: string, loanId: string): number {
-  return scanPendingPayments(read, uid, loanId).count
+export function countPendingPayments(read: TreeReader, uid: string, planId: string): number {
+  return scanPendingPayments(read, uid, planId).count
 }
 
 /**
@@ -53,12 +53,12 @@ export class PendingPayments {
     this.reload(read)
   }
 
-  count(uid: string, loanId: string): number {
-    return this.perPlan.get(`${uid}/${loanId}`)?.count ?? 0
+  count(uid: string, planId: string): number {
+    return this.perPlan.get(`${uid}/${planId}`)?.count ?? 0
   }
 
-  totals(uid: string, loanId: string): PendingTotals {
-    const totals = this.perPlan.get(`${uid}/${loanId}`)
+  totals(uid: string, planId: string): PendingTotals {
+    const totals = this.perPlan.get(`${uid}/${planId}`)
     return totals ? { ...totals } : { count: 0, amount: 0 }
   }
 

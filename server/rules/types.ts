@@ -38,7 +38,7 @@ export interface PendingTotals {
 export interface WriteContext {
   limits: Pick<Limits, 'textLength' | 'notesLength' | 'pendingPaymentsPerPlan'>
   /** What a farmer's plan has waiting for confirmation, before the operation. */
-  pendingPayments(uid: string, loanId: string): PendingTotals
+  pendingPayments(uid: string, planId: string): PendingTotals
   /** What open wallet requests hold of the plan's balance; none where nobody pushes. */
-  walletHolds?(uid: string, loanId: string): number
+  walletHolds?(uid: string, planId: string): number
 }
