@@ -83,7 +83,12 @@ export async function buildApp(
     config.limits,
   )
   installSecurityHeaders(app, config.publicUrl)
-  await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
+  await app.register(httpLayer, {
+    store: store.accounts,
+    engine,
+    minClientVersion: config.minClientVersion,
+    now: options.now,
+  })
   const now = options.now ?? Date.now
   const notify = startNotify({
     settings: config.notify,
@@ -137,6 +142,7 @@ export async function buildApp(
     engine,
     resolveToken: (token, socket) => sessions.attach(token, socket),
     limits: config.limits,
+    minClientVersion: config.minClientVersion,
   })
   await app.register(authRoutes, {
     store: store.accounts,
