@@ -3,15 +3,18 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 
 import { tanzaniaDay } from '../../domain/due-dates'
+import type { PlanLists } from '../figures/plan-index'
 import { ApiError, type BodySchema, requireAdmin, requireSession, sessionUid } from '../http'
 import type { NotifyStore } from '../store/notify-types'
-import type { Engine } from '../tree/engine'
+import type { TreeEngine } from '../tree/types'
 
 import { ARREARS_PAGE, arrearsPage } from './arrears'
 
 export interface NotifyRoutesOptions {
   store: NotifyStore
-  engine: Engine
+  engine: TreeEngine
+  /** Every farmer's plans in the orders the administrators' lists read them. */
+  plans: PlanLists
   /** The secret of the delivery-report address; empty refuses every report. */
   reportToken: string
   now: () => number
@@ -48,7 +51,7 @@ function sameSecret(given: unknown, secret: string): boolean {
  * administrators (`GET /api/admin/arrears?after=…`).
  */
 export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, options) => {
-  const { store, engine, reportToken, now } = options
+  const { store, engine, plans, reportToken, now } = options
   if (!app.hasContentTypeParser(FORM_TYPE)) {
     app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)))
@@ -104,8 +107,8 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
       if (!Number.isInteger(limit) || limit < 1 || limit > 200)
         throw new ApiError('bad-request', 'limit is a whole number from 1 to 200')
       return arrearsPage(
-        engine.planLists,
-        engine.reader,
+        plans,
+        (path) => engine.read(path),
         tanzaniaDay(new Date(now())),
         request.query.after ?? null,
         limit,
