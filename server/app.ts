@@ -50,7 +50,7 @@ export function serverViews() {
     figures,
     plans,
     /** The views beside the query indexes, as the engine is handed them. */
-    views: { kept: [pending, figures, plans], served: [figures] },
+    kept: [pending, figures, plans],
   }
 }
 
@@ -101,7 +101,7 @@ export async function buildApp(
       ),
     limits: config.limits,
     queries: views.queries,
-    views: views.views,
+    views: views.kept,
     pendingPayments,
   })
   installSecurityHeaders(app)

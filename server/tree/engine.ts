@@ -32,7 +32,7 @@ import {
   type Quarantine,
   type TreeStore,
 } from '../store/types'
-import type { DerivedView, ServedView, TreeViews } from '../views/types'
+import { type DerivedView, isServed, type ServedView } from '../views/types'
 
 import { Queries, type QueryWatch, type Upkeep } from './queries'
 import { SubIndex } from './sub-index'
@@ -74,8 +74,11 @@ export interface EngineOptions {
   limits?: Limits
   /** The indexed lists that take queries; without them every query is refused. */
   queries?: Queries
-  /** The views kept with the tree; without them the tree alone (the commands that load data). */
-  views?: TreeViews
+  /**
+   * The other views kept with the tree, each told of every change of memory in this order;
+   * without them the tree alone (the commands that load data).
+   */
+  views?: readonly DerivedView<unknown>[]
   /** What the write rules ask of each plan's pending payments; without it they scan the list. */
   pendingPayments?: WriteContext['pendingPayments']
 }
@@ -154,9 +157,8 @@ export class Engine implements RuledEngine {
     this.root = root
     this.quarantine = options.quarantine
     this.queries = options.queries ?? new Queries([])
-    const views = options.views ?? { kept: [], served: [] }
-    this.kept = [this.queries, ...views.kept]
-    this.served = views.served
+    this.kept = [this.queries, ...(options.views ?? [])]
+    this.served = this.kept.filter(isServed)
     for (const view of this.kept) view.recount(this.reader)
     this.context = {
       limits: options.limits ?? defaultLimits(),
@@ -548,7 +550,7 @@ export class Engine implements RuledEngine {
     }
     // Trusted writes skip the rules, but not this one: served views follow the tree alone.
     if (op.viewer === null) {
-      const view = op.writes.map((w) => this.servedAt(w.path)).find((v) => v !== undefined)
+      const view = this.served.find((v) => op.writes.some((w) => isPrefix(v.path, w.path)))
       return view
         ? new CodedError('permission-denied', `The ${view.name} are kept by the server`)
         : null

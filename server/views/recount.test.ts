@@ -126,7 +126,7 @@ describe.each(stores)('the views beside the tree (%s)', (_, openFresh) => {
   beforeAll(async () => {
     ;[store, drop] = await openFresh()
     views = serverViews()
-    engine = await Engine.open(store.tree, { queries: views.queries, views: views.views })
+    engine = await Engine.open(store.tree, { queries: views.queries, views: views.kept })
   })
   afterAll(async () => {
     await store.close()
@@ -136,8 +136,8 @@ describe.each(stores)('the views beside the tree (%s)', (_, openFresh) => {
   /** Each view against the same view counted afresh from `engine`'s tree. */
   function expectRecounted(live: ReturnType<typeof serverViews>, of: Engine): void {
     const fresh = serverViews()
-    const again = [fresh.queries, ...fresh.views.kept]
-    ;[live.queries, ...live.views.kept].forEach((view, i) => {
+    const again = [fresh.queries, ...fresh.kept]
+    ;[live.queries, ...live.kept].forEach((view, i) => {
       again[i].recount(of.reader)
       expect([view.name, view.content()]).toEqual([again[i].name, again[i].content()])
     })
@@ -184,7 +184,7 @@ describe.each(stores)('the views beside the tree (%s)', (_, openFresh) => {
     const reopened = serverViews()
     const again = await Engine.open(store.tree, {
       queries: reopened.queries,
-      views: reopened.views,
+      views: reopened.kept,
     })
     expectRecounted(reopened, again)
     expect(reopened.figures.read([])).toEqual(views.figures.read([]))

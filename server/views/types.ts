@@ -39,10 +39,7 @@ export interface ServedView extends DerivedView {
   changes(read: TreeReader): [Path, TreeNode | null][]
 }
 
-/** What the engine is handed: every view, and which of them it serves at their paths. */
-export interface TreeViews {
-  /** Every view, each taken in on each change of memory in this order. */
-  kept: readonly DerivedView<unknown>[]
-  /** Those of `kept` that answer reads at their paths. */
-  served: readonly ServedView[]
+/** Whether a view answers reads at a path of its own. */
+export function isServed(view: DerivedView<unknown>): view is ServedView {
+  return 'path' in view && 'changes' in view
 }
