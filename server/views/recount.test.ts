@@ -1,38 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-
-import { createTestDatabase } from '@test/server/test-database'
+import { freshStores } from '@test/server/fresh-stores'
 
 import { treeKeys } from '../../domain/tree-layout'
 import { normalize, type Path } from '../../protocol'
 import { serverViews } from '../app'
-import { openPostgresStore } from '../store/postgres/postgres-store'
-import { openSqliteStore } from '../store/sqlite/sqlite-store'
 import type { Store } from '../store/types'
 import { Engine } from '../tree/engine'
 
 // Every view the server keeps beside its tree, after a mix of writes, against the same views
 // counted afresh from the tree as it then is, and from the store after a restart.
 
-const stores: [string, () => Promise<[Store, () => Promise<void>]>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = await mkdtemp(path.join(os.tmpdir(), 'tembora-views-'))
-      return [await openSqliteStore(dir), () => rm(dir, { recursive: true, force: true })]
-    },
-  ],
-]
-const serverUrl = process.env.TEMBORA_TEST_DATABASE_URL
-if (serverUrl)
-  stores.push([
-    'PostgreSQL',
-    async () => {
-      const db = await createTestDatabase(serverUrl)
-      return [await openPostgresStore(db.url), db.drop]
-    },
-  ])
+const stores = freshStores()
 
 const product = (name: string, price: number | string) =>
   normalize({ name, price, category: 'mbegu', createdAt: '2025-01-02T08:00:00Z' })
