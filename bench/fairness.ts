@@ -15,6 +15,7 @@ import { connectRaw, type RawClient } from '@test/server/ws-client'
 
 import { treeKeys, treePaths } from '../domain/tree-layout'
 import { createPushIdGenerator, normalize } from '../protocol'
+import { defaultLimits } from '../server/limits'
 import { loadDemoCatalogue } from '../server/ops/seed'
 import { openStore } from '../server/store/open'
 import { Engine } from '../server/tree/engine'
@@ -50,13 +51,17 @@ function describe(f: Figures): string {
   )
 }
 
-/** The victim's steady traffic for one phase: pings and payments, each timed to its answer. */
+/**
+ * The victim's steady traffic for one phase: pings and payments, each timed to its answer. A
+ * refused payment ends the phase at once and fails it.
+ */
 async function measure(victims: RawClient[], uid: string, nextKey: () => string): Promise<Figures> {
   const figures: Figures = { pings: [], acks: [] }
   const pending: Promise<void>[] = []
+  let failure: Error | null = null
   const start = performance.now()
   let pays = 0
-  for (let i = 0; performance.now() - start < PHASE_MS; i++) {
+  for (let i = 0; performance.now() - start < PHASE_MS && !failure; i++) {
     const due = start + i * PING_EVERY_MS
     const wait = due - performance.now()
     if (wait > 0) await new Promise((r) => setTimeout(r, wait))
@@ -75,11 +80,15 @@ async function measure(victims: RawClient[], uid: string, nextKey: () => string)
             if (r.t !== 'ok')
               throw new Error(`the measured payment was refused: ${JSON.stringify(r)}`)
             figures.acks.push(performance.now() - t0)
-          }),
+          })
+          // Caught at once: left for the end of the phase, it would end the process unhandled,
+          // before any server is stopped.
+          .catch((e: Error) => void (failure ??= e)),
       )
     }
   }
   await Promise.all(pending)
+  if (failure) throw failure
   return figures
 }
 
@@ -128,14 +137,18 @@ export async function fairness(databaseUrl: string): Promise<void> {
   await store.close()
 
   const { child, url } = await spawnServer(dataDir, { DATABASE_URL: databaseUrl })
+  let flood: ChildProcess | null = null
   try {
     const victimToken = await signIn(url, victim.email, victim.password)
     const victims: RawClient[] = []
     for (let i = 0; i < VICTIM_SOCKETS; i++) victims.push(await connectRaw(url, victimToken))
     const floodToken = await signIn(url, flooder.email, flooder.password)
     const nextKey = createPushIdGenerator()
-    // Warm the server's JIT on the victim's own traffic.
+    // Warm the server's JIT on the victim's own traffic, then let the socket's bucket fill
+    // again: the warm-up spends its burst, and a phase that starts empty is refused.
     for (let i = 0; i < 200; i++) await victims[0].request({ t: 'ping' })
+    const { requestBurst, requestsPerSecond } = defaultLimits().farmer
+    await new Promise((r) => setTimeout(r, (1000 * requestBurst) / requestsPerSecond))
     console.log(
       `(f) fairness, floor with no flood: ${describe(await measure(victims, victim.uid, nextKey))}`,
     )
@@ -143,10 +156,11 @@ export async function fairness(databaseUrl: string): Promise<void> {
       ['get', 'get the catalogue'],
       ['payments', 'pending payments'],
     ]) {
-      const flood = await startFlood(url, floodToken, flooder.uid, kind)
+      flood = await startFlood(url, floodToken, flooder.uid, kind)
       await new Promise((r) => setTimeout(r, RAMP_MS))
       const figures = await measure(victims, victim.uid, nextKey)
       const counts = await stopFlood(flood)
+      flood = null
       console.log(
         `(f) fairness, one socket flooding ${what}: ${describe(figures)}; flooder ${counts}`,
       )
@@ -157,6 +171,7 @@ export async function fairness(databaseUrl: string): Promise<void> {
     console.log(`(f) the victim's payments stored: ${Object.keys(stored.v ?? {}).length}`)
     for (const c of victims) c.close()
   } finally {
+    if (flood) await stopFlood(flood)
     child.kill('SIGTERM')
     await once(child, 'exit')
     await rm(dataDir, { recursive: true, force: true })

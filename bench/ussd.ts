@@ -46,7 +46,8 @@ async function slowSms(ms: number) {
   const server = createServer((request, response) => {
     request.resume()
     held.add(response)
-    setTimeout(() => answer(response), ms).unref()
+    const timer = setTimeout(() => answer(response), ms)
+    ;(timer as unknown as { unref?: () => void }).unref?.()
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return {

@@ -12,8 +12,11 @@ import { createPushIdGenerator } from '../protocol'
 import { WEB_DIR } from '../scripts/web-build'
 
 import { launchBrowser, phonePage } from './browser'
+import { killAtOnce } from './journey'
 
-const BANNER = 'Hakuna mtandao — tunajaribu kuunganisha tena…'
+// Followed by the time of the last data received, once there is one.
+const BANNER = /^Hakuna mtandao/
+const ON_THIS_PHONE = 'Bado yako kwenye simu hii; yatatumwa mtandao utakaporudi'
 
 let browser: Browser
 let dataDir: string
@@ -52,11 +55,7 @@ async function startServer(port = 0): Promise<ChildServer> {
 function killServer(): Promise<void> {
   const child = server?.child
   server = null
-  if (!child || child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGKILL')
-  })
+  return killAtOnce(child)
 }
 
 beforeAll(async () => {
@@ -128,7 +127,7 @@ describe('a payment recorded while the server is away', () => {
     await page.evaluate((s) => localStorage.setItem('tembora.session', JSON.stringify(s)), session)
     await page.goto(`${url}/home`)
     await page.getByRole('button', { name: product.name }).click()
-    await page.getByRole('button', { name: '3 Miezi' }).click()
+    await page.getByRole('radio', { name: '3 Miezi' }).click()
     await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
     await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()
     await page.getByText('Angalia Malipo').click()
@@ -143,28 +142,28 @@ describe('a payment recorded while the server is away', () => {
     await killServer()
     await page.getByRole('alert').filter({ hasText: BANNER }).waitFor()
     await page.getByText('Lipa Sasa').click()
-    await page.getByText('Thibitisha Malipo').click()
+    await page.getByRole('button', { name: 'Thibitisha Malipo' }).click()
     await page.getByText('Malipo Yamehifadhiwa').waitFor()
     await page.getByText('Sawa', { exact: true }).click()
-    await page.getByText('Inasubiri kutumwa').waitFor()
+    await page.getByText(ON_THIS_PHONE).waitFor()
 
     // Reloaded with the server still away: the plan as last received, marked as such, and the
     // payment still waiting on the phone.
     await page.reload()
     await page.getByText(/^Taarifa za mwisho zilizopokelewa /).waitFor()
     await page.getByText('Lipia Tena').waitFor() // the plan, with the kept payment counted
-    await page.getByText('Inasubiri kutumwa').waitFor()
+    await page.getByText(ON_THIS_PHONE).waitFor()
 
     // A plan filed offline, from the catalogue as last received, is kept too.
     await page.goto(`${url}/home`)
     await page.getByRole('button', { name: product.name }).click()
-    await page.getByRole('button', { name: '3 Miezi' }).click()
+    await page.getByRole('radio', { name: '3 Miezi' }).click()
     await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
     await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()
     await page.getByText('Ombi Limehifadhiwa').waitFor()
     await page.getByText('Sawa', { exact: true }).click()
     await page.goto(`${url}/screens/payments`)
-    await page.getByText('Inasubiri kutumwa').waitFor()
+    await page.getByText(ON_THIS_PHONE).waitFor()
 
     await startServer(port)
     const watcher = await connectRaw(url, await signIn(url, ADMIN_EMAIL, adminPassword))
@@ -177,7 +176,7 @@ describe('a payment recorded while the server is away', () => {
         mine = Object.values(all.v ?? {}).filter((p) => p.userId === uid)
         if (mine.length === 0) await new Promise((r) => setTimeout(r, 100))
       }
-      await page.getByText('Inasubiri kutumwa').waitFor({ state: 'detached' })
+      await page.getByText(ON_THIS_PHONE).waitFor({ state: 'detached' })
       await page.getByText(/^Taarifa za mwisho zilizopokelewa /).waitFor({ state: 'detached' })
       const all = (await watcher.request({ t: 'get', path: 'tembora/malipo' })) as {
         v: Record<string, { userId: string }>

@@ -171,7 +171,7 @@ describe.each([
 
     await page.getByRole('button', { name: tractor }).click()
     await page.getByText('Chagua Mpango wa Malipo:').waitFor()
-    await page.getByRole('button', { name: '6 Miezi' }).click()
+    await page.getByRole('radio', { name: '6 Miezi' }).click()
     await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
     // The administrator changes the price while the sheet is open.
     await admin.request({
@@ -182,7 +182,7 @@ describe.each([
     await page.getByText('Taarifa za bidhaa zimebadilika. Chagua mpango tena.').waitFor()
     await shoot(page, 'sheet-changed')
     await checkScreen(page, 'installment sheet')
-    await page.getByRole('button', { name: '3 Miezi' }).click()
+    await page.getByRole('radio', { name: '3 Miezi' }).click()
     await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()
     await page.getByRole('heading', { name: 'Hongera!' }).waitFor()
     await checkScreen(page, 'filed alert')

@@ -1,9 +1,13 @@
+import type { ChildProcess } from 'node:child_process'
 import path from 'node:path'
 
 import type { Page, Response } from 'playwright-core'
 
+import { paymentRecord, planRecord } from '@test/records'
 import { signIn } from '@test/server/accounts'
 import { connectRaw, type RawClient } from '@test/server/ws-client'
+
+import { createPushIdGenerator } from '../protocol'
 
 import { baseUrl, snap } from './browser'
 import { E2E_ADMIN_EMAIL } from './global-setup'
@@ -14,6 +18,15 @@ export async function adminSocket(): Promise<RawClient> {
     baseUrl(),
     await signIn(baseUrl(), E2E_ADMIN_EMAIL, process.env.E2E_ADMIN_PASSWORD!),
   )
+}
+
+/** Kills a journey's own server at once (a crash, not a stop) and waits until it is gone. */
+export function killAtOnce(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGKILL')
+  })
 }
 
 /** Lets sheets and alerts finish sliding or fading, so screenshots show where they end. */
@@ -45,6 +58,107 @@ export async function signedInFarmer(
   await page.goto(url)
   await page.evaluate((s) => localStorage.setItem('tembora.session', JSON.stringify(s)), session)
   return session.user.uid
+}
+
+/** A product on the home page at a price of 150 (the plans of the shared test records). */
+export async function seedProduct(admin: RawClient, name: string): Promise<string> {
+  const now = new Date().toISOString()
+  const product = {
+    name,
+    price: '150',
+    description: 'Bidhaa ya majaribio ya safari.',
+    installmentTerms: '',
+    category: 'trekta',
+    subcategory: '',
+    featured: true,
+    createdAt: now,
+    updatedAt: now,
+  }
+  const key = createPushIdGenerator()()
+  expect(
+    await admin.request({ t: 'set', path: `tembora/Products/${key}`, v: product }),
+  ).toMatchObject({ t: 'ok' })
+  return key
+}
+
+/** A signed-up account's session, as the app keeps it. */
+export interface JourneySession {
+  token: string
+  user: { uid: string }
+}
+
+/**
+ * A farmer at `url` with a 6-month plan on the product, a confirmed payment of 30 and a
+ * pending one of 30 (each brings its notice); gives the session, for the page to keep.
+ */
+export async function farmerWithPlan(
+  admin: RawClient,
+  email: string,
+  product: { key: string; name: string },
+  url = baseUrl(),
+): Promise<JourneySession> {
+  const res = await fetch(`${url}/api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email,
+      password: 'siri-123456',
+      profile: {
+        fullName: 'Rehema Safari',
+        phoneNumber: `07650${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`,
+        region: 'Mbeya',
+        address: 'Kijiji cha Isyesye',
+        farmingType: 'Chai',
+      },
+    }),
+  })
+  const session = (await res.json()) as JourneySession
+  const uid = session.user.uid
+  const farmer = await connectRaw(url, session.token)
+  const newKey = createPushIdGenerator()
+  try {
+    const loanId = newKey()
+    const loan = planRecord(uid, {
+      productId: product.key,
+      productName: product.name,
+      date: new Date().toISOString(),
+    })
+    expect(
+      await farmer.request({ t: 'set', path: `tembora/mkopo/${uid}/${loanId}`, v: loan }),
+    ).toMatchObject({ t: 'ok' })
+    const ids = [newKey(), newKey()]
+    for (const id of ids) {
+      const payment = paymentRecord(uid, loanId, {
+        productName: product.name,
+        amount: 30,
+        paymentDate: new Date().toISOString(),
+      })
+      expect(
+        await farmer.request({ t: 'set', path: `tembora/malipo/${id}`, v: payment }),
+      ).toMatchObject({ t: 'ok' })
+    }
+    const confirmed = await admin.request({
+      t: 'update',
+      path: 'tembora',
+      v: {
+        [`malipo/${ids[0]}/status`]: 'completed',
+        [`malipo/${ids[0]}/approvalStatus`]: 'completed',
+        [`malipo/${ids[0]}/approvalDate`]: new Date().toISOString(),
+        [`malipo/${ids[0]}/approvedBy`]: 'admin',
+        [`mkopo/${uid}/${loanId}/amountPaid`]: 30,
+      },
+    })
+    expect(confirmed).toMatchObject({ t: 'ok' })
+  } finally {
+    farmer.close()
+  }
+  return session
+}
+
+/** Opens `url` signed in with `session`, as a reload after an earlier sign-in would. */
+export async function keepSession(page: Page, url: string, session: JourneySession) {
+  await page.goto(url)
+  await page.evaluate((s) => localStorage.setItem('tembora.session', JSON.stringify(s)), session)
 }
 
 // One of the pictures the project draws for itself: a real JPEG for the upload.

@@ -55,7 +55,7 @@ it('a farmer pays an installment by mobile money and hears of its confirmation',
   const uid = await signedInFarmer(page, FARMER)
   await page.goto(`${baseUrl()}/home`)
   await page.getByRole('button', { name: product.name }).click()
-  await page.getByRole('button', { name: '3 Miezi' }).click()
+  await page.getByRole('radio', { name: '3 Miezi' }).click()
   await page.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }).click()
   await page.getByRole('button', { name: 'Thibitisha Ununuzi' }).click()
   await page.getByText('Angalia Malipo').click()

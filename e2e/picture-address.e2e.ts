@@ -49,7 +49,7 @@ afterAll(async () => {
 /** The address a card's picture was drawn from, once it has loaded (waits up to 10 s). */
 async function drawnPicture(page: Page, card: string): Promise<string> {
   const picture = page
-    .getByRole('button', { name: card, exact: true })
+    .getByRole('group', { name: card, exact: true })
     .locator('img[src*="/files/"]')
     .first()
   for (let i = 0; i < 100; i++) {
@@ -108,8 +108,9 @@ it('a picture uploaded on a server browsed at another address than its public on
     url,
   )
   await farmer.goto(`${url}/home`)
-  await farmer.getByRole('button', { name, exact: true }).waitFor()
-  await farmer.getByRole('button', { name: old }).waitFor()
+  // A card is a group named by its product: the button inside it, the heart beside it.
+  await farmer.getByRole('group', { name, exact: true }).waitFor()
+  await farmer.getByRole('group', { name: old, exact: true }).waitFor()
   await untilPictureServed(farmer, seenByFarmer)
   // Both cards draw their picture, the new one and the one stored at localhost, from the
   // address browsed.

@@ -30,6 +30,8 @@ export type ErrorCode =
    * are counted; for a confirmation, more than its price.
    */
   | 'over-balance'
+  /** The server's disk is full: nothing was stored; the same request succeeds once space returns. */
+  | 'storage-full'
   | 'internal'
   | `auth/${string}`
   | `storage/${string}`

@@ -48,8 +48,17 @@ export type ServerMessage =
   /** Failure of request `id` (id -1 when the request could not be read; when the socket's
    *  session ended: then the code is one of `SESSION_END_CLOSE_CODES`; or when the server refuses
    *  the socket itself with `too-many-connections`; in the last two the socket closes).
-   *  `cur` holds the current nodes of a failed compare-and-set, in the order of its `expect`. */
-  | { t: 'err'; id: number; code: string; message: string; cur?: (TreeNode | null)[] }
+   *  `cur` holds the current nodes of a failed compare-and-set, in the order of its `expect`.
+   *  `retryMs` comes with a refusal for now (`rate-limited`, `too-many-in-flight`): the pause
+   *  after which the same request may go again on the same socket. */
+  | {
+      t: 'err'
+      id: number
+      code: string
+      message: string
+      cur?: (TreeNode | null)[]
+      retryMs?: number
+    }
   /** Full value of subscription `sid`. */
   | { t: 'v'; sid: number; v: TreeNode | null }
   /** Changes to subscription `sid`, in order (see `WireChange`). */

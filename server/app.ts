@@ -14,6 +14,7 @@ import { Figures } from './figures/figures'
 import { PlanIndex } from './figures/plan-index'
 import { fileRoutes } from './files/routes'
 import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
+import { proxyTrust } from './http/proxy'
 import { installSecurityHeaders } from './http/security-headers'
 import { staticWebRoutes } from './http/static-web'
 import { notifyRoutes } from './notify/routes'
@@ -24,6 +25,7 @@ import { paymentRoutes } from './payments/routes'
 import { printRoutes } from './print/routes'
 import { PendingPayments } from './rules/pending-payments'
 import { QUERY_INDEXES } from './rules/query-indexes'
+import { guardStore, StoreHealth } from './store/storage-full'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
 import { Queries } from './tree/queries'
@@ -68,7 +70,7 @@ export interface BuiltApp {
 /** Builds the whole server on an open store. It never listens; main.ts and the tests do. */
 export async function buildApp(
   config: Config,
-  store: Store,
+  opened: Store,
   options: {
     logLevel?: string
     /** Where the log goes instead of standard output (tests read it). */
@@ -81,6 +83,9 @@ export async function buildApp(
     paymentProvider?: PaymentProvider
   } = {},
 ): Promise<BuiltApp> {
+  // A full disk answers every write `storage-full` and turns the health check unhealthy.
+  const health = new StoreHealth(opened.tree)
+  const store = guardStore(opened, health)
   // Reset and download links carry tokens in their query: the request log must never show them.
   const logger: FastifyServerOptions['logger'] = options.logLevel
     ? { level: options.logLevel, serializers: tokenSafeLogSerializers, stream: options.logStream }
@@ -88,7 +93,7 @@ export async function buildApp(
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ajv: BODY_VALIDATION,
   })
   const views = serverViews()
@@ -104,10 +109,17 @@ export async function buildApp(
     views: views.kept,
     pendingPayments,
   })
-  installSecurityHeaders(app)
+  installSecurityHeaders(app, config.publicUrl)
   await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
 
-  app.get('/healthz', async () => ({ ok: true }))
+  app.get('/healthz', async (_request, reply) => {
+    if (await health.canWrite()) return { ok: true }
+    return reply.status(503).send({
+      ok: false,
+      reason: 'storage-full',
+      message: 'The store cannot write: its disk is full.',
+    })
+  })
 
   // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
   const prune = setInterval(() => {

@@ -1,4 +1,4 @@
-import { loadConfig } from './config'
+import { loadConfig, type TrustProxy } from './config'
 
 const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv
 
@@ -123,4 +123,31 @@ describe('loadConfig mobile money', () => {
     expect(() => loadConfig(env({ [name]: value }))).toThrow(pattern)
     expect(() => loadConfig(env({ [name]: value }))).toThrow(name)
   })
+})
+
+describe('loadConfig proxy in front', () => {
+  it.each<[string | undefined, TrustProxy]>([
+    [undefined, false],
+    ['0', false],
+    // The old switch: one proxy in front, whose last entry names the client.
+    ['1', { hops: 1 }],
+    ['2', { hops: 2 }],
+    ['10.0.0.5', { addresses: ['10.0.0.5'] }],
+    [
+      '10.0.0.0/24, 2001:db8::/32 ,loopback',
+      { addresses: ['10.0.0.0/24', '2001:db8::/32', 'loopback'] },
+    ],
+  ])('reads TEMBORA_TRUST_PROXY=%s', (value, expected) => {
+    const vars: Record<string, string> = value === undefined ? {} : { TEMBORA_TRUST_PROXY: value }
+    expect(loadConfig(env(vars)).trustProxy).toEqual(expected)
+  })
+
+  it.each(['yes', 'true', '10.0.0.0/33', '::1/129', 'proxy.example', '10.0.0.5/24/1', ',', '-1'])(
+    'refuses TEMBORA_TRUST_PROXY=%s, naming the setting',
+    (value) => {
+      expect(() => loadConfig(env({ TEMBORA_TRUST_PROXY: value }))).toThrow(
+        `TEMBORA_TRUST_PROXY=${JSON.stringify(value)} names neither a number of proxies nor their addresses`,
+      )
+    },
+  )
 })

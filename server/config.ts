@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import path from 'node:path'
 
+import { withSettingFile } from './env-file'
 import { type Limits, readLimits } from './limits'
 import { type NotifySettings, readNotifySettings } from './notify/settings'
 import { OperatorError } from './ops/operator-error'
@@ -22,8 +23,8 @@ export interface Config {
   chromiumPath: string
   /** The exported web app to serve; empty means API only (a missing folder serves a notice). */
   webDir: string
-  /** Whether to take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean
+  /** The proxy whose X-Forwarded-For and X-Forwarded-Proto are believed; false: none. */
+  trustProxy: TrustProxy
   /** Load the demo catalogue and a demo administrator into an empty data folder. */
   seedOnFirstStart: boolean
   logLevel: string
@@ -36,6 +37,13 @@ export interface Config {
   payments: PaymentSettings
   ussd: UssdSettings
 }
+
+/**
+ * The proxies in front of the server: a number of hops (each the one before it), or the
+ * addresses (and ranges) of the proxies themselves. The client address is the last one in
+ * X-Forwarded-For that no trusted proxy wrote; whatever the client put before it is its own word.
+ */
+export type TrustProxy = false | { hops: number } | { addresses: string[] }
 
 /** The USSD gateway's callback. */
 export interface UssdSettings {
@@ -164,6 +172,37 @@ function readLogLevel(env: NodeJS.ProcessEnv): string {
   return text
 }
 
+// The named ranges the proxy check understands besides addresses and address/prefix ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isAddressRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * `1` (the old switch) is read as one hop: the client is the address the proxy in front saw,
+ * the last entry of X-Forwarded-For, never the first, which the client writes itself.
+ */
+function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const text = setting(env, 'TEMBORA_TRUST_PROXY')
+  if (text === undefined) return false
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : { hops: Number(text) }
+  const addresses = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
+  const bad = addresses.find((a) => !PROXY_RANGES.includes(a) && !isAddressRange(a))
+  if (addresses.length === 0 || bad !== undefined)
+    throw new OperatorError(
+      `TEMBORA_TRUST_PROXY=${JSON.stringify(text)} names neither a number of proxies nor their addresses: give the proxies' addresses or ranges separated by commas (such as 10.0.0.5 or 10.0.0.0/24, or loopback), a number of proxies in a row (1 for one), or 0 when no proxy is in front.`,
+    )
+  return { addresses }
+}
+
 const MIN_USSD_TOKEN = 16
 
 function readUssd(env: NodeJS.ProcessEnv): UssdSettings {
@@ -188,9 +227,18 @@ function readUssd(env: NodeJS.ProcessEnv): UssdSettings {
 
 /**
  * Reads and checks the settings from `env` (defaults to the process environment). A bad value
- * fails with an `OperatorError` naming the setting, before anything is opened.
+ * fails with an `OperatorError` naming the setting (and the `.env` file it came from), before
+ * anything is opened.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return readConfig(env)
+  } catch (e) {
+    throw env === process.env ? withSettingFile(e) : e
+  }
+}
+
+function readConfig(env: NodeJS.ProcessEnv): Config {
   const port = readPort(env)
   const webDir = env.TEMBORA_WEB_DIR
   return {
@@ -203,12 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     chromiumPath: setting(env, 'CHROMIUM_PATH') ?? '',
     // Empty on purpose means no web app; resolving it would serve the working folder.
     webDir: webDir === '' ? '' : path.resolve(webDir ?? './dist'),
-    trustProxy: readSwitch(
-      env,
-      'TEMBORA_TRUST_PROXY',
-      false,
-      '1 only behind a proxy of your own (client addresses from X-Forwarded-For), else 0',
-    ),
+    trustProxy: readTrustProxy(env),
     seedOnFirstStart: readSwitch(
       env,
       'TEMBORA_SEED',

@@ -68,4 +68,29 @@ describe('the .env loader', () => {
     await mkdir(path.join(cwd, '.env'), { recursive: true })
     await expect(settingsIn(cwd)).rejects.toThrow(/'\.env'|EISDIR/)
   })
+
+  it.each([
+    ['from the file, says so', { file: 'LOG_LEVEL=loud' }, true],
+    ['from the environment, does not', { env: { LOG_LEVEL: 'loud' } }, false],
+  ])(
+    'a bad setting %s',
+    async (_name, given: { file?: string; env?: Record<string, string> }, named) => {
+      const cwd = await mkdtemp(path.join(dir, 'bad-'))
+      if (given.file) await writeFile(path.join(cwd, '.env'), `${given.file}\n`)
+      const start = promisify(execFile)(
+        process.execPath,
+        ['--import', TSX, path.join(__dirname, 'main.ts')],
+        { cwd, env: { PATH: process.env.PATH, NODE_ENV: 'test', ...given.env } },
+      )
+      const failure = await start.then(
+        () => null,
+        (e: { code: number; stderr: string }) => e,
+      )
+      expect(failure?.code).toBe(1)
+      const line = `LOG_LEVEL="loud" is not a log level: use one of trace, debug, info, warn, error, fatal, silent.`
+      expect(failure?.stderr.trim()).toBe(
+        named ? `${line} (LOG_LEVEL is set in ${path.join(cwd, '.env')})` : line,
+      )
+    },
+  )
 })

@@ -48,14 +48,16 @@ describe('readLimits', () => {
   })
 
   it.each([
-    ['TEMBORA_LIMIT_TEXT_LENGTH', ''],
-    ['TEMBORA_LIMIT_TEXT_LENGTH', 'many'],
-    ['TEMBORA_LIMIT_TEXT_LENGTH', '0'],
-    ['TEMBORA_LIMIT_PENDING_PAYMENTS', '-3'],
-    ['TEMBORA_LIMIT_IN_FLIGHT', '2.5'],
-    ['TEMBORA_LIMIT_REQUESTS_PER_SECOND', 'Infinity'],
-    ['TEMBORA_LIMIT_ADMIN_FACTOR', '0.5'],
-  ])('refuses %s=%j at start-up', (name, value) => {
+    ['TEMBORA_LIMIT_TEXT_LENGTH', '', 'for the default, 256.'],
+    ['TEMBORA_LIMIT_TEXT_LENGTH', 'many', 'for the default, 256.'],
+    ['TEMBORA_LIMIT_TEXT_LENGTH', '0', 'for the default, 256.'],
+    ['TEMBORA_LIMIT_PENDING_PAYMENTS', '-3', 'for the default, 20.'],
+    ['TEMBORA_LIMIT_IN_FLIGHT', '2.5', 'for the default, 64.'],
+    ['TEMBORA_LIMIT_REQUESTS_PER_SECOND', 'Infinity', 'for the default, 50.'],
+    ['TEMBORA_LIMIT_ADMIN_FACTOR', '-1', 'for the default, 4.'],
+    ['TEMBORA_LIMIT_ADMIN_FACTOR', '0.5', 'give 1 or more'],
+  ])('refuses %s=%j at start-up, naming the default', (name, value, fix) => {
     expect(() => readLimits({ [name]: value })).toThrow(name)
+    expect(() => readLimits({ [name]: value })).toThrow(fix)
   })
 })

@@ -47,19 +47,22 @@ const FARMER: ConnectionBudget = {
 /** How many times a farmer's connection budget an administrator's is, by default. */
 const ADMIN_FACTOR = 4
 
-type Setting = [name: string, read: (limits: Limits, value: number) => void, integer: boolean]
+type Setting = [name: string, field: Field, integer: boolean]
+
+/** Where a setting goes: a top-level limit, or one of the farmers' connection budget. */
+type Field = { top: Exclude<keyof Limits, 'farmer' | 'admin'> } | { farmer: keyof ConnectionBudget }
 
 // Each setting, the place it fills and whether it counts things (a whole number) or a rate.
 const SETTINGS: Setting[] = [
-  ['TEMBORA_LIMIT_TEXT_LENGTH', (l, v) => (l.textLength = v), true],
-  ['TEMBORA_LIMIT_NOTES_LENGTH', (l, v) => (l.notesLength = v), true],
-  ['TEMBORA_LIMIT_PENDING_PAYMENTS', (l, v) => (l.pendingPaymentsPerPlan = v), true],
-  ['TEMBORA_LIMIT_SOCKETS_PER_ADDRESS', (l, v) => (l.socketsPerAddress = v), true],
-  ['TEMBORA_LIMIT_REQUESTS_PER_SECOND', (l, v) => (l.farmer.requestsPerSecond = v), false],
-  ['TEMBORA_LIMIT_REQUEST_BURST', (l, v) => (l.farmer.requestBurst = v), true],
-  ['TEMBORA_LIMIT_SUBSCRIPTIONS', (l, v) => (l.farmer.subscriptions = v), true],
-  ['TEMBORA_LIMIT_IN_FLIGHT', (l, v) => (l.farmer.inFlight = v), true],
-  ['TEMBORA_LIMIT_SOCKETS_PER_ACCOUNT', (l, v) => (l.farmer.socketsPerAccount = v), true],
+  ['TEMBORA_LIMIT_TEXT_LENGTH', { top: 'textLength' }, true],
+  ['TEMBORA_LIMIT_NOTES_LENGTH', { top: 'notesLength' }, true],
+  ['TEMBORA_LIMIT_PENDING_PAYMENTS', { top: 'pendingPaymentsPerPlan' }, true],
+  ['TEMBORA_LIMIT_SOCKETS_PER_ADDRESS', { top: 'socketsPerAddress' }, true],
+  ['TEMBORA_LIMIT_REQUESTS_PER_SECOND', { farmer: 'requestsPerSecond' }, false],
+  ['TEMBORA_LIMIT_REQUEST_BURST', { farmer: 'requestBurst' }, true],
+  ['TEMBORA_LIMIT_SUBSCRIPTIONS', { farmer: 'subscriptions' }, true],
+  ['TEMBORA_LIMIT_IN_FLIGHT', { farmer: 'inFlight' }, true],
+  ['TEMBORA_LIMIT_SOCKETS_PER_ACCOUNT', { farmer: 'socketsPerAccount' }, true],
 ]
 
 /** The default limits. */
@@ -84,11 +87,11 @@ function scaled(budget: ConnectionBudget, factor: number): ConnectionBudget {
   }
 }
 
-function parse(name: string, text: string, integer: boolean): number {
+function parse(name: string, text: string, integer: boolean, fallback: number): number {
   const value = Number(text)
   if (text.trim() === '' || !Number.isFinite(value) || value <= 0 || (integer && value % 1 !== 0))
     throw new OperatorError(
-      `${name}=${JSON.stringify(text)} is not a positive ${integer ? 'whole ' : ''}number: correct it, or unset it for the default.`,
+      `${name}=${JSON.stringify(text)} is not a positive ${integer ? 'whole ' : ''}number: correct it, or unset it for the default, ${fallback}.`,
     )
   return value
 }
@@ -99,13 +102,17 @@ function parse(name: string, text: string, integer: boolean): number {
  */
 export function readLimits(env: Record<string, string | undefined>): Limits {
   const limits = defaultLimits()
-  for (const [name, set, integer] of SETTINGS) {
+  for (const [name, field, integer] of SETTINGS) {
     const text = env[name]
-    if (text !== undefined) set(limits, parse(name, text, integer))
+    if (text === undefined) continue
+    if ('top' in field) limits[field.top] = parse(name, text, integer, limits[field.top])
+    else limits.farmer[field.farmer] = parse(name, text, integer, limits.farmer[field.farmer])
   }
   const factorText = env.TEMBORA_LIMIT_ADMIN_FACTOR
   const factor =
-    factorText === undefined ? ADMIN_FACTOR : parse('TEMBORA_LIMIT_ADMIN_FACTOR', factorText, false)
+    factorText === undefined
+      ? ADMIN_FACTOR
+      : parse('TEMBORA_LIMIT_ADMIN_FACTOR', factorText, false, ADMIN_FACTOR)
   if (factor < 1)
     throw new OperatorError(
       `TEMBORA_LIMIT_ADMIN_FACTOR=${JSON.stringify(factorText)} is below 1: administrators get at least the farmers' budget, so give 1 or more.`,

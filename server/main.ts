@@ -10,7 +10,10 @@ import { runCommand } from './ops/operator-error'
 import { checkFirstStartFolder, seedFirstStart } from './ops/seed'
 import { checkDataFolder, checkPort, explainListenError } from './ops/start-checks'
 import { openStore } from './store/open'
+import { isStorageFull, noSpaceError } from './store/storage-full'
 import { keepLocalToken, withLocalUssdToken } from './ussd/local-token'
+
+const STOP_MS = 4000
 
 async function main(): Promise<void> {
   // Every setting, the data folder and the port are checked before anything is written.
@@ -33,15 +36,25 @@ async function main(): Promise<void> {
     // Closed, so SQLite takes back its side files and the folder is as it was.
     await store.close()
     release()
-    throw e
+    throw isStorageFull(e) ? noSpaceError(config.dataDir) : e
   }
-  const { app } = built
+  const { app, engine } = built
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     app.log.info(`${signal}: closing`)
+    // Supervisors kill a process that outstays their grace (docker's is 10 s); every commit is
+    // durable the moment it returns, so going before then loses nothing acknowledged.
+    const late = setTimeout(() => {
+      app.log.warn(`${signal}: not closed within ${STOP_MS} ms; stopping anyway`)
+      process.exit(1)
+    }, STOP_MS)
+    ;(late as unknown as { unref?: () => void }).unref?.()
+    // Sockets and print jobs are cut; the writes already taken are committed before the store
+    // closes.
     await app.close()
+    await engine.drain()
     await store.close()
     release()
     process.exit(0)

@@ -49,18 +49,42 @@ async function products(): Promise<Record<string, Record<string, unknown>>> {
 }
 
 describe('admin:create', () => {
-  const create = (args: string[], env: Record<string, string> = {}) =>
-    runToEnd('server/cli/create-admin.ts', args, { TEMBORA_DATA_DIR: dataDir, ...env })
+  const create = (args: string[], env: Record<string, string> = {}, input?: string) =>
+    runToEnd('server/cli/create-admin.ts', args, { TEMBORA_DATA_DIR: dataDir, ...env }, { input })
   const password = { TEMBORA_ADMIN_PASSWORD: 'siri-ya-bosi' }
 
-  const refusals: [string, string[], Record<string, string>, RegExp][] = [
+  // Each with the exit status it ends with: 2 for a usage error, 1 for the rest.
+  const refusals: [string, string[], Record<string, string>, RegExp, number?, string?][] = [
     [
       'no arguments',
       [],
       password,
-      /^usage: npm run admin:create -- <email> "<full name>" <phone> — all three/,
+      /^usage: npm run admin:create -- \[--password-stdin\] <email> "<full name>" <phone> — all three/,
+      2,
     ],
-    ['no phone', ['boss@example.com', 'Bosi Mkuu'], password, /^usage: .*all three are required/],
+    [
+      'no phone',
+      ['boss@example.com', 'Bosi Mkuu'],
+      password,
+      /^usage: .*all three are required/,
+      2,
+    ],
+    [
+      'an empty standard input with --password-stdin',
+      ['--password-stdin', 'boss@example.com', 'Bosi', '0713000000'],
+      {},
+      /^--password-stdin: standard input held no password; nothing was created\.$/,
+      1,
+      '',
+    ],
+    [
+      'a short password on standard input',
+      ['--password-stdin', 'boss@example.com', 'Bosi', '0713000000'],
+      {},
+      /^The password must have at least 6 characters; nothing was created\.$/,
+      1,
+      'abc\n',
+    ],
     [
       'a phone that is not Tanzanian',
       ['boss@example.com', 'Bosi', '12345'],
@@ -83,7 +107,7 @@ describe('admin:create', () => {
       'no password and no terminal',
       ['boss@example.com', 'Bosi', '0713000000'],
       {},
-      /^No password: run the command in a terminal to type it, or set TEMBORA_ADMIN_PASSWORD; nothing was created\.$/,
+      /^No password: run the command in a terminal to type it, pass it on standard input with --password-stdin, or set TEMBORA_ADMIN_PASSWORD; nothing was created\.$/,
     ],
     [
       'a short password',
@@ -95,10 +119,10 @@ describe('admin:create', () => {
 
   it.each(refusals)(
     'refuses %s with one sentence, opening nothing',
-    async (_name, args, env, line) => {
-      const ended = await create(args, env)
+    async (_name, args, env, line, code = 1, input) => {
+      const ended = await create(args, env, input)
       expect(ended.stderr.trim()).toMatch(line)
-      expect(ended.code).toBe(1)
+      expect(ended.code).toBe(code)
       expect(await fingerprint(dataDir)).toBeNull()
     },
   )
@@ -163,6 +187,31 @@ describe('admin:create', () => {
     expect(screen).toContain('The two passwords differ; nothing was created.')
     expect(code).toBe(1)
     expect(await fingerprint(dataDir)).toBeNull()
+  })
+
+  it('takes the password from the first line of standard input with --password-stdin', async () => {
+    const made = await create(
+      ['boss@example.com', 'Bosi Mkuu', '0713000000', '--password-stdin'],
+      {},
+      'siri-ya-bosi\nnot this line\n',
+    )
+    expect(made).toMatchObject({ code: 0, stderr: '' })
+    expect(made.stdout).not.toContain('siri')
+    const server = startMain({ TEMBORA_DATA_DIR: dataDir, TEMBORA_SEED: '0' })
+    try {
+      expect((await signInByPhone(await server.url, '0713000000', 'siri-ya-bosi')).status).toBe(200)
+    } finally {
+      await server.stop()
+    }
+  })
+
+  it.each([
+    ['account:disable', 'server/cli/set-disabled.ts', ['disable']],
+    ['the USSD simulator', 'server/cli/ussd-simulator.ts', []],
+  ])('%s without its argument is a usage error (exit 2)', async (_name, script, args) => {
+    const ended = await runToEnd(script, args, { TEMBORA_DATA_DIR: dataDir })
+    expect(ended.stderr.trim()).toMatch(/^usage: /i)
+    expect(ended.code).toBe(2)
   })
 
   it('makes an administrator who signs in; account:disable beside the server shuts it out', async () => {

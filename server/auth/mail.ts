@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import nodemailer from 'nodemailer'
+
+import { writeOutboxFile } from '../store/outbox-file'
 
 import { escapeHtml } from './reset-page'
 
@@ -70,13 +71,9 @@ export function createMailer(options: MailerOptions): Mailer {
   return {
     async sendPasswordReset(to, link) {
       const info = await transport.sendMail(resetMail(options.from, to, link))
-      await mkdir(dir, { recursive: true, mode: 0o700 })
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(6).toString('hex')}.eml`
-      // Written aside and renamed, so a reader of the folder never sees half a mail.
-      const temp = join(dir, `.${name}.tmp`)
-      await writeFile(temp, info.message as Buffer, { mode: 0o600 })
-      await rename(temp, join(dir, name))
-      options.log?.info(`Password reset mail written to ${join(dir, name)} (SMTP_URL is not set)`)
+      const file = await writeOutboxFile(dir, name, info.message as Buffer)
+      options.log?.info(`Password reset mail written to ${file} (SMTP_URL is not set)`)
     },
     close: () => transport.close(),
   }

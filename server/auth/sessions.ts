@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 
+import { isStorageFull } from '../store/storage-full'
 import type { AccountStore } from '../store/types'
 
 /** A session lasts this long after its last use. */
@@ -60,8 +61,15 @@ export async function resolveToken(
   if (account.disabled) return { uid: null, code: 'auth/user-disabled' }
   let expiresAt = session.expiresAt
   if (expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) {
-    expiresAt = now + SESSION_TTL_MS
-    await store.renewSession(tokenHash, expiresAt)
+    // On a full disk the session is simply not renewed: reading goes on while writing cannot.
+    const renewed = await store.renewSession(tokenHash, now + SESSION_TTL_MS).then(
+      () => true,
+      (e: unknown) => {
+        if (isStorageFull(e)) return false
+        throw e
+      },
+    )
+    if (renewed) expiresAt = now + SESSION_TTL_MS
   }
   return { uid: session.uid, tokenHash, expiresAt }
 }

@@ -1,26 +1,36 @@
 // Creates an administrator account with its profile:
-//   npm run admin:create -- <email> "<full name>" <phone>
-// The password comes from the TEMBORA_ADMIN_PASSWORD setting, or is typed twice, hidden, on
-// the terminal. Everything is checked before the data folder is opened.
+//   npm run admin:create -- [--password-stdin] <email> "<full name>" <phone>
+// The password comes from the first line of standard input (--password-stdin), from the
+// TEMBORA_ADMIN_PASSWORD setting, or is typed twice, hidden, on the terminal. Everything is checked before the data folder is opened.
 import '../load-env'
 
 import { isTanzanianMobile } from '../../domain/phone'
 import { checkNewPassword, createAccount, isEmail } from '../auth/accounts'
 import { loadConfig } from '../config'
 import { claimData } from '../ops/data-lock'
-import { OperatorError, runCommand } from '../ops/operator-error'
+import { OperatorError, runCommand, UsageError } from '../ops/operator-error'
 import { checkDataFolder } from '../ops/start-checks'
 import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
 
 import { askHidden } from './prompt'
 
-const USAGE = 'usage: npm run admin:create -- <email> "<full name>" <phone>'
+const USAGE = 'usage: npm run admin:create -- [--password-stdin] <email> "<full name>" <phone>'
+const PASSWORD_STDIN = '--password-stdin'
 
-function checkArguments(args: string[]): { email: string; fullName: string; phone: string } {
+interface Arguments {
+  email: string
+  fullName: string
+  phone: string
+  passwordStdin: boolean
+}
+
+function checkArguments(given: string[]): Arguments {
+  const passwordStdin = given.includes(PASSWORD_STDIN)
+  const args = given.filter((a) => a !== PASSWORD_STDIN)
   const [email = '', fullName = '', phone = '', ...rest] = args
   if (!email || !fullName || !phone || rest.length > 0)
-    throw new OperatorError(
+    throw new UsageError(
       `${USAGE} — all three are required (put a full name with spaces in quotes).`,
     )
   if (!isEmail(email)) throw new OperatorError(`${JSON.stringify(email)} is not an e-mail address.`)
@@ -29,7 +39,7 @@ function checkArguments(args: string[]): { email: string; fullName: string; phon
     throw new OperatorError(
       `${JSON.stringify(phone)} is not a Tanzanian mobile number: give 0, 255 or +255, then 6 or 7, then eight digits (for example 0712345678).`,
     )
-  return { email, fullName, phone }
+  return { email, fullName, phone, passwordStdin }
 }
 
 function checkPassword(password: string): void {
@@ -40,7 +50,26 @@ function checkPassword(password: string): void {
   }
 }
 
-async function readPassword(): Promise<string> {
+/** The first line of standard input, as a script or a secrets manager pipes it in. */
+async function readStdinLine(): Promise<string> {
+  let text = ''
+  for await (const chunk of process.stdin) {
+    text += String(chunk)
+    if (text.includes('\n')) break
+  }
+  return text.split(/\r?\n/)[0]
+}
+
+async function readPassword(fromStdin: boolean): Promise<string> {
+  if (fromStdin) {
+    const line = await readStdinLine()
+    if (!line)
+      throw new OperatorError(
+        `${PASSWORD_STDIN}: standard input held no password; nothing was created.`,
+      )
+    checkPassword(line)
+    return line
+  }
   const given = process.env.TEMBORA_ADMIN_PASSWORD
   if (given) {
     checkPassword(given)
@@ -48,7 +77,7 @@ async function readPassword(): Promise<string> {
   }
   if (!process.stdin.isTTY)
     throw new OperatorError(
-      'No password: run the command in a terminal to type it, or set TEMBORA_ADMIN_PASSWORD; nothing was created.',
+      `No password: run the command in a terminal to type it, pass it on standard input with ${PASSWORD_STDIN}, or set TEMBORA_ADMIN_PASSWORD; nothing was created.`,
     )
   const password = await askHidden('Password (at least 6 characters, not shown): ')
   checkPassword(password)
@@ -63,10 +92,10 @@ const REFUSALS: Record<string, (email: string, phone: string) => string> = {
 }
 
 async function main(): Promise<void> {
-  const { email, fullName, phone } = checkArguments(process.argv.slice(2))
+  const { email, fullName, phone, passwordStdin } = checkArguments(process.argv.slice(2))
   const config = loadConfig()
   checkDataFolder(config)
-  const password = await readPassword()
+  const password = await readPassword(passwordStdin)
   const release = claimData(config)
   try {
     const store = await openStore(config)

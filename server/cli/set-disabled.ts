@@ -5,16 +5,16 @@ import '../load-env'
 
 import { setAccountDisabled } from '../auth/routes'
 import { loadConfig } from '../config'
-import { OperatorError, runCommand } from '../ops/operator-error'
+import { OperatorError, runCommand, UsageError } from '../ops/operator-error'
 import { checkDataFolder } from '../ops/start-checks'
 import { openStore } from '../store/open'
 
 async function main(): Promise<void> {
   const [mode, email] = process.argv.slice(2)
-  if ((mode !== 'disable' && mode !== 'enable') || !email) {
-    console.error('usage: npm run account:disable -- <email>  |  npm run account:enable -- <email>')
-    process.exit(2)
-  }
+  if ((mode !== 'disable' && mode !== 'enable') || !email)
+    throw new UsageError(
+      'usage: npm run account:disable -- <email>  |  npm run account:enable -- <email>',
+    )
   const config = loadConfig()
   checkDataFolder(config)
   const store = await openStore(config)

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import readline from 'node:readline'
 
 import { loadConfig } from '../config'
-import { OperatorError } from '../ops/operator-error'
+import { OperatorError, runCommand, UsageError } from '../ops/operator-error'
 import { readLocalToken } from '../ussd/local-token'
 
 const USAGE =
@@ -51,7 +51,7 @@ function show(screen: string): void {
 
 async function main(): Promise<void> {
   const phoneNumber = process.argv[2]
-  if (!phoneNumber || process.argv.length > 3) throw new OperatorError(USAGE)
+  if (!phoneNumber || process.argv.length > 3) throw new UsageError(USAGE)
   const config = loadConfig()
   // Unset, as on a fresh machine: the token a local server made at its start.
   const token = config.ussd.token || readLocalToken(config.dataDir)
@@ -94,8 +94,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  if (e instanceof OperatorError) console.error(e.message)
-  else console.error(e)
-  process.exit(1)
-})
+runCommand(main)

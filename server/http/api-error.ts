@@ -25,6 +25,7 @@ const STATUS: Record<string, number> = {
   'storage/too-large': 413,
   'storage/invalid-format': 415,
   'storage/object-not-found': 404,
+  'storage-full': 507,
 }
 
 /** The status a coded failure answers with. */

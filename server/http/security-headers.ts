@@ -21,19 +21,28 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
+// A year: browsers keep to HTTPS for the site between visits months apart. Other names under
+// the operator's domain are theirs to decide, so subdomains are left out.
+const HSTS = 'max-age=31536000'
+
 /**
  * Puts the security headers on every answer: pages, files, API results and errors alike. An
  * answer that brings a policy of its own (the reset page, with its hashed style) keeps it.
  * No answer may be framed, sniffed into another type or leak its address as a referrer (the
- * reset page's holds a token).
+ * reset page's holds a token). Served over HTTPS (a public address of https://, or a trusted
+ * proxy saying so in X-Forwarded-Proto), every answer tells the browser to stay on HTTPS.
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+export function installSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
+  const httpsAddress = /^https:\/\//i.test(publicUrl)
+  app.addHook('onSend', async (request, reply, payload) => {
     if (!reply.hasHeader('content-security-policy'))
       reply.header('content-security-policy', APP_CSP)
     reply.header('x-frame-options', 'DENY')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
+    // Fastify believes X-Forwarded-Proto only from a trusted proxy.
+    if (httpsAddress || request.protocol === 'https')
+      reply.header('strict-transport-security', HSTS)
     return payload
   })
 }

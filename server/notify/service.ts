@@ -49,6 +49,7 @@ export interface NotifyOptions {
   engine: RuledEngine
   now: () => number
   log: {
+    info(message: string): void
     warn(detail: object, message: string): void
     error(detail: object, message: string): void
   }
@@ -86,7 +87,7 @@ export function startNotify(options: NotifyOptions): Notify {
   const { settings, store, engine, now, log } = options
   const provider = settings.africasTalking
     ? africasTalkingProvider(settings.africasTalking, options.fetch)
-    : outboxProvider(options.dataDir)
+    : outboxProvider(options.dataDir, log)
   const sms = createSmsPort({ provider, store, now })
   const codes = createSmsCodes({ store, sms, now, perHour: settings.codesPerHour, log })
   const known = new Set<string>()

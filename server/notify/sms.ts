@@ -3,12 +3,12 @@
 // Texts are never logged: a one-time code is a credential, and a receipt is the farmer's own.
 
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import { phoneNumberKey } from '../../domain/phone'
 import { CodedError } from '../../protocol'
 import type { NotifyStore } from '../store/notify-types'
+import { writeOutboxFile } from '../store/outbox-file'
 
 /** What a message is: receipts and reminders are kept whole; a code's text is not stored. */
 export type SmsKind = 'receipt' | 'reminder' | 'code'
@@ -48,19 +48,22 @@ export function smsOutboxDir(dataDir: string): string {
   return join(dataDir, 'sms-outbox')
 }
 
-/** Writes each message to a file of its own, for a machine with no provider set up. */
-export function outboxProvider(dataDir: string): SmsProvider {
+/**
+ * Writes each message to a file of its own, for a machine with no provider set up; `log` is
+ * told the file, so an operator can find it (never the text).
+ */
+export function outboxProvider(
+  dataDir: string,
+  log?: { info(message: string): void },
+): SmsProvider {
   const dir = smsOutboxDir(dataDir)
   return {
     name: 'outbox',
     async send(sms) {
-      await mkdir(dir, { recursive: true, mode: 0o700 })
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${sms.id}.txt`
       const body = `To: ${sms.phone}\nKind: ${sms.kind}\nId: ${sms.id}\n\n${sms.text}\n`
-      // Written aside and renamed, so a reader of the folder never sees half a message.
-      const temp = join(dir, `.${name}.tmp`)
-      await writeFile(temp, body, { mode: 0o600 })
-      await rename(temp, join(dir, name))
+      const file = await writeOutboxFile(dir, name, body)
+      log?.info(`SMS written to ${file} (AFRICASTALKING_USERNAME is not set)`)
       return { providerId: sms.id, status: 'Written' }
     },
   }

@@ -3,6 +3,8 @@ import path from 'node:path'
 
 import Database from 'better-sqlite3'
 
+import { isStorageFull, noSpaceError } from '../store/storage-full'
+
 import { OperatorError } from './operator-error'
 
 /** The small database whose write lock is the claim on a data folder. */
@@ -39,6 +41,7 @@ function claimDataDir(dataDir: string): () => void {
     // No busy wait: a held lock is an answer, not a race to sit out.
     db = new Database(file, { timeout: 0 })
   } catch (e) {
+    if (isStorageFull(e)) throw noSpaceError(dataDir)
     throw new OperatorError(
       `${file} cannot be made (${(e as Error).message}): give the server's user write access to ${dataDir}, or choose another folder with TEMBORA_DATA_DIR.`,
     )
@@ -59,6 +62,7 @@ function claimDataDir(dataDir: string): () => void {
     if (db.inTransaction) db.exec('ROLLBACK')
     const pid = isBusy(e) ? holderPid(db) : null
     db.close()
+    if (isStorageFull(e)) throw noSpaceError(dataDir)
     if (!isBusy(e))
       throw new OperatorError(
         `${file} cannot be used (${(e as Error).message}): it holds no data, so remove it and start again.`,

@@ -4,6 +4,14 @@
  */
 export class OperatorError extends Error {
   override name = 'OperatorError'
+  /** The command's exit status. */
+  readonly exitCode: number = 1
+}
+
+/** A command called with the wrong arguments: its usage line, and exit status 2. */
+export class UsageError extends OperatorError {
+  override name = 'UsageError'
+  override readonly exitCode = 2
 }
 
 /**
@@ -13,6 +21,6 @@ export class OperatorError extends Error {
 export function runCommand(main: () => Promise<void>): void {
   main().catch((e: unknown) => {
     console.error(e instanceof OperatorError ? e.message : e)
-    process.exit(1)
+    process.exit(e instanceof OperatorError ? e.exitCode : 1)
   })
 }

@@ -38,7 +38,8 @@ export const printRoutes: FastifyPluginAsync<PrintRoutesOptions> = async (app, o
   const { config } = options
   const printer = createPdfPrinter(config.chromiumPath, config.limits)
   const slots = new PrintSlots(config.limits)
-  app.addHook('onClose', async () => printer.close())
+  // Before the server waits for its open requests: a stop cuts the print jobs, not waits on them.
+  app.addHook('preClose', async () => printer.close())
 
   app.post<{ Body: { html: string } }>(
     '/api/print',

@@ -29,6 +29,9 @@ function explainPostgresError(e: unknown, url: string): unknown {
   } else if (code === '28P01' || code === '28000') {
     fault = `PostgreSQL at ${server} refused the user or password`
     fix = 'correct them in the address'
+  } else if (code === '53100') {
+    fault = `PostgreSQL at ${server} has no space left on its disk (${(e as Error).message})`
+    fix = 'free some space on the database server, then start again'
   } else if (code === '3D000') {
     fault = `PostgreSQL at ${server} has no database ${JSON.stringify(name)}`
     fix = 'create it (createdb), or correct its name in the address'

@@ -148,6 +148,11 @@ export interface TreeStore {
   hasWriteId(id: string): Promise<boolean>
   /** Forgets write ids older than `before` (ms since epoch). */
   pruneWriteIds(before: number): Promise<void>
+  /**
+   * Writes one small row durably, so a health check can tell whether the store takes writes
+   * again after a full disk.
+   */
+  probe(): Promise<void>
   /** Present when other server processes may write the same data at the same time. */
   readonly changeLog?: ChangeLog
 }

@@ -72,6 +72,9 @@ const RESUME_SECONDS = 0.1
 // A connection whose reads ran its bucket far below zero is still read again this often, so an
 // `unsub` (never refused for the rate) gets through; what else it sent is refused cheaply.
 const MAX_HOLD_MS = 1000
+// A request refused for the room in flight may go again once an answer frees a place; commits
+// take a few milliseconds, so a short pause is enough.
+const IN_FLIGHT_RETRY_MS = 100
 
 // Refusals are answered often and are always the same: made once, since an error's stack
 // trace costs more than the rest of a refusal.
@@ -102,6 +105,12 @@ function currentTurn(): number {
 
 function unref(timer: ReturnType<typeof setTimeout>): void {
   ;(timer as unknown as { unref?: () => void }).unref?.()
+}
+
+/** A request turned away for now, and the pause after which the same one may go again. */
+export interface Refusal {
+  error: CodedError
+  retryMs: number
 }
 
 /** The open sockets of one server, per client address and per account. */
@@ -170,16 +179,18 @@ export class ConnectionGuard {
     this.bucket = new TokenBucket(this.budget.requestsPerSecond, this.budget.requestBurst)
   }
 
-  /** Takes in a request of type `type`, or says why it is refused. */
-  admit(type: unknown): CodedError | null {
+  /** Takes in a request of type `type`, or says why it is refused and when to send it again. */
+  admit(type: unknown): Refusal | null {
     if (this.inFlight >= this.budget.inFlight) {
       this.hold()
-      return TOO_MANY_IN_FLIGHT
+      return { error: TOO_MANY_IN_FLIGHT, retryMs: IN_FLIGHT_RETRY_MS }
     }
     // Ending a subscription only frees the server, so it is never refused for the rate.
     if (type !== 'unsub' && !this.bucket.take()) {
       this.hold()
-      return RATE_LIMITED
+      // When the socket is read again with room for a few requests: sent sooner, it would
+      // only wait in the socket or be refused again.
+      return { error: RATE_LIMITED, retryMs: Math.ceil(this.resumeWaitMs()) }
     }
     this.inFlight++
     return null
@@ -267,7 +278,7 @@ export class ConnectionGuard {
   private release(): void {
     if (!this.held || this.timer || this.closed) return
     if (this.inFlight >= this.budget.inFlight) return // the next answer calls again
-    const wait = this.bucket.waitMs(this.budget.requestsPerSecond * RESUME_SECONDS)
+    const wait = this.resumeWaitMs()
     if (wait > 0) {
       this.timer = setTimeout(
         () => {
@@ -280,6 +291,11 @@ export class ConnectionGuard {
       return
     }
     this.resumeReading()
+  }
+
+  /** Milliseconds until the bucket holds enough to read the socket again. */
+  private resumeWaitMs(): number {
+    return this.bucket.waitMs(this.budget.requestsPerSecond * RESUME_SECONDS)
   }
 
   private resumeReading(): void {

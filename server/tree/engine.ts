@@ -250,6 +250,12 @@ export class Engine implements RuledEngine {
     return this.committing
   }
 
+  /** Resolves once every write submitted so far is committed or refused (for a clean stop). */
+  async drain(): Promise<void> {
+    while (this.queue.length > 0 || this.flushing || this.scheduled)
+      await (this.committing ?? new Promise((resolve) => setImmediate(resolve)))
+  }
+
   onCommitted(listener: CommitListener): void {
     this.commitListeners.push(listener)
   }

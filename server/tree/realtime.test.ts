@@ -334,3 +334,30 @@ describe('bad input', () => {
     },
   )
 })
+
+describe('requests turned away for now', () => {
+  // A socket signed out has the farmers' budget: here a burst of 3 and 20 a second, or one
+  // request in flight at a time.
+  it.each([
+    ['rate-limited', { requestsPerSecond: 20, requestBurst: 3 }],
+    ['too-many-in-flight', { inFlight: 1 }],
+  ])('%s names the pause after which the same request goes through', async (code, farmer) => {
+    const busy = await startTestServer({ limits: { farmer } })
+    try {
+      const c = await connectRaw(busy.url, null)
+      try {
+        const answers = await c.requestTogether(Array.from({ length: 5 }, () => ({ t: 'ping' })))
+        const refusal = answers.find((a) => a.t === 'err')
+        expect(refusal).toMatchObject({ code, retryMs: expect.any(Number) })
+        const { retryMs } = refusal as { retryMs: number }
+        expect(retryMs).toBeGreaterThan(0)
+        await new Promise((resolve) => setTimeout(resolve, retryMs))
+        expect(await c.request({ t: 'ping' })).toMatchObject({ t: 'ok' })
+      } finally {
+        c.close()
+      }
+    } finally {
+      await busy.cleanup()
+    }
+  })
+})

@@ -153,7 +153,8 @@ class Connection implements SessionSocket {
     const frame = readFrame(data, isBinary)
     const refusal = this.guard.admit(frame.request?.t)
     if (refusal) {
-      this.sendError(frame.id, refusal)
+      const { error, retryMs } = refusal
+      this.send({ t: 'err', id: frame.id, code: error.code, message: error.message, retryMs })
       return
     }
     const started = this.turn.then(() => this.guard.yieldIfBusy()).then(() => this.start(frame))

@@ -41,6 +41,12 @@ export async function readLastKnown(uid: string, place: string): Promise<LastKno
   return Object.prototype.hasOwnProperty.call(values, place) ? values[place] : null
 }
 
+/** When the newest value kept for the account `uid` was received, or null. */
+export async function newestLastKnownAt(uid: string): Promise<number | null> {
+  const times = Object.values(await valuesOf(uid)).map((kept) => kept.at)
+  return times.length === 0 ? null : Math.max(...times)
+}
+
 /** Keeps `value` as the last received at `place` under the account `uid`. */
 export function keepLastKnown(uid: string, place: string, value: Json, at: number): void {
   const mine = valuesOf(uid)

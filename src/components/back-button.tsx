@@ -1,4 +1,4 @@
-import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native'
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native'
 
 import { Ionicons } from '@/components/icons'
 import { colors, size } from '@/theme/tokens'
@@ -10,6 +10,8 @@ export interface BackButtonProps {
   color?: string
   style?: StyleProp<ViewStyle>
   hitSlop?: number
+  /** Marks the arrow as the screen's way out, a navigation landmark a reader can jump to. */
+  landmark?: boolean
 }
 
 /** The "Rudi" arrow that leaves a screen or a view, on a target a thumb can hit. */
@@ -18,17 +20,26 @@ export function BackButton({
   color = colors.textOnPrimary,
   style,
   hitSlop,
+  landmark = false,
 }: BackButtonProps) {
-  return (
+  const button = (
     <Pressable
       role="button"
       aria-label="Rudi"
       onPress={onPress}
-      style={[styles.target, style]}
+      style={[styles.target, !landmark && style]}
       hitSlop={hitSlop}
     >
       <Ionicons name="arrow-back" size={size.icon} color={color} />
     </Pressable>
+  )
+  // The placing style goes on the outermost view, so the arrow sits where it did.
+  return landmark ? (
+    <View role="navigation" style={style}>
+      {button}
+    </View>
+  ) : (
+    button
   )
 }
 

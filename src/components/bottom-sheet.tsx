@@ -35,9 +35,16 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    // The web draws the modal itself as the dialog, so the modal carries the name.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={styles.scrim}>
-        <View style={[styles.sheet, !scroll && styles.content]} aria-label={label} aria-modal>
+        <View style={[styles.sheet, !scroll && styles.content]}>
           {scroll ? (
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
               {children}
@@ -78,21 +85,25 @@ export interface SheetAction {
 export function SheetActions({
   secondary,
   primary,
+  outlined = false,
 }: {
   secondary: SheetAction
   /** `busy` puts a spinner in place of the label while the action runs. */
   primary: SheetAction & { busy?: boolean }
+  /** Draws the primary button outlined, when a bigger action stands above the row. */
+  outlined?: boolean
 }) {
+  const ink = outlined ? colors.primary : colors.textOnPrimary
   return (
     <View style={styles.actions}>
       <SheetButton action={secondary} style={styles.secondary}>
         <Text style={styles.secondaryText}>{secondary.label}</Text>
       </SheetButton>
-      <SheetButton action={primary} style={styles.primary}>
+      <SheetButton action={primary} style={outlined ? styles.outlined : styles.primary}>
         {primary.busy ? (
-          <ActivityIndicator size="small" color={colors.textOnPrimary} />
+          <ActivityIndicator size="small" color={ink} />
         ) : (
-          <Text style={styles.primaryText}>{primary.label}</Text>
+          <Text style={[styles.primaryText, { color: ink }]}>{primary.label}</Text>
         )}
       </SheetButton>
     </View>
@@ -152,5 +163,6 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: colors.border },
   secondaryText: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   primary: { backgroundColor: colors.primary },
+  outlined: { borderWidth: 2, borderColor: colors.primary, backgroundColor: colors.surface },
   primaryText: { fontSize: fontSize.md, fontWeight: '700', color: colors.textOnPrimary },
 })

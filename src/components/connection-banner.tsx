@@ -1,35 +1,57 @@
+import type { ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
-import { useSafeAreaInsets } from 'react-native-safe-area-context'
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import { useIsOffline } from '@/backend/use-connection-state'
+import { useIsOffline, useLastDataAt } from '@/backend/use-connection-state'
 import { fontSize, space, tones } from '@/theme/tokens'
 
-/** The words the farmer sees while the server cannot be reached. */
+/** What the farmer sees while the server cannot be reached and no data time is known. */
 export const OFFLINE_BANNER_TEXT = 'Hakuna mtandao — tunajaribu kuunganisha tena…'
 
 /**
- * A strip over the top of every screen while the server is out of reach; it goes away by
- * itself once the channel is back. It takes no touches, so the screen under it still works.
+ * The banner's one line: that the network is gone and, when known, how old the data on the
+ * screen is; the time alone on the day it came, the day with it before that.
  */
-export function ConnectionBanner() {
+export function offlineBannerText(lastDataAt: number | null, now: number): string {
+  if (lastDataAt === null) return OFFLINE_BANNER_TEXT
+  const sameDay = new Date(lastDataAt).toDateString() === new Date(now).toDateString()
+  const when = new Intl.DateTimeFormat('sw-TZ', {
+    ...(sameDay ? {} : { day: 'numeric', month: 'short' }),
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(lastDataAt)
+  return `Hakuna mtandao · taarifa za mwisho ${when}`
+}
+
+/**
+ * Puts a one-line strip above every screen while the server is out of reach, pushing the
+ * screen down rather than covering its title and back arrow; it goes away by itself once the
+ * channel is back. The strip takes the status bar's room, so the screens below are told there
+ * is none left to keep clear.
+ */
+export function ConnectionFrame({ children }: { children: ReactNode }) {
+  const lastData = useLastDataAt()
   const offline = useIsOffline()
   const insets = useSafeAreaInsets()
-  if (!offline) return null
   return (
-    <View pointerEvents="none" style={[styles.banner, { paddingTop: insets.top + space.xs }]}>
-      <Text role="alert" style={styles.text}>
-        {OFFLINE_BANNER_TEXT}
-      </Text>
+    <View style={styles.frame}>
+      {offline && (
+        <View style={[styles.banner, { paddingTop: insets.top + space.xs }]}>
+          <Text role="alert" style={styles.text} numberOfLines={1}>
+            {offlineBannerText(lastData.at, lastData.now)}
+          </Text>
+        </View>
+      )}
+      <SafeAreaInsetsContext.Provider value={offline ? { ...insets, top: 0 } : insets}>
+        <View style={styles.frame}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
     </View>
   )
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   banner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     backgroundColor: tones.amber.ground,
     paddingBottom: space.xs,
     paddingHorizontal: space.md,

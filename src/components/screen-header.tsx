@@ -31,7 +31,7 @@ export function ScreenHeader({
   const ink = { color: plain ? colors.text : colors.textOnPrimary }
   return (
     <View style={[styles.bar, plain && styles.plain, { paddingTop: insets.top + space.md }]}>
-      {onBack && <BackButton onPress={onBack} color={ink.color} style={styles.back} />}
+      {onBack && <BackButton onPress={onBack} color={ink.color} style={styles.back} landmark />}
       <View style={styles.text}>
         <Text style={[styles.title, ink]} role="heading">
           {title}

@@ -23,6 +23,7 @@ export function WelcomeScreen() {
     >
       <StatusBar style="light" />
       <View
+        role="main"
         style={[
           styles.content,
           { paddingTop: insets.top + space.xl, paddingBottom: insets.bottom + space.xl },
@@ -33,13 +34,15 @@ export function WelcomeScreen() {
           ANZA LEO
         </Text>
         <View style={styles.spacer} />
-        <Pressable
-          role="button"
-          onPress={() => router.push('/auth/sign-in')}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <Text style={styles.buttonText}>Endelea</Text>
-        </Pressable>
+        <View role="navigation" style={styles.nav}>
+          <Pressable
+            role="button"
+            onPress={() => router.push('/auth/sign-in')}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text style={styles.buttonText}>Endelea</Text>
+          </Pressable>
+        </View>
       </View>
     </ImageBackground>
   )
@@ -59,6 +62,7 @@ const styles = StyleSheet.create({
     ...elevation.heroText,
   },
   spacer: { flex: 1 },
+  nav: { alignSelf: 'stretch', alignItems: 'center' },
   button: {
     width: '100%',
     maxWidth: size.modalWidth,

@@ -17,6 +17,8 @@ const palette = {
   ink300: '#a5a5a5',
   whiteGlass: 'rgba(255, 255, 255, 0.25)',
   whiteDim: 'rgba(255, 255, 255, 0.6)',
+  // 5.2:1 on the tab bar's green, where 0.6 reads at 3.96:1.
+  whiteSoft: 'rgba(255, 255, 255, 0.78)',
   shadow: 'rgba(0, 0, 0, 0.75)',
   scrim: 'rgba(0, 0, 0, 0.45)',
   // Status hues. Several sit close to each other (two oranges, two cyans, three blue grounds):
@@ -75,7 +77,7 @@ export const colors = {
   success: palette.leaf500,
   danger: palette.red700,
   tabActive: palette.white,
-  tabInactive: palette.whiteDim,
+  tabInactive: palette.whiteSoft,
   tabBar: palette.leaf800,
   tabBarBump: palette.leaf700,
   textShadow: palette.shadow,

@@ -13,6 +13,7 @@ import {
   memoryKv,
   signedInClient,
   waitFor,
+  watch,
 } from './sdk-helpers'
 
 const AREA = 'tembora/sdk-tests/queue'
@@ -202,4 +203,112 @@ describe('the device-kept write queue', () => {
     expect(again.writes.writes).toEqual([])
     expect(kv.data.has(writeQueueKey(farmer.uid))).toBe(false)
   })
+})
+
+describe('writes the server turns away for now', () => {
+  const outcomeOf = (p: Promise<unknown>) =>
+    p.then(
+      () => 'written',
+      (e: { code: string }) => e.code,
+    )
+
+  it('sends each again after the pause the server names, on the same socket, in order and once', async () => {
+    // A burst of 5, refilled at 20 a second: most of these writes are turned away at first.
+    const busy = await startTestServer({
+      limits: { admin: { requestsPerSecond: 20, requestBurst: 5 } },
+    })
+    try {
+      const frames: FrameLog = { received: [] }
+      const client = await signedInClient(busy, 'admin', { frames })
+      const observer = watch((await signedInClient(busy, 'admin')).db, `${AREA}/busy/last`)
+      const count = 30
+      // Each write sets the latest number and adds it to a log, all made before any is answered.
+      const outcomes = await Promise.all(
+        Array.from({ length: count }, (_, i) => [
+          outcomeOf(client.db.set(`${AREA}/busy/last`, i)),
+          outcomeOf(client.db.push(`${AREA}/busy/log`, i).done),
+        ]).flat(),
+      )
+      expect(outcomes).toEqual(outcomes.map(() => 'written'))
+      expect(client.writes.writes).toEqual([])
+
+      const refusals = frames.received
+        .map((f) => JSON.parse(f) as { t: string; code?: string; retryMs?: number })
+        .filter((f) => f.t === 'err')
+      expect(refusals.length).toBeGreaterThan(0)
+      for (const refusal of refusals) {
+        expect(refusal).toMatchObject({ code: 'rate-limited', retryMs: expect.any(Number) })
+        expect(refusal.retryMs).toBeGreaterThan(0)
+      }
+      // In order: the last number made is the one kept, and nobody saw it go back.
+      const stored = busy.engine.read(`${AREA}/busy`.split('/')) as {
+        last: number
+        log: Record<string, number>
+      }
+      expect(stored.last).toBe(count - 1)
+      await observer.until((v) => v === count - 1)
+      expect(observer.values).toEqual([...observer.values].sort((a, b) => Number(a) - Number(b)))
+      // Once: one entry in the log per write, in the order they were made.
+      const log = Object.keys(stored.log)
+        .sort()
+        .map((key) => stored.log[key])
+      expect(log).toEqual(Array.from({ length: count }, (_, i) => i))
+    } finally {
+      closeClients()
+      await busy.cleanup()
+    }
+  })
+
+  it('settles 5,000 sets in a row under the default limits', async () => {
+    // An administrator's budget under the defaults runs out near the 900th set of such a run.
+    const client = await signedInClient(server, 'admin')
+    const path = fresh('in-a-row')
+    let settled = 0
+    for (let i = 0; i < 5000; i++) {
+      await client.db.set(path, i)
+      settled++
+    }
+    expect(settled).toBe(5000)
+    expect(client.writes.writes).toEqual([])
+    expect(server.engine.read(path.split('/'))).toBe(4999)
+  }, 180_000)
+
+  it('flushes a phone’s 1,000 kept payments completely once the server is back', async () => {
+    const kv = memoryKv()
+    const farmer = await signedInClient(server, 'user', { kv })
+    // A plan takes 20 waiting payments at most, so the week's payments are spread over 50.
+    const plans = Array.from({ length: 50 }, (_, i) => `week-${i}`)
+    await server.engine.commit({
+      writes: plans.map((loanId) => ({
+        path: treeKeys.loan(farmer.uid, loanId),
+        value: normalize(planRecord(farmer.uid)),
+      })),
+    })
+    const keys: string[] = []
+    await server.stop()
+    try {
+      for (let i = 0; i < 1000; i++) {
+        const payment = paymentRecord(farmer.uid, plans[i % plans.length], { amount: 1 })
+        const push = farmer.db.push(treePaths.payments(), payment)
+        keys.push(push.key)
+        void settleQuietly(push.done)
+      }
+      await farmer.writes.saved()
+      expect(farmer.writes.writes).toHaveLength(1000)
+      farmer.close() // the phone is switched off with the week's payments on it
+    } finally {
+      await server.restart()
+    }
+
+    const reopened = connect(server.url, { kv })
+    await waitFor(
+      () => !kv.data.has(writeQueueKey(farmer.uid)) && reopened.writes.writes.length === 0,
+      'every kept payment to be sent and taken off the list',
+      120_000,
+    )
+    const stored = keys.map(
+      (key) => server.engine.read(treeKeys.payment(key)) as { loanId: string },
+    )
+    expect(stored.map((p) => p?.loanId)).toEqual(keys.map((_, i) => plans[i % plans.length]))
+  }, 180_000)
 })

@@ -8,7 +8,12 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
 import { HashPool } from '../../server/auth/hash-pool'
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from '../../server/auth/routes'
-import { loadConfig, type PrintLimits, type UssdSettings } from '../../server/config'
+import {
+  loadConfig,
+  type PrintLimits,
+  type TrustProxy,
+  type UssdSettings,
+} from '../../server/config'
 import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
 import type { NotifySettings } from '../../server/notify/settings'
@@ -55,7 +60,7 @@ export interface TestServer {
  * `databaseUrl` keeps the data in that PostgreSQL database instead, `print` narrows the print
  * bounds, `limits` and `authLimits` replace some of the default limits, `trustProxy` takes client
  * addresses from X-Forwarded-For (which `call`'s `from` sets), `ussd` sets the USSD gateway's
- * token and addresses, and `routes` adds routes at the
+ * token and addresses, `wrapStore` stands between the server and its store, and `routes` adds routes at the
  * root before it listens (to provoke failures).
  */
 export async function startTestServer(
@@ -63,17 +68,22 @@ export async function startTestServer(
     now?: () => number
     clock?: TestClock
     webDir?: string
+    /** The address people reach the server at; its own loopback address by default. */
+    publicUrl?: string
     databaseUrl?: string
     print?: Partial<PrintLimits>
     routes?: (app: FastifyInstance) => void
     limits?: LimitOverrides
     authLimits?: Partial<AuthLimits>
-    trustProxy?: boolean
+    /** true: the test's own requests come through one proxy, and say whom for. */
+    trustProxy?: boolean | TrustProxy
     ussd?: Partial<UssdSettings>
     /** Replaces some of the notification settings (an SMS provider, the report token). */
     notify?: Partial<NotifySettings>
     /** Mobile money's settings in place of the defaults. */
     payments?: Partial<PaymentSettings>
+    /** Wraps the opened store before the server gets it (to make it fail as a disk does). */
+    wrapStore?: (store: Store) => Store
     /** A mobile-money provider in place of the simulator. */
     paymentProvider?: PaymentProvider
   } = {},
@@ -87,10 +97,10 @@ export async function startTestServer(
     limits: withLimits(defaults.limits, options.limits),
     dataDir,
     port,
-    publicUrl: `http://127.0.0.1:${port}`,
+    publicUrl: options.publicUrl ?? `http://127.0.0.1:${port}`,
     webDir: options.webDir ?? '',
     databaseUrl: options.databaseUrl ?? '',
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy === true ? { hops: 1 } : (options.trustProxy ?? false),
     ussd: { ...defaults.ussd, ...options.ussd },
     notify: { ...defaults.notify, ...options.notify },
     payments: { ...defaults.payments, ...options.payments },
@@ -121,7 +131,8 @@ export async function startTestServer(
   } as TestServer
 
   async function start(): Promise<void> {
-    const store = await openStore(config)
+    const opened = await openStore(config)
+    const store = options.wrapStore?.(opened) ?? opened
     const { app, engine, notify, payments } = await buildApp(config, store, {
       now: clock.now,
       authLimits: options.authLimits,

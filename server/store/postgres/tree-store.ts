@@ -1,6 +1,7 @@
 import type { Pool } from 'pg'
 
 import type { Path, TreeNode } from '../../../protocol'
+import { PROBE_ID } from '../storage-full'
 import type { Batch, Quarantine, TreeStore } from '../types'
 
 import { BEGIN_COMMIT, type PostgresChangeLog } from './change-log'
@@ -35,5 +36,12 @@ export class PostgresTreeStore implements TreeStore {
 
   async pruneWriteIds(before: number): Promise<void> {
     await this.pool.query('DELETE FROM write_ids WHERE at < $1', [before])
+  }
+
+  async probe(): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO write_ids (id, at) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET at = $2',
+      [PROBE_ID, Date.now()],
+    )
   }
 }

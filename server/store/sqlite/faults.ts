@@ -1,7 +1,8 @@
 import { closeSync, openSync, readSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 
 import { OperatorError } from '../../ops/operator-error'
+import { isStorageFull, noSpaceError } from '../storage-full'
 
 /** The database file's name inside the data folder. */
 export const SQLITE_FILE = 'tembora.db'
@@ -36,6 +37,7 @@ export function checkSqliteFile(dataDir: string): void {
 /** Says which file failed and what to do, for the faults an operator can mend. */
 export function explainSqliteError(e: unknown, file: string): unknown {
   const code = (e as { code?: unknown }).code
+  if (isStorageFull(e)) return noSpaceError(dirname(file))
   if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB')
     return new OperatorError(
       `${file} is damaged (${(e as Error).message}); the server left it as it is: restore it from a backup, or move it away to start with a new database.`,

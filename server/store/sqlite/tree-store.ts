@@ -11,6 +11,7 @@ import {
   type LeafRow,
   readLeaf,
 } from '../leaf-rows'
+import { PROBE_ID } from '../storage-full'
 import type { Batch, Quarantine, TreeStore } from '../types'
 
 import { explainSqliteError } from './faults'
@@ -39,6 +40,7 @@ function prepareStatements(db: Database.Database) {
     hasWriteId: p('SELECT 1 FROM write_ids WHERE id = ?').pluck(),
     insertWriteId: p('INSERT OR IGNORE INTO write_ids (id, at) VALUES (?, ?)'),
     pruneWriteIds: p('DELETE FROM write_ids WHERE at < ?'),
+    probe: p('INSERT OR REPLACE INTO write_ids (id, at) VALUES (?, ?)'),
   }
 }
 
@@ -102,6 +104,10 @@ export class SqliteTreeStore implements TreeStore {
 
   async pruneWriteIds(before: number): Promise<void> {
     this.stmt.pruneWriteIds.run(before)
+  }
+
+  async probe(): Promise<void> {
+    this.stmt.probe.run(PROBE_ID, Date.now())
   }
 
   private readNode(path: Path): TreeNode | null {

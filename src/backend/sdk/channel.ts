@@ -63,10 +63,17 @@ function sessionEndOf(closeCode: unknown): string | null {
   return found ? found[0] : null
 }
 
-/** An error answer as a rejection; a failed compare-and-set keeps its `cur`. */
+/**
+ * An error answer as a rejection; a failed compare-and-set keeps its `cur`, a refusal for now
+ * the pause the server named (`retryMs`).
+ */
 function errorFromMessage(msg: ErrMessage): BackendError {
-  const e = backendError(msg.code, msg.message) as BackendError & { cur?: unknown }
+  const e = backendError(msg.code, msg.message) as BackendError & {
+    cur?: unknown
+    retryMs?: number
+  }
   if (msg.cur !== undefined) e.cur = msg.cur
+  if (typeof msg.retryMs === 'number') e.retryMs = msg.retryMs
   return e
 }
 

@@ -19,18 +19,34 @@ interface Entry {
   refused: { code: string; message: string } | null
 }
 
+// The server's refusals for now: the same write goes again, on the same socket, after the pause
+// the answer names.
+const FOR_NOW = new Set(['rate-limited', 'too-many-in-flight'])
 // Answers that say nothing about the write itself: it waits and goes again later.
 const PASSING = new Set([
+  ...FOR_NOW,
   'timeout',
   'disconnected',
   'session-changed',
-  'rate-limited',
   'too-many-connections',
 ])
+// The pause before a write goes again after no answer in time (the socket still up: a resend is
+// applied once), or after a refusal for now from a server that names no pause.
+const FALLBACK_PAUSE_MS = 1000
 
 /** Whether the server judged the write itself (rules, validation), so sending it again is moot. */
 export function isVerdict(e: BackendError): boolean {
   return (e as { answered?: boolean }).answered === true && !PASSING.has(e.code)
+}
+
+/**
+ * How long to wait before sending a write again on the same socket; null when it waits for the
+ * socket to be ready again (lost, refused, or the session changed).
+ */
+function pauseBeforeResend(e: BackendError): number | null {
+  const named = (e as { retryMs?: unknown }).retryMs
+  if (FOR_NOW.has(e.code)) return typeof named === 'number' ? named : FALLBACK_PAUSE_MS
+  return e.code === 'timeout' ? FALLBACK_PAUSE_MS : null
 }
 
 interface Store {
@@ -44,14 +60,22 @@ interface Store {
  * store so that closing the app loses none. Each account has its own list: writes made under
  * one farmer wait, while another is signed in, for that farmer's next sign-in. A write the
  * server refuses stays, with the reason, until the app dismisses it.
+ *
+ * The writes go one at a time, oldest first, so they are applied in the order they were made
+ * even when the server turns one away for now: that one goes again after the pause the server
+ * names, and the later ones wait behind it.
  */
 export class WriteQueue {
   private uid: string | null = null
   private entries: Entry[] = []
   private loading: Promise<void> = Promise.resolve()
   private saving: Promise<void> = Promise.resolve()
-  private readonly inFlight = new Set<string>()
-  /** The callers of kept writes that wait for the server's answer to a later send. */
+  /** Each account's latest list not yet in the device store: one store write serves many changes. */
+  private readonly unsaved = new Map<string, Entry[]>()
+  /** The id of the write on its way to the server. */
+  private sending: string | null = null
+  private pause: ReturnType<typeof setTimeout> | null = null
+  /** The callers of kept writes, waiting for the server's answer. */
   private readonly waiting = new Map<string, { resolve(): void; reject(e: BackendError): void }>()
   private readonly listeners = new Set<(writes: PendingWrite[]) => void>()
   private view: PendingWrite[] = []
@@ -69,6 +93,7 @@ export class WriteQueue {
     if (uid === this.uid) return
     this.uid = uid
     this.entries = []
+    this.stopPause()
     // The writes stay kept for their account's next sign-in; nobody here waits for them now.
     for (const waiter of this.waiting.values()) waiter.reject(sessionChanged())
     this.waiting.clear()
@@ -105,10 +130,11 @@ export class WriteQueue {
   }
 
   /**
-   * Sends `body`, kept in the device store first when an account is signed in. The promise
-   * settles with the server's answer: a kept write that could not be sent yet (no answer in
-   * time, the socket lost) is not failed, and its promise waits for the send that is answered.
-   * It rejects with `session-changed` when another account signs in meanwhile.
+   * Sends `body` after the writes made before it, kept in the device store first when an
+   * account is signed in. The promise settles with the server's answer: a kept write that could
+   * not be sent yet (no answer in time, the socket lost, refused for now) is not failed, and its
+   * promise waits for the send that is answered. It rejects with `session-changed` when another
+   * account signs in meanwhile.
    */
   async write(body: QueuedWriteBody): Promise<void> {
     const uid = this.uid
@@ -119,17 +145,14 @@ export class WriteQueue {
     await this.loading
     if (this.uid !== uid) throw sessionChanged()
     this.entries.push({ body, at: this.now(), refused: null })
+    const answered = new Promise<void>((resolve, reject) =>
+      this.waiting.set(body.w, { resolve, reject }),
+    )
+    // Its caller hears the outcome below; it may come while the list is being kept.
+    answered.catch(() => undefined)
     await this.save(uid)
-    try {
-      await this.transmit(uid, body)
-    } catch (e) {
-      if (isVerdict(e as BackendError)) throw e
-      if (this.uid !== uid) throw sessionChanged()
-      const entry = this.entries.find((x) => x.body.w === body.w)
-      if (!entry) return // a resend was answered meanwhile
-      if (entry.refused) throw backendError(entry.refused.code, entry.refused.message)
-      await new Promise<void>((resolve, reject) => this.waiting.set(body.w, { resolve, reject }))
-    }
+    this.pump()
+    return answered
   }
 
   /** Takes a refused write off the list, once the farmer has seen it. */
@@ -141,30 +164,54 @@ export class WriteQueue {
     await this.save(uid)
   }
 
-  /** Sends every waiting write that is not on its way already; the channel calls it when ready. */
+  /** Sends the waiting writes; the channel calls it when ready, on a socket with its own budget. */
   flush(): void {
-    const uid = this.uid
-    if (uid === null || !this.canSend()) return
-    for (const entry of this.entries) {
-      if (entry.refused || this.inFlight.has(entry.body.w)) continue
-      this.transmit(uid, entry.body).catch(() => {
-        // The outcome is on the list: gone when applied, marked when refused, waiting otherwise.
-      })
-    }
+    this.stopPause()
+    this.pump()
   }
 
-  private async transmit(uid: string, body: QueuedWriteBody): Promise<void> {
-    this.inFlight.add(body.w)
-    try {
-      await this.send(body)
-      this.inFlight.delete(body.w)
-      this.settle(uid, body.w, null)
-    } catch (e) {
-      this.inFlight.delete(body.w)
-      const err = e as BackendError
-      if (isVerdict(err)) this.settle(uid, body.w, { code: err.code, message: err.message })
-      throw e
-    }
+  /** Sends the oldest write not yet answered, unless one is on its way or waits out a pause. */
+  private pump(): void {
+    const uid = this.uid
+    if (uid === null || this.sending !== null || this.pause !== null || !this.canSend()) return
+    const entry = this.entries.find((e) => e.refused === null)
+    if (!entry) return
+    const id = entry.body.w
+    this.sending = id
+    this.send(entry.body).then(
+      () => {
+        this.sending = null
+        this.settle(uid, id, null)
+        this.pump()
+      },
+      (e) => {
+        this.sending = null
+        // Another account signed in meanwhile: its list goes on; this write stays kept for its own.
+        if (this.uid !== uid) {
+          this.pump()
+          return
+        }
+        const err = e as BackendError
+        if (isVerdict(err)) {
+          this.settle(uid, id, { code: err.code, message: err.message })
+          this.pump()
+          return
+        }
+        const pause = pauseBeforeResend(err)
+        if (pause === null) return // the channel flushes once it is ready again
+        this.pause = setTimeout(() => {
+          this.pause = null
+          this.pump()
+        }, pause)
+        // In Node (tests, tools) a pause must not keep the process alive: the write stays kept.
+        ;(this.pause as unknown as { unref?: () => void }).unref?.()
+      },
+    )
+  }
+
+  private stopPause(): void {
+    if (this.pause !== null) clearTimeout(this.pause)
+    this.pause = null
   }
 
   /** Applied (`refused` null: off the list) or refused (kept, with the reason). */
@@ -182,16 +229,25 @@ export class WriteQueue {
     void this.save(uid)
   }
 
+  /**
+   * Keeps the account's list in the device store. Chained, so the store always ends with the
+   * latest list; a change made while a store write waits its turn rides on that write, so a
+   * long list flushing is written a few times, not once per answer.
+   */
   private save(uid: string): Promise<void> {
-    const text = this.entries.length > 0 ? JSON.stringify(this.entries) : null
-    const key = writeQueueKey(uid)
-    // Chained, so the device store always ends with the latest list.
-    this.saving = this.saving.then(() =>
-      (text === null ? this.kv.removeItem(key) : this.kv.setItem(key, text)).catch((e) =>
-        this.log('Could not keep the unsent writes on the device:', e),
-      ),
-    )
+    const waitingTurn = this.unsaved.has(uid)
+    this.unsaved.set(uid, this.entries)
     this.publish()
+    if (waitingTurn) return this.saving
+    const key = writeQueueKey(uid)
+    this.saving = this.saving.then(() => {
+      const entries = this.unsaved.get(uid) ?? []
+      this.unsaved.delete(uid)
+      const text = entries.length > 0 ? JSON.stringify(entries) : null
+      return (text === null ? this.kv.removeItem(key) : this.kv.setItem(key, text)).catch((e) =>
+        this.log('Could not keep the unsent writes on the device:', e),
+      )
+    })
     return this.saving
   }
 

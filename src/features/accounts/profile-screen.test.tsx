@@ -69,7 +69,7 @@ describe('profile tab', () => {
     const farmer = await registerFarmer('Zawadi Kimaro')
     await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
     const { user } = await renderApp('/mpangilio')
-    const row = await screen.findByRole('button', { name: 'PIN ya USSD' })
+    const row = await screen.findByRole('button', { name: /^PIN ya USSD/ })
     expect(await within(row).findByText('Haijawekwa', {}, WAIT)).toBeOnTheScreen()
 
     await user.press(row)

@@ -40,7 +40,6 @@ function SettingsRow({
   return (
     <Pressable
       role="button"
-      aria-label={label}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
@@ -52,7 +51,7 @@ function SettingsRow({
 /** A person silhouette drawn in place, standing in for a profile picture. */
 function AvatarPlaceholder() {
   return (
-    <View style={styles.avatar} aria-label="Picha ya mtumiaji">
+    <View style={styles.avatar} role="img" aria-label="Picha ya mtumiaji">
       <Ionicons name="person" size={size.avatar * 0.6} color={colors.surface} />
     </View>
   )
@@ -72,30 +71,32 @@ function NoticesList({
   onOpen: (notice: Notice) => void
 }) {
   return (
-    <View style={styles.list} role="list" aria-label="Arifa Zako">
+    <View style={styles.list} role="group" aria-label="Arifa Zako">
       <View style={styles.noticesHeader}>
         <Text style={styles.sectionTitle}>Arifa Zako</Text>
         {unread > 0 && (
-          <Text style={styles.badge} aria-label={`Arifa mpya: ${unread}`}>
+          <Text style={styles.badge} role="status" aria-label={`Arifa mpya: ${unread}`}>
             {unread}
           </Text>
         )}
       </View>
       {notices.length === 0 && <Text style={styles.empty}>Hakuna arifa bado.</Text>}
-      {notices.slice(0, NOTICES_SHOWN).map((notice) => (
-        <Pressable
-          key={notice.id}
-          role="button"
-          aria-label={notice.text}
-          onPress={() => onOpen(notice)}
-          style={[styles.notice, !notice.read && styles.noticeUnread]}
-        >
-          <Text style={[styles.noticeText, !notice.read && styles.noticeTextUnread]}>
-            {notice.text}
-          </Text>
-          <Text style={styles.line}>{formatLocalDate(notice.time)}</Text>
-        </Pressable>
-      ))}
+      <View role="list">
+        {notices.slice(0, NOTICES_SHOWN).map((notice) => (
+          <View key={notice.id} role="listitem">
+            <Pressable
+              role="button"
+              onPress={() => onOpen(notice)}
+              style={[styles.notice, !notice.read && styles.noticeUnread]}
+            >
+              <Text style={[styles.noticeText, !notice.read && styles.noticeTextUnread]}>
+                {notice.text}
+              </Text>
+              <Text style={styles.line}>{formatLocalDate(notice.time)}</Text>
+            </Pressable>
+          </View>
+        ))}
+      </View>
     </View>
   )
 }
@@ -109,7 +110,7 @@ export function ProfileScreen() {
   const insets = useSafeAreaInsets()
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <ScreenHeader title="Mpangilio" />
       <LastKnownNotice at={lastKnownAt} />
       <ScrollView
@@ -128,7 +129,7 @@ export function ProfileScreen() {
           </View>
         </View>
 
-        <View style={styles.list} role="list" aria-label="Mipangilio">
+        <View style={styles.list} role="group" aria-label="Mipangilio">
           <SettingsRow icon="person" label="Akaunti" onPress={() => undefined} />
           <SettingsRow icon="language" label="Badilisha Lugha" onPress={() => undefined} />
           <SettingsRow icon="notifications" label="Arifa">

@@ -25,10 +25,10 @@ export function SignInScreen() {
   const passwordRef = useRef<TextInput>(null)
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <View style={styles.band} />
       <FormScroll>
-        <BackButton onPress={s.goBack} style={styles.back} />
+        <BackButton onPress={s.goBack} style={styles.back} landmark />
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
 
         <View style={styles.card}>

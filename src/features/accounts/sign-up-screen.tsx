@@ -64,11 +64,11 @@ export function SignUpScreen() {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <FormScroll>
         {/* A tap beside the fields closes the keyboard. */}
         <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.column}>
-          <BackButton onPress={s.goBack} color={colors.primaryDark} style={styles.back} />
+          <BackButton onPress={s.goBack} color={colors.primaryDark} style={styles.back} landmark />
           <Text style={styles.title} role="heading">
             Usajili wa Mkulima
           </Text>

@@ -19,18 +19,20 @@ export function TermsScreen() {
   const insets = useSafeAreaInsets()
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {/* The header reaches under the status bar, so the bar shows the header's colour. */}
       <StatusBar style="light" />
       <View style={[styles.header, { paddingTop: insets.top + space.sm }]}>
-        <BackButton onPress={() => router.back()} style={styles.side} />
+        <BackButton onPress={() => router.back()} style={styles.side} landmark />
         <Text style={styles.title} role="heading">
           Vigezo na Masharti
         </Text>
         {/* Same width as the arrow, so the title stays centred. */}
         <View style={styles.side} />
       </View>
+      {/* Nothing in the text takes a tap, so the region itself takes the keyboard's focus. */}
       <ScrollView
+        tabIndex={0}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xl }]}
       >

@@ -55,7 +55,7 @@ describe('home catalogue with no products', () => {
     expect(screen.queryByText('Huduma')).toBeNull()
     expect(screen.queryByText('Inapakia bidhaa...')).toBeNull()
 
-    await user.press(screen.getByRole('button', { name: 'EN' }))
+    await user.press(screen.getByRole('radio', { name: 'EN' }))
     expect(await screen.findByText('No products available', {}, WAIT)).toBeOnTheScreen()
     expect(screen.getByText('Welcome back Upendo Shirima')).toBeOnTheScreen()
 

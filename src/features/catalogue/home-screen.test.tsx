@@ -54,7 +54,7 @@ afterEach(async () => {
   if (auth.currentUser) await act(() => auth.signOut())
 })
 
-const card = (name: string) => screen.queryByRole('button', { name })
+const card = (name: string) => screen.queryByLabelText(name)
 
 describe('home catalogue', () => {
   // Inside the block, so it runs before the shared setup closes every test connection.
@@ -69,7 +69,7 @@ describe('home catalogue', () => {
 
     expect(await screen.findByText('Karibu tena Neema Mollel', {}, WAIT)).toBeOnTheScreen()
     expect(screen.getByText('Tembora')).toBeOnTheScreen()
-    expect(await screen.findByRole('button', { name: NAMES.tractor }, WAIT)).toBeOnTheScreen()
+    expect(await screen.findByLabelText(NAMES.tractor, {}, WAIT)).toBeOnTheScreen()
     expect(screen.getByText('Huduma')).toBeOnTheScreen()
     for (const name of [NAMES.tiller, NAMES.seedlings, NAMES.blankSeeds]) {
       expect(card(name)).toBeOnTheScreen()
@@ -86,7 +86,7 @@ describe('home catalogue', () => {
     const farmer = await registerFarmer('Baraka Kimaro')
     await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
     const { user } = await renderApp('/home')
-    await screen.findByRole('button', { name: NAMES.tractor }, WAIT)
+    await screen.findByLabelText(NAMES.tractor, {}, WAIT)
 
     expect(screen.getByText('Kategoria')).toBeOnTheScreen()
     await user.press(screen.getByRole('button', { name: 'Mashine & Vifaa' }))
@@ -106,22 +106,22 @@ describe('home catalogue', () => {
     }
 
     // The service view keeps the title it was opened with across a language switch.
-    await user.press(screen.getByRole('button', { name: 'EN' }))
+    await user.press(screen.getByRole('radio', { name: 'EN' }))
     expect(screen.getByRole('heading', { name: 'Pembejeo & Vifaa vya Upandaji' })).toBeOnTheScreen()
     expect(await screen.findByText('Welcome back Baraka Kimaro', {}, WAIT)).toBeOnTheScreen()
 
     await user.press(screen.getByRole('button', { name: 'Rudi' }))
     expect(screen.getByText('Category')).toBeOnTheScreen()
-    expect(await screen.findByRole('button', { name: NAMES.tiller }, WAIT)).toBeOnTheScreen()
+    expect(await screen.findByLabelText(NAMES.tiller, {}, WAIT)).toBeOnTheScreen()
   })
 
   it('switches its texts between Swahili and English, keeping the favourites', async () => {
     const farmer = await registerFarmer('Rehema Lyimo')
     await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
     const { user } = await renderApp('/home')
-    await screen.findByRole('button', { name: NAMES.tractor }, WAIT)
-    expect(screen.getByRole('button', { name: 'SW' })).toBeSelected()
-    expect(screen.getByRole('button', { name: 'EN' })).not.toBeSelected()
+    await screen.findByLabelText(NAMES.tractor, {}, WAIT)
+    expect(screen.getByRole('radio', { name: 'SW' })).toBeChecked()
+    expect(screen.getByRole('radio', { name: 'EN' })).not.toBeChecked()
 
     const heart = () => within(card(NAMES.tractor)!).getByRole('checkbox', { name: 'Pendwa' })
     await user.press(heart())
@@ -132,8 +132,8 @@ describe('home catalogue', () => {
     // Every switch rebuilds the cards, drawing each rating again.
     const rating = () => within(card(NAMES.tractor)!).queryByText(/^\d\.\d$/)?.props.children
     jest.spyOn(Math, 'random').mockReturnValue(0.9999)
-    await user.press(screen.getByRole('button', { name: 'EN' }))
-    expect(screen.getByRole('button', { name: 'EN' })).toBeSelected()
+    await user.press(screen.getByRole('radio', { name: 'EN' }))
+    expect(screen.getByRole('radio', { name: 'EN' })).toBeChecked()
     await waitFor(() => expect(rating()).toBe('5.0'), WAIT)
     expect(screen.getByText('Tembora')).toBeOnTheScreen()
     expect(await screen.findByText('Welcome back Rehema Lyimo', {}, WAIT)).toBeOnTheScreen()
@@ -144,7 +144,7 @@ describe('home catalogue', () => {
     expect(heart()).toBeChecked()
 
     jest.spyOn(Math, 'random').mockReturnValue(0)
-    await user.press(screen.getByRole('button', { name: 'SW' }))
+    await user.press(screen.getByRole('radio', { name: 'SW' }))
     expect(await screen.findByText('Karibu tena Rehema Lyimo', {}, WAIT)).toBeOnTheScreen()
     expect(await screen.findByText('Huduma', {}, WAIT)).toBeOnTheScreen()
     await waitFor(() => expect(rating()).toBe('3.5'), WAIT)
@@ -157,13 +157,13 @@ describe('home catalogue', () => {
     const farmer = await registerFarmer('Zawadi Mrema')
     await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
     await renderApp('/home')
-    await screen.findByRole('button', { name: NAMES.tractor }, WAIT)
+    await screen.findByLabelText(NAMES.tractor, {}, WAIT)
 
     const late = `Kivuna Mahindi ${tag}`
     await act(() =>
       seed({ name: late, price: 'Tsh 2,000,000', category: 'mavuno', featured: true }),
     )
-    expect(await screen.findByRole('button', { name: late }, WAIT)).toBeOnTheScreen()
+    expect(await screen.findByLabelText(late, {}, WAIT)).toBeOnTheScreen()
     expect(within(card(late)!).getByText('Tsh 2,000,000')).toBeOnTheScreen()
   })
 
@@ -181,10 +181,12 @@ describe('home catalogue', () => {
     await renderApp('/home')
 
     const drawn = async (name: string) => {
-      await screen.findByRole('button', { name }, WAIT)
-      const remote = within(card(name)!)
-        .getAllByLabelText(name)
-        .find((node) => typeof node.props.source?.uri === 'string')
+      await screen.findByLabelText(name, {}, WAIT)
+      // The card's picture is decoration beside its name, so it is found by what it draws.
+      const [remote] = card(name)!.findAll(
+        (node: { props: { source?: { uri?: unknown } } }) =>
+          typeof node.props.source?.uri === 'string',
+      )
       return remote?.props.source.uri
     }
     expect(await drawn(pictures[0].name)).toBe(`${testServerUrl()}/files/${file}`)
@@ -197,7 +199,7 @@ describe('home catalogue', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined)
     const { user } = await renderApp('/home')
     expect(screen.getByText('Karibu tena Mgeni')).toBeOnTheScreen()
-    await user.press(screen.getByRole('button', { name: 'EN' }))
+    await user.press(screen.getByRole('radio', { name: 'EN' }))
     expect(screen.getByText('Welcome back Mgeni')).toBeOnTheScreen()
     await waitFor(() => expect(screen.queryByText('Loading products...')).toBeNull(), WAIT)
   })

@@ -22,15 +22,15 @@ type Home = ReturnType<typeof useHome>
 
 function renderLanguageToggle(home: Home) {
   return (
-    <View style={styles.toggle}>
+    <View style={styles.toggle} role="radiogroup" aria-label="Lugha">
       {LANGUAGES.map(({ code, label }) => {
         const active = home.language === code
         return (
           <Pressable
             key={code}
-            role="button"
+            role="radio"
             aria-label={label}
-            aria-selected={active}
+            aria-checked={active}
             onPress={() => home.changeLanguage(code)}
             style={[styles.toggleButton, active && styles.toggleButtonActive]}
           >
@@ -133,7 +133,7 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets()
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <ScreenHeader title={home.texts.appName} subtitle={`${home.texts.welcomeBack} ${home.name}`}>
         {renderLanguageToggle(home)}
         <Pressable role="button" aria-label="Arifa" onPress={() => undefined} style={styles.bell}>
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  toggleButtonActive: { backgroundColor: colors.success },
+  toggleButtonActive: { backgroundColor: colors.primary },
   toggleText: { fontSize: fontSize.xs, fontWeight: '700', color: colors.textMuted },
   toggleTextActive: { color: colors.textOnPrimary },
   content: { padding: space.md, gap: space.lg },

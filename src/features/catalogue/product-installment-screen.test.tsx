@@ -45,9 +45,9 @@ afterEach(async () => {
 async function openSheetAs(farmer: TestFarmer, productName: string, onCard?: () => Promise<void>) {
   await act(() => auth.signInWithEmailAndPassword(farmer.email, FARMER_PASSWORD))
   const app = await renderApp('/home')
-  const card = await screen.findByRole('button', { name: productName }, WAIT)
+  await screen.findByLabelText(productName, {}, WAIT)
   await onCard?.()
-  await app.user.press(card)
+  await app.user.press(productCard(productName))
   expect(await screen.findByText('Mpango wa Malipo', {}, WAIT)).toBeOnTheScreen()
   return app
 }
@@ -77,8 +77,11 @@ const NOT_PLANNABLE = 'Bidhaa hii bado haiwezi kuwekewa akiba.'
 const CHANGED = 'Taarifa za bidhaa zimebadilika. Chagua mpango tena.'
 const REMOVED = 'Bidhaa hii haipo tena kwenye orodha.'
 
-const planCard = (months: number) => screen.getByRole('button', { name: `${months} Miezi` })
-const confirm = () => screen.getByRole('button', { name: 'Thibitisha Ununuzi' })
+// A plan card is named by all it shows, its months first.
+const planCard = (months: number) =>
+  screen.getByRole('radio', { name: new RegExp(`^(${months})?${months} Miezi`) })
+const productCard = (name: string) => within(screen.getByLabelText(name)).getByRole('button')
+const confirm = () => screen.getByRole('button', { name: /^Thibitisha Ununuzi/ })
 
 describe('installment sheet', () => {
   afterAll(async () => {
@@ -105,12 +108,12 @@ describe('installment sheet', () => {
     expect(confirm()).toBeDisabled()
 
     await user.press(planCard(6))
-    expect(planCard(6)).toBeSelected()
+    expect(planCard(6)).toBeChecked()
     expect(within(planCard(6)).getByText('Ratiba ya Malipo:')).toBeOnTheScreen()
     expect(within(planCard(6)).getByText('Mwezi 6')).toBeOnTheScreen()
     await user.press(planCard(3))
-    expect(planCard(3)).toBeSelected()
-    expect(planCard(6)).not.toBeSelected()
+    expect(planCard(3)).toBeChecked()
+    expect(planCard(6)).not.toBeChecked()
     expect(within(planCard(6)).queryByText('Ratiba ya Malipo:')).toBeNull()
     const schedule = within(within(planCard(3)).getByLabelText('Ratiba ya Malipo'))
     expect(schedule.getByText('Leo')).toBeOnTheScreen()
@@ -153,7 +156,7 @@ describe('installment sheet', () => {
 
     await pressAlert(user, 'Hongera!', 'Sawa')
     await waitFor(() => expect(screen.queryByText('Mpango wa Malipo')).toBeNull(), WAIT)
-    expect(screen.getByRole('button', { name: PLAIN.name })).toBeOnTheScreen()
+    expect(productCard(PLAIN.name)).toBeOnTheScreen()
   })
 
   it('keeps a "Tsh" price as text, names the farmer by e-mail and goes to the payments', async () => {
@@ -200,7 +203,7 @@ describe('installment sheet', () => {
     await user.press(confirm())
     expect(await screen.findByText('Tafadhali ingia kwanza', {}, WAIT)).toBeOnTheScreen()
     await pressAlert(user, 'Hitilafu', 'Sawa')
-    expect(planCard(6)).toBeSelected()
+    expect(planCard(6)).toBeChecked()
     expect(confirm()).toBeEnabled()
     expect(await loansOf(farmer.uid)).toEqual({})
   })
@@ -212,12 +215,12 @@ describe('installment sheet', () => {
     const logged = holdErrorLogs('Hitilafu ya hesabu:')
     const { user } = await openSheetAs(farmer, name, async () => {
       // The card shows the stored text, as every catalogue price is shown.
-      expect(within(screen.getByRole('button', { name })).getByText('TZS 15.5')).toBeOnTheScreen()
+      expect(within(productCard(name)).getByText('TZS 15.5')).toBeOnTheScreen()
     })
     const sheet = within(screen.getByLabelText('Mpango wa Malipo'))
     expect(sheet.getByText('Tsh 15.5')).toBeOnTheScreen()
     expect(sheet.getByText(NOT_PLANNABLE)).toBeOnTheScreen()
-    expect(screen.queryByRole('button', { name: '3 Miezi' })).toBeNull()
+    expect(screen.queryByRole('radio', { name: /Miezi/ })).toBeNull()
     await user.press(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' }))
     expect(confirm()).toBeDisabled()
     expect(await loansOf(farmer.uid)).toEqual({})
@@ -240,7 +243,7 @@ describe('installment sheet', () => {
     // Under the product's name, and as each plan's total.
     expect(sheet.getAllByText('Tsh 900')).toHaveLength(4)
     expect(sheet.getByText(CHANGED)).toBeOnTheScreen()
-    expect(planCard(6)).not.toBeSelected()
+    expect(planCard(6)).not.toBeChecked()
     expect(confirm()).toBeDisabled()
 
     await user.press(planCard(3))
@@ -288,7 +291,7 @@ describe('installment sheet', () => {
 
     act(() => held.forEach((deliver) => deliver()))
     expect(await within(planCard(3)).findByText('Tsh 270', {}, WAIT)).toBeOnTheScreen()
-    expect(planCard(3)).not.toBeSelected()
+    expect(planCard(3)).not.toBeChecked()
   })
 
   it('tells the farmer when the product is removed while the sheet is open', async () => {
@@ -300,7 +303,7 @@ describe('installment sheet', () => {
     await act(() => admin.db.remove(`tembora/Products/${key}`))
     const sheet = within(screen.getByLabelText('Mpango wa Malipo'))
     expect(await sheet.findByText(REMOVED, {}, WAIT)).toBeOnTheScreen()
-    expect(screen.queryByRole('button', { name: '12 Miezi' })).toBeNull()
+    expect(screen.queryByRole('radio', { name: /Miezi/ })).toBeNull()
     expect(confirm()).toBeDisabled()
     await user.press(screen.getByRole('button', { name: 'Funga' }))
   })
@@ -311,9 +314,9 @@ describe('installment sheet', () => {
     await user.press(screen.getByRole('button', { name: 'Funga' }))
     await waitFor(() => expect(screen.queryByText('Mpango wa Malipo')).toBeNull(), WAIT)
     // Opened again, the sheet starts afresh.
-    await user.press(screen.getByRole('button', { name: PLAIN.name }))
+    await user.press(productCard(PLAIN.name))
     expect(await screen.findByText('Mpango wa Malipo', {}, WAIT)).toBeOnTheScreen()
-    expect(planCard(3)).not.toBeSelected()
+    expect(planCard(3)).not.toBeChecked()
     expect(screen.getByRole('checkbox', { name: 'Nakubali masharti ya malipo' })).not.toBeChecked()
   })
 })

@@ -1,4 +1,13 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { useRef } from 'react'
+import {
+  ActivityIndicator,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native'
 
 import { BottomSheet, SheetHeader } from '@/components/bottom-sheet'
 import { MaterialIcons } from '@/components/icons'
@@ -32,33 +41,29 @@ function PlanCard({
   plan,
   selected,
   onSelect,
+  onLayout,
 }: {
   plan: InstallmentPlan
   selected: boolean
   onSelect: (plan: InstallmentPlan) => void
+  onLayout: (event: LayoutChangeEvent) => void
 }) {
   const payments = plan.monthlyPayments
+  // One of three: a radio, named by what it shows, so a screen reader hears the figures too.
   return (
     <Pressable
-      role="button"
-      aria-label={`${plan.months} Miezi`}
-      aria-selected={selected}
+      role="radio"
+      aria-checked={selected}
       onPress={() => onSelect(plan)}
+      onLayout={onLayout}
       style={[styles.planCard, selected && styles.planCardSelected]}
     >
       <View style={styles.planHeader}>
-        <View style={styles.badge}>
+        <View style={styles.badge} aria-hidden>
           <Text style={styles.badgeText}>{plan.months}</Text>
         </View>
         <Text style={styles.planTitle}>{`${plan.months} Miezi`}</Text>
-        {selected && (
-          <MaterialIcons
-            name="check-circle"
-            size={size.icon}
-            color={colors.success}
-            aria-label="Umechagua"
-          />
-        )}
+        {selected && <MaterialIcons name="check-circle" size={size.icon} color={colors.success} />}
       </View>
       <AmountRow label="Malipo ya Awali:" amount={plan.downPayment} />
       <AmountRow label="Kila Mwezi:" amount={payments[0]} />
@@ -67,7 +72,7 @@ function PlanCard({
       )}
       <AmountRow label="Jumla:" amount={plan.totalPayment} />
       {selected && (
-        <View style={styles.schedule} aria-label="Ratiba ya Malipo">
+        <View style={styles.schedule} role="group" aria-label="Ratiba ya Malipo">
           <Text style={styles.scheduleTitle}>Ratiba ya Malipo:</Text>
           {buildPaymentSchedule(plan).map((row) => (
             <View key={row.label} style={styles.scheduleRow}>
@@ -80,6 +85,26 @@ function PlanCard({
       )}
     </Pressable>
   )
+}
+
+/**
+ * Brings a plan card into the list's view once it has taken its new size: the chosen card
+ * grows by its schedule, which would otherwise open below the fold.
+ */
+function useChosenInView() {
+  const listRef = useRef<ScrollView>(null)
+  const pending = useRef(false)
+  return {
+    listRef,
+    markChosen: () => {
+      pending.current = true
+    },
+    laidOut: (selected: boolean, event: LayoutChangeEvent) => {
+      if (!selected || !pending.current) return
+      pending.current = false
+      listRef.current?.scrollTo({ y: event.nativeEvent.layout.y, animated: true })
+    },
+  }
 }
 
 /** A short notice in the sheet, told to screen readers as it appears. */
@@ -106,15 +131,27 @@ export function ProductInstallmentModal({
   const { selectedPlan } = sheet
   const shown = sheet.product
 
-  const renderInstallmentOptions = () =>
-    sheet.plans.map((plan) => (
-      <PlanCard
-        key={plan.months}
-        plan={plan}
-        selected={selectedPlan?.months === plan.months}
-        onSelect={sheet.selectPlan}
-      />
-    ))
+  const { listRef, markChosen, laidOut } = useChosenInView()
+
+  const renderInstallmentOptions = () => (
+    <View role="radiogroup" aria-label="Chagua Mpango wa Malipo" style={styles.listContent}>
+      {sheet.plans.map((plan) => {
+        const selected = selectedPlan?.months === plan.months
+        return (
+          <PlanCard
+            key={plan.months}
+            plan={plan}
+            selected={selected}
+            onSelect={(chosen) => {
+              if (!selected) markChosen()
+              sheet.selectPlan(chosen)
+            }}
+            onLayout={(event) => laidOut(selected, event)}
+          />
+        )
+      })}
+    </View>
+  )
 
   return (
     <BottomSheet visible={visible} label="Mpango wa Malipo" onClose={onClose}>
@@ -140,7 +177,7 @@ export function ProductInstallmentModal({
         <Text style={styles.sectionTitle}>Chagua Mpango wa Malipo:</Text>
       </View>
 
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      <ScrollView ref={listRef} style={styles.list} contentContainerStyle={styles.listContent}>
         {sheet.unplannable ? (
           <Notice text={SHEET_NOTICES.notPlannable} />
         ) : (
@@ -166,7 +203,8 @@ export function ProductInstallmentModal({
 
       <Pressable
         role="button"
-        aria-label="Thibitisha Ununuzi"
+        // Named by its words and total; the spinner that stands in for them says nothing.
+        aria-label={sheet.submitting ? 'Thibitisha Ununuzi' : undefined}
         disabled={!sheet.canConfirm}
         onPress={sheet.handleConfirmPurchase}
         style={[styles.confirm, (!selectedPlan || !sheet.termsAccepted) && styles.confirmInactive]}

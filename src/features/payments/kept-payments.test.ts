@@ -74,7 +74,11 @@ describe('withKeptPayments', () => {
 
 describe('getDeliveryStatus', () => {
   it.each([
-    ['waiting', { delivery: 'waiting' }, 'Inasubiri kutumwa'],
+    [
+      'waiting',
+      { delivery: 'waiting' },
+      'Bado yako kwenye simu hii; yatatumwa mtandao utakaporudi',
+    ],
     [
       'refused',
       { delivery: 'refused', refusedCode: 'permission-denied' },

@@ -52,12 +52,18 @@ export function withKeptPayments(
   }
 }
 
+/**
+ * Said of a payment still on this phone. Not a wait like the others on the card ("Inasubiri"):
+ * no one can confirm it before the network carries it to the server.
+ */
+export const ON_THIS_PHONE_TEXT = 'Bado yako kwenye simu hii; yatatumwa mtandao utakaporudi'
+
 /** The strip card's line for a payment the server has not stored, or null for a stored one. */
 export function getDeliveryStatus(
   payment: PaymentItem,
 ): { text: string; tone: 'waiting' | 'refused' } | null {
   const delivery = (payment as Partial<KeptPayment>).delivery
-  if (delivery === 'waiting') return { text: 'Inasubiri kutumwa', tone: 'waiting' }
+  if (delivery === 'waiting') return { text: ON_THIS_PHONE_TEXT, tone: 'waiting' }
   if (delivery === 'refused') {
     const code = (payment as KeptPayment).refusedCode
     return { text: `Imekataliwa: ${refusalReason(code)}`, tone: 'refused' }

@@ -158,6 +158,11 @@ export function getLoanCard(loan: LoanItem, payments: readonly PaymentItem[]): L
   }
 }
 
+/** The next installment as the card and the payment sheet write it: what, then by when. */
+export function formatNextDue(next: { day: string; amount: number }): string {
+  return `${formatCurrency(next.amount)} tarehe ${next.day}`
+}
+
 /** A due day `YYYY-MM-DD` as the card shows it, `dd/mm/yyyy`. */
 export function formatDueDay(day: string): string {
   return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`

@@ -35,7 +35,7 @@ export function PaymentsScreen() {
   const insets = useSafeAreaInsets()
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <ScreenHeader title="Malipo Yangu" onBack={p.goBack} />
       <LastKnownNotice at={p.lastKnownAt} />
 

@@ -81,7 +81,7 @@ export function AccountScreen() {
 
   const { profile, summary } = account
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {/* The header reaches under the edge-to-edge status bar and gives it its colour. */}
       <StatusBar style="light" />
       <ScreenHeader title="Akaunti Yangu" />

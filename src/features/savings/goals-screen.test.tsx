@@ -34,7 +34,7 @@ describe('goals tab', () => {
     const { pathname, user } = await renderApp('/ratiba')
 
     expect(screen.getByText('Malengo Yangu ya Akiba')).toBeOnTheScreen()
-    const open = within(await screen.findByRole('button', { name: 'Mbegu za Mahindi' }, WAIT))
+    const open = within(await screen.findByRole('button', { name: /^Mbegu za Mahindi/ }, WAIT))
     expect(open.getByText('Inasubiri')).toBeOnTheScreen()
     expect(open.getByText('20% Imekamilika')).toBeOnTheScreen()
     expect(open.getByText('6')).toBeOnTheScreen()
@@ -46,7 +46,7 @@ describe('goals tab', () => {
     expect(open.queryByText('Hongera! Umemaliza akiba yako')).not.toBeOnTheScreen()
 
     // Completed below its price: done all the same, showing what was really paid.
-    const done = within(screen.getByRole('button', { name: 'Trekta Ndogo' }))
+    const done = within(screen.getByRole('button', { name: /^Trekta Ndogo/ }))
     expect(done.getByText('Imekamilika')).toBeOnTheScreen()
     expect(done.getByText('100% Imekamilika')).toBeOnTheScreen()
     expect(done.getByText('0')).toBeOnTheScreen()
@@ -59,7 +59,7 @@ describe('goals tab', () => {
 
     // A confirmation raises amountPaid elsewhere while the tab is open.
     await act(() => admin.db.update(`tembora/mkopo/${farmer.uid}/${seeds}`, { amountPaid: 90 }))
-    const raised = within(screen.getByRole('button', { name: 'Mbegu za Mahindi' }))
+    const raised = within(screen.getByRole('button', { name: /^Mbegu za Mahindi/ }))
     expect(await raised.findByText('60% Imekamilika', {}, WAIT)).toBeOnTheScreen()
     expect(raised.getByText('3')).toBeOnTheScreen()
     expect(raised.getByText('Tsh 60')).toBeOnTheScreen()

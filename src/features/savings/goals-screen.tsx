@@ -36,7 +36,7 @@ export function GoalsScreen() {
   const insets = useSafeAreaInsets()
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {/* The header reaches under the edge-to-edge status bar and gives it its colour. */}
       <StatusBar style="dark" />
       <ScreenHeader title="Malengo Yangu ya Akiba" plain />

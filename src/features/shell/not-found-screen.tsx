@@ -8,7 +8,7 @@ import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 export function NotFoundScreen() {
   const router = useRouter()
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <MaterialCommunityIcons
         name="map-search-outline"
         size={size.screenIcon}
@@ -18,15 +18,17 @@ export function NotFoundScreen() {
         Ukurasa Haupatikani
       </Text>
       <Text style={styles.text}>Samahani, ukurasa unaoutafuta haupo au umehamishwa.</Text>
-      <Pressable
-        role="button"
-        aria-label="Rudi Nyumbani"
-        // The start route sends a signed-in farmer on to the home tab, anyone else to the welcome.
-        onPress={() => router.replace('/')}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>Rudi Nyumbani</Text>
-      </Pressable>
+      <View role="navigation">
+        <Pressable
+          role="button"
+          aria-label="Rudi Nyumbani"
+          // The start route sends a signed-in farmer on to the home tab, anyone else to the welcome.
+          onPress={() => router.replace('/')}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>Rudi Nyumbani</Text>
+        </Pressable>
+      </View>
     </View>
   )
 }

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AuthProvider } from '@/backend/auth-provider'
-import { ConnectionBanner } from '@/components/connection-banner'
+import { ConnectionFrame } from '@/components/connection-banner'
 import { useSettledFirstEntry } from '@/platform/history'
 import { OverlayHost } from '@/platform/overlay-host'
 import { registerServiceWorker } from '@/platform/service-worker'
@@ -23,11 +23,12 @@ export function RootLayout() {
     <View style={styles.root}>
       <SafeAreaProvider>
         <AuthProvider>
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="index" />
-            <Stack.Screen name="(tabs)" />
-          </Stack>
-          <ConnectionBanner />
+          <ConnectionFrame>
+            <Stack screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="index" />
+              <Stack.Screen name="(tabs)" />
+            </Stack>
+          </ConnectionFrame>
           <OverlayHost />
         </AuthProvider>
       </SafeAreaProvider>

@@ -1,4 +1,4 @@
-import { Tabs } from 'expo-router/js-tabs'
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs'
 import { StyleSheet, View } from 'react-native'
 
 import { FontAwesome5, MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
@@ -16,6 +16,12 @@ function TabBarBackground() {
 export function TabLayout() {
   return (
     <Tabs
+      // The bar floats over the screens; its frame is a landmark a reader can jump to.
+      tabBar={(props) => (
+        <View role="navigation" style={styles.nav} pointerEvents="box-none">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.tabActive,
@@ -66,6 +72,7 @@ export function TabLayout() {
 }
 
 const styles = StyleSheet.create({
+  nav: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   bar: {
     position: 'absolute',
     left: size.tabBarInset,

@@ -19,45 +19,47 @@ export function ProductCard({
   onToggleFavorite: (productId: string) => void
   onSelect: (item: CatalogueItem) => void
 }) {
+  // The heart sits over the picture beside the card's button, not inside it: a control
+  // within a control is one that screen readers cannot reach.
   return (
-    <Pressable
-      role="button"
-      aria-label={item.name}
-      onPress={() => onSelect(item)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View>
-        <ProductPicture image={item.image} style={styles.picture} label={item.name} />
-        <Pressable
-          role="checkbox"
-          aria-label="Pendwa"
-          aria-checked={favorite}
-          onPress={() => onToggleFavorite(item.id)}
-          style={styles.heart}
-        >
-          {/* The disc stays small over the picture; the target around it is thumb-sized. */}
-          <View style={styles.heartDisc}>
-            <Ionicons
-              name={favorite ? 'heart' : 'heart-outline'}
-              size={size.icon * 0.8}
-              color={favorite ? colors.danger : colors.textMuted}
-            />
+    <View style={styles.card} role="group" aria-label={item.name}>
+      <Pressable
+        role="button"
+        onPress={() => onSelect(item)}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        {/* The name below says what the picture shows. */}
+        <ProductPicture image={item.image} style={styles.picture} />
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={2}>
+            {item.name}
+          </Text>
+          <View style={styles.rating}>
+            <Ionicons name="star" size={fontSize.sm} color={colors.accent} />
+            <Text style={styles.ratingText}>{item.rating}</Text>
           </View>
-        </Pressable>
-      </View>
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={2}>
-          {item.name}
-        </Text>
-        <View style={styles.rating}>
-          <Ionicons name="star" size={fontSize.sm} color={colors.accent} />
-          <Text style={styles.ratingText}>{item.rating}</Text>
+          <View style={styles.priceTag}>
+            <Text style={styles.priceText}>{item.price ?? ''}</Text>
+          </View>
         </View>
-        <View style={styles.priceTag}>
-          <Text style={styles.priceText}>{item.price ?? ''}</Text>
+      </Pressable>
+      <Pressable
+        role="checkbox"
+        aria-label="Pendwa"
+        aria-checked={favorite}
+        onPress={() => onToggleFavorite(item.id)}
+        style={styles.heart}
+      >
+        {/* The disc stays small over the picture; the target around it is thumb-sized. */}
+        <View style={styles.heartDisc}>
+          <Ionicons
+            name={favorite ? 'heart' : 'heart-outline'}
+            size={size.icon * 0.8}
+            color={favorite ? colors.danger : colors.textMuted}
+          />
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+    </View>
   )
 }
 

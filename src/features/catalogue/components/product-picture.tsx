@@ -30,7 +30,8 @@ export function ProductPicture({
   image: PictureChoice
   style: StyleProp<ImageStyle>
   resizeMode?: ImageResizeMode
-  label: string
+  /** What the picture shows; without one it is decoration, hidden from screen readers. */
+  label?: string
 }) {
   const [loaded, setLoaded] = useState(false)
   if ('builtIn' in image) {
@@ -40,13 +41,19 @@ export function ProductPicture({
         style={style}
         resizeMode={resizeMode}
         aria-label={label}
+        aria-hidden={label === undefined}
       />
     )
   }
   return (
     <View style={[style, styles.frame]}>
       {!loaded && (
-        <Image source={PICTURES.coin} style={StyleSheet.absoluteFill} resizeMode={resizeMode} />
+        <Image
+          source={PICTURES.coin}
+          style={StyleSheet.absoluteFill}
+          resizeMode={resizeMode}
+          aria-hidden
+        />
       )}
       <Image
         source={{ uri: pictureSource(image.uri) }}
@@ -54,6 +61,7 @@ export function ProductPicture({
         resizeMode={resizeMode}
         onLoad={() => setLoaded(true)}
         aria-label={label}
+        aria-hidden={label === undefined}
       />
     </View>
   )

@@ -5,7 +5,12 @@ import { Ionicons } from '@/components/icons'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { colors, fontSize, paymentColors, radius, size, space } from '@/theme/tokens'
 
-import { formatShare, type LoanCard as LoanCardFigures, type StatusTone } from '../payment-rules'
+import {
+  formatNextDue,
+  formatShare,
+  type LoanCard as LoanCardFigures,
+  type StatusTone,
+} from '../payment-rules'
 
 function Detail({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -101,9 +106,7 @@ export function LoanCard({ card, onPay }: { card: LoanCardFigures; onPay: () => 
       {card.nextDue && (
         <View style={styles.detailRow}>
           <Detail label="Malipo Yanayofuata:">
-            <Text style={styles.detailValue}>
-              {`${formatCurrency(card.nextDue.amount)} tarehe ${card.nextDue.day}`}
-            </Text>
+            <Text style={styles.detailValue}>{formatNextDue(card.nextDue)}</Text>
           </Detail>
         </View>
       )}

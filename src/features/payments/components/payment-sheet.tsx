@@ -8,7 +8,7 @@ import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 import { readDecimal } from '@domain/record-fields'
 
 import { WAITING_TEXT } from '../mobile-payment'
-import type { LoanCard } from '../payment-rules'
+import { formatNextDue, type LoanCard } from '../payment-rules'
 
 /** "Lipa kwa simu": the wallet's number and the push, when the server offers it. */
 export interface MobilePaymentProps {
@@ -35,6 +35,10 @@ export interface PaymentSheetProps {
   onConfirm: () => void
 }
 
+/** What "Thibitisha Malipo" does when the wallet is offered beside it. */
+export const RECORD_ONLY_TEXT =
+  'Umeshalipa kwa njia nyingine? "Thibitisha Malipo" inarekodi malipo hayo tu; haitumi pesa.'
+
 const SHEET_NOTE =
   'Malipo yako yatahesabiwa mara moja kwenye kiasi kilichobaki lakini yatasubiri uthibitisho wa admin kabla ya kukamilika rasmi.'
 
@@ -53,7 +57,7 @@ function InfoRow({ label, value }: { label: string; value: string | number }) {
   )
 }
 
-/** The wallet's number and "Lipa kwa simu", or the wait for the phone's answer. */
+/** The wallet's number and "Lipa kwa simu", the sheet's main action, or the wait for the phone. */
 function MobileSection({ mobile }: { mobile: MobilePaymentProps }) {
   if (mobile.waiting) {
     return (
@@ -67,7 +71,7 @@ function MobileSection({ mobile }: { mobile: MobilePaymentProps }) {
     <View style={styles.mobile}>
       <FormInput
         label="Namba ya simu ya kulipia"
-        title="Au lipa kwa simu, kutoka namba:"
+        title="Lipa kwa simu, kutoka namba:"
         placeholder="07XXXXXXXX"
         value={mobile.phoneText}
         onChangeText={mobile.onChangePhone}
@@ -79,14 +83,14 @@ function MobileSection({ mobile }: { mobile: MobilePaymentProps }) {
         onPress={mobile.onPay}
         style={styles.mobileButton}
       >
-        <Ionicons name="wallet-outline" size={fontSize.lg} color={colors.primary} />
+        <Ionicons name="wallet-outline" size={fontSize.lg} color={colors.textOnPrimary} />
         <Text style={styles.mobileButtonText}>Lipa kwa simu</Text>
       </Pressable>
     </View>
   )
 }
 
-/** The sheet that records a payment against the selected loan. */
+/** The sheet that records a payment against the selected loan, or sends it from the wallet. */
 export function PaymentSheet({
   visible,
   loan,
@@ -101,7 +105,7 @@ export function PaymentSheet({
 }: PaymentSheetProps) {
   const busy = submitting || mobile?.waiting === true
   return (
-    <BottomSheet visible={visible} label="Fanya Malipo" onClose={onClose}>
+    <BottomSheet visible={visible} label="Fanya Malipo" onClose={onClose} scroll>
       <SheetHeader title="Fanya Malipo" onClose={onClose} />
 
       {loan && (
@@ -116,6 +120,7 @@ export function PaymentSheet({
       <Text style={styles.label}>Weka Kiasi cha Malipo:</Text>
       <FormInput
         label="Weka Kiasi cha Malipo:"
+        hint={loan?.nextDue ? `Malipo Yanayofuata: ${formatNextDue(loan.nextDue)}` : undefined}
         placeholder="Ingiza kiasi"
         value={amountText}
         onChangeText={onChangeAmount}
@@ -125,6 +130,7 @@ export function PaymentSheet({
 
       {mobile && <MobileSection mobile={mobile} />}
 
+      {mobile && <Text style={styles.recordOnly}>{RECORD_ONLY_TEXT}</Text>}
       <FormInput
         label="Namba ya muamala (hiari)"
         placeholder="Namba ya muamala kwenye SMS (hiari)"
@@ -145,6 +151,8 @@ export function PaymentSheet({
           disabled: busy,
           busy: submitting,
         }}
+        // With the wallet on, recording a payment made elsewhere is the lesser action.
+        outlined={mobile !== null}
       />
     </BottomSheet>
   )
@@ -175,13 +183,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.sm,
-    borderWidth: 1,
-    borderColor: colors.primary,
+    backgroundColor: colors.primary,
     borderRadius: radius.sm,
     padding: space.sm,
-    minHeight: size.iconButton,
+    minHeight: size.button,
   },
-  mobileButtonText: { fontSize: fontSize.md, fontWeight: '600', color: colors.primary },
+  mobileButtonText: { fontSize: fontSize.md, fontWeight: '700', color: colors.textOnPrimary },
+  recordOnly: { fontSize: fontSize.sm, color: colors.textMuted },
   waiting: {
     flexDirection: 'row',
     alignItems: 'center',

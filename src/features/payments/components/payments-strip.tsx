@@ -91,5 +91,5 @@ const styles = StyleSheet.create({
   amount: { fontSize: fontSize.md, fontWeight: '700' },
   date: { fontSize: fontSize.xs, color: colors.textMuted },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  statusText: { fontSize: fontSize.xs, fontWeight: '600' },
+  statusText: { flex: 1, fontSize: fontSize.xs, fontWeight: '600' },
 })

@@ -24,9 +24,9 @@ function Detail({ label, value }: { label: string; value: string }) {
 export function SavingCard({ card, onPress }: { card: Card; onPress: () => void }) {
   const badge = BADGE_TONES[card.badge.tone]
   return (
+    // Named by all it shows, the title first, so a reader hears the figures with it.
     <Pressable
       role="button"
-      aria-label={card.title}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
