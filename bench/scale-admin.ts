@@ -77,6 +77,10 @@ export function adminCalls(plans: number): [string, Call][] {
     ],
     ['popularity', { method: 'GET', path: '/api/admin/popularity' }],
     ['arrears, first page', { method: 'GET', path: '/api/admin/arrears' }],
+    [
+      'arrears by amount, first page',
+      { method: 'GET', path: '/api/admin/arrears?sort=amount&order=desc' },
+    ],
   ]
 }
 

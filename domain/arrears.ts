@@ -20,3 +20,15 @@ export interface ArrearsPage {
   /** Pass as `after` for the next page; null on the last one. */
   next: string | null
 }
+
+/** What an arrears page is ordered by: days late, or the amount overdue. */
+export type ArrearsSort = 'late' | 'amount'
+
+/** An arrears page's order: most first, unless `ascending`. */
+export interface ArrearsOrder {
+  by: ArrearsSort
+  ascending: boolean
+}
+
+/** The list's first order: most days late first. */
+export const MOST_LATE_FIRST: ArrearsOrder = { by: 'late', ascending: false }

@@ -128,8 +128,12 @@ export function getInstallments(loan: DueLoan): Installment[] {
  */
 export function getNextDue(loan: DueLoan, confirmed: number): NextDue | null {
   if (loan.status === 'completed') return null
+  return nextDueOf(getInstallments(loan), confirmed)
+}
+
+function nextDueOf(installments: readonly Installment[], confirmed: number): NextDue | null {
   let covered = Math.max(0, confirmed)
-  for (const installment of getInstallments(loan)) {
+  for (const installment of installments) {
     if (covered >= installment.amount) {
       covered -= installment.amount
       continue
@@ -144,9 +148,19 @@ export function getNextDue(loan: DueLoan, confirmed: number): NextDue | null {
  * overdue. An installment due today is not late yet.
  */
 export function getOverdue(loan: DueLoan, confirmed: number, today: string): Overdue | null {
-  const next = getNextDue(loan, confirmed)
+  if (loan.status === 'completed') return null
+  const installments = getInstallments(loan)
+  return overdueOf(installments, nextDueOf(installments, confirmed), confirmed, today)
+}
+
+function overdueOf(
+  installments: readonly Installment[],
+  next: NextDue | null,
+  confirmed: number,
+  today: string,
+): Overdue | null {
   if (!next || next.dueDay >= today) return null
-  const dueByNow = getInstallments(loan)
+  const dueByNow = installments
     .filter((i) => i.dueDay < today)
     .reduce((sum, i) => sum + i.amount, 0)
   return {
@@ -154,4 +168,27 @@ export function getOverdue(loan: DueLoan, confirmed: number, today: string): Ove
     amountDue: Math.max(0, dueByNow - Math.max(0, confirmed)),
     next,
   }
+}
+
+/** What a plan owes late on a day, and until when that figure holds. */
+export interface LateStanding {
+  /** As `getOverdue`'s `amountDue`; 0 when nothing is overdue. */
+  amountDue: number
+  /**
+   * The last day the figure holds: the day the plan's next installment falls due (it is late,
+   * and the figure grows, the day after). Null when no other installment falls due unpaid.
+   */
+  holdsUntil: string | null
+}
+
+/** What a plan owes late on day `today`, and until when no day's passing changes it. */
+export function getLateStanding(loan: DueLoan, confirmed: number, today: string): LateStanding {
+  if (loan.status === 'completed') return { amountDue: 0, holdsUntil: null }
+  // Worked out for every plan at once on a first ask: the schedule is made once here.
+  const installments = getInstallments(loan)
+  const next = nextDueOf(installments, confirmed)
+  if (!next) return { amountDue: 0, holdsUntil: null }
+  const amountDue = overdueOf(installments, next, confirmed, today)?.amountDue ?? 0
+  const coming = installments.find((i) => i.dueDay >= today)
+  return { amountDue, holdsUntil: coming ? coming.dueDay : null }
 }

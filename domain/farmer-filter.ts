@@ -121,3 +121,12 @@ export function selectFarmerPayments<P extends OwnedPayment>(
   const hasPhone = !isBlank(phone)
   return payments.filter((p) => p.userId === farmer.id || (hasPhone && p.userPhone === phone))
 }
+
+/** What the farmers table shows of a farmer beside the profile, as the server counts it. */
+export interface FarmerSummary {
+  plans: number
+  /** What the farmer's open plans still owe. */
+  owed: number
+  /** The date of the farmer's newest payment, ISO text; null for none. */
+  lastPayment: string | null
+}

@@ -112,6 +112,9 @@ it('pages through pending payments, confirms one from its row and finds a farmer
   const row = table.getByRole('row', { name: `malipo ${newest}` })
   await row.getByText(phone).waitFor()
   await row.getByRole('button', { name: 'Thibitisha Malipo' }).click()
+  const question = page.getByRole('alertdialog', { name: 'Thibitisha malipo haya?' })
+  await question.getByText('Kiasi: Tsh 55').waitFor()
+  await question.getByRole('button', { name: 'Thibitisha' }).click()
   const dialog = page.getByRole('alertdialog', { name: 'Mafanikio' })
   await dialog.waitFor()
   await page.keyboard.press('Escape')
@@ -153,7 +156,7 @@ it('pages through pending payments, confirms one from its row and finds a farmer
   // The reports' search is the server's: part of the phone finds the farmer.
   await nav.getByRole('tab', { name: 'Ripoti' }).click()
   await page.getByPlaceholder('Tafuta mkulima kwa jina, namba ya simu...').fill(phone.slice(3, 9))
-  const found = page.getByRole('button', { name: `ripoti ${farmerUid}` })
+  const found = page.getByRole('group', { name: `ripoti ${farmerUid}` }).getByRole('button')
   await found.waitFor()
   await found.focus()
   await page.keyboard.press('Enter')

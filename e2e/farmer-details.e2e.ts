@@ -262,7 +262,7 @@ describe.each([
     await page.getByRole('heading', { name: 'Tembora Admin' }).waitFor()
     await checkScreen(page, 'dashboard')
 
-    await page.getByRole('button', { name: 'Bidhaa', exact: true }).click()
+    await page.getByRole('button', { name: /\d Bidhaa$/ }).click()
     await page.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }).waitFor()
     await shoot(page, 'admin-products')
     await checkScreen(page, 'products')

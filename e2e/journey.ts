@@ -179,7 +179,7 @@ export async function adminAddsPictureProduct(
   await page.getByLabel('Nywila', { exact: true }).fill(admin.password)
   await page.getByRole('button', { name: 'Ingia' }).click()
   await page.waitForURL((at) => at.pathname === '/auth/admindashboard')
-  await page.getByRole('button', { name: 'Bidhaa', exact: true }).click()
+  await page.getByRole('button', { name: /\d Bidhaa$/ }).click()
   await page.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }).click()
 
   // The web picker is the browser's own file chooser.

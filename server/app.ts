@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
+import { treeKeys } from '../domain/tree-layout'
 import { MAX_FRAME_BYTES } from '../protocol'
 
 import { adminRoutes } from './admin/routes'
@@ -159,6 +160,8 @@ export async function buildApp(
     engine,
     figures: () => views.figures.read([]),
     plans: views.plans,
+    paymentsOf: (uid) =>
+      engine.queryView(treeKeys.payments(), { orderBy: 'userId', equalTo: uid }, { kind: 'all' }),
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },
@@ -177,6 +180,7 @@ export async function buildApp(
     store: store.notify,
     engine,
     plans: views.plans,
+    sms: notify.sms,
     reportToken: config.notify.reportToken,
     now,
   })

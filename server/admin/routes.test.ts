@@ -115,6 +115,35 @@ describe('POST /api/admin/farmers', () => {
   })
 })
 
+describe('POST /api/admin/farmer-summaries', () => {
+  const summaries = (uids: unknown, token = adminToken) =>
+    server.call('POST', '/api/admin/farmer-summaries', { token, json: { uids } })
+
+  it('gives each farmer’s plans, what the open ones owe and the newest payment', async () => {
+    const answer = await summaries(['f1', 'f2', 'f3', 'f4', 'nobody'])
+    expect(answer.json()).toEqual({
+      f1: { plans: 0, owed: 0, lastPayment: null },
+      f2: { plans: 1, owed: 150, lastPayment: '2025-10-10T12:00:00.000Z' },
+      f3: { plans: 1, owed: 100, lastPayment: null },
+      f4: { plans: 1, owed: 0, lastPayment: null },
+      nobody: { plans: 0, owed: 0, lastPayment: null },
+    })
+  })
+
+  it.each([
+    ['a farmer', ['f1'], () => farmerToken, 403],
+    [
+      'more farmers than a page',
+      Array.from({ length: 201 }, (_, i) => `u${i}`),
+      () => adminToken,
+      400,
+    ],
+    ['something other than keys', [''], () => adminToken, 400],
+  ])('refuses %s', async (_what, uids, token, status) => {
+    expect((await summaries(uids, token())).status).toBe(status)
+  })
+})
+
 describe('the plans and the popularity', () => {
   it('pages every plan, newest first, with the farmer’s name where the plan has none', async () => {
     await server.engine.commit({

@@ -6,7 +6,13 @@ import type { PlanLists } from '../figures/plan-index'
 import { type BodySchema, requireAdmin } from '../http'
 import type { TreeEngine } from '../tree/types'
 
-import { type FarmerSearch, listPlans, productPopularity, searchFarmers } from './views'
+import {
+  farmerSummaries,
+  type FarmerSearch,
+  listPlans,
+  productPopularity,
+  searchFarmers,
+} from './views'
 
 /** Most rows one answer gives: a page of a list, or every farmer of a printed report. */
 export const MAX_ROWS = 20_000
@@ -18,6 +24,8 @@ export interface AdminRoutesOptions {
   figures: () => TreeNode | null
   /** Every plan in order, and each farmer's counts for the plan filters, kept by the server. */
   plans: PlanLists
+  /** A farmer's payments, through the payments' index by farmer. */
+  paymentsOf: (uid: string) => TreeNode | null
 }
 
 const PAGE = {
@@ -36,6 +44,21 @@ const SEARCH_BODY = {
   },
 } satisfies BodySchema
 
+/** Most farmers one summaries question names: a page of the table. */
+const SUMMARIES = 200
+
+const SUMMARIES_BODY = {
+  type: 'object',
+  required: ['uids'],
+  properties: {
+    uids: {
+      type: 'array',
+      maxItems: SUMMARIES,
+      items: { type: 'string', minLength: 1, maxLength: 128 },
+    },
+  },
+} satisfies BodySchema
+
 const PAGE_BODY = {
   type: 'object',
   required: ['offset', 'limit'],
@@ -45,10 +68,11 @@ const PAGE_BODY = {
 /**
  * The administrator's searches and report figures, answered over the tree in memory:
  * `POST /api/admin/farmers` (a filter and a search, one page), `POST /api/admin/plans` (one page
- * of every plan, newest first) and `GET /api/admin/popularity`. Register after the HTTP layer.
+ * of every plan, newest first), `POST /api/admin/farmer-summaries` (plans, owed and last
+ * payment of the farmers of a page) and `GET /api/admin/popularity`. Register after the HTTP layer.
  */
 export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, options) => {
-  const { engine, figures, plans } = options
+  const { engine, figures, plans, paymentsOf } = options
   const read = (path: readonly string[]) => engine.read(path)
   app.post<{ Body: Omit<FarmerSearch, 'withPlans'> & { withPlans?: boolean } }>(
     '/api/admin/farmers',
@@ -59,6 +83,11 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
     '/api/admin/plans',
     { onRequest: requireAdmin(), schema: { body: PAGE_BODY } },
     async (request) => listPlans(read, plans, request.body),
+  )
+  app.post<{ Body: { uids: string[] } }>(
+    '/api/admin/farmer-summaries',
+    { onRequest: requireAdmin(), schema: { body: SUMMARIES_BODY } },
+    async (request) => farmerSummaries(read, paymentsOf, request.body.uids),
   )
   app.get('/api/admin/popularity', { onRequest: requireAdmin() }, async () =>
     productPopularity(read, figures()),

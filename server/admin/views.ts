@@ -1,6 +1,12 @@
-import { type FarmerFilter, matchesSearch, passesFilter } from '../../domain/farmer-filter'
+import {
+  type FarmerFilter,
+  type FarmerSummary,
+  matchesSearch,
+  passesFilter,
+} from '../../domain/farmer-filter'
+import { getLoanValue } from '../../domain/loan-figures'
 import { popularityFromCounts, EMPTY_HIGHLIGHTS } from '../../domain/product-popularity'
-import { nonEmptyText, readAmount } from '../../domain/record-fields'
+import { nonEmptyText, readAmount, readDate } from '../../domain/record-fields'
 import { PROFILE, treeKeys } from '../../domain/tree-layout'
 import { exportValue, isMap, type Json, type TreeNode } from '../../protocol'
 import type { PlanLists } from '../figures/plan-index'
@@ -131,4 +137,40 @@ export function productPopularity(read: TreeReader, figures: TreeNode | null) {
     },
     EMPTY_HIGHLIGHTS,
   )
+}
+
+/**
+ * The summaries of the farmers `uids`: each reads the farmer's own plans and payments (through
+ * the payments' index by farmer), never the whole lists.
+ */
+export function farmerSummaries(
+  read: TreeReader,
+  paymentsOf: (uid: string) => TreeNode | null,
+  uids: readonly string[],
+): Record<string, FarmerSummary> {
+  const out: Record<string, FarmerSummary> = {}
+  for (const uid of uids) {
+    const plans = read(treeKeys.loans(uid))
+    let count = 0
+    let owed = 0
+    if (isMap(plans)) {
+      for (const id of Object.keys(plans)) {
+        const plan = rowOf(id, plans[id])
+        count += 1
+        if (plan.status === 'completed') continue
+        const left = getLoanValue(plan as { totalPayment?: unknown }) - readAmount(plan.amountPaid)
+        if (Number.isFinite(left) && left > 0) owed += left
+      }
+    }
+    let last: Date | null = null
+    const payments = paymentsOf(uid)
+    if (isMap(payments)) {
+      for (const payment of Object.values(payments)) {
+        const at = isMap(payment) ? readDate(payment.paymentDate) : null
+        if (at && (!last || at > last)) last = at
+      }
+    }
+    out[uid] = { plans: count, owed, lastPayment: last ? last.toISOString() : null }
+  }
+  return out
 }

@@ -1,6 +1,17 @@
+import type { ArrearsOrder } from '../../domain/arrears'
+import { addDays, type DueLoan, getOverdue } from '../../domain/due-dates'
 import { type FilterLoan, type PlanCounts, planCounts } from '../../domain/farmer-filter'
+import { readAmount } from '../../domain/record-fields'
 import { treeKeys } from '../../domain/tree-layout'
-import { getAt, isMap, normalize, type Path, setAtMutable, type TreeNode } from '../../protocol'
+import {
+  exportValue,
+  getAt,
+  isMap,
+  normalize,
+  type Path,
+  setAtMutable,
+  type TreeNode,
+} from '../../protocol'
 
 import { PlanIndex } from './plan-index'
 
@@ -52,6 +63,42 @@ function countedPlans(root: TreeNode | null, uid: string): PlanCounts | undefine
   return counts
 }
 
+/** The overdue plans on `today` in `order`, by reading every plan: ties by plan, then farmer key. */
+function plainArrears(root: TreeNode | null, today: string, order: ArrearsOrder): string[] {
+  const all = getAt(root, treeKeys.allLoans())
+  const rows: { k: string; v: string | number; id: string; uid: string }[] = []
+  if (isMap(all)) {
+    for (const uid of Object.keys(all)) {
+      const own = all[uid]
+      if (!isMap(own)) continue
+      for (const id of Object.keys(own)) {
+        const loan = exportValue(own[id]) as DueLoan & { amountPaid?: unknown }
+        const late = getOverdue(loan, readAmount(loan.amountPaid), today)
+        if (!late) continue
+        const v = order.by === 'amount' ? late.amountDue : late.next.dueDay
+        rows.push({ k: `${uid}/${id}`, v, id, uid })
+      }
+    }
+  }
+  const cmp = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0)
+  rows.sort((a, b) => cmp(a.v, b.v) || cmp(a.id, b.id) || cmp(a.uid, b.uid))
+  // Rows run from the earliest day (most days late) and from the smallest amount.
+  const reversed = (order.by === 'late') === order.ascending
+  return (reversed ? rows.reverse() : rows).map((r) => r.k)
+}
+
+/** The index's arrears in `order`, paged two at a time. */
+function pagedArrears(index: PlanIndex, today: string, order: ArrearsOrder): string[] {
+  const out: string[] = []
+  let after: { uid: string; id: string } | null = null
+  for (;;) {
+    const { plans } = index.overdue(today, after, 2, order)
+    out.push(...plans.map((p) => `${p.uid}/${p.id}`))
+    if (plans.length < 2) return out
+    after = plans[1]
+  }
+}
+
 function listed(order: PlanIndex, offset = 0, limit = 1_000_000): string[] {
   return order.page(offset, limit).plans.map((p) => `${p.uid}/${p.id}`)
 }
@@ -101,6 +148,46 @@ describe('PlanIndex', () => {
     const again = indexOf(read)
     expect(listed(again)).toEqual(listed(order))
     for (const uid of uids) expect(again.countsOf(uid)).toEqual(order.countsOf(uid))
+  })
+
+  it('keeps the arrears in both orders as reading every plan would, as writes land and days pass', () => {
+    const next = random(11)
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]
+    const uids = ['u1', 'u2', '10']
+    const ids = ['a', 'b', '7']
+    const plan = () =>
+      normalize({
+        date: pick(['2025-01-15T06:00:00Z', '2025-02-20T06:00:00Z', '2025-03-02T06:00:00Z']),
+        status: pick(['pending', 'pending', 'completed']),
+        totalPayment: pick([100, 300]),
+        downPayment: 30,
+        monthlyPayments: pick([[35, 35], [90, 90, 90], null]),
+        monthlyPayment: 40,
+        amountPaid: pick([0, 30, 65, 100]),
+      })
+    let root: TreeNode | null = null
+    const read = (p: Path) => getAt(root, p)
+    const index = indexOf(read)
+    const orders: ArrearsOrder[] = [
+      { by: 'late', ascending: false },
+      { by: 'late', ascending: true },
+      { by: 'amount', ascending: false },
+      { by: 'amount', ascending: true },
+    ]
+    let today = '2025-01-10'
+    for (let i = 0; i < 600; i++) {
+      const path = treeKeys.loan(pick(uids), pick(ids))
+      root = setAtMutable(root, path, next() < 0.15 ? null : plan())
+      index.written(path, read)
+      // Mostly forwards, a day or a month at a time, and now and then set back.
+      today = addDays(today, pick([0, 1, 3, 31, -40]))
+      for (const order of orders) {
+        expect(pagedArrears(index, today, order)).toEqual(plainArrears(root, today, order))
+        expect(index.overdue(today, null, 0, order).total).toBe(
+          plainArrears(root, today, order).length,
+        )
+      }
+    }
   })
 
   describe('pages', () => {

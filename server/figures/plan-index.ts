@@ -1,4 +1,5 @@
-import { type DueLoan, getNextDue } from '../../domain/due-dates'
+import { type ArrearsOrder, MOST_LATE_FIRST } from '../../domain/arrears'
+import { type DueLoan, getLateStanding, getNextDue } from '../../domain/due-dates'
 import { type FilterLoan, type PlanCounts, planCounts } from '../../domain/farmer-filter'
 import { readAmount } from '../../domain/record-fields'
 import { listOf, treeKeys } from '../../domain/tree-layout'
@@ -16,7 +17,8 @@ import type { DerivedView } from '../views/types'
 
 // Every farmer's plans as the administrators' lists read them, kept beside the tree: in one
 // order newest first, in another by the day their next installment falls due (the arrears,
-// most days late first, are the front of it), and per farmer how many pass each plan filter.
+// most days late first, are the front of it), in a third by what they owe late, and per
+// farmer how many pass each plan filter.
 // Plans sit under each farmer, so no list index holds them all. A write moves only its plans,
 // so a page of plans reads its rows alone and a filtered search asks each farmer's counts,
 // never every plan.
@@ -34,16 +36,24 @@ export interface PlanLists {
   /** How many plans the farmer has and how many pass each filter; undefined when none. */
   countsOf(uid: string): PlanCounts | undefined
   /**
-   * The plans with an installment overdue on day `today`, most days late first, after the plan
-   * `after` (from the start without one), at most `limit`; and how many there are. When
-   * `after` is no longer overdue (paid meanwhile), the paging has ended: no plans.
+   * The plans with an installment overdue on day `today`, in `order` (most days late first
+   * without one), after the plan `after` (from the start without one), at most `limit`; and
+   * how many there are. When `after` is no longer overdue (paid meanwhile), the paging has
+   * ended: no plans.
    */
-  overdue(today: string, after: PlanRef | null, limit: number): { total: number; plans: PlanRef[] }
+  overdue(
+    today: string,
+    after: PlanRef | null,
+    limit: number,
+    order?: ArrearsOrder,
+  ): { total: number; plans: PlanRef[] }
 }
 
 // Order: the date as text (ISO dates sort as text; none counts as ""), then the plan's key,
 // then its farmer's. No key holds NUL, so it parts the two keys without changing their order.
 const SEP = '\u0000'
+
+const keyOf = (uid: string, id: string) => `${id}${SEP}${uid}`
 
 interface Indexed {
   entry: Entry
@@ -55,7 +65,7 @@ interface Indexed {
 function indexed(uid: string, id: string, plan: TreeNode): Indexed {
   const fields: Record<string, unknown> = isMap(plan) ? plan : {}
   const date = fields.date
-  const k = `${id}${SEP}${uid}`
+  const k = keyOf(uid, id)
   // The schedule reads the monthly amounts as a list, which the tree keeps as a map.
   const next = getNextDue(
     (isMap(plan) ? exportValue(plan) : {}) as DueLoan,
@@ -66,6 +76,29 @@ function indexed(uid: string, id: string, plan: TreeNode): Indexed {
     due: next ? { v: next.dueDay, k } : null,
     counts: planCounts(fields as FilterLoan),
   }
+}
+
+/** A plan's place in the order by what it owes late, as of the day that order is kept for. */
+interface LateEntries {
+  /** By the amount overdue; none when nothing is. */
+  amount: Entry | null
+  /** By the last day that amount holds; none when no day's passing changes it. */
+  holds: Entry | null
+}
+
+function lateEntries(k: string, plan: TreeNode | null, day: string): LateEntries {
+  const loan = (isMap(plan) ? exportValue(plan) : {}) as DueLoan & { amountPaid?: unknown }
+  const { amountDue, holdsUntil } = getLateStanding(loan, readAmount(loan.amountPaid), day)
+  return {
+    amount: amountDue > 0 ? { v: amountDue, k } : null,
+    holds: holdsUntil === null ? null : { v: holdsUntil, k },
+  }
+}
+
+/** The entries of `list` after `from` (from the start without one) in the chosen direction. */
+function walk(list: SortedEntries, from: Entry | null, ascending: boolean): Iterable<Entry> {
+  if (ascending) return list.from(from ? (e) => compareEntries(e, from) <= 0 : () => false)
+  return from ? list.backFrom((e) => compareEntries(e, from) < 0) : list.lastFirst()
 }
 
 function refOf(k: string): PlanRef {
@@ -83,11 +116,23 @@ export class PlanIndex implements PlanLists, DerivedView {
   /** Each plan's place and counts, by farmer and plan key, so a write finds what to take out. */
   private readonly plans = new Map<string, Map<string, Indexed>>()
   private readonly counts = new Map<string, PlanCounts>()
+  // What plans owe late moves with the calendar as well as with writes. It is worked out for
+  // one day, on the first ask, and carried to a later day by recounting only the plans whose
+  // next installment fell due in between: each plan once per installment, never all per ask.
+  private lateDay: string | null = null
+  private amountOrder = new SortedEntries()
+  private holdsOrder = new SortedEntries()
+  private readonly late = new Map<string, LateEntries>()
+
+  /** The tree as it now is: the order by amount reads plans when it is asked for. */
+  private read: TreeReader = () => null
 
   /** Indexes every plan again from the tree. */
   recount(read: TreeReader): void {
+    this.read = read
     this.plans.clear()
     this.counts.clear()
+    this.forgetLate()
     const all = read(treeKeys.allLoans())
     const entries: Entry[] = []
     const dues: Entry[] = []
@@ -119,9 +164,12 @@ export class PlanIndex implements PlanLists, DerivedView {
     if (isMap(plans)) for (const id of Object.keys(plans)) this.update(uid, id, plans[id])
   }
 
-  content(): { order: Entry[]; due: Entry[]; counts: ReadonlyMap<string, PlanCounts> } {
+  /** The orders and counts; the order by amount with the day it is kept for, once asked. */
+  content(): unknown {
     const all = (list: SortedEntries) => [...list.from(() => false)]
-    return { order: all(this.order), due: all(this.dueOrder), counts: this.counts }
+    const late =
+      this.lateDay === null ? null : { day: this.lateDay, amounts: all(this.amountOrder) }
+    return { order: all(this.order), due: all(this.dueOrder), counts: this.counts, late }
   }
 
   page(offset: number, limit: number): { total: number; plans: PlanRef[] } {
@@ -143,22 +191,104 @@ export class PlanIndex implements PlanLists, DerivedView {
     today: string,
     after: PlanRef | null,
     limit: number,
+    order: ArrearsOrder = MOST_LATE_FIRST,
   ): { total: number; plans: PlanRef[] } {
-    // Overdue plans are the front of the order: those due before today.
+    if (order.by === 'amount') return this.byAmount(today, after, limit, order.ascending)
+    // Overdue plans are the front of the order: those due before today. Most days late is the
+    // earliest day, so "most first" walks the order forwards.
+    const isLate = (e: Entry) => (e.v as string) < today
     let total = 0
     for (const e of this.dueOrder.from(() => false)) {
-      if ((e.v as string) >= today) break
+      if (!isLate(e)) break
       total += 1
     }
     const plans: PlanRef[] = []
     const from = after ? this.plans.get(after.uid)?.get(after.id)?.due : null
-    if (after && (!from || (from.v as string) >= today)) return { total, plans }
-    const start = from ? (e: Entry) => compareEntries(e, from) <= 0 : () => false
-    for (const e of this.dueOrder.from(start)) {
-      if (plans.length >= limit || (e.v as string) >= today) break
+    if (after && (!from || !isLate(from))) return { total, plans }
+    const entries = from
+      ? walk(this.dueOrder, from, !order.ascending)
+      : order.ascending
+        ? this.dueOrder.backFrom(isLate)
+        : this.dueOrder.from(() => false)
+    for (const e of entries) {
+      if (plans.length >= limit || !isLate(e)) break
       plans.push(refOf(e.k))
     }
     return { total, plans }
+  }
+
+  private byAmount(
+    today: string,
+    after: PlanRef | null,
+    limit: number,
+    ascending: boolean,
+  ): { total: number; plans: PlanRef[] } {
+    this.bringLateTo(today)
+    const total = this.amountOrder.size
+    const plans: PlanRef[] = []
+    const from = after ? this.late.get(keyOf(after.uid, after.id))?.amount : null
+    if (after && !from) return { total, plans }
+    for (const e of walk(this.amountOrder, from ?? null, ascending)) {
+      if (plans.length >= limit) break
+      plans.push(refOf(e.k))
+    }
+    return { total, plans }
+  }
+
+  /** Makes the order by amount owed late true for day `today`. */
+  private bringLateTo(today: string): void {
+    if (this.lateDay === today) return
+    if (this.lateDay === null || today < this.lateDay) {
+      // The first ask, or a clock set back: worked out afresh, and sorted once.
+      this.forgetLate()
+      this.lateDay = today
+      const amounts: Entry[] = []
+      const holds: Entry[] = []
+      for (const [uid, own] of this.plans) {
+        for (const id of own.keys()) {
+          const k = keyOf(uid, id)
+          const late = lateEntries(k, this.read(treeKeys.loan(uid, id)), today)
+          this.late.set(k, late)
+          if (late.amount) amounts.push(late.amount)
+          if (late.holds) holds.push(late.holds)
+        }
+      }
+      this.amountOrder = SortedEntries.ofKeyOrdered(amounts.sort(compareEntries))
+      this.holdsOrder = SortedEntries.ofKeyOrdered(holds.sort(compareEntries))
+      return
+    }
+    const stale: string[] = []
+    for (const e of this.holdsOrder.from(() => false)) {
+      if ((e.v as string) >= today) break
+      stale.push(e.k)
+    }
+    this.lateDay = today
+    for (const k of stale) {
+      const { uid, id } = refOf(k)
+      this.setLate(k, this.read(treeKeys.loan(uid, id)))
+    }
+  }
+
+  /** Puts a plan in the order by amount as of the day it is kept for (out of it for null). */
+  private setLate(k: string, plan: TreeNode | null): void {
+    const before = this.late.get(k)
+    if (before) {
+      if (before.amount) this.amountOrder.remove(before.amount)
+      if (before.holds) this.holdsOrder.remove(before.holds)
+      this.late.delete(k)
+    }
+    if (plan === null || this.lateDay === null) return
+    const after = lateEntries(k, plan, this.lateDay)
+    if (after.amount) this.amountOrder.insert(after.amount)
+    if (after.holds) this.holdsOrder.insert(after.holds)
+    this.late.set(k, after)
+  }
+
+  private forgetLate(): void {
+    this.lateDay = null
+    this.amountOrder = new SortedEntries()
+    this.holdsOrder = new SortedEntries()
+    this.late.clear()
   }
 
   private update(uid: string, id: string, plan: TreeNode | null): void {
@@ -168,6 +298,8 @@ export class PlanIndex implements PlanLists, DerivedView {
       if (before.due) this.dueOrder.remove(before.due)
       this.forget(uid, id, before)
     }
+    // Untouched until the order by amount is first asked for.
+    if (this.lateDay !== null) this.setLate(keyOf(uid, id), plan)
     if (plan === null) return
     const after = indexed(uid, id, plan)
     this.order.insert(after.entry)

@@ -1,8 +1,13 @@
 // The plans behind on their installments, for administrators: read from the plans' index by
-// the day each next installment falls due (most days late first), a page at a time. Only the
-// page's plans are read to say what they owe.
+// the day each next installment falls due (most days late first) or by what they owe late, a
+// page at a time. Only the page's plans are read to say what they owe.
 
-import type { ArrearsPage, ArrearsRow } from '../../domain/arrears'
+import {
+  type ArrearsOrder,
+  type ArrearsPage,
+  type ArrearsRow,
+  MOST_LATE_FIRST,
+} from '../../domain/arrears'
 import { type DueLoan, getOverdue } from '../../domain/due-dates'
 import { fieldsOf, nonEmptyText, readAmount, text } from '../../domain/record-fields'
 import { treeKeys } from '../../domain/tree-layout'
@@ -29,9 +34,10 @@ export function arrearsPage(
   today: string,
   after: string | null,
   limit = ARREARS_PAGE,
+  order: ArrearsOrder = MOST_LATE_FIRST,
 ): ArrearsPage {
   // One more than the page, to know whether another follows.
-  const found = plans.overdue(today, after === null ? null : planOf(after), limit + 1)
+  const found = plans.overdue(today, after === null ? null : planOf(after), limit + 1, order)
   const items: ArrearsRow[] = []
   for (const plan of found.plans.slice(0, limit)) {
     const loan = fieldsOf(exportValue(read(treeKeys.loan(plan.uid, plan.id))))

@@ -9,12 +9,16 @@ import type { NotifyStore } from '../store/notify-types'
 import type { TreeEngine } from '../tree/types'
 
 import { ARREARS_PAGE, arrearsPage } from './arrears'
+import { sendReminderNow } from './reminder-now'
+import type { SmsPort } from './sms'
 
 export interface NotifyRoutesOptions {
   store: NotifyStore
   engine: TreeEngine
   /** Every farmer's plans in the orders the administrators' lists read them. */
   plans: PlanLists
+  /** Where a reminder sent by hand goes out. */
+  sms: SmsPort
   /** The secret of the delivery-report address; empty refuses every report. */
   reportToken: string
   now: () => number
@@ -48,10 +52,13 @@ function sameSecret(given: unknown, secret: string): boolean {
 /**
  * The farmer's reminder choice (`GET`/`POST /api/notify/reminders`), the SMS provider's
  * delivery reports (`POST /api/notify/sms-reports?token=…`, a form) and the arrears list of
- * administrators (`GET /api/admin/arrears?after=…`).
+ * administrators (`GET /api/admin/arrears?sort=late|amount&order=desc|asc&after=…`), and a
+ * reminder an administrator sends a farmer now (`POST /api/admin/farmers/:uid/reminder`).
  */
 export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, options) => {
-  const { store, engine, plans, reportToken, now } = options
+  const { store, engine, plans, sms, reportToken, now } = options
+  // A farmer whose reminder is on its way: a second press meanwhile would send two.
+  const sending = new Set<string>()
   if (!app.hasContentTypeParser(FORM_TYPE)) {
     app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)))
@@ -99,19 +106,50 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
     },
   )
 
-  app.get<{ Querystring: { after?: string; limit?: string } }>(
+  app.post<{ Params: { uid: string } }>(
+    '/api/admin/farmers/:uid/reminder',
+    { onRequest: requireAdmin() },
+    async (request) => {
+      const { uid } = request.params
+      if (sending.has(uid))
+        throw new ApiError('notify/too-soon', 'A reminder is on its way', { status: 429 })
+      sending.add(uid)
+      try {
+        const at = now()
+        return await sendReminderNow({
+          engine,
+          sms,
+          uid,
+          now: at,
+          today: tanzaniaDay(new Date(at)),
+        })
+      } finally {
+        sending.delete(uid)
+      }
+    },
+  )
+
+  app.get<{ Querystring: { after?: string; limit?: string; sort?: string; order?: string } }>(
     '/api/admin/arrears',
     { onRequest: requireAdmin() },
     async (request) => {
-      const limit = Number(request.query.limit ?? ARREARS_PAGE)
+      const { query } = request
+      const limit = Number(query.limit ?? ARREARS_PAGE)
       if (!Number.isInteger(limit) || limit < 1 || limit > 200)
         throw new ApiError('bad-request', 'limit is a whole number from 1 to 200')
+      const by = query.sort ?? 'late'
+      if (by !== 'late' && by !== 'amount')
+        throw new ApiError('bad-request', 'sort is "late" or "amount"')
+      const direction = query.order ?? 'desc'
+      if (direction !== 'desc' && direction !== 'asc')
+        throw new ApiError('bad-request', 'order is "desc" or "asc"')
       return arrearsPage(
         plans,
         (path) => engine.read(path),
         tanzaniaDay(new Date(now())),
-        request.query.after ?? null,
+        query.after ?? null,
         limit,
+        { by, ascending: direction === 'asc' },
       )
     },
   )

@@ -67,7 +67,7 @@ interface ReceiptPayload {
 }
 
 /** A notice's key, from the job it belongs to, so a message sent twice shows once. */
-function noticeKey(jobId: string): string {
+export function noticeKey(jobId: string): string {
   return createHash('sha256').update(jobId).digest('hex').slice(0, 20)
 }
 

@@ -26,6 +26,10 @@ const messages: [string, (product: string) => string][] = [
     (product) => templates.reminderBefore({ amount: LARGEST, product, dueDay: '2027-12-01' }),
   ],
   [
+    'reminder late',
+    (product) => templates.reminderLate({ amount: LARGEST, product, dueDay: '2027-12-01' }),
+  ],
+  [
     'reminder today',
     (product) => templates.reminderToday({ amount: LARGEST, product, balance: LARGEST }),
   ],

@@ -105,6 +105,13 @@ export const templates = {
         `Tembora: Kumbusho: Tsh ${formatShillings(amount)} kwa ${p} inatakiwa tarehe ${formatDayMonth(dueDay)}.`,
     ),
 
+  reminderLate: ({ amount, product, dueDay }: Reminder): string =>
+    fit(
+      product,
+      (p) =>
+        `Tembora: Kumbusho: Tsh ${formatShillings(amount)} kwa ${p} ilitakiwa tarehe ${formatDayMonth(dueDay)}. Tafadhali lipa mapema.`,
+    ),
+
   reminderToday: ({ amount, product, balance }: DueToday): string =>
     fit(
       product,

@@ -36,6 +36,9 @@ const payment = (uid: string, loanId: string, amount: number | string, status = 
     paymentDate: '2025-02-01T08:00:00Z',
   })
 
+const TODAY = '2025-04-20'
+const BY_AMOUNT = { by: 'amount', ascending: false } as const
+
 type Write = [Path, ReturnType<typeof normalize> | null]
 
 // Each group is committed together; together they reach every list, whole and in part.
@@ -114,8 +117,10 @@ describe.each(stores)('the views beside the tree (%s)', (_, openFresh) => {
   function expectRecounted(live: ReturnType<typeof serverViews>, of: Engine): void {
     const fresh = serverViews()
     const again = [fresh.queries, ...fresh.kept]
+    for (const view of again) view.recount(of.reader)
+    // The order by amount is kept from its first ask on: the fresh one is asked it too.
+    fresh.plans.overdue(TODAY, null, 1, BY_AMOUNT)
     ;[live.queries, ...live.kept].forEach((view, i) => {
-      again[i].recount(of.reader)
       expect([view.name, view.content()]).toEqual([again[i].name, again[i].content()])
     })
     expect(of.viewOf(treeKeys.figures(), { kind: 'all' })).toEqual(fresh.figures.read([]))
@@ -123,6 +128,8 @@ describe.each(stores)('the views beside the tree (%s)', (_, openFresh) => {
 
   it.each(groups)('after %s', async (_, writes) => {
     await engine.commit({ writes: writes.map(([path, value]) => ({ path, value })) })
+    // An administrator's arrears by amount, so the writes after carry that order too.
+    views.plans.overdue(TODAY, null, 1, BY_AMOUNT)
     expectRecounted(views, engine)
   })
 
@@ -163,6 +170,7 @@ describe.each(stores)('the views beside the tree (%s)', (_, openFresh) => {
       queries: reopened.queries,
       views: reopened.kept,
     })
+    reopened.plans.overdue(TODAY, null, 1, BY_AMOUNT)
     expectRecounted(reopened, again)
     expect(reopened.figures.read([])).toEqual(views.figures.read([]))
     expect(reopened.pending.content()).toEqual(views.pending.content())

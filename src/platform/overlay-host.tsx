@@ -1,11 +1,15 @@
 import { useContext, useEffect, useEffectEvent, useSyncExternalStore } from 'react'
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context'
 
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { clearToast, getOverlayState, settleAlert, subscribeOverlay } from './overlay-store'
 import { TOAST_MS } from './toast.types'
+
+// The web draws the modal itself as a dialog, around the alert's own: it needs the name too.
+// Elsewhere the modal is no element of its own, and the alert alone carries it.
+const dialogName = (title: string) => (Platform.OS === 'web' ? { 'aria-label': title } : {})
 
 /**
  * Draws the queued alerts (as a modal) and the current toast (as a banner). Mount it once, in
@@ -50,7 +54,13 @@ export function OverlayHost() {
       {/* Mounted only while an alert is up: a modal mounted later (a sheet opened by a screen)
           would otherwise cover it, since modals stack in the order they were mounted. */}
       {alert && (
-        <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+        <Modal
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={dismiss}
+          {...dialogName(alert.title)}
+        >
           <View style={styles.scrim}>
             <View style={styles.box} role="alertdialog" aria-modal aria-label={alert.title}>
               <Text style={styles.title} role="heading" aria-level={2}>

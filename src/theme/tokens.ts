@@ -41,10 +41,12 @@ const palette = {
   sky500: '#3498db',
   sky50: '#e3f2fd',
   sky25: '#e8f4fd',
-  cyan800: '#00838f',
+  // 5.6:1 on cyan50 (the lighter #00838f read at 4.06:1).
+  cyan900: '#006978',
   cyan600: '#00acc1',
   cyan50: '#e0f7fa',
-  teal600: '#00897b',
+  // 5.3:1 under white (the lighter #00897b read at 4.31:1).
+  teal700: '#00796b',
   teal50: '#e0f2f1',
   purple600: '#7b3fb8',
   purple50: '#f3eafc',
@@ -102,11 +104,11 @@ export const tones = {
   green: { color: palette.leaf700, ground: palette.leaf100 },
   amber: { color: palette.amber800, ground: palette.amber50 },
   blue: { color: palette.blue700, ground: palette.blue50 },
-  cyan: { color: palette.cyan800, ground: palette.cyan50 },
+  cyan: { color: palette.cyan900, ground: palette.cyan50 },
   purple: { color: palette.purple600, ground: palette.purple50 },
   red: { color: palette.red700, ground: palette.red50 },
   yellow: { color: palette.harvest500, ground: palette.cream50 },
-  teal: { color: palette.teal600, ground: palette.teal50 },
+  teal: { color: palette.teal700, ground: palette.teal50 },
 } as const satisfies Record<string, Tone>
 
 /** The payments screen's status colours: amber waits, green is done. */

@@ -78,6 +78,63 @@ it('pages through the list without repeating or skipping a plan', async () => {
   expect(second).toMatchObject({ total: 3, next: null })
 })
 
+const order = async (query: string) =>
+  (await arrears(query)).json<ArrearsPage>().items.map((r) => r.loanId)
+
+it.each([
+  ['most days late first', '?sort=late&order=desc', ['two-behind', 'one-behind', 'down-unpaid']],
+  ['fewest days late first', '?sort=late&order=asc', ['down-unpaid', 'one-behind', 'two-behind']],
+  ['the largest amount first', '?sort=amount', ['two-behind', 'down-unpaid', 'one-behind']],
+  [
+    'the smallest amount first',
+    '?sort=amount&order=asc',
+    ['one-behind', 'down-unpaid', 'two-behind'],
+  ],
+])('orders %s', async (_what, query, expected) => {
+  expect(await order(query)).toEqual(expected)
+})
+
+it.each([
+  ['by amount', '&sort=amount', ['two-behind', 'down-unpaid'], ['one-behind']],
+  ['fewest days late first', '&order=asc', ['down-unpaid', 'one-behind'], ['two-behind']],
+])('pages %s without repeating or skipping a plan', async (_what, sort, firstIds, secondIds) => {
+  const first = (await arrears(`?limit=2${sort}`)).json<ArrearsPage>()
+  expect(first.items.map((r) => r.loanId)).toEqual(firstIds)
+  const second = (
+    await arrears(`?limit=2${sort}&after=${encodeURIComponent(first.next!)}`)
+  ).json<ArrearsPage>()
+  expect(second.items.map((r) => r.loanId)).toEqual(secondIds)
+  expect(second).toMatchObject({ total: 3, next: null })
+})
+
+it('recounts what is owed late as installments fall due, and when the clock is set back', async () => {
+  expect(await order('?sort=amount')).toEqual(['two-behind', 'down-unpaid', 'one-behind'])
+  // 2 April: the 1 April installment is late on every plan, and the plan that was on time
+  // enters the list without any write.
+  const days = 23 * 24 * 60 * 60 * 1000
+  clock.advance(days)
+  try {
+    const page = (await arrears('?sort=amount')).json<ArrearsPage>()
+    expect(page.items.map((r) => [r.loanId, r.amountDue])).toEqual([
+      ['two-behind', 70],
+      ['down-unpaid', 53],
+      ['one-behind', 47],
+      ['on-time', 24],
+    ])
+    expect(page.total).toBe(4)
+  } finally {
+    clock.advance(-days)
+  }
+  expect(await order('?sort=amount')).toEqual(['two-behind', 'down-unpaid', 'one-behind'])
+})
+
+it.each([
+  ['an unknown order', '?sort=name'],
+  ['an unknown direction', '?order=up'],
+])('refuses %s', async (_what, query) => {
+  expect((await arrears(query)).status).toBe(400)
+})
+
 it('follows each write: a plan paid up leaves, one filed long ago enters, a removed one goes', async () => {
   const first = (await arrears('?limit=1')).json<ArrearsPage>()
   const write = (loanId: string, value: Record<string, unknown> | null) =>
@@ -96,6 +153,7 @@ it('follows each write: a plan paid up leaves, one filed long ago enters, a remo
     ['one-behind', 9, 23],
   ])
   expect(page.total).toBe(2)
+  expect(await order('?sort=amount&order=asc')).toEqual(['one-behind', 'long-ago'])
   // Paging on from a plan that has since been paid up ends the list rather than starting over.
   expect(first.items[0].loanId).toBe('two-behind')
   const after = (

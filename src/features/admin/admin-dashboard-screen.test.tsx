@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { auth } from '@/backend/connection'
+import { shortReference } from '@domain/short-reference'
 import type { Json } from '@protocol/index'
 import { FARMER_PASSWORD, registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
 import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
@@ -24,8 +25,10 @@ afterAll(() => admin.close())
 
 afterEach(resetApp)
 
+// A count card is named by what it shows: its number, then its label.
+const countCard = (label: string) => screen.getByRole('button', { name: new RegExp(`${label}$`) })
 const countOn = (label: string) =>
-  Number(within(screen.getByRole('button', { name: label })).getByText(/^\d+$/).props.children)
+  Number(within(countCard(label)).getByText(/^\d+$/).props.children)
 
 // Dated ahead of every other test's payments, so these are the newest pending ones.
 const future = (day: number) => `2099-01-0${day}T10:00:00.000Z`
@@ -124,7 +127,7 @@ describe('overview and farmers', () => {
       role: 'admin',
     })
     const { user } = await renderDashboardAsAdmin()
-    await user.press(screen.getByRole('button', { name: 'Wakulima' }))
+    await user.press(countCard('Wakulima'))
 
     const lonely = within(await screen.findByLabelText(`mkulima ${noPhone}`, {}, WAIT))
     expect(lonely.getByText('Hakuna namba')).toBeOnTheScreen()
@@ -134,8 +137,17 @@ describe('overview and farmers', () => {
     expect(screen.queryByText('Msimamizi Mwingine')).not.toBeOnTheScreen()
     expect(screen.queryByText('Msimamizi wa Majaribio')).not.toBeOnTheScreen()
 
-    await user.press(screen.getByLabelText(`mkulima ${noPhone}`))
-    await pressAlert(user, 'Taarifa za Mteja', 'Sawa', 'Jina: Juma Bila Simu\nSimu: Haipo')
+    // The card opens the farmer's page, which starts with what the details alert told.
+    await user.press(lonely.getByRole('button'))
+    expect(await screen.findByRole('heading', { name: 'Taarifa za Mteja' }, WAIT)).toBeTruthy()
+    expect(await screen.findByText('Jina: Juma Bila Simu', {}, WAIT)).toBeOnTheScreen()
+    expect(screen.getByText('Simu: Haipo')).toBeOnTheScreen()
+    expect(screen.queryByRole('link', { name: /^Piga simu/ })).not.toBeOnTheScreen()
+    expect(await screen.findByText('Hakuna akiba iliyosajiliwa', {}, WAIT)).toBeOnTheScreen()
+    expect(screen.getByText('Hakuna malipo yaliyosajiliwa')).toBeOnTheScreen()
+    expect(screen.getByText('Hakuna arifa zilizotumwa')).toBeOnTheScreen()
+    await user.press(screen.getByRole('button', { name: 'Rudi' }))
+    expect(await screen.findByLabelText(`mkulima ${noPhone}`, {}, WAIT)).toBeOnTheScreen()
   })
 })
 
@@ -150,7 +162,13 @@ describe('payments and loans', () => {
     const block = within(await screen.findByLabelText('Malipo Yanayosubiri Uthibitisho', {}, WAIT))
     const row = within(await block.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     await user.press(row.getByRole('button', { name: 'Thibitisha' }))
-    await pressAlert(user, 'Mafanikio', 'Sawa', 'Malipo yamethibitishwa')
+    await pressAlert(user, 'Thibitisha malipo haya?', 'Thibitisha')
+    await pressAlert(
+      user,
+      'Mafanikio',
+      'Sawa',
+      `Malipo yamethibitishwa\nTsh 100 · Mkulima · Bila Akiba · Kumbukumbu: ${shortReference(paymentId)}`,
+    )
 
     expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({
       status: 'completed',
@@ -167,7 +185,13 @@ describe('payments and loans', () => {
     )
     const paymentId = await seedPayment(
       admin,
-      paymentRecord(farmer.uid, loanId, { amount: 50, paymentDate: future(1) }),
+      paymentRecord(farmer.uid, loanId, {
+        amount: 50,
+        paymentDate: future(1),
+        userName: 'Rehema Kimaro',
+        productName: 'Pampu ya Maji',
+        walletReference: 'QK81XZ',
+      }),
     )
     const { user } = await renderDashboardAsAdmin()
 
@@ -180,8 +204,27 @@ describe('payments and loans', () => {
     const card = within(await screen.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     expect(card.getByText('Inasubiri')).toBeOnTheScreen()
     expect(card.getByText('Tsh 50')).toBeOnTheScreen()
+    // First the question naming what is about to be added: "Ghairi" writes nothing.
+    const question = [
+      'Kiasi: Tsh 50',
+      'Mteja: Rehema Kimaro',
+      'Akiba: Pampu ya Maji',
+      'Kumbukumbu: QK81XZ',
+      'Njia: Kwa mkono',
+    ].join('\n')
     await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
-    await pressAlert(user, 'Mafanikio', 'Sawa', 'Malipo yamethibitishwa na akiba umesasishwa')
+    await pressAlert(user, 'Thibitisha malipo haya?', 'Ghairi', question)
+    expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({
+      status: 'pending',
+    })
+    await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
+    await pressAlert(user, 'Thibitisha malipo haya?', 'Thibitisha', question)
+    await pressAlert(
+      user,
+      'Mafanikio',
+      'Sawa',
+      'Malipo yamethibitishwa na akiba umesasishwa\nTsh 50 · Rehema Kimaro · Pampu ya Maji · Kumbukumbu: QK81XZ',
+    )
 
     const payment = (await admin.db.get(`tembora/malipo/${paymentId}`)).val()
     expect(payment).toMatchObject({
@@ -224,6 +267,7 @@ describe('payments and loans', () => {
     await user.press(screen.getByRole('tab', { name: 'Malipo' }))
     const card = within(await screen.findByLabelText(`malipo ${paymentId}`, {}, WAIT))
     await user.press(card.getByRole('button', { name: 'Thibitisha Malipo' }))
+    await pressAlert(user, 'Thibitisha malipo haya?', 'Thibitisha')
     await pressAlert(user, 'Hitilafu', 'Sawa', 'Malipo haya yanazidi salio la akiba')
 
     expect((await admin.db.get(`tembora/malipo/${paymentId}`)).val()).toMatchObject({

@@ -2,10 +2,11 @@ import type { ComponentProps } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { BackButton } from '@/components/back-button'
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons'
 import { ReportsSection } from '@/features/reports/components/reports-section'
 import { type Reports, useReports } from '@/features/reports/use-reports'
-import { colors, fontSize, size, space } from '@/theme/tokens'
+import { colors, fontSize, radius, size, space } from '@/theme/tokens'
 
 import { ArrearsSection } from './arrears/arrears-section'
 import { FarmersSection } from './components/farmers-section'
@@ -13,8 +14,11 @@ import { LoansSection } from './components/loans-section'
 import { OverviewSection } from './components/overview-section'
 import { PaymentsSection } from './components/payments-section'
 import { describeAdmin } from './dashboard-rules'
+import { FarmerDetailSection } from './farmer-detail/farmer-detail-section'
 import { ProductsSection } from './products/products-section'
+import { hasBackControl, highlightedTab } from './sections'
 import { type Dashboard, type Section, useAdminDashboard } from './use-admin-dashboard'
+import { useSendReminder } from './use-send-reminder'
 import { useWideLayout } from './use-wide-layout'
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
@@ -40,13 +44,26 @@ const SIDE: NavItem[] = [
   BAR[3],
 ]
 
+const SECTION_TITLES: Record<Section, string> = {
+  dashboard: 'Dashibodi',
+  farmers: 'Wakulima',
+  products: 'Bidhaa',
+  payments: 'Malipo',
+  loans: 'Akiba',
+  reports: 'Ripoti',
+  arrears: 'Akiba Zilizochelewa',
+  farmer: 'Taarifa za Mteja',
+}
+
 function SectionView({
   dashboard: d,
   reports,
+  reminder,
   wide,
 }: {
   dashboard: Dashboard
   reports: Reports
+  reminder: ReturnType<typeof useSendReminder>
   wide: boolean
 }) {
   switch (d.activeSection) {
@@ -54,10 +71,17 @@ function SectionView({
       return <OverviewSection {...d} wide={wide} />
     case 'farmers':
       return (
-        <FarmersSection farmersPage={d.farmersPage} farmerSearch={d.farmerSearch} wide={wide} />
+        <FarmersSection
+          farmersPage={d.farmersPage}
+          farmerSearch={d.farmerSearch}
+          onOpen={d.openFarmer}
+          wide={wide}
+        />
       )
+    case 'farmer':
+      return d.farmerId ? <FarmerDetailSection uid={d.farmerId} reminder={reminder} /> : null
     case 'products':
-      return <ProductsSection productsPage={d.productsPage} />
+      return <ProductsSection productsPage={d.productsPage} wide={wide} />
     case 'payments':
       return <PaymentsSection {...d} wide={wide} />
     case 'loans':
@@ -65,7 +89,7 @@ function SectionView({
     case 'reports':
       return <ReportsSection reports={reports} />
     case 'arrears':
-      return <ArrearsSection />
+      return <ArrearsSection onOpen={d.openFarmer} reminder={reminder} wide={wide} />
   }
 }
 
@@ -86,7 +110,11 @@ function NavTab({
       role="tab"
       aria-selected={active}
       aria-label={item.label}
-      style={[side ? styles.sideItem : styles.barItem, side && active && styles.sideActive]}
+      style={[
+        side ? styles.sideItem : styles.barItem,
+        side && active && styles.sideActive,
+        !side && active && styles.barActive,
+      ]}
       onPress={onPress}
     >
       <MaterialCommunityIcons name={item.icon} size={size.icon} color={tint} />
@@ -104,11 +132,14 @@ export function AdminDashboard() {
   const wide = useWideLayout()
   // Held here, not in the section, so the reports' views survive a visit to another section.
   const reports = useReports(dashboard)
+  const reminder = useSendReminder()
   const insets = useSafeAreaInsets()
   const { currentAdmin, activeSection } = dashboard
+  const tabs = (wide ? SIDE : BAR).map((item) => item.section)
+  const tab = highlightedTab(activeSection, dashboard.cameFrom, tabs)
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
+      <View style={styles.header} role="banner">
         <View style={styles.headerText}>
           <Text style={styles.title} role="heading">
             Tembora Admin
@@ -128,33 +159,47 @@ export function AdminDashboard() {
       </View>
       <View style={styles.body}>
         {wide ? (
-          <View style={styles.side} role="tablist" aria-orientation="vertical">
-            {SIDE.map((item) => (
+          <View style={styles.side} role="navigation" aria-label="Sehemu za dashibodi">
+            <View role="tablist" aria-orientation="vertical" style={styles.sideList}>
+              {SIDE.map((item) => (
+                <NavTab
+                  key={item.section}
+                  item={item}
+                  side
+                  active={item.section === tab}
+                  onPress={() => dashboard.setActiveSection(item.section)}
+                />
+              ))}
+            </View>
+          </View>
+        ) : null}
+        <View style={styles.content} role="main">
+          {hasBackControl(activeSection, tabs) ? (
+            <View style={styles.backBar}>
+              <BackButton color={colors.text} onPress={dashboard.goBack} />
+              <Text style={styles.backTitle}>{SECTION_TITLES[activeSection]}</Text>
+            </View>
+          ) : null}
+          <SectionView dashboard={dashboard} reports={reports} reminder={reminder} wide={wide} />
+        </View>
+      </View>
+      {wide ? null : (
+        <View
+          style={[styles.bar, { paddingBottom: insets.bottom + space.xs }]}
+          role="navigation"
+          aria-label="Sehemu za dashibodi"
+        >
+          <View role="tablist" style={styles.barList}>
+            {BAR.map((item) => (
               <NavTab
                 key={item.section}
                 item={item}
-                side
-                active={item.section === activeSection}
+                side={false}
+                active={item.section === tab}
                 onPress={() => dashboard.setActiveSection(item.section)}
               />
             ))}
           </View>
-        ) : null}
-        <View style={styles.content}>
-          <SectionView dashboard={dashboard} reports={reports} wide={wide} />
-        </View>
-      </View>
-      {wide ? null : (
-        <View style={[styles.bar, { paddingBottom: insets.bottom + space.xs }]} role="tablist">
-          {BAR.map((item) => (
-            <NavTab
-              key={item.section}
-              item={item}
-              side={false}
-              active={item.section === activeSection}
-              onPress={() => dashboard.setActiveSection(item.section)}
-            />
-          ))}
         </View>
       )}
     </View>
@@ -197,6 +242,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
   },
   sideActive: { backgroundColor: colors.background },
+  sideList: { gap: space.xxs },
+  barList: { flex: 1, flexDirection: 'row' },
+  barActive: { backgroundColor: colors.background, borderRadius: radius.sm },
+  backBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.xs,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  backTitle: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   sideLabel: { fontSize: fontSize.md, fontWeight: '600' },
   bar: {
     flexDirection: 'row',

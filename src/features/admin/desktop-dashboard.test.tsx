@@ -167,6 +167,36 @@ describe('farmers table search', () => {
   })
 })
 
+describe('farmers table rows', () => {
+  it('show region, plans, what is owed and the last payment, and open the farmer’s page', async () => {
+    const farmer = await registerFarmer('Halima Swai')
+    const loanId = await seedPlan(
+      admin,
+      planRecord(farmer.uid, { totalPayment: 150, amountPaid: 40 }),
+    )
+    await seedPlan(admin, planRecord(farmer.uid, { totalPayment: 90, status: 'completed' }))
+    await seedPayment(
+      admin,
+      paymentRecord(farmer.uid, loanId, { paymentDate: '2026-02-03T10:00:00.000Z' }),
+    )
+    setWindowWidth(1366)
+    const { user } = await renderDashboardAsAdmin()
+    await user.press(screen.getByRole('tab', { name: 'Wakulima' }))
+    const row = within(await screen.findByLabelText(`mkulima ${farmer.uid}`, {}, WAIT))
+    expect(row.getByText('Arusha')).toBeOnTheScreen()
+    // Two plans; only the open one owes, 150 less the 40 paid.
+    expect(await row.findByText('Tsh 110', {}, WAIT)).toBeOnTheScreen()
+    expect(row.getByText('2')).toBeOnTheScreen()
+    expect(row.getByText(new Date('2026-02-03T10:00:00.000Z').toLocaleDateString())).toBeTruthy()
+
+    await user.press(screen.getByLabelText(`mkulima ${farmer.uid}`))
+    expect(await screen.findByText('Jina: Halima Swai', {}, WAIT)).toBeOnTheScreen()
+    // The farmers' entry stays chosen while their page is open.
+    expect(screen.getByRole('tab', { name: 'Wakulima', selected: true })).toBeOnTheScreen()
+    expect(screen.getByRole('link', { name: 'Piga simu Halima Swai' })).toBeOnTheScreen()
+  })
+})
+
 describe('the payments table', () => {
   // The code the farmer's own wallet SMS and receipt quote, so an administrator can match them.
   it('shows the network’s code, else the farmer’s, else our short reference', async () => {

@@ -22,12 +22,13 @@ import {
   readFigures,
 } from './dashboard-rules'
 import { confirmationErrorMessage } from './messages'
+import { describeConfirmQuestion, withPaymentLine } from './payment-summary'
 import { useFarmerSearch } from './use-farmer-search'
 import { type ListSource, PAGE_SIZE, usePagedList } from './use-paged-list'
 
-/** The dashboard's sections. */
+/** The dashboard's sections; "farmer" is one farmer's page, opened from a list. */
 export type Section =
-  'dashboard' | 'farmers' | 'products' | 'payments' | 'loans' | 'reports' | 'arrears'
+  'dashboard' | 'farmers' | 'products' | 'payments' | 'loans' | 'reports' | 'arrears' | 'farmer'
 
 /** A product with its key. */
 export type ListedProduct = Product & { id: string }
@@ -108,6 +109,9 @@ function usePlansPage(enabled: boolean, run: number): PlansPage {
 export function useAdminDashboard() {
   const router = useRouter()
   const [activeSection, setActiveSection] = useState<Section>('dashboard')
+  // The farmer whose page is open, and the list it was opened from, which its back returns to.
+  const [farmerId, setFarmerId] = useState<string | null>(null)
+  const [cameFrom, setCameFrom] = useState<Section>('farmers')
   const [loading, setLoading] = useState(false)
   const [showAllPayments, setShowAllPayments] = useState(false)
   // Bumped after a confirmation so the page of plans is fetched anew.
@@ -168,6 +172,12 @@ export function useAdminDashboard() {
       void showAlert(NEEDS_CONNECTION.title, NEEDS_CONNECTION.message)
       return
     }
+    // Money is confirmed as a checked step: the administrator sees what they are about to add.
+    const answer = await showAlert('Thibitisha malipo haya?', describeConfirmQuestion(payment), [
+      { text: 'Ghairi', style: 'cancel' },
+      { text: 'Thibitisha' },
+    ])
+    if (answer !== 1) return
     setLoading(true)
     const context = {
       now: new Date().toISOString(),
@@ -184,12 +194,28 @@ export function useAdminDashboard() {
     }
     setLoading(false)
     if (!outcome.loanUpdated) {
-      void showAlert('Mafanikio', 'Malipo yamethibitishwa')
+      void showAlert('Mafanikio', withPaymentLine('Malipo yamethibitishwa', payment))
       return
     }
-    void showAlert('Mafanikio', 'Malipo yamethibitishwa na akiba umesasishwa')
+    void showAlert(
+      'Mafanikio',
+      withPaymentLine('Malipo yamethibitishwa na akiba umesasishwa', payment),
+    )
     setLoansRun((n) => n + 1)
   }, [])
+
+  const openFarmer = useCallback(
+    (uid: string) => {
+      setCameFrom(activeSection)
+      setFarmerId(uid)
+      setActiveSection('farmer')
+    },
+    [activeSection],
+  )
+  const goBack = useCallback(
+    () => setActiveSection(activeSection === 'farmer' ? cameFrom : 'dashboard'),
+    [activeSection, cameFrom],
+  )
 
   const handleLogout = useCallback(async () => {
     setLoading(true)
@@ -208,6 +234,10 @@ export function useAdminDashboard() {
   return {
     activeSection,
     setActiveSection,
+    farmerId,
+    cameFrom,
+    openFarmer,
+    goBack,
     currentAdmin: currentAdmin.value,
     figures: figures.value,
     figuresAnswer: { loading: figures.loading, failed: figures.failed, retry: figures.retry },

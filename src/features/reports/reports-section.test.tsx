@@ -81,7 +81,7 @@ describe('reports section', () => {
     expect(within(row(idle)!).getByText('Hakuna namba ya simu')).toBeOnTheScreen()
     expect(within(row(payer.uid)!).getByText(payer.phoneNumber)).toBeOnTheScreen()
 
-    const filterButton = () => screen.getByRole('button', { name: 'Chuja wakulima' })
+    const filterButton = () => screen.getByRole('button', { name: /^Chuja wakulima/ })
     const choose = async (label: string) => {
       await user.press(filterButton())
       await user.press(screen.getByRole('menuitem', { name: label }))
@@ -119,7 +119,7 @@ describe('reports section', () => {
     await user.type(search, tag)
     await waitFor(() => expect(row(payer.uid)).toBeOnTheScreen(), WAIT)
 
-    await user.press(row(payer.uid)!)
+    await user.press(within(row(payer.uid)!).getByRole('button'))
     expect(await screen.findByText('Ripoti ya Mkulima', {}, WAIT)).toBeOnTheScreen()
     await screen.findByLabelText(`akiba ${running}`, {}, WAIT)
     const stat = (title: string) => within(screen.getByLabelText(title))
@@ -165,7 +165,9 @@ describe('reports section', () => {
     })
     const { user } = await openReports()
     await user.type(screen.getByPlaceholderText('Tafuta mkulima kwa jina, namba ya simu...'), idle)
-    await user.press(await screen.findByLabelText(`ripoti ${idle}`, {}, WAIT))
+    await user.press(
+      within(await screen.findByLabelText(`ripoti ${idle}`, {}, WAIT)).getByRole('button'),
+    )
     expect(
       await screen.findByText('Hakuna akiba zilizosajiliwa kwa mkulima huyu', {}, WAIT),
     ).toBeOnTheScreen()
@@ -336,7 +338,9 @@ describe('reports on a slow link', () => {
           screen.getByPlaceholderText('Tafuta mkulima kwa jina, namba ya simu...'),
           idle,
         )
-        await user.press(await screen.findByLabelText(`ripoti ${idle}`, {}, WAIT))
+        await user.press(
+          within(await screen.findByLabelText(`ripoti ${idle}`, {}, WAIT)).getByRole('button'),
+        )
       },
       shown: () => screen.queryByText('Inapakia taarifa...'),
       empty: 'Hakuna akiba zilizosajiliwa kwa mkulima huyu',

@@ -11,7 +11,6 @@ export function ArrearsSummary({ onOpen }: { onOpen: () => void }) {
   return (
     <Pressable
       role="button"
-      aria-label="Akiba Zilizochelewa"
       onPress={onOpen}
       style={[styles.card, { backgroundColor: tones.red.ground }]}
     >

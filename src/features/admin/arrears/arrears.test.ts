@@ -1,4 +1,6 @@
-import { arrearsPath, daysLateLabel, readArrearsPage } from './arrears'
+import { MOST_LATE_FIRST } from '@domain/arrears'
+
+import { arrearsPath, daysLateLabel, nextArrearsOrder, readArrearsPage } from './arrears'
 
 describe('readArrearsPage', () => {
   it('reads a page, odd fields as nothing', () => {
@@ -37,8 +39,27 @@ it.each([
 })
 
 it.each([
-  [null, '/api/admin/arrears'],
-  ['u 1/L&1', '/api/admin/arrears?after=u%201%2FL%261'],
-])('arrearsPath(%p)', (after, path) => {
-  expect(arrearsPath(after)).toBe(path)
+  [null, MOST_LATE_FIRST, '/api/admin/arrears?sort=late&order=desc'],
+  [
+    'u 1/L&1',
+    { by: 'amount', ascending: true } as const,
+    '/api/admin/arrears?sort=amount&order=asc&after=u%201%2FL%261',
+  ],
+])('arrearsPath(%p, %p)', (after, order, path) => {
+  expect(arrearsPath(after, order)).toBe(path)
+})
+
+describe('nextArrearsOrder', () => {
+  it.each([
+    ['the same column turns', MOST_LATE_FIRST, 'late', { by: 'late', ascending: true }],
+    ['and turns back', { by: 'late', ascending: true }, 'late', MOST_LATE_FIRST],
+    [
+      'a new column starts with the most',
+      { by: 'late', ascending: true },
+      'amount',
+      { by: 'amount', ascending: false },
+    ],
+  ] as const)('%s', (_what, current, by, next) => {
+    expect(nextArrearsOrder(current, by)).toEqual(next)
+  })
 })

@@ -1,9 +1,9 @@
 // The arrears list as the server answers it, read defensively, and its texts.
 
-import type { ArrearsPage, ArrearsRow } from '@domain/arrears'
+import type { ArrearsOrder, ArrearsPage, ArrearsRow, ArrearsSort } from '@domain/arrears'
 import { fieldsOf, readAmount, text } from '@domain/record-fields'
 
-export type { ArrearsPage, ArrearsRow }
+export type { ArrearsOrder, ArrearsPage, ArrearsRow, ArrearsSort }
 
 /** The server's answer as a page; anything odd in it reads as nothing. */
 export function readArrearsPage(body: unknown): ArrearsPage {
@@ -33,7 +33,14 @@ export function daysLateLabel(days: number): string {
   return `Siku ${days} ${days === 1 ? 'ya' : 'za'} kuchelewa`
 }
 
-/** The server's address of the page after `after` (the first page without one). */
-export function arrearsPath(after: string | null): string {
-  return after ? `/api/admin/arrears?after=${encodeURIComponent(after)}` : '/api/admin/arrears'
+/** The server's address of the page in `order` after `after` (the first page without one). */
+export function arrearsPath(after: string | null, order: ArrearsOrder): string {
+  const query = [`sort=${order.by}`, `order=${order.ascending ? 'asc' : 'desc'}`]
+  if (after) query.push(`after=${encodeURIComponent(after)}`)
+  return `/api/admin/arrears?${query.join('&')}`
+}
+
+/** The order after choosing `by`: a new column starts with the most first, the same one turns. */
+export function nextArrearsOrder(current: ArrearsOrder, by: ArrearsSort): ArrearsOrder {
+  return current.by === by ? { by, ascending: !current.ascending } : { by, ascending: false }
 }

@@ -20,7 +20,8 @@ const ARROWS = { ascending: ' ▲', descending: ' ▼' } as const
 /**
  * A desktop table: one row per item, headers that sort the rows shown when chosen (by click or
  * by Enter), and each row's own actions in its last cells. `rowLabel` names a row for people
- * using a screen reader, and for the tests.
+ * using a screen reader, and for the tests. With `sorted` the order is the caller's (a server's
+ * answer): the rows are shown as given and a header's choice goes to `onSort`.
  */
 export function DataTable<T>({
   columns,
@@ -29,6 +30,7 @@ export function DataTable<T>({
   rowLabel,
   onRowPress,
   label,
+  sorted,
 }: {
   columns: readonly Column<T>[]
   rows: readonly T[]
@@ -36,13 +38,17 @@ export function DataTable<T>({
   rowLabel: (row: T) => string
   onRowPress?: (row: T) => void
   label: string
+  sorted?: { sort: SortState; onSort: (column: string) => void }
 }) {
-  const [sort, setSort] = useState<SortState | null>(null)
+  const [ownSort, setSort] = useState<SortState | null>(null)
+  const sort = sorted ? sorted.sort : ownSort
   const shown = useMemo(() => {
-    if (!sort) return rows
-    const column = columns.find((c) => c.key === sort.column)
-    return column?.sortValue ? sortRows(rows, column.sortValue, sort.direction) : rows
-  }, [rows, columns, sort])
+    if (sorted || !ownSort) return rows
+    const column = columns.find((c) => c.key === ownSort.column)
+    return column?.sortValue ? sortRows(rows, column.sortValue, ownSort.direction) : rows
+  }, [rows, columns, ownSort, sorted])
+  const choose = (column: string) =>
+    sorted ? sorted.onSort(column) : setSort((current) => nextSort(current, column))
   return (
     <View role="table" aria-label={label} style={styles.table}>
       <View role="row" style={[styles.row, styles.head]}>
@@ -66,7 +72,7 @@ export function DataTable<T>({
               role="columnheader"
               aria-sort={sorted ?? 'none'}
               aria-label={`Panga kwa ${column.label}`}
-              onPress={() => setSort((current) => nextSort(current, column.key))}
+              onPress={() => choose(column.key)}
               style={[styles.cell, { flex: column.flex }]}
             >
               <Text style={[styles.headText, styles.sortable]}>{title}</Text>

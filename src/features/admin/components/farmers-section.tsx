@@ -5,24 +5,24 @@ import { MaterialIcons } from '@/components/icons'
 import { ListFailed } from '@/components/list-failed'
 import { Pager, type Pages } from '@/components/pager'
 import { ToneBadge } from '@/components/tone-badge'
+import { formatCurrency } from '@/features/loans/format-currency'
 import { EmptyNote } from '@/features/reports/components/report-pieces'
-import { showAlert } from '@/platform/alert'
 import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
+import type { FarmerSummary } from '@domain/farmer-filter'
 import { formatLocalDate, readDate, text } from '@domain/record-fields'
 
 import type { DashboardFarmer } from '../dashboard-rules'
 import type { FarmerSearch } from '../use-farmer-search'
+import { useFarmerSummaries } from '../use-farmer-summaries'
 import type { PagedList } from '../use-paged-list'
 
 import { CellText, type Column, DataTable } from './data-table'
 import { FarmerSearchBox } from './farmer-search-box'
 
-function showDetails(farmer: DashboardFarmer) {
-  const phone = text(farmer.phoneNumber)
-  void showAlert('Taarifa za Mteja', `Jina: ${text(farmer.fullName)}\nSimu: ${phone || 'Haipo'}`)
-}
+/** A farmer's row: the profile, and what the server counts of the farmer's plans and payments. */
+type FarmerRow = DashboardFarmer & { summary?: FarmerSummary }
 
-const COLUMNS: Column<DashboardFarmer>[] = [
+const COLUMNS: Column<FarmerRow>[] = [
   {
     key: 'name',
     label: 'Jina',
@@ -38,11 +38,36 @@ const COLUMNS: Column<DashboardFarmer>[] = [
     sortValue: (f) => text(f.phoneNumber) || null,
   },
   {
-    key: 'email',
-    label: 'Barua pepe',
-    flex: 3,
-    cell: (f) => <CellText>{text(f.email)}</CellText>,
-    sortValue: (f) => text(f.email) || null,
+    key: 'region',
+    label: 'Mkoa',
+    flex: 2,
+    cell: (f) => <CellText>{text(f.region) || '—'}</CellText>,
+    sortValue: (f) => text(f.region) || null,
+  },
+  {
+    key: 'plans',
+    label: 'Akiba',
+    flex: 1,
+    cell: (f) => <CellText>{f.summary ? String(f.summary.plans) : '…'}</CellText>,
+    sortValue: (f) => f.summary?.plans ?? null,
+  },
+  {
+    key: 'owed',
+    label: 'Kinachodaiwa',
+    flex: 2,
+    cell: (f) => <CellText>{f.summary ? formatCurrency(f.summary.owed) : '…'}</CellText>,
+    sortValue: (f) => f.summary?.owed ?? null,
+  },
+  {
+    key: 'last',
+    label: 'Malipo ya mwisho',
+    flex: 2,
+    cell: (f) => (
+      <CellText>
+        {f.summary ? (f.summary.lastPayment ? formatLocalDate(f.summary.lastPayment) : '—') : '…'}
+      </CellText>
+    ),
+    sortValue: (f) => readDate(f.summary?.lastPayment)?.getTime() ?? null,
   },
   {
     key: 'created',
@@ -59,16 +84,26 @@ const COLUMNS: Column<DashboardFarmer>[] = [
   },
 ]
 
-function FarmersTable({ farmers, pages }: { farmers: DashboardFarmer[]; pages: Pages }) {
+function FarmersTable({
+  farmers,
+  pages,
+  onOpen,
+}: {
+  farmers: DashboardFarmer[]
+  pages: Pages
+  onOpen: (uid: string) => void
+}) {
+  const summaries = useFarmerSummaries(farmers.map((f) => f.id))
+  const rows: FarmerRow[] = farmers.map((f) => ({ ...f, summary: summaries[f.id] }))
   return (
     <>
       <DataTable
         label="Wakulima"
         columns={COLUMNS}
-        rows={farmers}
+        rows={rows}
         rowKey={(f) => f.id}
         rowLabel={(f) => `mkulima ${f.id}`}
-        onRowPress={showDetails}
+        onRowPress={(f) => onOpen(f.id)}
       />
       <Pager pages={pages} label="wakulima" />
     </>
@@ -76,7 +111,13 @@ function FarmersTable({ farmers, pages }: { farmers: DashboardFarmer[]; pages: P
 }
 
 /** What a typed search shows in the table's place: the matches, or why there are none. */
-function SearchResults({ search }: { search: FarmerSearch }) {
+function SearchResults({
+  search,
+  onOpen,
+}: {
+  search: FarmerSearch
+  onOpen: (uid: string) => void
+}) {
   if (search.failed) return <ListFailed onRetry={search.retry} />
   if (!search.loading && search.total === 0) {
     return <EmptyNote icon="search" text="Hakuna wakulima wanaolingana na utafutaji wako" />
@@ -90,7 +131,7 @@ function SearchResults({ search }: { search: FarmerSearch }) {
         <Text style={[styles.phone, styles.total]}>{`Jumla: ${search.total}`}</Text>
       )}
       {search.farmers.length > 0 ? (
-        <FarmersTable farmers={search.farmers} pages={search.pages} />
+        <FarmersTable farmers={search.farmers} pages={search.pages} onOpen={onOpen} />
       ) : null}
     </>
   )
@@ -98,15 +139,17 @@ function SearchResults({ search }: { search: FarmerSearch }) {
 
 /**
  * The farmers section (renderFarmersSection): a card per farmer, or on a laptop a table with a
- * search of its own, which the server answers.
+ * search of its own, which the server answers. A card or a row opens the farmer's page.
  */
 export function FarmersSection({
   farmersPage,
   farmerSearch,
+  onOpen,
   wide,
 }: {
   farmersPage: PagedList<DashboardFarmer>
   farmerSearch: FarmerSearch
+  onOpen: (uid: string) => void
   wide: boolean
 }) {
   if (wide) {
@@ -114,10 +157,10 @@ export function FarmersSection({
       <ScrollView contentContainerStyle={styles.wide}>
         <FarmerSearchBox value={farmerSearch.text} onChange={farmerSearch.setText} />
         {farmerSearch.searching ? (
-          <SearchResults search={farmerSearch} />
+          <SearchResults search={farmerSearch} onOpen={onOpen} />
         ) : (
           <Answered answer={farmersPage}>
-            <FarmersTable farmers={farmersPage.items} pages={farmersPage} />
+            <FarmersTable farmers={farmersPage.items} pages={farmersPage} onOpen={onOpen} />
           </Answered>
         )}
       </ScrollView>
@@ -130,24 +173,26 @@ export function FarmersSection({
           const name = text(farmer.fullName)
           const phone = text(farmer.phoneNumber)
           return (
-            <Pressable
+            // The card is named for the tests and the screen reader's list; its button by what
+            // it shows.
+            <View
               key={farmer.id}
-              role="button"
+              role="group"
               aria-label={`mkulima ${farmer.id}`}
-              style={styles.card}
-              onPress={() => showDetails(farmer)}
+              style={styles.cell}
             >
-              <View style={styles.avatar}>
-                <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
-              </View>
-              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-                {name}
-              </Text>
-              <Text style={styles.phone} numberOfLines={1}>
-                {phone || 'Hakuna namba'}
-              </Text>
-              <ToneBadge label="Yupo" tone={tones.green} />
-            </Pressable>
+              <Pressable role="button" style={styles.card} onPress={() => onOpen(farmer.id)}>
+                <View style={styles.avatar}>
+                  <MaterialIcons name="person" size={size.icon} color={tones.blue.color} />
+                </View>
+                {/* Whole, on as many lines as it takes: two farmers often share a first name. */}
+                <Text style={styles.name}>{name}</Text>
+                <Text style={styles.phone} numberOfLines={1}>
+                  {phone || 'Hakuna namba'}
+                </Text>
+                <ToneBadge label="Yupo" tone={tones.green} />
+              </Pressable>
+            </View>
           )
         })}
       </Answered>
@@ -166,8 +211,9 @@ const styles = StyleSheet.create({
     rowGap: space.sm,
     padding: space.md,
   },
+  cell: { width: '48%' },
   card: {
-    width: '48%',
+    flex: 1,
     backgroundColor: colors.surface,
     borderRadius: radius.sm,
     padding: space.md,
@@ -182,7 +228,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
+  name: { fontSize: fontSize.md, fontWeight: '600', color: colors.text, textAlign: 'center' },
   phone: { fontSize: fontSize.sm, color: colors.textMuted },
   pager: { width: '100%' },
   wide: { padding: space.md, gap: space.sm },

@@ -22,7 +22,8 @@ import { CellText, type Column, DataTable } from './data-table'
 
 type Props = Pick<Dashboard, 'plansPage' | 'loanStats' | 'figuresAnswer'>
 
-const LABEL_TONES: Record<ReturnType<typeof describeLoanCard>['label'], Tone> = {
+/** The tone of each plan label, wherever a plan is listed. */
+export const LABEL_TONES: Record<ReturnType<typeof describeLoanCard>['label'], Tone> = {
   Imekamilika: tones.green,
   Inasubiri: tones.amber,
   Inalipiwa: tones.cyan,
@@ -37,9 +38,13 @@ function StatCard(props: {
   line: string
   bar?: number
   highlight?: boolean
+  wide: boolean
 }) {
   return (
-    <View aria-label={props.title} style={[styles.stat, props.highlight && styles.highlight]}>
+    <View
+      aria-label={props.title}
+      style={[styles.stat, props.wide && styles.statWide, props.highlight && styles.highlight]}
+    >
       <View style={styles.statHead}>
         <Feather name={props.icon} size={size.icon} color={props.tone.color} />
         <Text style={styles.statTitle}>{props.title}</Text>
@@ -118,44 +123,52 @@ export function LoansSection({
   const loans = plansPage.plans
   return (
     <ScrollView contentContainerStyle={styles.content}>
+      {/* The figures in one compact row, so the list of plans starts in view. */}
       <Answered answer={figuresAnswer} what="takwimu">
-        <StatCard
-          icon="credit-card"
-          tone={tones.blue}
-          title="Jumla ya Akiba"
-          value={String(s.totalCount)}
-          line={describeLoanBreakdown(s)}
-        />
-        <StatCard
-          icon="dollar-sign"
-          tone={tones.blue}
-          title="Jumla ya Thamani ya Akiba"
-          value={formatCurrency(s.totalValue)}
-          line="Thamani ya akiba yote iliyotolewa kwa wateja wote"
-        />
-        <StatCard
-          icon="check-circle"
-          tone={tones.green}
-          title="Jumla ya Kiasi Kilicholipwa"
-          value={formatCurrency(s.totalPaid)}
-          bar={Math.min(100, (s.totalPaid / Math.max(1, s.totalValue)) * 100)}
-          line={`${wholePercent(s.totalPaid, s.totalValue)}% Kimelipwa`}
-        />
-        <StatCard
-          icon="clock"
-          tone={tones.amber}
-          title="Jumla ya Kiasi Kilichobaki"
-          value={formatCurrency(s.totalPending)}
-          line={`Kiasi ambacho bado kinadaiwa na wateja wote (${wholePercent(s.totalPending, s.totalValue)}%)`}
-        />
-        <StatCard
-          icon="trending-up"
-          tone={tones.purple}
-          title="Kiasi Kitakachopokelewa"
-          value={formatCurrency(s.potentialCollection)}
-          line="Kiasi kitakachopokelewa ikiwa akiba yote italipwa kwa ukamilifu"
-          highlight
-        />
+        <View style={styles.stats}>
+          <StatCard
+            wide={wide}
+            icon="credit-card"
+            tone={tones.blue}
+            title="Jumla ya Akiba"
+            value={String(s.totalCount)}
+            line={describeLoanBreakdown(s)}
+          />
+          <StatCard
+            wide={wide}
+            icon="dollar-sign"
+            tone={tones.blue}
+            title="Jumla ya Thamani ya Akiba"
+            value={formatCurrency(s.totalValue)}
+            line="Thamani ya akiba yote iliyotolewa kwa wateja wote"
+          />
+          <StatCard
+            wide={wide}
+            icon="check-circle"
+            tone={tones.green}
+            title="Jumla ya Kiasi Kilicholipwa"
+            value={formatCurrency(s.totalPaid)}
+            bar={Math.min(100, (s.totalPaid / Math.max(1, s.totalValue)) * 100)}
+            line={`${wholePercent(s.totalPaid, s.totalValue)}% Kimelipwa`}
+          />
+          <StatCard
+            wide={wide}
+            icon="clock"
+            tone={tones.amber}
+            title="Jumla ya Kiasi Kilichobaki"
+            value={formatCurrency(s.totalPending)}
+            line={`Kiasi ambacho bado kinadaiwa na wateja wote (${wholePercent(s.totalPending, s.totalValue)}%)`}
+          />
+          <StatCard
+            wide={wide}
+            icon="trending-up"
+            tone={tones.purple}
+            title="Kiasi Kitakachopokelewa"
+            value={formatCurrency(s.potentialCollection)}
+            line="Kiasi kitakachopokelewa ikiwa akiba yote italipwa kwa ukamilifu"
+            highlight
+          />
+        </View>
       </Answered>
 
       <Text style={styles.heading} role="heading" aria-level={2}>
@@ -234,18 +247,26 @@ export function LoansSection({
 const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start' },
   content: { padding: space.md, gap: space.sm },
+  stats: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: space.sm,
+  },
   stat: {
+    width: '48.5%',
     backgroundColor: colors.surface,
     borderRadius: radius.sm,
-    padding: space.md,
-    gap: space.xs,
+    padding: space.sm,
+    gap: space.xxs,
   },
+  statWide: { width: '19.2%' },
   highlight: { backgroundColor: tones.blue.ground, borderWidth: 1, borderColor: tones.blue.color },
   statHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   statTitle: { fontSize: fontSize.sm, color: colors.textMuted, fontWeight: '600' },
-  statValue: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  statValue: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   muted: { fontSize: fontSize.xs, color: colors.textMuted },
-  heading: { marginTop: space.md, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  heading: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   empty: { alignItems: 'center', gap: space.sm, padding: space.xl },
   card: {
     backgroundColor: colors.surface,

@@ -59,7 +59,8 @@ export function OverviewSection(props: Props & { wide: boolean }) {
     {
       label: 'Malipo',
       count: figures.payments,
-      tone: tones.yellow,
+      // The spec's yellow, deep enough for the white number and label to read.
+      tone: tones.amber,
       icon: 'dollar-sign',
       opens: 'payments',
     },
@@ -124,10 +125,10 @@ export function OverviewSection(props: Props & { wide: boolean }) {
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.grid}>
         {cards.map((card) => (
+          // Named by what it shows, its number and its label, as a screen reader reads it.
           <Pressable
             key={card.label}
             role="button"
-            aria-label={card.label}
             style={[
               styles.countCard,
               props.wide && styles.countCardWide,
@@ -145,12 +146,17 @@ export function OverviewSection(props: Props & { wide: boolean }) {
       <ArrearsSummary onOpen={() => props.setActiveSection('arrears')} />
 
       {pendingPayments.length > 0 ? (
-        <View style={styles.block} aria-label="Malipo Yanayosubiri Uthibitisho">
+        <View style={styles.block} role="region" aria-label="Malipo Yanayosubiri Uthibitisho">
           <Text style={styles.blockTitle} role="heading" aria-level={2}>
             Malipo Yanayosubiri Uthibitisho
           </Text>
           {pendingPayments.slice(0, 3).map((payment) => (
-            <View key={payment.id} style={styles.pendingRow} aria-label={`malipo ${payment.id}`}>
+            <View
+              key={payment.id}
+              style={styles.pendingRow}
+              role="group"
+              aria-label={`malipo ${payment.id}`}
+            >
               <View style={styles.pendingText}>
                 <Text style={styles.pendingTitle}>
                   {typeof payment.productName === 'string' && payment.productName !== ''

@@ -10,6 +10,7 @@ import { paymentCode } from '@domain/payment-code'
 import { formatLocalDate, nonEmptyText, readAmount, readDate } from '@domain/record-fields'
 
 import type { DashboardPayment } from '../dashboard-rules'
+import { describePaymentMethod } from '../payment-summary'
 import type { Dashboard } from '../use-admin-dashboard'
 
 import { CellText, type Column, DataTable } from './data-table'
@@ -43,7 +44,7 @@ function PaymentCard({
   const canConfirm = onPendingTab || payment.status === 'pending'
   const title = nonEmptyText(payment.productName) ?? 'Bidhaa'
   return (
-    <View style={styles.card} aria-label={`malipo ${payment.id}`}>
+    <View style={styles.card} role="group" aria-label={`malipo ${payment.id}`}>
       <View style={styles.cardHead}>
         <Text style={styles.cardTitle} role="heading" aria-level={2}>
           {title}
@@ -120,6 +121,13 @@ function paymentColumns(
       // The code on the farmer's own wallet SMS and receipt, so the two can be matched.
       cell: (p) => <CellText strong>{paymentCode(p, p.id)}</CellText>,
       sortValue: (p) => paymentCode(p, p.id),
+    },
+    {
+      key: 'method',
+      label: 'Njia',
+      flex: 2,
+      cell: (p) => <CellText>{describePaymentMethod(p)}</CellText>,
+      sortValue: (p) => describePaymentMethod(p),
     },
     {
       key: 'amount',

@@ -97,6 +97,7 @@ function Harness() {
           older: () => {},
           newer: () => {},
         }}
+        wide={false}
       />
       <OverlayHost />
     </>
@@ -198,7 +199,7 @@ describe('products section', () => {
 
     const shown = await waitFor(() => card(name), WAIT)
     expect(shown.getByText('Tsh 7,500')).toBeOnTheScreen()
-    expect(shown.getByText('Featured')).toBeOnTheScreen()
+    expect(shown.getByText('Imeangaziwa')).toBeOnTheScreen()
     expect(shown.getByText('Miche')).toBeOnTheScreen()
     expect(shown.getByLabelText('Bidhaa bila picha')).toBeOnTheScreen()
 
@@ -344,7 +345,7 @@ describe('products section', () => {
     const user = renderSection()
     const name = tagged('Mbegu za Mahindi')
     await user.press(screen.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }))
-    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Chagua picha' }))
+    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: /^Chagua picha/ }))
     await waitFor(
       () =>
         expect(sheet('Bidhaa Mpya').getByLabelText('Picha ya bidhaa')).toHaveProp('source', {
@@ -385,7 +386,7 @@ describe('products section', () => {
     await user.press(screen.getByRole('button', { name: 'Sukuma Bidhaa Mpya' }))
 
     jest.mocked(requestLibraryAccess).mockResolvedValueOnce('denied')
-    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Chagua picha' }))
+    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: /^Chagua picha/ }))
     await pressAlert(
       user,
       'Ruhusa Inahitajika',
@@ -395,15 +396,15 @@ describe('products section', () => {
     expect(pickLibraryImage).not.toHaveBeenCalled()
 
     jest.mocked(pickLibraryImage).mockRejectedValueOnce(new Error('picker crashed'))
-    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Chagua picha' }))
+    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: /^Chagua picha/ }))
     await pressAlert(user, 'Hitilafu', 'Sawa', 'Imeshindwa kuchagua picha. Jaribu tena.')
 
     jest.mocked(pickLibraryImage).mockResolvedValueOnce(null)
-    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Chagua picha' }))
+    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: /^Chagua picha/ }))
     expect(sheet('Bidhaa Mpya').getByText('Bonyeza kuongeza picha')).toBeOnTheScreen()
 
     // A picked picture lives only until "Funga"; nothing is uploaded.
-    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Chagua picha' }))
+    await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: /^Chagua picha/ }))
     expect(sheet('Bidhaa Mpya').getByLabelText('Picha ya bidhaa')).toBeOnTheScreen()
     await user.press(sheet('Bidhaa Mpya').getByRole('button', { name: 'Funga' }))
     expect(screen.queryByLabelText('Bidhaa Mpya')).not.toBeOnTheScreen()
@@ -431,7 +432,7 @@ describe('products section', () => {
     const user = renderSection()
     await waitFor(() => card(name), WAIT)
     await user.press(card(name).getByRole('button', { name: 'Hariri' }))
-    await user.press(sheet('Hariri Bidhaa').getByRole('button', { name: 'Chagua picha' }))
+    await user.press(sheet('Hariri Bidhaa').getByRole('button', { name: /^Chagua picha/ }))
 
     await user.press(sheet('Hariri Bidhaa').getByRole('button', { name: 'Hifadhi' }))
     await pressAlert(

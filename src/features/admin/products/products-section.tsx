@@ -15,8 +15,10 @@ import { useProductManagement } from './use-product-management'
 /** The products section of the dashboard: the add button, the grid, and the form sheet. */
 export function ProductsSection({
   productsPage,
+  wide,
 }: {
   productsPage: PagedList<Product & { id: string }>
+  wide: boolean
 }) {
   const products = productsPage.items
   const manage = useProductManagement()
@@ -33,13 +35,14 @@ export function ProductsSection({
         <Text style={styles.addText}>Sukuma Bidhaa Mpya</Text>
       </Pressable>
 
-      <ScrollView contentContainerStyle={styles.grid} aria-label="Bidhaa">
+      <ScrollView contentContainerStyle={[styles.grid, wide && styles.gridWide]}>
         {products.map((product) => (
           <ProductCard
             key={product.id}
             card={toProductCard(product)}
             onEdit={() => manage.openEditProduct(product)}
             onDelete={() => void manage.confirmRemoveProduct(product)}
+            wide={wide}
           />
         ))}
         <Pager pages={productsPage} label="bidhaa" />
@@ -80,4 +83,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingBottom: space.xl,
   },
+  // Three to a row from the left, however many there are.
+  gridWide: { justifyContent: 'flex-start', columnGap: '1.25%' },
 })

@@ -24,7 +24,7 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
 
       <Pressable
         role="button"
-        aria-label="Chuja wakulima"
+        aria-label={`Chuja wakulima: ${filterLabel(r.farmerFilter)}`}
         aria-expanded={r.filterMenuOpen}
         style={styles.filterButton}
         onPress={r.toggleFilterMenu}
@@ -91,21 +91,19 @@ export function FarmersReportList({ reports: r }: { reports: Reports }) {
             keyExtractor={(f) => f.id}
             ItemSeparatorComponent={() => <View style={styles.separator} />}
             renderItem={({ item }) => (
-              <Pressable
-                role="button"
-                aria-label={`ripoti ${item.id}`}
-                style={styles.row}
-                onPress={() => r.selectFarmer(item)}
-              >
-                <Feather name="user" size={size.userIcon} color={reportTones.blue.color} />
-                <View style={styles.rowText}>
-                  <Text style={styles.name}>{textOr(item.fullName, '')}</Text>
-                  <Text style={styles.line}>
-                    {textOr(item.phoneNumber, 'Hakuna namba ya simu')}
-                  </Text>
-                </View>
-                <Feather name="chevron-right" size={size.navIcon} color={colors.textMuted} />
-              </Pressable>
+              // The row is named for the tests; its button by the name and phone it shows.
+              <View role="group" aria-label={`ripoti ${item.id}`}>
+                <Pressable role="button" style={styles.row} onPress={() => r.selectFarmer(item)}>
+                  <Feather name="user" size={size.userIcon} color={reportTones.blue.color} />
+                  <View style={styles.rowText}>
+                    <Text style={styles.name}>{textOr(item.fullName, '')}</Text>
+                    <Text style={styles.line}>
+                      {textOr(item.phoneNumber, 'Hakuna namba ya simu')}
+                    </Text>
+                  </View>
+                  <Feather name="chevron-right" size={size.navIcon} color={colors.textMuted} />
+                </Pressable>
+              </View>
             )}
             ListFooterComponent={<Pager pages={r.farmerPages} label="wakulima" />}
           />
@@ -145,7 +143,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
     minHeight: size.iconButton,
   },
-  popularityText: { color: reportTones.blue.color, fontWeight: '600', fontSize: fontSize.sm },
+  // Darker than the icon's blue, so the words read on their light ground.
+  popularityText: { color: reportColors.activeFilter, fontWeight: '600', fontSize: fontSize.sm },
   list: { flex: 1, backgroundColor: colors.surface, borderRadius: radius.sm },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, padding: space.sm },

@@ -6,19 +6,28 @@ import { colors, fontSize, radius, size, space, tones } from '@/theme/tokens'
 
 import type { ProductCardView } from '../product-form'
 
-/** One card of the product grid: picture, name, price, category and the edit and delete buttons. */
+/**
+ * One compact card of the product list: a small picture (or the green package icon), the name,
+ * price, category and badge, and the edit and delete buttons always in view beside them.
+ */
 export function ProductCard({
   card,
   onEdit,
   onDelete,
+  wide,
 }: {
   card: ProductCardView
   onEdit: () => void
   onDelete: () => void
+  wide: boolean
 }) {
   return (
-    <View style={styles.card} aria-label={card.name}>
-      <Pressable onPress={onEdit} style={({ pressed }) => pressed && styles.pressed}>
+    <View style={[styles.card, wide && styles.cardWide]} role="group" aria-label={card.name}>
+      <Pressable
+        role="button"
+        onPress={onEdit}
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+      >
         <View style={styles.frame}>
           {card.imageUrl ? (
             <Image
@@ -28,13 +37,8 @@ export function ProductCard({
               aria-label="Picha ya bidhaa"
             />
           ) : (
-            <View style={styles.placeholder} aria-label="Bidhaa bila picha">
-              <Ionicons name="cube-outline" size={size.icon * 2} color={colors.primary} />
-            </View>
-          )}
-          {card.featured && (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>Featured</Text>
+            <View style={styles.placeholder} role="img" aria-label="Bidhaa bila picha">
+              <Ionicons name="cube-outline" size={size.icon * 1.5} color={colors.primary} />
             </View>
           )}
         </View>
@@ -43,11 +47,18 @@ export function ProductCard({
             {card.name}
           </Text>
           <Text style={styles.price}>{card.price}</Text>
-          {card.category !== '' && (
-            <View style={styles.chip}>
-              <Text style={styles.chipText}>{card.category}</Text>
-            </View>
-          )}
+          <View style={styles.tags}>
+            {card.category !== '' && (
+              <View style={styles.chip}>
+                <Text style={styles.chipText}>{card.category}</Text>
+              </View>
+            )}
+            {card.featured && (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>Imeangaziwa</Text>
+              </View>
+            )}
+          </View>
         </View>
       </Pressable>
       <View style={styles.actions}>
@@ -62,47 +73,51 @@ export function ProductCard({
   )
 }
 
+const PICTURE = size.iconButton * 1.6
+
 const styles = StyleSheet.create({
   card: {
-    width: '48%',
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    overflow: 'hidden',
-    marginBottom: space.md,
+    borderRadius: radius.sm,
+    padding: space.sm,
+    marginBottom: space.sm,
+    gap: space.sm,
   },
+  cardWide: { width: '32.5%' },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.sm },
   pressed: { opacity: 0.85 },
-  frame: { width: '100%', aspectRatio: 1, backgroundColor: colors.background },
+  frame: {
+    width: PICTURE,
+    height: PICTURE,
+    borderRadius: radius.xs,
+    overflow: 'hidden',
+    backgroundColor: colors.background,
+  },
   picture: { width: '100%', height: '100%' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    position: 'absolute',
-    top: space.sm,
-    right: space.sm,
-    backgroundColor: colors.success,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xxs,
-  },
-  badgeText: { color: colors.textOnPrimary, fontSize: fontSize.xs, fontWeight: '700' },
-  body: { paddingHorizontal: space.sm, paddingTop: space.sm, gap: space.xs },
+  body: { flex: 1, gap: space.xxs },
   name: { fontSize: fontSize.sm, fontWeight: '600', color: colors.text },
   price: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
   chip: {
-    alignSelf: 'flex-start',
     backgroundColor: colors.background,
     borderRadius: radius.round,
     paddingHorizontal: space.sm,
     paddingVertical: space.xxs,
   },
   chipText: { fontSize: fontSize.xs, color: colors.primaryStrong },
-  // Two thumb-sized targets side by side, apart enough that one is not hit for the other.
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    gap: space.sm,
-    paddingHorizontal: space.xs,
-    paddingBottom: space.xs,
+  // Dark enough for its white text to read.
+  badge: {
+    backgroundColor: tones.green.color,
+    borderRadius: radius.round,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
   },
+  badgeText: { color: colors.textOnPrimary, fontSize: fontSize.xs, fontWeight: '700' },
+  actions: { flexDirection: 'row', gap: space.xs },
   action: {
     width: size.iconButton,
     height: size.iconButton,

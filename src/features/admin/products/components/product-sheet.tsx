@@ -68,6 +68,7 @@ export function ProductSheet({
   onClose,
   onSave,
 }: ProductSheetProps) {
+  const picture = sheetPicture({ uploading, pickedImageUri, imageUrl: form.imageUrl })
   const isEdit = form.id !== undefined
   const title = isEdit ? 'Hariri Bidhaa' : 'Bidhaa Mpya'
   const saveText = isEdit ? 'Hifadhi' : 'Ongeza'
@@ -79,15 +80,16 @@ export function ProductSheet({
 
       <Pressable
         role="button"
-        aria-label="Chagua picha"
+        // The name holds the words shown, for those who speak the control by what they see.
+        aria-label={
+          picture.kind === 'empty' ? 'Chagua picha: Bonyeza kuongeza picha' : 'Chagua picha'
+        }
         aria-disabled={uploading}
         disabled={uploading}
         onPress={onPickImage}
         style={styles.pictureButton}
       >
-        <PictureArea
-          picture={sheetPicture({ uploading, pickedImageUri, imageUrl: form.imageUrl })}
-        />
+        <PictureArea picture={picture} />
       </Pressable>
 
       <FormInput
