@@ -2,7 +2,7 @@
 // or its sources changed, then starts the server, which serves the app and the API at one
 // address.
 import { loadConfig } from '../server/config'
-import { OperatorError } from '../server/ops/operator-error'
+import { OperatorError } from '../server/settings/operator-error'
 
 import { ensureWebBuild } from './web-build'
 

@@ -18,11 +18,13 @@ import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } 
 import { proxyTrust } from './http/proxy'
 import { installSecurityHeaders } from './http/security-headers'
 import { staticWebRoutes } from './http/static-web'
+import { metricsRoutes } from './metrics/routes'
 import { notifyRoutes } from './notify/routes'
 import { type Notify, startNotify } from './notify/service'
 import { openPayments, type RunningPayments } from './payments/open'
 import type { PaymentProvider } from './payments/port'
 import { paymentRoutes } from './payments/routes'
+import { PrintSlots } from './print/print-slots'
 import { printRoutes } from './print/routes'
 import { PendingPayments } from './rules/pending-payments'
 import { QUERY_INDEXES } from './rules/query-indexes'
@@ -111,15 +113,43 @@ export async function buildApp(
     pendingPayments,
   })
   installSecurityHeaders(app, config.publicUrl)
-  await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
+  await app.register(httpLayer, {
+    store: store.accounts,
+    engine,
+    minClientVersion: config.minClientVersion,
+    now: options.now,
+  })
+  const now = options.now ?? Date.now
+  const notify = startNotify({
+    settings: config.notify,
+    dataDir: config.dataDir,
+    store: store.notify,
+    engine,
+    now,
+    log: app.log,
+  })
+  app.addHook('onClose', () => notify.close())
+  const printSlots = new PrintSlots(config.print)
+  await app.register(metricsRoutes, {
+    token: config.metrics.token,
+    trustProxy: config.trustProxy,
+    store,
+    engine,
+    smsRefusals: notify.smsRefusals,
+    printSlots,
+  })
 
+  // Full storage is an outage (503); refused SMS are not: everything else serves, so the
+  // reason is there for the operator while the answer stays 200.
   app.get('/healthz', async (_request, reply) => {
-    if (await health.canWrite()) return { ok: true }
-    return reply.status(503).send({
-      ok: false,
-      reason: 'storage-full',
-      message: 'The store cannot write: its disk is full.',
-    })
+    if (!(await health.canWrite()))
+      return reply.status(503).send({
+        ok: false,
+        reason: 'storage-full',
+        message: 'The store cannot write: its disk is full.',
+      })
+    const refused = notify.smsRefusals.current
+    return refused === null ? { ok: true } : { ok: true, reason: `sms-refused: ${refused}` }
   })
 
   // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
@@ -142,6 +172,7 @@ export async function buildApp(
     engine,
     resolveToken: (token, socket) => sessions.attach(token, socket),
     limits: config.limits,
+    minClientVersion: config.minClientVersion,
   })
   await app.register(authRoutes, {
     store: store.accounts,
@@ -165,17 +196,8 @@ export async function buildApp(
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },
+    slots: printSlots,
   })
-  const now = options.now ?? Date.now
-  const notify = startNotify({
-    settings: config.notify,
-    dataDir: config.dataDir,
-    store: store.notify,
-    engine,
-    now,
-    log: app.log,
-  })
-  app.addHook('onClose', () => notify.close())
   await app.register(notifyRoutes, {
     store: store.notify,
     engine,

@@ -1,6 +1,9 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
+import { CHROMIUM_SETTING } from './print/settings'
+import { readSetting } from './settings/setting'
+
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
 /**
@@ -8,7 +11,7 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
  * given, else the first known name on PATH; null when there is none.
  */
 export function findChromium(
-  setting = process.env.CHROMIUM_PATH ?? '',
+  setting = readSetting(process.env, CHROMIUM_SETTING),
   searchPath = process.env.PATH ?? '',
 ): string | null {
   if (setting.trim() !== '') return setting.trim()

@@ -1,4 +1,5 @@
-import { loadConfig, type TrustProxy } from './config'
+import { loadConfig } from './config'
+import type { TrustProxy } from './http/settings'
 
 const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv
 

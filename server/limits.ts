@@ -1,4 +1,4 @@
-import { OperatorError } from './ops/operator-error'
+import { declare, type Environment, readSettings } from './settings/setting'
 
 /** What one realtime connection may use. */
 export interface ConnectionBudget {
@@ -36,45 +36,52 @@ export interface LimitOverrides extends Partial<Omit<Limits, 'farmer' | 'admin'>
   admin?: Partial<ConnectionBudget>
 }
 
-const FARMER: ConnectionBudget = {
-  requestsPerSecond: 50,
-  requestBurst: 200,
-  subscriptions: 500,
-  inFlight: 64,
-  socketsPerAccount: 10,
-}
-
 /** How many times a farmer's connection budget an administrator's is, by default. */
 const ADMIN_FACTOR = 4
 
-type Setting = [name: string, field: Field, integer: boolean]
+function isPositive(text: string, integer: boolean): boolean {
+  const value = Number(text)
+  return text.trim() !== '' && Number.isFinite(value) && value > 0 && (!integer || value % 1 === 0)
+}
 
-/** Where a setting goes: a top-level limit, or one of the farmers' connection budget. */
-type Field = { top: Exclude<keyof Limits, 'farmer' | 'admin'> } | { farmer: keyof ConnectionBudget }
+// Counts of things are whole numbers; a rate or a factor need not be. An empty value is refused
+// rather than taken as unset, so a half-written line in .env does not pass unseen.
+function limit(name: string, fallback: number, integer: boolean) {
+  return declare<number>({
+    name,
+    fallback,
+    parse: (text) => (isPositive(text, integer) ? Number(text) : undefined),
+    problem: (subject) =>
+      `${subject} is not a positive ${integer ? 'whole ' : ''}number: correct it, or unset it for the default, ${fallback}.`,
+    readsEmpty: true,
+  })
+}
 
-// Each setting, the place it fills and whether it counts things (a whole number) or a rate.
-const SETTINGS: Setting[] = [
-  ['TEMBORA_LIMIT_TEXT_LENGTH', { top: 'textLength' }, true],
-  ['TEMBORA_LIMIT_NOTES_LENGTH', { top: 'notesLength' }, true],
-  ['TEMBORA_LIMIT_PENDING_PAYMENTS', { top: 'pendingPaymentsPerPlan' }, true],
-  ['TEMBORA_LIMIT_SOCKETS_PER_ADDRESS', { top: 'socketsPerAddress' }, true],
-  ['TEMBORA_LIMIT_REQUESTS_PER_SECOND', { farmer: 'requestsPerSecond' }, false],
-  ['TEMBORA_LIMIT_REQUEST_BURST', { farmer: 'requestBurst' }, true],
-  ['TEMBORA_LIMIT_SUBSCRIPTIONS', { farmer: 'subscriptions' }, true],
-  ['TEMBORA_LIMIT_IN_FLIGHT', { farmer: 'inFlight' }, true],
-  ['TEMBORA_LIMIT_SOCKETS_PER_ACCOUNT', { farmer: 'socketsPerAccount' }, true],
-]
+export const LIMIT_SETTINGS = {
+  textLength: limit('TEMBORA_LIMIT_TEXT_LENGTH', 256, true),
+  notesLength: limit('TEMBORA_LIMIT_NOTES_LENGTH', 1000, true),
+  pendingPaymentsPerPlan: limit('TEMBORA_LIMIT_PENDING_PAYMENTS', 20, true),
+  socketsPerAddress: limit('TEMBORA_LIMIT_SOCKETS_PER_ADDRESS', 300, true),
+  requestsPerSecond: limit('TEMBORA_LIMIT_REQUESTS_PER_SECOND', 50, false),
+  requestBurst: limit('TEMBORA_LIMIT_REQUEST_BURST', 200, true),
+  subscriptions: limit('TEMBORA_LIMIT_SUBSCRIPTIONS', 500, true),
+  inFlight: limit('TEMBORA_LIMIT_IN_FLIGHT', 64, true),
+  socketsPerAccount: limit('TEMBORA_LIMIT_SOCKETS_PER_ACCOUNT', 10, true),
+  adminFactor: declare<number>({
+    name: 'TEMBORA_LIMIT_ADMIN_FACTOR',
+    fallback: ADMIN_FACTOR,
+    parse: (text) => (isPositive(text, false) && Number(text) >= 1 ? Number(text) : undefined),
+    problem: (subject, text) =>
+      isPositive(text, false)
+        ? `${subject} is below 1: administrators get at least the farmers' budget, so give 1 or more.`
+        : `${subject} is not a positive number: correct it, or unset it for the default, ${ADMIN_FACTOR}.`,
+    readsEmpty: true,
+  }),
+}
 
 /** The default limits. */
 export function defaultLimits(): Limits {
-  return {
-    textLength: 256,
-    notesLength: 1000,
-    pendingPaymentsPerPlan: 20,
-    socketsPerAddress: 300,
-    farmer: { ...FARMER },
-    admin: scaled(FARMER, ADMIN_FACTOR),
-  }
+  return readLimits({})
 }
 
 function scaled(budget: ConnectionBudget, factor: number): ConnectionBudget {
@@ -87,38 +94,27 @@ function scaled(budget: ConnectionBudget, factor: number): ConnectionBudget {
   }
 }
 
-function parse(name: string, text: string, integer: boolean, fallback: number): number {
-  const value = Number(text)
-  if (text.trim() === '' || !Number.isFinite(value) || value <= 0 || (integer && value % 1 !== 0))
-    throw new OperatorError(
-      `${name}=${JSON.stringify(text)} is not a positive ${integer ? 'whole ' : ''}number: correct it, or unset it for the default, ${fallback}.`,
-    )
-  return value
-}
-
 /**
  * Reads the `TEMBORA_LIMIT_*` settings; an unset one keeps its default. Administrators'
  * connection budget is `TEMBORA_LIMIT_ADMIN_FACTOR` (default 4) times the farmers'.
  */
-export function readLimits(env: Record<string, string | undefined>): Limits {
-  const limits = defaultLimits()
-  for (const [name, field, integer] of SETTINGS) {
-    const text = env[name]
-    if (text === undefined) continue
-    if ('top' in field) limits[field.top] = parse(name, text, integer, limits[field.top])
-    else limits.farmer[field.farmer] = parse(name, text, integer, limits.farmer[field.farmer])
+export function readLimits(env: Environment): Limits {
+  const { adminFactor, ...v } = readSettings(env, LIMIT_SETTINGS)
+  const farmer: ConnectionBudget = {
+    requestsPerSecond: v.requestsPerSecond,
+    requestBurst: v.requestBurst,
+    subscriptions: v.subscriptions,
+    inFlight: v.inFlight,
+    socketsPerAccount: v.socketsPerAccount,
   }
-  const factorText = env.TEMBORA_LIMIT_ADMIN_FACTOR
-  const factor =
-    factorText === undefined
-      ? ADMIN_FACTOR
-      : parse('TEMBORA_LIMIT_ADMIN_FACTOR', factorText, false, ADMIN_FACTOR)
-  if (factor < 1)
-    throw new OperatorError(
-      `TEMBORA_LIMIT_ADMIN_FACTOR=${JSON.stringify(factorText)} is below 1: administrators get at least the farmers' budget, so give 1 or more.`,
-    )
-  limits.admin = scaled(limits.farmer, factor)
-  return limits
+  return {
+    textLength: v.textLength,
+    notesLength: v.notesLength,
+    pendingPaymentsPerPlan: v.pendingPaymentsPerPlan,
+    socketsPerAddress: v.socketsPerAddress,
+    farmer,
+    admin: scaled(farmer, adminFactor),
+  }
 }
 
 /** `limits` with `overrides` laid over them. */

@@ -1,4 +1,4 @@
-import './load-env'
+import './settings/load-env'
 
 import { networkInterfaces } from 'node:os'
 
@@ -6,9 +6,9 @@ import { buildApp } from './app'
 import { loadConfig } from './config'
 import { claimData } from './ops/data-lock'
 import { listeningLine } from './ops/listening-line'
-import { runCommand } from './ops/operator-error'
 import { checkFirstStartFolder, seedFirstStart } from './ops/seed'
 import { checkDataFolder, checkPort, explainListenError } from './ops/start-checks'
+import { runCommand } from './settings/operator-error'
 import { openStore } from './store/open'
 import { isStorageFull, noSpaceError } from './store/storage-full'
 import { keepLocalToken, withLocalUssdToken } from './ussd/local-token'

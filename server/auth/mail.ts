@@ -3,9 +3,8 @@ import { join } from 'node:path'
 
 import nodemailer from 'nodemailer'
 
+import { escapeHtml } from '../../domain/html'
 import { writeOutboxFile } from '../store/outbox-file'
-
-import { escapeHtml } from './reset-page'
 
 /** Sends the mails of the accounts service. */
 export interface Mailer {

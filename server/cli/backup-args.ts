@@ -1,6 +1,6 @@
 import path from 'node:path'
 
-import { UsageError } from '../ops/operator-error'
+import { UsageError } from '../settings/operator-error'
 
 /** The one folder argument of the backup commands, resolved; a usage error otherwise. */
 export function targetFolder(usage: string): string {

@@ -1,11 +1,11 @@
 // Takes a consistent copy of the data folder, while the server runs: npm run backup -- <path>
 // Put it back into an empty data folder with npm run restore -- <path>.
-import '../load-env'
+import '../settings/load-env'
 
 import { loadConfig } from '../config'
 import { backupData } from '../ops/backup'
-import { runCommand } from '../ops/operator-error'
 import { checkDataFolder } from '../ops/start-checks'
+import { runCommand } from '../settings/operator-error'
 
 import { pgDumpAdvice, targetFolder } from './backup-args'
 

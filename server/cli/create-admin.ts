@@ -1,15 +1,18 @@
 // Creates an administrator account with its profile:
 //   npm run admin:create -- [--password-stdin] <email> "<full name>" <phone>
 // The password comes from the first line of standard input (--password-stdin), from the
-// TEMBORA_ADMIN_PASSWORD setting, or is typed twice, hidden, on the terminal. Everything is checked before the data folder is opened.
-import '../load-env'
+// TEMBORA_ADMIN_PASSWORD setting, or is typed twice, hidden, on the terminal. Everything is checked before the data
+// folder is opened.
+import '../settings/load-env'
 
 import { isTanzanianMobile } from '../../domain/phone'
 import { checkNewPassword, createAccount, isEmail } from '../auth/accounts'
+import { ADMIN_PASSWORD_SETTING } from '../auth/settings'
 import { loadConfig } from '../config'
 import { claimData } from '../ops/data-lock'
-import { OperatorError, runCommand, UsageError } from '../ops/operator-error'
 import { checkDataFolder } from '../ops/start-checks'
+import { OperatorError, runCommand, UsageError } from '../settings/operator-error'
+import { readSetting } from '../settings/setting'
 import { openStore } from '../store/open'
 import { Engine } from '../tree/engine'
 
@@ -70,7 +73,7 @@ async function readPassword(fromStdin: boolean): Promise<string> {
     checkPassword(line)
     return line
   }
-  const given = process.env.TEMBORA_ADMIN_PASSWORD
+  const given = readSetting(process.env, ADMIN_PASSWORD_SETTING)
   if (given) {
     checkPassword(given)
     return given

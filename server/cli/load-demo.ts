@@ -1,35 +1,26 @@
 // Adds the demo catalogue to the data: npm run demo:load
 // Running it again adds nothing: the demo products have fixed keys, and a catalogue seeded
 // before the keys were fixed is recognised by the products' names.
-import '../load-env'
+import '../settings/load-env'
 
 import { loadConfig } from '../config'
-import { claimData } from '../ops/data-lock'
-import { runCommand } from '../ops/operator-error'
+import { withClaimedStore } from '../ops/claimed-store'
 import { loadDemoCatalogue } from '../ops/seed'
 import { checkDataFolder } from '../ops/start-checks'
-import { openStore } from '../store/open'
+import { runCommand } from '../settings/operator-error'
 import { Engine } from '../tree/engine'
 
 async function main(): Promise<void> {
   const config = loadConfig()
   checkDataFolder(config)
-  const release = claimData(config)
-  try {
-    const store = await openStore(config)
-    try {
-      const added = await loadDemoCatalogue(await Engine.open(store.tree))
-      console.log(
-        added > 0
-          ? `Added ${added} demo product${added === 1 ? '' : 's'}.`
-          : 'The demo products are there already; nothing was added.',
-      )
-    } finally {
-      await store.close()
-    }
-  } finally {
-    release()
-  }
+  const added = await withClaimedStore(config, async (store) =>
+    loadDemoCatalogue(await Engine.open(store.tree)),
+  )
+  console.log(
+    added > 0
+      ? `Added ${added} demo product${added === 1 ? '' : 's'}.`
+      : 'The demo products are there already; nothing was added.',
+  )
 }
 
 runCommand(main)

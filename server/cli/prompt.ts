@@ -1,4 +1,4 @@
-import { OperatorError } from '../ops/operator-error'
+import { OperatorError } from '../settings/operator-error'
 
 /**
  * Asks a question on the terminal and reads the answer without showing it: the terminal goes

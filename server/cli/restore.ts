@@ -1,10 +1,10 @@
 // Puts a backup into an empty data folder (TEMBORA_DATA_DIR), with no server running on it:
 // npm run restore -- <path>. The copy is checked before anything is written.
-import '../load-env'
+import '../settings/load-env'
 
 import { loadConfig } from '../config'
 import { restoreData } from '../ops/backup'
-import { runCommand } from '../ops/operator-error'
+import { runCommand } from '../settings/operator-error'
 
 import { pgDumpAdvice, targetFolder } from './backup-args'
 

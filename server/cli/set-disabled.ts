@@ -1,12 +1,12 @@
 // Disables an account (its sessions end; sign-in answers auth/user-disabled) or enables it
 // again: npm run account:disable -- <email>   /   npm run account:enable -- <email>
 // Accounts are not held in the server's memory, so this may run while the server does.
-import '../load-env'
+import '../settings/load-env'
 
 import { setAccountDisabled } from '../auth/routes'
 import { loadConfig } from '../config'
-import { OperatorError, runCommand, UsageError } from '../ops/operator-error'
 import { checkDataFolder } from '../ops/start-checks'
+import { OperatorError, runCommand, UsageError } from '../settings/operator-error'
 import { openStore } from '../store/open'
 
 async function main(): Promise<void> {

@@ -1,13 +1,13 @@
 // A handset on the terminal: dials the running server's USSD callback as the gateway relays a
 // phone's session, shows each screen, and sends each typed answer.
 //   npm run ussd -- 0712345678
-import '../load-env'
+import '../settings/load-env'
 
 import { randomBytes } from 'node:crypto'
 import readline from 'node:readline'
 
 import { loadConfig } from '../config'
-import { OperatorError, runCommand, UsageError } from '../ops/operator-error'
+import { OperatorError, runCommand, UsageError } from '../settings/operator-error'
 import { readLocalToken } from '../ussd/local-token'
 
 const USAGE =

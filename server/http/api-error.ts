@@ -26,6 +26,7 @@ const STATUS: Record<string, number> = {
   'storage/invalid-format': 415,
   'storage/object-not-found': 404,
   'storage-full': 507,
+  'update-required': 403,
 }
 
 /** The status a coded failure answers with. */

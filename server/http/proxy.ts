@@ -1,6 +1,6 @@
 import type { FastifyServerOptions } from 'fastify'
 
-import type { TrustProxy } from '../config'
+import type { TrustProxy } from './settings'
 
 /**
  * Fastify's trust for the proxies in front. Only the entries those proxies wrote at the end of

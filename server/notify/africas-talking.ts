@@ -2,7 +2,7 @@
 // in a header. Its official package would bring an HTTP client and a validation library for
 // this one call. It reaches Vodacom, Airtel and Yas in Tanzania.
 
-import type { OutgoingSms, ProviderAnswer, SmsProvider } from './sms'
+import { type OutgoingSms, type ProviderAnswer, type SmsProvider, SmsRefused } from './sms'
 
 export interface AfricasTalkingSettings {
   username: string
@@ -53,7 +53,7 @@ export function africasTalkingProvider(
       if (!response.ok || !recipient || !TAKEN.has(Number(recipient.statusCode))) {
         // The provider's words name the fault (credit, a number it refuses); never the text.
         const why = recipient?.status ?? body?.SMSMessageData?.Message ?? `HTTP ${response.status}`
-        throw new Error(`Africa's Talking did not take the message: ${why}`)
+        throw new SmsRefused(`Africa's Talking did not take the message: ${why}`, why)
       }
       return { providerId: recipient.messageId ?? null, status: recipient.status ?? 'Sent' }
     },

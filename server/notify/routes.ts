@@ -1,10 +1,15 @@
-import { timingSafeEqual } from 'node:crypto'
-
 import type { FastifyPluginAsync } from 'fastify'
 
 import { tanzaniaDay } from '../../domain/due-dates'
 import type { PlanLists } from '../figures/plan-index'
-import { ApiError, type BodySchema, requireAdmin, requireSession, sessionUid } from '../http'
+import {
+  ApiError,
+  type BodySchema,
+  requireAdmin,
+  requireSession,
+  sameSecret,
+  sessionUid,
+} from '../http'
 import type { NotifyStore } from '../store/notify-types'
 import type { TreeEngine } from '../tree/types'
 
@@ -42,13 +47,6 @@ const REPORT_BODY = {
   },
 } satisfies BodySchema
 
-function sameSecret(given: unknown, secret: string): boolean {
-  if (typeof given !== 'string' || secret === '') return false
-  const a = Buffer.from(given)
-  const b = Buffer.from(secret)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
 /**
  * The farmer's reminder choice (`GET`/`POST /api/notify/reminders`), the SMS provider's
  * delivery reports (`POST /api/notify/sms-reports?token=…`, a form) and the arrears list of
@@ -71,7 +69,7 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
 
   app.post<{ Body: { on: boolean } }>(
     '/api/notify/reminders',
-    { onRequest: requireSession(), schema: { body: CHOICE_BODY } },
+    { onRequest: requireSession(), config: { appWrite: true }, schema: { body: CHOICE_BODY } },
     async (request) => {
       const { on } = request.body
       if (!(await store.setRemindersOn(sessionUid(request), on)))

@@ -16,7 +16,7 @@ import { type NoticeKind, type Receipt, type RecordChange, receiptsFor } from '.
 import { type ReminderPayload, reminderJobsFor, reminderText } from './reminders'
 import { Scheduler } from './scheduler'
 import type { NotifySettings } from './settings'
-import { createSmsPort, outboxProvider, type SmsPort } from './sms'
+import { createSmsPort, outboxProvider, type SmsPort, SmsRefusals } from './sms'
 
 /** A message to one farmer, by SMS and as an in-app notice; its id makes it once. */
 export interface Message {
@@ -31,6 +31,8 @@ export interface Message {
 export interface Notify {
   /** Sends one SMS now; receipts and reminders go by job. */
   sms: SmsPort
+  /** What the provider refused, by reason. */
+  smsRefusals: SmsRefusals
   /** One-time codes by SMS, capped per number. */
   codes: SmsCodes
   /** Queues a message to a farmer, sent (and tried again) like a receipt. */
@@ -88,7 +90,8 @@ export function startNotify(options: NotifyOptions): Notify {
   const provider = settings.africasTalking
     ? africasTalkingProvider(settings.africasTalking, options.fetch)
     : outboxProvider(options.dataDir, log)
-  const sms = createSmsPort({ provider, store, now })
+  const smsRefusals = new SmsRefusals()
+  const sms = createSmsPort({ provider, store, now, refusals: smsRefusals })
   const codes = createSmsCodes({ store, sms, now, perHour: settings.codesPerHour, log })
   const known = new Set<string>()
 
@@ -237,6 +240,7 @@ export function startNotify(options: NotifyOptions): Notify {
 
   return {
     sms,
+    smsRefusals,
     codes,
     async tell(message) {
       await addJobs([messageJob(message, now())])

@@ -1,21 +1,5 @@
-import { OperatorError } from '../ops/operator-error'
-
-// Read as the other settings are: an empty value counts as unset.
-function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const value = env[name]
-  return value === undefined || value === '' ? undefined : value
-}
-
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = setting(env, name)
-  if (text === undefined) return fallback
-  const value = /^\d+$/.test(text) ? Number(text) : NaN
-  if (!(Number.isSafeInteger(value) && value >= 1))
-    throw new OperatorError(
-      `${name}=${JSON.stringify(text)} is not a whole number of at least 1: correct it, or unset it for ${fallback}.`,
-    )
-  return value
-}
+import { OperatorError } from '../settings/operator-error'
+import { declare, type Environment, readSettings, text, wholeNumber } from '../settings/setting'
 
 /** Where SMS go and how the scheduler sends them. */
 export interface NotifySettings {
@@ -34,18 +18,32 @@ export interface NotifySettings {
 const LIVE_URL = 'https://api.africastalking.com/version1/messaging'
 const SANDBOX_URL = 'https://api.sandbox.africastalking.com/version1/messaging'
 
+export const NOTIFY_SETTINGS = {
+  username: text('AFRICASTALKING_USERNAME'),
+  apiKey: text('AFRICASTALKING_API_KEY', '', { secret: true }),
+  senderId: text('AFRICASTALKING_SENDER_ID'),
+  // Empty: the live or sandbox address, by the username (tests point it at a stand-in).
+  url: text('AFRICASTALKING_SMS_URL'),
+  reportToken: declare<string>({
+    name: 'TEMBORA_SMS_REPORT_TOKEN',
+    fallback: '',
+    parse: (value) => (/^[A-Za-z0-9_-]{24,}$/.test(value) ? value : undefined),
+    problem: (subject) =>
+      `${subject} is too guessable: use at least 24 letters, digits, "-" or "_" (for example \`openssl rand -hex 24\`).`,
+    secret: true,
+  }),
+  leaseSeconds: wholeNumber('TEMBORA_NOTIFY_LEASE_SECONDS', 300),
+  perSecond: wholeNumber('TEMBORA_SMS_PER_SECOND', 10),
+  codesPerHour: wholeNumber('TEMBORA_SMS_CODES_PER_HOUR', 3),
+}
+
 /** Reads the notification settings; a half-given provider fails the start. */
-export function readNotifySettings(env: NodeJS.ProcessEnv): NotifySettings {
-  const username = setting(env, 'AFRICASTALKING_USERNAME')
-  const apiKey = setting(env, 'AFRICASTALKING_API_KEY')
-  if ((username === undefined) !== (apiKey === undefined))
+export function readNotifySettings(env: Environment): NotifySettings {
+  const { username, apiKey, senderId, url, reportToken, leaseSeconds, perSecond, codesPerHour } =
+    readSettings(env, NOTIFY_SETTINGS)
+  if ((username === '') !== (apiKey === ''))
     throw new OperatorError(
       'AFRICASTALKING_USERNAME and AFRICASTALKING_API_KEY go together: set both to send SMS through Africa’s Talking, or neither to write them to the SMS outbox folder.',
-    )
-  const token = setting(env, 'TEMBORA_SMS_REPORT_TOKEN') ?? ''
-  if (token !== '' && !/^[A-Za-z0-9_-]{24,}$/.test(token))
-    throw new OperatorError(
-      'TEMBORA_SMS_REPORT_TOKEN is too guessable: use at least 24 letters, digits, "-" or "_" (for example `openssl rand -hex 24`).',
     )
   return {
     africasTalking:
@@ -53,15 +51,13 @@ export function readNotifySettings(env: NodeJS.ProcessEnv): NotifySettings {
         ? {
             username,
             apiKey,
-            senderId: setting(env, 'AFRICASTALKING_SENDER_ID') ?? '',
-            url:
-              setting(env, 'AFRICASTALKING_SMS_URL') ??
-              (username === 'sandbox' ? SANDBOX_URL : LIVE_URL),
+            senderId,
+            url: url || (username === 'sandbox' ? SANDBOX_URL : LIVE_URL),
           }
         : null,
-    reportToken: token,
-    leaseMs: wholeNumber(env, 'TEMBORA_NOTIFY_LEASE_SECONDS', 300) * 1000,
-    perSecond: wholeNumber(env, 'TEMBORA_SMS_PER_SECOND', 10),
-    codesPerHour: wholeNumber(env, 'TEMBORA_SMS_CODES_PER_HOUR', 3),
+    reportToken,
+    leaseMs: leaseSeconds * 1000,
+    perSecond,
+    codesPerHour,
   }
 }

@@ -34,6 +34,40 @@ export interface SmsProvider {
   send(sms: OutgoingSms): Promise<ProviderAnswer>
 }
 
+/** A provider's refusal of a message, with its reason in the provider's own word. */
+export class SmsRefused extends Error {
+  constructor(
+    message: string,
+    readonly reason: string,
+  ) {
+    super(message)
+  }
+}
+
+/** Most distinct reasons counted; a provider that invents more has them counted as "other". */
+const MAX_REASONS = 20
+
+/**
+ * The provider's refusals by reason (a run-out credit is the likeliest, and otherwise silent),
+ * and the last one while no message has been taken since, for the health answer.
+ */
+export class SmsRefusals {
+  readonly byReason = new Map<string, number>()
+  /** The reason of the last refusal, until a message is taken again. */
+  current: string | null = null
+
+  refused(reason: string): void {
+    const word = reason.replace(/[^\w .-]/g, '').slice(0, 60) || 'unknown'
+    const key = this.byReason.has(word) || this.byReason.size < MAX_REASONS ? word : 'other'
+    this.byReason.set(key, (this.byReason.get(key) ?? 0) + 1)
+    this.current = word
+  }
+
+  taken(): void {
+    this.current = null
+  }
+}
+
 /** The port the rest of the server sends through. */
 export interface SmsPort {
   /**
@@ -79,14 +113,20 @@ export function createSmsPort(options: {
   provider: SmsProvider
   store: NotifyStore
   now: () => number
+  refusals?: SmsRefusals
 }): SmsPort {
-  const { provider, store, now } = options
+  const { provider, store, now, refusals } = options
   return {
     async send(phone, text, kind) {
       const to = internationalPhone(phone)
       if (!to) throw new CodedError('notify/invalid-phone', 'Not a Tanzanian mobile number')
       const id = randomBytes(10).toString('hex')
-      const answer = await provider.send({ id, phone: to, text, kind })
+      const answer = await provider.send({ id, phone: to, text, kind }).catch((e: unknown) => {
+        // Not reached, or no answer in time, counts too: the message went nowhere.
+        refusals?.refused(e instanceof SmsRefused ? e.reason : 'no-answer')
+        throw e
+      })
+      refusals?.taken()
       await store.recordSms({
         id,
         phone: to,

@@ -9,11 +9,11 @@ import path from 'node:path'
 
 import Database from 'better-sqlite3'
 
+import { OperatorError } from '../settings/operator-error'
 import { checkSqliteFile, SQLITE_FILE } from '../store/sqlite/sqlite-store'
 import { isStorageFull, noSpaceError } from '../store/storage-full'
 
 import { claimData, LOCK_FILE } from './data-lock'
-import { OperatorError } from './operator-error'
 
 const FOLDER_MODE = 0o700
 const FILE_MODE = 0o600

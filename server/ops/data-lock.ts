@@ -3,9 +3,8 @@ import path from 'node:path'
 
 import Database from 'better-sqlite3'
 
+import { OperatorError } from '../settings/operator-error'
 import { isStorageFull, noSpaceError } from '../store/storage-full'
-
-import { OperatorError } from './operator-error'
 
 /** The small database whose write lock is the claim on a data folder. */
 export const LOCK_FILE = 'lock.db'

@@ -11,12 +11,12 @@ import { normalize, type WriteChange } from '../../protocol'
 import { verifyPassword } from '../auth/passwords'
 import { createAccount } from '../auth/routes'
 import type { Config } from '../config'
+import { OperatorError } from '../settings/operator-error'
 import { SQLITE_FILE } from '../store/sqlite/sqlite-store'
 import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
 
 import { demoProducts } from './demo-catalogue'
-import { OperatorError } from './operator-error'
 
 /** The demo administrator made on a first local start. */
 export const DEMO_ADMIN_EMAIL = 'admin@tembora.local'

@@ -2,10 +2,10 @@ import { type Stats, statSync } from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 
-import { type Config, portSetting } from '../config'
+import type { Config } from '../config'
+import { portSetting } from '../http/settings'
+import { OperatorError } from '../settings/operator-error'
 import { checkSqliteFile } from '../store/sqlite/sqlite-store'
-
-import { OperatorError } from './operator-error'
 
 /** What is at a path, or null when nothing is (also when a file stands where a folder should). */
 function statOrNull(at: string): Stats | null {

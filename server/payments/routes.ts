@@ -1,9 +1,14 @@
-import { timingSafeEqual } from 'node:crypto'
-
 import type { FastifyPluginAsync } from 'fastify'
 
 import { CodedError } from '../../protocol'
-import { ApiError, type BodySchema, requireAdmin, requireSession, sessionUid } from '../http'
+import {
+  ApiError,
+  type BodySchema,
+  requireAdmin,
+  requireSession,
+  sameSecret,
+  sessionUid,
+} from '../http'
 
 import type { RunningPayments } from './open'
 
@@ -31,12 +36,6 @@ const START_STATUS: Record<string, number> = {
   'payments/unavailable': 503,
 }
 
-function sameSecret(given: string, ours: string): boolean {
-  const a = Buffer.from(given)
-  const b = Buffer.from(ours)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
 /**
  * Mobile money's routes: a farmer starts a push and follows it; the provider calls back at a
  * secret address; administrators read the "to check" list. Register after the HTTP layer.
@@ -55,7 +54,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
 
   app.post<{ Body: { loanId: string; amount: number; phone: string } }>(
     '/api/payments/mobile',
-    { onRequest: requireSession(), schema: { body: START_BODY } },
+    { onRequest: requireSession(), config: { appWrite: true }, schema: { body: START_BODY } },
     async (request) => {
       const { service } = running()
       try {

@@ -1,4 +1,14 @@
-import { OperatorError } from '../ops/operator-error'
+import { OperatorError } from '../settings/operator-error'
+import {
+  declare,
+  type Environment,
+  isSet,
+  oneOf,
+  readSettings,
+  splitList,
+  text,
+  wholeNumber,
+} from '../settings/setting'
 
 import { AZAMPAY_ADDRESSES } from './azampay'
 
@@ -48,83 +58,110 @@ export interface PaymentSettings {
 
 const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
 
-function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const value = env[name]
-  return value === undefined || value === '' ? undefined : value
+function milliseconds(name: string, fallback: number) {
+  return wholeNumber(name, fallback, {
+    problem: (subject) =>
+      `${subject} is not a whole number of milliseconds above 0: correct it, or unset it for ${fallback}.`,
+  })
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = setting(env, name)
-  if (text === undefined) return fallback
-  if (!/^\d+$/.test(text) || Number(text) < 1)
-    throw new OperatorError(
-      `${name}=${JSON.stringify(text)} is not a whole number of milliseconds above 0: correct it, or unset it for ${fallback}.`,
-    )
-  return Number(text)
+// On/off as these have always been read: the word that is not the default flips it, any other
+// text leaves it as it is.
+function flag(name: string, fallback: boolean) {
+  return declare<boolean>({
+    name,
+    fallback,
+    parse: (value) => (fallback ? value !== '0' : value === '1'),
+    problem: (subject) => `${subject} cannot be read.`,
+  })
 }
 
-function portNumber(env: NodeJS.ProcessEnv, name: string): number {
-  const text = setting(env, name)
-  if (text === undefined) return 0
-  if (!/^\d+$/.test(text) || Number(text) > 65535)
-    throw new OperatorError(
-      `${name}=${JSON.stringify(text)} is not a port: use a number from 1 to 65535, or unset it for a free one.`,
-    )
-  return Number(text)
+export const PAYMENT_SETTINGS = {
+  provider: oneOf(
+    'TEMBORA_PAYMENTS',
+    ['simulator', 'azampay', 'off'],
+    'simulator',
+    (subject) => `${subject} is not a provider: use simulator, azampay or off.`,
+  ),
+  callbackToken: text('TEMBORA_PAYMENTS_CALLBACK_TOKEN', '', { secret: true }),
+  callbackAllow: declare<string[]>({
+    name: 'TEMBORA_PAYMENTS_CALLBACK_ALLOW',
+    fallback: LOOPBACK,
+    parse: splitList,
+    problem: (subject) => `${subject} cannot be read.`,
+  }),
+  requestTtlMs: milliseconds('TEMBORA_PAYMENTS_REQUEST_TTL_MS', 180_000),
+  quietMs: milliseconds('TEMBORA_PAYMENTS_QUIET_MS', 30_000),
+  graceMs: milliseconds('TEMBORA_PAYMENTS_GRACE_MS', 120_000),
+  callTimeoutMs: milliseconds('TEMBORA_PAYMENTS_CALL_TIMEOUT_MS', 15_000),
+  reconcileEveryMs: milliseconds('TEMBORA_PAYMENTS_RECONCILE_MS', 10_000),
+  azampayEnv: oneOf(
+    'AZAMPAY_ENV',
+    ['sandbox', 'live'],
+    'sandbox',
+    (subject) => `${subject} is neither sandbox nor live.`,
+  ),
+  // Empty: the addresses of AZAMPAY_ENV.
+  authUrl: text('AZAMPAY_AUTH_URL'),
+  checkoutUrl: text('AZAMPAY_CHECKOUT_URL'),
+  appName: text('AZAMPAY_APP_NAME'),
+  clientId: text('AZAMPAY_CLIENT_ID'),
+  clientSecret: text('AZAMPAY_CLIENT_SECRET', '', { secret: true }),
+  apiKey: text('AZAMPAY_API_KEY', '', { secret: true }),
+  statusQuery: flag('AZAMPAY_STATUS_QUERY', false),
+  simulatorDelayMs: milliseconds('TEMBORA_SIMULATOR_DELAY_MS', 1500),
+  simulatorLateMs: milliseconds('TEMBORA_SIMULATOR_LATE_MS', 240_000),
+  simulatorPort: declare<number>({
+    name: 'TEMBORA_SIMULATOR_PORT',
+    fallback: 0,
+    parse: (value) => (/^\d+$/.test(value) && Number(value) <= 65535 ? Number(value) : undefined),
+    problem: (subject) =>
+      `${subject} is not a port: use a number from 1 to 65535, or unset it for a free one.`,
+  }),
+  simulatorForget: flag('TEMBORA_SIMULATOR_FORGET', false),
+  simulatorSlowMs: milliseconds('TEMBORA_SIMULATOR_SLOW_MS', 0),
+  simulatorStatusQuery: flag('TEMBORA_SIMULATOR_STATUS_QUERY', true),
 }
 
 /** Reads mobile money's settings; a live provider without its secrets fails the start. */
-export function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
-  const provider = setting(env, 'TEMBORA_PAYMENTS') ?? 'simulator'
-  if (provider !== 'simulator' && provider !== 'azampay' && provider !== 'off')
-    throw new OperatorError(
-      `TEMBORA_PAYMENTS=${JSON.stringify(provider)} is not a provider: use simulator, azampay or off.`,
-    )
-  const where = setting(env, 'AZAMPAY_ENV') ?? 'sandbox'
-  if (where !== 'sandbox' && where !== 'live')
-    throw new OperatorError(`AZAMPAY_ENV=${JSON.stringify(where)} is neither sandbox nor live.`)
-  const allow = setting(env, 'TEMBORA_PAYMENTS_CALLBACK_ALLOW')
+export function readPaymentSettings(env: Environment): PaymentSettings {
+  const v = readSettings(env, PAYMENT_SETTINGS)
+  const addresses = AZAMPAY_ADDRESSES[v.azampayEnv]
   const settings: PaymentSettings = {
-    provider,
-    callbackToken: setting(env, 'TEMBORA_PAYMENTS_CALLBACK_TOKEN') ?? '',
-    callbackAllow: allow
-      ? allow
-          .split(',')
-          .map((a) => a.trim())
-          .filter(Boolean)
-      : LOOPBACK,
-    requestTtlMs: wholeNumber(env, 'TEMBORA_PAYMENTS_REQUEST_TTL_MS', 180_000),
-    quietMs: wholeNumber(env, 'TEMBORA_PAYMENTS_QUIET_MS', 30_000),
-    graceMs: wholeNumber(env, 'TEMBORA_PAYMENTS_GRACE_MS', 120_000),
-    callTimeoutMs: wholeNumber(env, 'TEMBORA_PAYMENTS_CALL_TIMEOUT_MS', 15_000),
-    reconcileEveryMs: wholeNumber(env, 'TEMBORA_PAYMENTS_RECONCILE_MS', 10_000),
+    provider: v.provider,
+    callbackToken: v.callbackToken,
+    callbackAllow: v.callbackAllow,
+    requestTtlMs: v.requestTtlMs,
+    quietMs: v.quietMs,
+    graceMs: v.graceMs,
+    callTimeoutMs: v.callTimeoutMs,
+    reconcileEveryMs: v.reconcileEveryMs,
     azampay: {
-      authUrl: setting(env, 'AZAMPAY_AUTH_URL') ?? AZAMPAY_ADDRESSES[where].authUrl,
-      checkoutUrl: setting(env, 'AZAMPAY_CHECKOUT_URL') ?? AZAMPAY_ADDRESSES[where].checkoutUrl,
-      appName: setting(env, 'AZAMPAY_APP_NAME') ?? '',
-      clientId: setting(env, 'AZAMPAY_CLIENT_ID') ?? '',
-      clientSecret: setting(env, 'AZAMPAY_CLIENT_SECRET') ?? '',
-      apiKey: setting(env, 'AZAMPAY_API_KEY') ?? '',
-      statusQuery: setting(env, 'AZAMPAY_STATUS_QUERY') === '1',
+      authUrl: v.authUrl || addresses.authUrl,
+      checkoutUrl: v.checkoutUrl || addresses.checkoutUrl,
+      appName: v.appName,
+      clientId: v.clientId,
+      clientSecret: v.clientSecret,
+      apiKey: v.apiKey,
+      statusQuery: v.statusQuery,
     },
     simulator: {
-      delayMs: wholeNumber(env, 'TEMBORA_SIMULATOR_DELAY_MS', 1500),
-      lateMs: wholeNumber(env, 'TEMBORA_SIMULATOR_LATE_MS', 240_000),
-      port: portNumber(env, 'TEMBORA_SIMULATOR_PORT'),
-      forget: setting(env, 'TEMBORA_SIMULATOR_FORGET') === '1',
-      statusQuery: setting(env, 'TEMBORA_SIMULATOR_STATUS_QUERY') !== '0',
-      slowMs: setting(env, 'TEMBORA_SIMULATOR_SLOW_MS')
-        ? wholeNumber(env, 'TEMBORA_SIMULATOR_SLOW_MS', 0)
-        : 0,
+      delayMs: v.simulatorDelayMs,
+      lateMs: v.simulatorLateMs,
+      port: v.simulatorPort,
+      forget: v.simulatorForget,
+      slowMs: v.simulatorSlowMs,
+      statusQuery: v.simulatorStatusQuery,
     },
   }
-  if (provider === 'azampay') {
+  const allow = isSet(env, PAYMENT_SETTINGS.callbackAllow) ? v.callbackAllow.join(',') : ''
+  if (v.provider === 'azampay') {
     const missing = [
       ['AZAMPAY_APP_NAME', settings.azampay.appName],
       ['AZAMPAY_CLIENT_ID', settings.azampay.clientId],
       ['AZAMPAY_CLIENT_SECRET', settings.azampay.clientSecret],
       ['TEMBORA_PAYMENTS_CALLBACK_TOKEN', settings.callbackToken],
-      ['TEMBORA_PAYMENTS_CALLBACK_ALLOW', allow ?? ''],
+      ['TEMBORA_PAYMENTS_CALLBACK_ALLOW', allow],
     ]
       .filter(([, value]) => value === '')
       .map(([name]) => name)

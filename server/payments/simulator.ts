@@ -7,6 +7,8 @@ import { randomBytes, randomUUID } from 'node:crypto'
 
 import Fastify, { type FastifyInstance } from 'fastify'
 
+import { escapeHtml } from '../../domain/html'
+
 import { AZAMPAY_PATHS } from './azampay'
 
 /** What the payer does, by the last digit of the wallet's number. */
@@ -339,10 +341,6 @@ export async function startSimulator(options: Partial<SimulatorOptions> = {}): P
       await app.close()
     },
   }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 function promptPage(waiting: Transaction[]): string {

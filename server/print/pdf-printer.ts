@@ -2,7 +2,8 @@ import { type BrowserContext, type BrowserServer, chromium } from 'playwright-co
 
 import { CodedError } from '../../protocol'
 import { findChromium } from '../chromium'
-import type { PrintLimits } from '../config'
+
+import type { PrintLimits } from './settings'
 
 /** Prints HTML documents to PDF bytes. */
 export interface PdfPrinter {

@@ -1,5 +1,6 @@
 import { CodedError } from '../../protocol'
-import type { PrintLimits } from '../config'
+
+import type { PrintLimits } from './settings'
 
 type Release = () => void
 
@@ -60,6 +61,11 @@ export class PrintSlots {
       }
       this.waiting.push(waiter)
     })
+  }
+
+  /** Prints running and waiting now, for the metrics. */
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length }
   }
 
   private releaseOf(adminUid: string): Release {

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { CodedError } from '../../protocol'
-import type { PrintLimits } from '../config'
 import { type BodySchema, errorBody, requireAdmin, sessionUid } from '../http'
 
 import { createPdfPrinter } from './pdf-printer'
 import { PrintSlots } from './print-slots'
+import type { PrintLimits } from './settings'
 
 /** Largest report document accepted, in bytes of the JSON body. */
 export const MAX_PRINT_BYTES = 2 * 1024 * 1024
@@ -13,6 +13,8 @@ export const MAX_PRINT_BYTES = 2 * 1024 * 1024
 /** Options of `printRoutes`. */
 export interface PrintRoutesOptions {
   config: { chromiumPath: string; limits: PrintLimits }
+  /** The admission of prints, when the caller watches it (the metrics). */
+  slots?: PrintSlots
 }
 
 /** The answer to each refusal of the print bounds. */
@@ -37,7 +39,7 @@ const PRINT_BODY = {
 export const printRoutes: FastifyPluginAsync<PrintRoutesOptions> = async (app, options) => {
   const { config } = options
   const printer = createPdfPrinter(config.chromiumPath, config.limits)
-  const slots = new PrintSlots(config.limits)
+  const slots = options.slots ?? new PrintSlots(config.limits)
   // Before the server waits for its open requests: a stop cuts the print jobs, not waits on them.
   app.addHook('preClose', async () => printer.close())
 

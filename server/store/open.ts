@@ -1,5 +1,5 @@
 import type { Config } from '../config'
-import { OperatorError } from '../ops/operator-error'
+import { OperatorError } from '../settings/operator-error'
 
 import { openPostgresStore } from './postgres/postgres-store'
 import { openSqliteStore } from './sqlite/sqlite-store'

@@ -4,7 +4,7 @@
 // that fails is rolled back whole, and the next one succeeds once space returns.
 
 import { CodedError } from '../../protocol'
-import { OperatorError } from '../ops/operator-error'
+import { OperatorError } from '../settings/operator-error'
 
 import type { Store, TreeStore } from './types'
 
@@ -113,6 +113,8 @@ export function guardStore(store: Store, health: StoreHealth): Store {
     payments: guarded(store.payments, health),
     files: guarded(store.files, health),
     notify: guarded(store.notify, health),
+    personal: guarded(store.personal, health),
+    gauges: () => store.gauges(),
     close: () => store.close(),
   }
 }

@@ -336,6 +336,31 @@ export interface PaymentStore {
   checks(limit: number): Promise<PaymentCheck[]>
 }
 
+/** What is held about one person outside the tree, for their export and their erasure. */
+export interface PersonalDataStore {
+  /**
+   * The rows held about the account `uid` and its phone numbers ("255…"), by what they are;
+   * never a hash nor what the caller typed on USSD.
+   */
+  heldAbout(uid: string, phones: string[]): Promise<Record<string, Record<string, unknown>[]>>
+  /**
+   * In one transaction, deletes the account with its sessions, reset tokens, USSD rows, the SMS
+   * sent to its numbers and its notification jobs, and cuts the wallet number from its mobile
+   * requests, which keep their amounts. Says how many rows of each table went.
+   */
+  erase(uid: string, phones: string[]): Promise<Record<string, number>>
+}
+
+/** What the store holds, as the metrics show it. */
+export interface StoreGauges {
+  /** Receipts and reminders not yet sent (due or not). */
+  notificationsWaiting: number
+  /** Mobile-money requests waiting for the wallet's answer. */
+  mobileRequestsOpen: number
+  /** The database's size on disk, in bytes. */
+  bytes: number
+}
+
 /** One open database, with a side for each of its consumers. */
 export interface Store {
   readonly tree: TreeStore
@@ -347,6 +372,10 @@ export interface Store {
   readonly files: FileStore
   /** Notification jobs, sent SMS and each account's choice of reminders. */
   readonly notify: NotifyStore
+  /** One person's rows outside the tree. */
+  readonly personal: PersonalDataStore
+  /** Counts for the metrics, read when they are scraped. */
+  gauges(): Promise<StoreGauges>
   /** Closes the database; every side stops with it. */
   close(): Promise<void>
 }

@@ -36,7 +36,13 @@ import { type DerivedView, isServed, type ServedView } from '../views/types'
 
 import { Queries, type QueryWatch, type Upkeep } from './queries'
 import { SubIndex } from './sub-index'
-import type { CommitListener, CommittedRecord, Operation, RuledEngine } from './types'
+import type {
+  CommitListener,
+  CommitObserver,
+  CommittedRecord,
+  Operation,
+  RuledEngine,
+} from './types'
 
 /** A live subscription as the engine sees it: where, what its viewer may see, and where to send. */
 export interface Subscription {
@@ -147,6 +153,7 @@ export class Engine implements RuledEngine {
   private readonly quarantine?: Quarantine
   private readonly context: WriteContext
   private readonly commitListeners: CommitListener[] = []
+  private readonly commitObservers: CommitObserver[] = []
   private walletHolds: (uid: string, loanId: string) => number = () => 0
 
   private constructor(
@@ -250,6 +257,11 @@ export class Engine implements RuledEngine {
     return this.committing
   }
 
+  /** Calls `observer` after each commit of this process's writes, for the metrics. */
+  observeCommits(observer: CommitObserver): void {
+    this.commitObservers.push(observer)
+  }
+
   /** Resolves once every write submitted so far is committed or refused (for a clean stop). */
   async drain(): Promise<void> {
     while (this.queue.length > 0 || this.flushing || this.scheduled)
@@ -346,6 +358,7 @@ export class Engine implements RuledEngine {
     const remote = nothingPending()
     const log = this.store.changeLog
     let failure: unknown = null
+    const started = performance.now()
     try {
       if (!log) await this.commitAlone(group, local)
       else if (group.length === 0) await this.readLog(log, remote)
@@ -355,6 +368,10 @@ export class Engine implements RuledEngine {
       this.rollBack(local)
     }
     this.committing = null
+    if (group.length > 0) {
+      const seconds = (performance.now() - started) / 1000
+      for (const observe of this.commitObservers) observe(group.length, seconds, failure === null)
+    }
     this.settle()
     this.deliver(local, remote, failure)
     // A failed read of the log (the database away) is simply tried again at the next notice

@@ -37,6 +37,8 @@ function holdingStore(inner: Store): Store & { holdNext(): HeldCommit } {
     payments: inner.payments,
     files: inner.files,
     notify: inner.notify,
+    personal: inner.personal,
+    gauges: () => inner.gauges(),
     close: () => inner.close(),
     holdNext(): HeldCommit {
       let enter = () => {}

@@ -45,6 +45,9 @@ export interface CommittedRecord {
 /** Told of the plans and payments each of this process's commits changed, once durable. */
 export type CommitListener = (records: CommittedRecord[]) => void
 
+/** Told of each commit of this process's writes: how many, how long, whether it held. */
+export type CommitObserver = (writes: number, seconds: number, committed: boolean) => void
+
 /** The engine as the features that write for a viewer see it: their writes checked by the rules. */
 export interface RuledEngine extends TreeEngine {
   /** Queues an operation; resolves once it is durable and delivered, rejects when refused. */

@@ -4,7 +4,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { hashPassword } from '../auth/passwords'
 import { createPasswordCheck } from '../auth/reauth'
-import type { UssdSettings } from '../config'
 import { ApiError, type BodySchema, requireSession, sessionUid } from '../http'
 import type { SmsCodes } from '../notify/codes'
 import type { Message } from '../notify/service'
@@ -15,6 +14,7 @@ import type { RuledEngine } from '../tree/types'
 
 import { type GatewayRequest, UssdChannel } from './channel'
 import { PushJobs } from './push-jobs'
+import type { UssdSettings } from './settings'
 
 /** Options of `ussdRoutes`. */
 export interface UssdRoutesOptions {
@@ -95,7 +95,12 @@ export const ussdRoutes: FastifyPluginAsync<UssdRoutesOptions> = async (app, opt
 
   app.post<{ Body: { pin: string; password: string } }>(
     '/api/ussd/pin',
-    { onRequest: requireSession(), bodyLimit: FORM_LIMIT, schema: { body: PIN_BODY } },
+    {
+      onRequest: requireSession(),
+      config: { appWrite: true },
+      bodyLimit: FORM_LIMIT,
+      schema: { body: PIN_BODY },
+    },
     async (request) => {
       const uid = sessionUid(request)
       await checkPassword(uid, request.body.password)

@@ -7,7 +7,7 @@ import { type Answer, type CallOptions } from '@test/server/http'
 import { startTestServer, type TestServer } from '@test/server/test-server'
 import { connectRaw, type RawClient } from '@test/server/ws-client'
 
-import type { TrustProxy } from '../../server/config'
+import type { TrustProxy } from '../../server/http/settings'
 import { callbackPath } from '../../server/payments/open'
 
 // The USSD gateway's and the wallet provider's address, the only one their doors take.

@@ -747,6 +747,42 @@ export function describeStoreContract(name: string, open: () => Promise<StoreHar
       })
     })
 
+    describe('gauges', () => {
+      it('counts waiting notifications and open mobile requests, and the size on disk', async () => {
+        const empty = await store.gauges()
+        expect(empty).toMatchObject({ notificationsWaiting: 0, mobileRequestsOpen: 0 })
+        expect(empty.bytes).toBeGreaterThan(0)
+        const job = { kind: 'receipt' as const, uid: 'u1', payload: '{}', dueAt: 0 }
+        await store.notify.addJobs([
+          { ...job, id: 'j1' },
+          { ...job, id: 'j2' },
+        ])
+        const [claimed] = await store.notify.claimJobs('me', 1, 60_000, 1, ['receipt'])
+        await store.notify.finishJob(claimed.id, 'me', 'sent', 2)
+        const request = {
+          uid: 'u1',
+          loanId: 'l1',
+          amount: 100,
+          phone: '255754000001',
+          network: 'Tigo',
+          provider: 'simulator',
+          providerReference: null,
+          status: 'open' as const,
+          reason: null,
+          paymentId: null,
+          createdAt: 1,
+          expiresAt: 2,
+        }
+        await store.payments.addRequest({ ...request, reference: 'r1' })
+        await store.payments.addRequest({ ...request, reference: 'r2' })
+        await store.payments.settle('r2', 'failed', 'payments/cancelled')
+        expect(await store.gauges()).toMatchObject({
+          notificationsWaiting: 1,
+          mobileRequestsOpen: 1,
+        })
+      })
+    })
+
     describe('durability', () => {
       it('keeps everything across close and reopen', async () => {
         const values = Object.fromEntries(leafValues.map(([label, value]) => [label, value]))

@@ -8,21 +8,19 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
 import { HashPool } from '../../server/auth/hash-pool'
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from '../../server/auth/routes'
-import {
-  loadConfig,
-  type PrintLimits,
-  type TrustProxy,
-  type UssdSettings,
-} from '../../server/config'
+import { loadConfig } from '../../server/config'
+import type { TrustProxy } from '../../server/http/settings'
 import { type LimitOverrides, withLimits } from '../../server/limits'
 import type { Notify } from '../../server/notify/service'
 import type { NotifySettings } from '../../server/notify/settings'
 import type { RunningPayments } from '../../server/payments/open'
 import type { PaymentProvider } from '../../server/payments/port'
 import type { PaymentSettings } from '../../server/payments/settings'
+import type { PrintLimits } from '../../server/print/settings'
 import { openStore } from '../../server/store/open'
 import type { Store } from '../../server/store/types'
 import type { Engine } from '../../server/tree/engine'
+import type { UssdSettings } from '../../server/ussd/settings'
 
 import { freePort } from './free-port'
 import { type Answer, call, type CallOptions, type TestClock } from './http'
@@ -49,8 +47,11 @@ export interface TestServer {
   logText: () => string
   /** Closes the server and the store; the data folder stays until `cleanup`. */
   stop(): Promise<void>
-  /** Stops, then starts again on the same port over the same data folder. */
-  restart(): Promise<void>
+  /**
+   * Stops, then starts again on the same port over the same data folder; `minClientVersion`
+   * starts it as a server that has moved on (or back).
+   */
+  restart(settings?: { minClientVersion?: number }): Promise<void>
   /** Stops and deletes the data folder. */
   cleanup(): Promise<void>
 }
@@ -82,10 +83,14 @@ export async function startTestServer(
     notify?: Partial<NotifySettings>
     /** Mobile money's settings in place of the defaults. */
     payments?: Partial<PaymentSettings>
+    /** The bearer token of `/metrics`. */
+    metricsToken?: string
     /** Wraps the opened store before the server gets it (to make it fail as a disk does). */
     wrapStore?: (store: Store) => Store
     /** A mobile-money provider in place of the simulator. */
     paymentProvider?: PaymentProvider
+    /** The lowest client version whose writes are taken, in place of the server's own. */
+    minClientVersion?: number
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -104,6 +109,8 @@ export async function startTestServer(
     ussd: { ...defaults.ussd, ...options.ussd },
     notify: { ...defaults.notify, ...options.notify },
     payments: { ...defaults.payments, ...options.payments },
+    metrics: { token: options.metricsToken ?? '' },
+    minClientVersion: options.minClientVersion ?? defaults.minClientVersion,
   }
   let offset = 0
   const clock: TestClock = options.clock ?? {
@@ -157,8 +164,9 @@ export async function startTestServer(
   Object.assign(server, {
     dataDir,
     stop,
-    restart: async () => {
+    restart: async (settings = {}) => {
       await stop()
+      Object.assign(config, settings)
       await start()
     },
     cleanup: async () => {

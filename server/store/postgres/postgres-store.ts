@@ -8,6 +8,7 @@ import { migrate } from './migrate'
 import { Notifications } from './notifications'
 import { PostgresNotifyStore } from './notify-store'
 import { PostgresPaymentStore } from './payment-store'
+import { PostgresPersonalStore } from './personal-store'
 import { PostgresFileStore } from './postgres-files'
 import { PostgresTreeStore } from './tree-store'
 import { PostgresUssdStore } from './ussd-store'
@@ -44,6 +45,20 @@ export async function openPostgresStore(url: string): Promise<Store> {
     payments: new PostgresPaymentStore(pool),
     files: new PostgresFileStore(pool),
     notify: new PostgresNotifyStore(pool),
+    personal: new PostgresPersonalStore(pool),
+    async gauges() {
+      const { rows } = await pool.query<Record<string, string>>(
+        `SELECT (SELECT count(*) FROM notify_jobs WHERE done_at IS NULL) AS waiting,
+                (SELECT count(*) FROM mobile_requests WHERE status = 'open') AS open,
+                pg_database_size(current_database()) AS bytes`,
+      )
+      const [row] = rows
+      return {
+        notificationsWaiting: Number(row.waiting),
+        mobileRequestsOpen: Number(row.open),
+        bytes: Number(row.bytes),
+      }
+    },
     async close() {
       if (closed) return
       closed = true

@@ -1,7 +1,7 @@
 import { closeSync, openSync, readSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
-import { OperatorError } from '../../ops/operator-error'
+import { OperatorError } from '../../settings/operator-error'
 import { isStorageFull, noSpaceError } from '../storage-full'
 
 /** The database file's name inside the data folder. */

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 
-import { OperatorError } from '../../ops/operator-error'
+import { OperatorError } from '../../settings/operator-error'
 import { pendingSteps } from '../migrations'
 
 import { SCHEMA_VERSION, STEPS } from './schema'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, linkSync, mkdirSync, rmSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 import Database from 'better-sqlite3'
@@ -12,6 +12,7 @@ import { checkSqliteFile, explainSqliteError, SQLITE_FILE } from './faults'
 import { migrate } from './migrate'
 import { SqliteNotifyStore } from './notify-store'
 import { SqlitePaymentStore } from './payment-store'
+import { SqlitePersonalStore } from './personal-store'
 import { SqliteTreeStore } from './tree-store'
 import { SqliteUssdStore } from './ussd-store'
 
@@ -72,6 +73,18 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
     payments: new SqlitePaymentStore(opened),
     files: new DiskFileStore(dataDir),
     notify: new SqliteNotifyStore(opened),
+    personal: new SqlitePersonalStore(opened),
+    async gauges() {
+      const count = (sql: string) => (opened.prepare(sql).get() as { n: number }).n
+      const size = (path: string) => (existsSync(path) ? statSync(path).size : 0)
+      return {
+        notificationsWaiting: count('SELECT count(*) AS n FROM notify_jobs WHERE done_at IS NULL'),
+        mobileRequestsOpen: count(
+          "SELECT count(*) AS n FROM mobile_requests WHERE status = 'open'",
+        ),
+        bytes: size(file) + size(`${file}-wal`),
+      }
+    },
     async close() {
       if (opened.open) opened.close()
     },

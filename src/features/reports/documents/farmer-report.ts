@@ -2,12 +2,12 @@
 
 import { classifyLoan } from '@/features/admin/dashboard-rules'
 import { paymentMethodLabel } from '@/features/payments/mobile-payment'
+import { escapeHtml } from '@domain/html'
 import { formatLocalDate, textOr } from '@domain/record-fields'
 
 import {
   card,
   cardRows,
-  escapeHtml,
   loanFigures,
   loanTotals,
   money,

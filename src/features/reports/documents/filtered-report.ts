@@ -1,5 +1,6 @@
 // The report of the farmers list as filtered and searched on screen.
 
+import { escapeHtml } from '@domain/html'
 import { textOr } from '@domain/record-fields'
 
 import type { FarmerFilter } from '../farmer-filter'
@@ -7,7 +8,6 @@ import type { FarmerFilter } from '../farmer-filter'
 import {
   card,
   cardRows,
-  escapeHtml,
   loanTotals,
   money,
   type ReportContext,

@@ -25,7 +25,7 @@ export {
   type ReportHighlights,
   type ReportProductEntry,
 } from './product-report'
-export { escapeHtml, type ReportContext, type ReportFarmer, type ReportLoan } from './report-html'
+export { type ReportContext, type ReportFarmer, type ReportLoan } from './report-html'
 export {
   farmerReportFileName,
   filteredReportFileName,

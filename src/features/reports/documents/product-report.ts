@@ -1,9 +1,9 @@
 // The product popularity report: highlight cards and the products table.
 
+import { escapeHtml } from '@domain/html'
 import { textOr } from '@domain/record-fields'
 
 import {
-  escapeHtml,
   money,
   percentOf,
   remainingOf,

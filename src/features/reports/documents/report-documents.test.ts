@@ -1,7 +1,7 @@
 import { buildFarmerReportHtml, type FarmerReportInput } from './farmer-report'
 import { buildFilteredReportHtml, type FarmerFilter, FILTER_NAMES } from './filtered-report'
 import { buildProductReportHtml, type ReportProductEntry } from './product-report'
-import { escapeHtml, type ReportContext } from './report-html'
+import { type ReportContext } from './report-html'
 import { farmerReportFileName, filteredReportFileName, productReportFileName } from './report-names'
 
 const now = new Date('2026-03-05T10:30:00Z')
@@ -22,17 +22,6 @@ function textOf(html: string): string {
 
 const HOSTILE = `<script>alert("x")</script> & 'Juma'`
 const HOSTILE_ESCAPED = '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;Juma&#39;'
-
-describe('escapeHtml', () => {
-  it.each([
-    [HOSTILE, HOSTILE_ESCAPED],
-    ['plain', 'plain'],
-    [undefined, ''],
-    [42, '42'],
-  ])('%p → %p', (input, expected) => {
-    expect(escapeHtml(input)).toBe(expected)
-  })
-})
 
 describe('buildFarmerReportHtml', () => {
   const loans: FarmerReportInput['loans'] = [

@@ -1,8 +1,9 @@
-// Pieces shared by the three report documents: escaping, figures, the page frame and its styles.
+// Pieces shared by the three report documents: figures, the page frame and its styles.
 
 import { getAdminName, getLoanValue } from '@/features/admin/dashboard-rules'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { reportColors, reportTones } from '@/theme/tokens'
+import { escapeHtml } from '@domain/html'
 import { readAmount } from '@domain/record-fields'
 
 /** When and where a report is made, and who makes it; nothing here is read from the device. */
@@ -32,19 +33,6 @@ export interface ReportFarmer {
   id: string
   fullName?: unknown
   phoneNumber?: unknown
-}
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-/** Text from a record made safe to put into the document. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c])
 }
 
 /** Whole per cent of part in whole; 0 when the whole is 0 or either is no number. */

@@ -1,6 +1,6 @@
 import path from 'node:path'
 
-import { OperatorError } from './ops/operator-error'
+import { OperatorError } from './operator-error'
 
 /** The file each setting was read from, for those the environment did not give. */
 const readFrom = new Map<string, string>()

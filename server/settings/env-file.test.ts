@@ -9,7 +9,7 @@ import { promisify } from 'node:util'
 // runs the loader the server imports first in a process of its own.
 const LOADER = path.join(__dirname, 'load-env.ts')
 const TSX = pathToFileURL(
-  path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+  path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'),
 ).href
 const PROBE = `require(${JSON.stringify(LOADER)}); console.log(JSON.stringify(Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('TEMBORA_ENV_TEST_')))))`
 
@@ -79,7 +79,7 @@ describe('the .env loader', () => {
       if (given.file) await writeFile(path.join(cwd, '.env'), `${given.file}\n`)
       const start = promisify(execFile)(
         process.execPath,
-        ['--import', TSX, path.join(__dirname, 'main.ts')],
+        ['--import', TSX, path.join(__dirname, '..', 'main.ts')],
         { cwd, env: { PATH: process.env.PATH, NODE_ENV: 'test', ...given.env } },
       )
       const failure = await start.then(
