@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { tanzaniaDay } from '../../domain/due-dates'
+import type { PlanLists } from '../figures/plan-index'
 import {
   ApiError,
   type BodySchema,
@@ -10,7 +11,7 @@ import {
   sessionUid,
 } from '../http'
 import type { NotifyStore } from '../store/notify-types'
-import type { Engine } from '../tree/engine'
+import type { TreeEngine } from '../tree/types'
 
 import { ARREARS_PAGE, arrearsPage } from './arrears'
 import { sendReminderNow } from './reminder-now'
@@ -18,7 +19,9 @@ import type { SmsPort } from './sms'
 
 export interface NotifyRoutesOptions {
   store: NotifyStore
-  engine: Engine
+  engine: TreeEngine
+  /** Every farmer's plans in the orders the administrators' lists read them. */
+  plans: PlanLists
   /** Where a reminder sent by hand goes out. */
   sms: SmsPort
   /** The secret of the delivery-report address; empty refuses every report. */
@@ -51,7 +54,7 @@ const REPORT_BODY = {
  * reminder an administrator sends a farmer now (`POST /api/admin/farmers/:uid/reminder`).
  */
 export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, options) => {
-  const { store, engine, sms, reportToken, now } = options
+  const { store, engine, plans, sms, reportToken, now } = options
   // A farmer whose reminder is on its way: a second press meanwhile would send two.
   const sending = new Set<string>()
   if (!app.hasContentTypeParser(FORM_TYPE)) {
@@ -139,8 +142,8 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
       if (direction !== 'desc' && direction !== 'asc')
         throw new ApiError('bad-request', 'order is "desc" or "asc"')
       return arrearsPage(
-        engine.planLists,
-        engine.reader,
+        plans,
+        (path) => engine.read(path),
         tanzaniaDay(new Date(now())),
         query.after ?? null,
         limit,

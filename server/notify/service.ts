@@ -9,7 +9,7 @@ import type { Notice } from '../../domain/records'
 import { treeKeys } from '../../domain/tree-layout'
 import { exportValue, isMap, type TreeNode } from '../../protocol'
 import type { ClaimedJob, JobRecord, NotifyStore } from '../store/notify-types'
-import type { Engine } from '../tree/engine'
+import type { RuledEngine } from '../tree/types'
 
 import { africasTalkingProvider } from './africas-talking'
 import { createSmsCodes, type SmsCodes } from './codes'
@@ -49,7 +49,7 @@ export interface NotifyOptions {
   settings: NotifySettings
   dataDir: string
   store: NotifyStore
-  engine: Engine
+  engine: RuledEngine
   now: () => number
   log: {
     info(message: string): void

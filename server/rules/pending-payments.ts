@@ -1,13 +1,8 @@
 import { treeKeys } from '../../domain/tree-layout'
 import { isMap, isPrefix, type Path, type TreeNode } from '../../protocol'
+import type { DerivedView } from '../views/types'
 
-import type { TreeReader } from './types'
-
-/** What one plan has waiting for confirmation: how many payments, and their sum. */
-export interface PendingTotals {
-  count: number
-  amount: number
-}
+import type { PendingTotals, TreeReader } from './types'
 
 /** What a payment adds to its plan's waiting totals, or null when it is not waiting. */
 interface Waiting {
@@ -28,11 +23,11 @@ function waitingOf(payment: TreeNode | null): Waiting | null {
 }
 
 /** What a farmer's plan has waiting for confirmation, over the whole list. */
-export function scanPendingPayments(read: TreeReader, uid: string, loanId: string): PendingTotals {
+export function scanPendingPayments(read: TreeReader, uid: string, planId: string): PendingTotals {
   const totals = { count: 0, amount: 0 }
   const all = read(treeKeys.payments())
   if (!isMap(all)) return totals
-  const plan = `${uid}/${loanId}`
+  const plan = `${uid}/${planId}`
   for (const key of Object.keys(all)) {
     const waiting = waitingOf(all[key])
     if (waiting?.plan !== plan) continue
@@ -43,47 +38,47 @@ export function scanPendingPayments(read: TreeReader, uid: string, loanId: strin
 }
 
 /** Payments of a farmer's plan that wait for confirmation, counted over the whole list. */
-export function countPendingPayments(read: TreeReader, uid: string, loanId: string): number {
-  return scanPendingPayments(read, uid, loanId).count
+export function countPendingPayments(read: TreeReader, uid: string, planId: string): number {
+  return scanPendingPayments(read, uid, planId).count
 }
 
 /**
  * The same totals for every plan, kept up to date as writes land, so the cap on pending
  * payments and the balance check cost no scan of the list on each new payment.
  */
-export class PendingPayments {
+export class PendingPayments implements DerivedView {
+  readonly name = 'pending totals'
   private readonly waiting = new Map<string, Waiting>()
   private readonly perPlan = new Map<string, PendingTotals>()
 
-  constructor(read: TreeReader) {
-    this.reload(read)
-  }
-
-  count(uid: string, loanId: string): number {
-    return this.perPlan.get(`${uid}/${loanId}`)?.count ?? 0
-  }
-
-  totals(uid: string, loanId: string): PendingTotals {
-    const totals = this.perPlan.get(`${uid}/${loanId}`)
+  totals(uid: string, planId: string): PendingTotals {
+    const totals = this.perPlan.get(`${uid}/${planId}`)
     return totals ? { ...totals } : { count: 0, amount: 0 }
   }
 
   /** Takes in a write at `path`; `read` gives the tree after it. */
   written(path: Path, read: TreeReader): void {
     const payments = treeKeys.payments()
-    if (isPrefix(path, payments)) this.reload(read)
+    if (isPrefix(path, payments)) this.recount(read)
     else if (isPrefix(payments, path)) {
       const id = path[payments.length]
       this.update(id, waitingOf(read(treeKeys.payment(id))))
     }
   }
 
-  /** Counts the whole list again, after the tree was replaced. */
-  reload(read: TreeReader): void {
+  /** Counts the whole list again. */
+  recount(read: TreeReader): void {
     this.waiting.clear()
     this.perPlan.clear()
     const all = read(treeKeys.payments())
     if (isMap(all)) for (const id of Object.keys(all)) this.update(id, waitingOf(all[id]))
+  }
+
+  content(): {
+    perPlan: ReadonlyMap<string, PendingTotals>
+    waiting: ReadonlyMap<string, Waiting>
+  } {
+    return { perPlan: this.perPlan, waiting: this.waiting }
   }
 
   private update(id: string, next: Waiting | null): void {

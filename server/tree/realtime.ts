@@ -24,7 +24,8 @@ import { isAdmin, readGrant } from '../rules'
 import type { Viewer } from '../rules/types'
 
 import { type ConnectionGuard, ConnectionLimiter } from './connection-budget'
-import type { Engine, Expectation, Subscription } from './engine'
+import type { Engine, Subscription } from './engine'
+import type { Expectation } from './types'
 
 /**
  * Turns a session token into its account, or the code saying why it has none. The socket stays
