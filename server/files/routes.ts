@@ -1,5 +1,3 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
-
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { pictureDownloadPath } from '../../domain/picture-address'
@@ -9,6 +7,7 @@ import {
   ApiError,
   requireAdmin,
   requireSession,
+  sameSecret,
   sessionUid,
   tokenSafeLogSerializers,
 } from '../http'
@@ -29,13 +28,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     uploadTarget?: { path: string; uid: string }
   }
-}
-
-function sameToken(given: string, stored: string): boolean {
-  // Hashing first gives equal lengths, so the comparison leaks neither length nor content.
-  const a = createHash('sha256').update(given).digest()
-  const b = createHash('sha256').update(stored).digest()
-  return timingSafeEqual(a, b)
 }
 
 const UNAUTHORIZED: ErrorCode = 'storage/unauthorized'
@@ -126,7 +118,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
       const { token } = request.query as { token?: unknown }
       if (!target || typeof token !== 'string') throw notFound
       const meta = await files.meta(target.path)
-      if (!meta || !sameToken(token, meta.token)) throw notFound
+      if (!meta || !sameSecret(token, meta.token)) throw notFound
       return reply
         .header('content-type', meta.contentType)
         .header('cache-control', 'public, max-age=86400')
