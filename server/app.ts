@@ -9,6 +9,7 @@ import { MAX_FRAME_BYTES } from '../protocol'
 import { adminRoutes } from './admin/routes'
 import type { HashPool } from './auth/hash-pool'
 import { LiveSessions } from './auth/live-sessions'
+import { requestSessions } from './auth/request-session'
 import { type AuthLimits, authRoutes } from './auth/routes'
 import type { Config } from './config'
 import { fileRoutes } from './files/routes'
@@ -83,8 +84,8 @@ export async function buildApp(
     config.limits,
   )
   installSecurityHeaders(app, config.publicUrl)
-  await app.register(httpLayer, { store: store.accounts, engine, now: options.now })
   const now = options.now ?? Date.now
+  await app.register(httpLayer, { resolveSession: requestSessions(store.accounts, engine, now) })
   const notify = startNotify({
     settings: config.notify,
     dataDir: config.dataDir,

@@ -1,12 +1,7 @@
 import fp from 'fastify-plugin'
 
-import { resolveToken } from '../auth/sessions'
-import { isAdmin } from '../rules'
-import type { AccountStore } from '../store/types'
-import type { TreeEngine } from '../tree/types'
-
 import { errorHandler } from './error-handler'
-import { bearerToken, type RequestSession } from './session'
+import { bearerToken, type SessionResolver } from './session'
 
 export { ApiError, errorBody, statusOf } from './api-error'
 export {
@@ -22,15 +17,16 @@ export {
   bearerToken,
   requireAdmin,
   requireSession,
+  type NoSessionCode,
   type RequestSession,
+  type SessionResolver,
   sessionUid,
 } from './session'
 
 /** Options of `httpLayer`. */
 export interface HttpLayerOptions {
-  store: AccountStore
-  engine: TreeEngine
-  now?: () => number
+  /** Who a request's token belongs to; the accounts service gives it. */
+  resolveSession: SessionResolver
 }
 
 /**
@@ -39,16 +35,12 @@ export interface HttpLayerOptions {
  * it) before any route hook runs. Build the server with `ajv: BODY_VALIDATION`.
  */
 export const httpLayer = fp<HttpLayerOptions>(
-  async (app, { store, engine, now = Date.now }) => {
+  async (app, { resolveSession }) => {
     app.setErrorHandler(errorHandler)
     // Set by the hook below before any route sees it; declared here so requests keep one shape.
     app.decorateRequest('session')
     app.addHook('onRequest', async (request) => {
-      const found = await resolveToken(store, bearerToken(request), now())
-      request.session =
-        found.uid === null
-          ? ({ uid: null, code: found.code } satisfies RequestSession)
-          : { uid: found.uid, admin: isAdmin(found.uid, (path) => engine.read(path)) }
+      request.session = await resolveSession(bearerToken(request))
     })
   },
   { name: 'tembora-http', fastify: '5.x' },
