@@ -158,6 +158,7 @@ export async function buildApp(
     plans: engine.planLists,
     paymentsOf: (uid) =>
       engine.queryView(treeKeys.payments(), { orderBy: 'userId', equalTo: uid }, { kind: 'all' }),
+    now,
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },

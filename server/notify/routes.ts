@@ -12,7 +12,6 @@ import {
 import type { NotifyStore } from '../store/notify-types'
 import type { Engine } from '../tree/engine'
 
-import { ARREARS_PAGE, arrearsPage } from './arrears'
 import { sendReminderNow } from './reminder-now'
 import type { SmsPort } from './sms'
 
@@ -46,9 +45,8 @@ const REPORT_BODY = {
 
 /**
  * The farmer's reminder choice (`GET`/`POST /api/notify/reminders`), the SMS provider's
- * delivery reports (`POST /api/notify/sms-reports?token=…`, a form) and the arrears list of
- * administrators (`GET /api/admin/arrears?sort=late|amount&order=desc|asc&after=…`), and a
- * reminder an administrator sends a farmer now (`POST /api/admin/farmers/:uid/reminder`).
+ * delivery reports (`POST /api/notify/sms-reports?token=…`, a form), and a reminder an
+ * administrator sends a farmer now (`POST /api/admin/farmers/:uid/reminder`).
  */
 export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, options) => {
   const { store, engine, sms, reportToken, now } = options
@@ -121,31 +119,6 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
       } finally {
         sending.delete(uid)
       }
-    },
-  )
-
-  app.get<{ Querystring: { after?: string; limit?: string; sort?: string; order?: string } }>(
-    '/api/admin/arrears',
-    { onRequest: requireAdmin() },
-    async (request) => {
-      const { query } = request
-      const limit = Number(query.limit ?? ARREARS_PAGE)
-      if (!Number.isInteger(limit) || limit < 1 || limit > 200)
-        throw new ApiError('bad-request', 'limit is a whole number from 1 to 200')
-      const by = query.sort ?? 'late'
-      if (by !== 'late' && by !== 'amount')
-        throw new ApiError('bad-request', 'sort is "late" or "amount"')
-      const direction = query.order ?? 'desc'
-      if (direction !== 'desc' && direction !== 'asc')
-        throw new ApiError('bad-request', 'order is "desc" or "asc"')
-      return arrearsPage(
-        engine.planLists,
-        engine.reader,
-        tanzaniaDay(new Date(now())),
-        query.after ?? null,
-        limit,
-        { by, ascending: direction === 'asc' },
-      )
     },
   )
 }
