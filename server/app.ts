@@ -31,11 +31,6 @@ import { Engine } from './tree/engine'
 import { REALTIME_DEFLATE, realtimeRoutes } from './tree/realtime'
 import { ussdRoutes } from './ussd/routes'
 
-const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000
-const WRITE_ID_PRUNE_MS = 60 * 60 * 1000
-// Every server reads revocations within seconds; a day covers one that was stopped a while.
-const REVOCATION_RETENTION_MS = 24 * 60 * 60 * 1000
-
 export interface BuiltApp {
   app: FastifyInstance
   engine: Engine
@@ -118,14 +113,6 @@ export async function buildApp(
     return refused === null ? { ok: true } : { ok: true, reason: `sms-refused: ${refused}` }
   })
 
-  // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
-  const prune = setInterval(() => {
-    store.tree.pruneWriteIds(Date.now() - WRITE_ID_RETENTION_MS).catch((e) => app.log.error(e))
-    const revocationsBefore = Date.now() - REVOCATION_RETENTION_MS
-    store.accounts.pruneRevocations(revocationsBefore).catch((e) => app.log.error(e))
-  }, WRITE_ID_PRUNE_MS)
-  ;(prune as unknown as { unref?: () => void }).unref?.()
-  app.addHook('onClose', async () => clearInterval(prune))
   const sessions = await LiveSessions.open(store.accounts, {
     now: options.now,
     onError: (e) => app.log.error({ err: e }, 'checking the sessions of open sockets failed'),
@@ -138,6 +125,7 @@ export async function buildApp(
     engine,
     resolveToken: (token, socket) => sessions.attach(token, socket),
     limits: config.limits,
+    writeIds: store.tree,
   })
   await app.register(authRoutes, {
     store: store.accounts,
@@ -179,16 +167,7 @@ export async function buildApp(
     options.now,
     options.paymentProvider,
   )
-  if (payments) {
-    app.addHook('onClose', () => payments.close())
-    // The simulator calls back on loopback, wherever the server listens.
-    app.addHook('onListen', async () => {
-      const address = app.server.address()
-      if (typeof address === 'object' && address) {
-        payments.listening(`http://127.0.0.1:${address.port}`)
-      }
-    })
-  }
+  if (payments) app.addHook('onClose', () => payments.close())
   await app.register(paymentRoutes, { payments, callbackAllow: config.payments.callbackAllow })
   await app.register(ussdRoutes, {
     settings: config.ussd,

@@ -12,6 +12,7 @@ export {
   type PropertySchema,
 } from './error-handler'
 export { redactUrl, tokenSafeLogSerializers } from './log'
+export { repeatWhileOpen } from './repeat'
 export { sameSecret } from './same-secret'
 export {
   bearerToken,

@@ -42,6 +42,14 @@ const START_STATUS: Record<string, number> = {
  */
 export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, options) => {
   const { payments, callbackAllow } = options
+  // The simulator calls back on loopback, wherever the server listens.
+  if (payments)
+    app.addHook('onListen', async () => {
+      const address = app.server.address()
+      if (typeof address === 'object' && address) {
+        payments.listening(`http://127.0.0.1:${address.port}`)
+      }
+    })
 
   const running = (): RunningPayments => {
     if (!payments) throw new ApiError('payments/off', 'Mobile payments are off', { status: 404 })
