@@ -47,6 +47,22 @@ const MINUTES_15 = 15 * 60 * 1000
 const REVOCATION_RETENTION_MS = 24 * 60 * 60 * 1000
 const REVOCATION_PRUNE_MS = 60 * 60 * 1000
 
+/** The statuses of the accounts service's codes. */
+const AUTH_STATUSES = {
+  'auth/invalid-email': 400,
+  'auth/weak-password': 400,
+  'auth/invalid-phone-number': 400,
+  'auth/invalid-credential': 401,
+  'auth/user-disabled': 403,
+  'auth/account-not-active': 403,
+  'auth/unknown-role': 403,
+  'auth/identifier-not-found': 404,
+  'auth/email-already-in-use': 409,
+  'auth/phone-already-in-use': 409,
+  'auth/phone-number-shared': 409,
+  'auth/too-many-requests': 429,
+}
+
 /** The limits of the accounts service; tests and busy offices may raise them. */
 export interface AuthLimits {
   /** Failed sign-ins per account (and per typed identifier). */
@@ -119,6 +135,7 @@ function mailFromOf(config: AuthConfig): string {
  */
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const { store, engine, config } = options
+  app.codeStatuses.add(AUTH_STATUSES)
   const now = config.now ?? Date.now
   const limits = { ...DEFAULT_AUTH_LIMITS, ...config.limits }
   const failedPerAccount = new RateLimiter(limits.failedPerAccount, now)

@@ -37,6 +37,15 @@ const STORAGE = {
   config: { refusals: { 413: 'storage/too-large', 415: 'storage/invalid-format' } },
 } as const
 
+/** The statuses of the file store's codes. */
+const STORAGE_STATUSES = {
+  'storage/unauthorized': 403,
+  'storage/invalid-path': 400,
+  'storage/too-large': 413,
+  'storage/invalid-format': 415,
+  'storage/object-not-found': 404,
+}
+
 function mediaType(request: FastifyRequest): string {
   return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
 }
@@ -49,6 +58,7 @@ function mediaType(request: FastifyRequest): string {
  */
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, options) => {
   const { files } = options
+  app.codeStatuses.add(STORAGE_STATUSES)
 
   for (const type of [/^image\/[\w.+-]+$/, 'application/octet-stream']) {
     if (!app.hasContentTypeParser(type)) {

@@ -1,13 +1,14 @@
 import fp from 'fastify-plugin'
 
-import { errorHandler } from './error-handler'
+import { CodeStatuses } from './code-statuses'
+import { errorHandlerOf } from './error-handler'
 import { bearerToken, type SessionResolver } from './session'
 
-export { ApiError, errorBody, statusOf } from './api-error'
+export { ApiError, errorBody } from './api-error'
+export type { CodeStatuses } from './code-statuses'
 export {
   BODY_VALIDATION,
   type BodySchema,
-  errorHandler,
   notFoundHandler,
   type PropertySchema,
 } from './error-handler'
@@ -31,13 +32,16 @@ export interface HttpLayerOptions {
 }
 
 /**
- * What every route shares, registered once at the root before the routes: the error handler,
- * and a hook that puts the session of the `Authorization` header on each request (renewing
+ * What every route shares, registered once at the root before the routes: the error handler
+ * with its code → status table (`app.codeStatuses`, which each plugin adds its codes to), and
+ * a hook that puts the session of the `Authorization` header on each request (renewing
  * it) before any route hook runs. Build the server with `ajv: BODY_VALIDATION`.
  */
 export const httpLayer = fp<HttpLayerOptions>(
   async (app, { resolveSession }) => {
-    app.setErrorHandler(errorHandler)
+    const statuses = new CodeStatuses()
+    app.decorate('codeStatuses', statuses)
+    app.setErrorHandler(errorHandlerOf(statuses))
     // Set by the hook below before any route sees it; declared here so requests keep one shape.
     app.decorateRequest('session')
     app.addHook('onRequest', async (request) => {

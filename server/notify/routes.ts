@@ -27,6 +27,14 @@ export interface NotifyRoutesOptions {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
+/** The statuses of a reminder sent by hand that is not sent. */
+const NOTIFY_STATUSES = {
+  'notify/no-farmer': 404,
+  'notify/nothing-due': 409,
+  // Within the hour of the last one, or while one is on its way.
+  'notify/too-soon': 429,
+}
+
 const CHOICE_BODY = {
   type: 'object',
   required: ['on'],
@@ -50,6 +58,7 @@ const REPORT_BODY = {
  */
 export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, options) => {
   const { store, engine, sms, reportToken, now } = options
+  app.codeStatuses.add(NOTIFY_STATUSES)
   // A farmer whose reminder is on its way: a second press meanwhile would send two.
   const sending = new Set<string>()
   if (!app.hasContentTypeParser(FORM_TYPE)) {
@@ -104,8 +113,7 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
     { onRequest: requireAdmin() },
     async (request) => {
       const { uid } = request.params
-      if (sending.has(uid))
-        throw new ApiError('notify/too-soon', 'A reminder is on its way', { status: 429 })
+      if (sending.has(uid)) throw new ApiError('notify/too-soon', 'A reminder is on its way')
       sending.add(uid)
       try {
         const at = now()
