@@ -32,6 +32,8 @@ export type ErrorCode =
   | 'over-balance'
   /** The server's disk is full: nothing was stored; the same request succeeds once space returns. */
   | 'storage-full'
+  /** The app is older than the lowest version the server takes writes from: update it. */
+  | 'update-required'
   | 'internal'
   | `auth/${string}`
   | `storage/${string}`

@@ -1,3 +1,4 @@
+export * from './client-version'
 export * from './delta'
 export * from './errors'
 export * from './keys'

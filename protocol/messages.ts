@@ -32,7 +32,8 @@ export interface CasExpect {
 
 /** Messages from the client. */
 export type ClientMessage =
-  | { t: 'auth'; id: number; token: string | null }
+  /** The hello: the session (none when signed out) and the app's `CLIENT_VERSION`. */
+  | { t: 'auth'; id: number; token: string | null; version?: number }
   | { t: 'sub'; id: number; sid: number; path: string; q?: Query }
   | { t: 'unsub'; id: number; sid: number }
   | { t: 'get'; id: number; path: string; q?: Query }
@@ -43,8 +44,12 @@ export type ClientMessage =
 
 /** Messages from the server. */
 export type ServerMessage =
-  /** Success of request `id`; `v` is the value of a `get`, the uid of an `auth`. */
-  | { t: 'ok'; id: number; v?: unknown }
+  /**
+   * Success of request `id`; `v` is the value of a `get`, the uid of an `auth`. The answer to
+   * an `auth` also names `minVersion`, the lowest client version whose writes the server takes,
+   * so an older app can say so before anything is refused.
+   */
+  | { t: 'ok'; id: number; v?: unknown; minVersion?: number }
   /** Failure of request `id` (id -1 when the request could not be read; when the socket's
    *  session ended: then the code is one of `SESSION_END_CLOSE_CODES`; or when the server refuses
    *  the socket itself with `too-many-connections`; in the last two the socket closes).

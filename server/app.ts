@@ -80,7 +80,10 @@ export async function buildApp(
   )
   installSecurityHeaders(app, config.publicUrl)
   const now = options.now ?? Date.now
-  await app.register(httpLayer, { resolveSession: requestSessions(store.accounts, engine, now) })
+  await app.register(httpLayer, {
+    resolveSession: requestSessions(store.accounts, engine, now),
+    minClientVersion: config.minClientVersion,
+  })
   const notify = startNotify({
     settings: config.notify,
     dataDir: config.dataDir,
@@ -126,6 +129,7 @@ export async function buildApp(
     resolveToken: (token, socket) => sessions.attach(token, socket),
     limits: config.limits,
     writeIds: store.tree,
+    minClientVersion: config.minClientVersion,
   })
   await app.register(authRoutes, {
     store: store.accounts,

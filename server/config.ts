@@ -47,6 +47,11 @@ export interface Config {
   ussd: UssdSettings
   /** Who may read `/metrics`. */
   metrics: { token: string }
+  /**
+   * The lowest app version whose writes are taken; older apps are told to update and keep their
+   * writes on the device. This server's own version unless lowered for a change old apps survive.
+   */
+  minClientVersion: number
 }
 
 /** Every capability's settings: what .env.example and docs/settings.md list. */

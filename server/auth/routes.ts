@@ -239,7 +239,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
 
   app.post<{ Body: SignUpBody }>(
     '/api/auth/sign-up',
-    { ...route, schema: { body: SIGN_UP_BODY } },
+    { ...route, config: { appWrite: true }, schema: { body: SIGN_UP_BODY } },
     async (request) => {
       const { email, password } = request.body
       // Checked before the count, so a mistyped form does not use up the address's requests.

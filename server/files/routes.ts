@@ -84,7 +84,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
   app.post(
     '/api/files/upload',
     {
-      ...STORAGE,
+      config: { ...STORAGE.config, appWrite: true },
       bodyLimit: MAX_UPLOAD_BYTES,
       // Refused before the body is read, so a stranger cannot make us take in 5 MB.
       onRequest: [requireSession(UNAUTHORIZED), chooseUploadTarget, requireAdmin(UNAUTHORIZED)],

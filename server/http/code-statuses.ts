@@ -1,4 +1,4 @@
-/** The ground floor's own codes: bad input, no session, no right, a full disk. */
+/** The ground floor's own codes: bad input, no session, no right, a full disk, an old app. */
 const GROUND: Readonly<Record<string, number>> = {
   'bad-request': 400,
   'invalid-value': 400,
@@ -7,6 +7,7 @@ const GROUND: Readonly<Record<string, number>> = {
   'session-expired': 401,
   'permission-denied': 403,
   'storage-full': 507,
+  'update-required': 403,
 }
 
 /**

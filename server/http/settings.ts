@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import path from 'node:path'
 
+import { CLIENT_VERSION } from '../../protocol'
 import {
   declare,
   type Environment,
@@ -11,6 +12,7 @@ import {
   splitList,
   text,
   urlScheme,
+  wholeNumber,
 } from '../settings/setting'
 
 /**
@@ -83,6 +85,8 @@ export const HTTP_SETTINGS = {
     problem: (subject) =>
       `${subject} names neither a number of proxies nor their addresses: give the proxies' addresses or ranges separated by commas (such as 10.0.0.5 or 10.0.0.0/24, or loopback), a number of proxies in a row (1 for one), or 0 when no proxy is in front.`,
   }),
+  // Lowered only for a change that older apps' writes survive; raised by a newer build itself.
+  minClientVersion: wholeNumber('TEMBORA_MIN_CLIENT_VERSION', CLIENT_VERSION),
   logLevel: oneOf(
     'LOG_LEVEL',
     LOG_LEVELS,

@@ -73,7 +73,7 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
 
   app.post<{ Body: { on: boolean } }>(
     '/api/notify/reminders',
-    { onRequest: requireSession(), schema: { body: CHOICE_BODY } },
+    { onRequest: requireSession(), config: { appWrite: true }, schema: { body: CHOICE_BODY } },
     async (request) => {
       const { on } = request.body
       if (!(await store.setRemindersOn(sessionUid(request), on)))

@@ -66,7 +66,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
 
   app.post<{ Body: { loanId: string; amount: number; phone: string } }>(
     '/api/payments/mobile',
-    { onRequest: requireSession(), schema: { body: START_BODY } },
+    { onRequest: requireSession(), config: { appWrite: true }, schema: { body: START_BODY } },
     async (request) => running().service.start({ uid: sessionUid(request), ...request.body }),
   )
 

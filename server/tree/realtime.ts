@@ -8,10 +8,13 @@ import {
   MAX_DEPTH,
   MAX_VALUE_BYTES,
   normalize,
+  outdatedClient,
   parsePath,
+  readClientVersion,
   type ServerMessage,
   SESSION_END_CLOSE_CODES,
   type SessionEndCode,
+  UNNAMED_CLIENT_VERSION,
   valueFrame,
   type WriteChange,
 } from '../../protocol'
@@ -37,6 +40,8 @@ export interface RealtimeOptions {
   limits: Limits
   /** Where the ids of applied writes are kept, pruned here once they are old. */
   writeIds: Pick<TreeStore, 'pruneWriteIds'>
+  /** The lowest client version whose writes are taken. */
+  minClientVersion: number
 }
 
 // A socket dropped because its session could not be checked; the client connects again.
@@ -108,15 +113,20 @@ export async function realtimeRoutes(app: FastifyInstance, opts: RealtimeOptions
 
 type Logger = FastifyInstance['log']
 
+/** The fields of an `ok` answer besides its type and id. */
+type Answer = Omit<Extract<ServerMessage, { t: 'ok' }>, 't' | 'id'>
+
 /** A request's eventual answer, boxed so that async functions hand it on without waiting for it. */
-type Outcome = [Promise<unknown>]
+type Outcome = [Promise<Answer>]
 
 function done(value: unknown): Outcome {
-  return [Promise.resolve(value)]
+  return [Promise.resolve(value === undefined ? {} : { v: value })]
 }
 
 class Connection implements SessionSocket {
   private viewer: Viewer = { uid: null }
+  /** The version the client named in its latest hello. */
+  private clientVersion = UNNAMED_CLIENT_VERSION
   private readonly subs = new Map<number, Subscription>()
   private closed = false
   private release: (() => void) | null = null
@@ -173,10 +183,7 @@ class Connection implements SessionSocket {
     void started.then(([id, done]) =>
       done
         .then(
-          (value) =>
-            this.guard.timed(() =>
-              this.send({ t: 'ok', id, ...(value === undefined ? {} : { v: value }) }),
-            ),
+          (answer) => this.guard.timed(() => this.send({ t: 'ok', id, ...answer })),
           (e) => this.sendError(id, e),
         )
         .finally(() => this.guard.answered()),
@@ -186,7 +193,7 @@ class Connection implements SessionSocket {
   private turn: Promise<void> = Promise.resolve()
 
   // The outcome is wrapped in a tuple so that awaiting the start never waits for the outcome.
-  private async start(frame: Frame): Promise<[number, Promise<unknown>]> {
+  private async start(frame: Frame): Promise<[number, Promise<Answer>]> {
     try {
       if (!frame.request) throw frame.error
       return [frame.id, (await this.handle(frame.request))[0]]
@@ -200,8 +207,11 @@ class Connection implements SessionSocket {
     switch (m.t) {
       case 'ping':
         return done(undefined)
-      case 'auth':
-        return done(await this.authenticate(m.token))
+      case 'auth': {
+        this.clientVersion = readClientVersion(m.version)
+        const uid = await this.authenticate(m.token)
+        return [Promise.resolve({ v: uid, minVersion: this.opts.minClientVersion })]
+      }
       case 'sub':
         await engine.settled()
         this.subscribe(m.sid, m.path, m.q)
@@ -312,12 +322,15 @@ class Connection implements SessionSocket {
       throw new CodedError('bad-request', 'Bad write id')
     }
     const { engine } = this.opts
+    // A resend of a write already applied is answered as applied, whatever the version now.
     if (writeId && (await engine.isApplied(writeId))) return done(undefined)
+    const outdated = outdatedClient(this.clientVersion, this.opts.minClientVersion)
+    if (outdated) throw outdated
     if (writes.length === 0) return done(undefined)
     return [
       engine
         .submit({ viewer: this.viewer, writes, expect, writeId: writeId || undefined })
-        .then(() => undefined),
+        .then(() => ({})),
     ]
   }
 

@@ -89,7 +89,12 @@ export const ussdRoutes: FastifyPluginAsync<UssdRoutesOptions> = async (app, opt
 
   app.post<{ Body: { pin: string; password: string } }>(
     '/api/ussd/pin',
-    { onRequest: requireSession(), bodyLimit: FORM_LIMIT, schema: { body: PIN_BODY } },
+    {
+      onRequest: requireSession(),
+      config: { appWrite: true },
+      bodyLimit: FORM_LIMIT,
+      schema: { body: PIN_BODY },
+    },
     async (request) => {
       const uid = sessionUid(request)
       await checkPassword(uid, request.body.password)

@@ -4,7 +4,15 @@ import { logError } from '@/platform/log'
 
 import { resolveServerUrl } from './config'
 import { type Backend, createBackend, sessionTokenOf } from './sdk'
-import type { Auth, Connection, Database, ServerCalls, Storage, WriteQueueView } from './types'
+import type {
+  Auth,
+  Connection,
+  Database,
+  ServerCalls,
+  Storage,
+  UpdateNoticeView,
+  WriteQueueView,
+} from './types'
 
 // Kept on the global object: a second evaluation of this module (fast refresh, a second start
 // in one process) must reuse the one connection, not open another.
@@ -37,6 +45,8 @@ export const api: ServerCalls = backend.api
 export const connection: Connection = backend.connection
 /** The signed-in farmer's writes kept on the device until the server has them. */
 export const pendingWrites: WriteQueueView = backend.writes
+/** Whether the server wants a newer app (`useUpdateRequired` in screens). */
+export const updateNotice: UpdateNoticeView = backend.update
 
 /**
  * A fetch to the server of the app's one connection, with the signed-in session's token; for

@@ -1,12 +1,22 @@
+import { UPDATE_REQUIRED } from '@protocol/index'
+
 import { connection, pendingWrites } from './connection'
 
 /**
  * Settles with 'stored' once the server has the write, or with 'kept' as soon as the server is
- * out of reach and the write is in the device store: it then goes when the network returns,
- * and nobody should watch a spinner for it. A refusal rejects.
+ * out of reach, or wants a newer app, and the write is in the device store: it then goes when
+ * the network returns or the app is updated, and nobody should watch a spinner for it. A
+ * refusal rejects.
  */
 export async function storedOrKept(done: Promise<void>): Promise<'stored' | 'kept'> {
-  if (await unlessOffline(done.then(() => true))) return 'stored'
+  const stored = done.then(
+    () => true,
+    (e: unknown) => {
+      if ((e as { code?: unknown } | null)?.code === UPDATE_REQUIRED) return false
+      throw e
+    },
+  )
+  if (await unlessOffline(stored)) return 'stored'
   // Its fate shows where the kept writes are listed.
   await pendingWrites.saved()
   return 'kept'

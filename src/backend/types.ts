@@ -41,6 +41,14 @@ export interface WriteQueueView {
   dismiss(id: string): Promise<void>
 }
 
+/** Whether the app must be updated before the server takes its writes again. */
+export interface UpdateNoticeView {
+  /** True once the server said it takes writes only from newer versions of the app. */
+  readonly required: boolean
+  /** Calls `listener` with each change. */
+  subscribe(listener: (required: boolean) => void): Unsubscribe
+}
+
 /** A read value at a path: whether anything is there, the value, and its children in key order. */
 export interface DataSnapshot {
   /** Last key of the path, null at the root. */

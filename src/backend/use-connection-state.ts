@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react'
 
-import { auth, connection } from './connection'
+import { auth, connection, updateNotice } from './connection'
 import { newestLastKnownAt } from './last-known'
 import type { ConnectionState } from './types'
 
@@ -21,6 +21,14 @@ connection.subscribe((state) => {
 /** The app's connection state, re-rendering on each change. */
 export function useConnectionState(): ConnectionState {
   return useSyncExternalStore(listen, read, read)
+}
+
+const readUpdate = () => updateNotice.required
+const listenUpdate = (onChange: () => void) => updateNotice.subscribe(onChange)
+
+/** True while the server takes writes only from a newer app, re-rendering on each change. */
+export function useUpdateRequired(): boolean {
+  return useSyncExternalStore(listenUpdate, readUpdate, readUpdate)
 }
 
 /** True once the channel has seen the server go away, until it is back. */

@@ -31,8 +31,17 @@ export function createMemoryKv(): KeyValueStore & { entries: Map<string, string>
 }
 
 /**
+ * The version the tests' own connections name (an administrator seeding, a registration): as
+ * new as a file's server wants (test/app/environment.ts), so they write what its screens read.
+ */
+function helperVersion(): number | undefined {
+  const named = process.env.TEMBORA_TEST_HELPER_CLIENT_VERSION
+  return named ? Number(named) : undefined
+}
+
+/**
  * A new connection to the test server; closed by `closeTestBackends`. The app's own one goes
- * over the link a test can slow down (`holdAnswers`).
+ * over the link a test can slow down (`holdAnswers`), and is always this build's version.
  */
 export function createTestBackend(
   kv: KeyValueStore = createMemoryKv(),
@@ -46,6 +55,7 @@ export function createTestBackend(
     kv,
     WebSocket: slowable ? LinkedWebSocket : NodeWebSocket,
     fetch: slowable ? linkedFetch(fetch) : fetch,
+    clientVersion: slowable ? undefined : helperVersion(),
   })
   open.add(backend)
   return backend

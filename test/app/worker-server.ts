@@ -30,13 +30,37 @@ let started: Promise<WorkerServer> | undefined
 
 /** This worker's server, started on first use. */
 export function workerServer(runDir: string): Promise<WorkerServer> {
-  started ??= start(runDir)
+  started ??= start(runDir, `${process.env.JEST_WORKER_ID ?? '1'}`)
   return started
 }
 
-async function start(runDir: string): Promise<WorkerServer> {
-  const worker = process.env.JEST_WORKER_ID ?? '1'
-  const dataDir = path.join(runDir, `worker-${worker}`)
+let own = 0
+
+/**
+ * A server for one test file alone, with `settings` of its own (a file whose screens need a
+ * server set otherwise). The file's environment stops it by its `pid` when done and removes its
+ * note, so the global teardown never signals a process id that may since belong to another.
+ */
+export async function ownServer(
+  runDir: string,
+  settings: Record<string, string>,
+): Promise<WorkerServer & OwnedServer> {
+  own += 1
+  return start(runDir, `${process.env.JEST_WORKER_ID ?? '1'}-own-${own}`, settings)
+}
+
+/** A started server's process and the note the global teardown would stop it by. */
+interface OwnedServer {
+  pid: number
+  notePath: string
+}
+
+async function start(
+  runDir: string,
+  label: string,
+  settings: Record<string, string> = {},
+): Promise<WorkerServer & OwnedServer> {
+  const dataDir = path.join(runDir, `worker-${label}`)
   await mkdir(dataDir)
   const adminPassword = await createAdminByCommand(
     dataDir,
@@ -48,13 +72,17 @@ async function start(runDir: string): Promise<WorkerServer> {
   const callbackToken = randomBytes(24).toString('base64url')
   const { child, url } = await spawnServer(dataDir, {
     TEMBORA_PAYMENTS_CALLBACK_TOKEN: callbackToken,
+    ...settings,
   })
   // The worker may end while its server runs on: the teardown stops the server.
   child.unref()
   ;(child.stdout as { unref?: () => void } | null)?.unref?.()
   const note: ServerNote = { pid: child.pid ?? 0, dataDir }
-  await writeFile(path.join(runDir, `server-${worker}.json`), JSON.stringify(note))
+  const notePath = path.join(runDir, `server-${label}.json`)
+  await writeFile(notePath, JSON.stringify(note))
   return {
+    pid: note.pid,
+    notePath,
     TEMBORA_TEST_URL: url,
     TEMBORA_TEST_DATA_DIR: dataDir,
     TEMBORA_TEST_ADMIN_EMAIL: ADMIN_EMAIL,

@@ -30,6 +30,8 @@ export interface CallOptions {
   token?: string | null
   /** Client address, passed as X-Forwarded-For (heeded by a server started with `trustProxy`). */
   from?: string
+  /** More request headers. */
+  headers?: Record<string, string>
 }
 
 /** A test answer, with the body read as text. */
@@ -65,6 +67,7 @@ export async function call(
   if (options.contentType) headers['content-type'] = options.contentType
   if (options.token) headers.authorization = `Bearer ${options.token}`
   if (options.from) headers['x-forwarded-for'] = options.from
+  Object.assign(headers, options.headers)
   const res = await fetch(origin + path, { method, headers, body, redirect: 'manual' })
   const text = await res.text()
   let parsed: unknown

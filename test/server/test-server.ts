@@ -47,8 +47,11 @@ export interface TestServer {
   logText: () => string
   /** Closes the server and the store; the data folder stays until `cleanup`. */
   stop(): Promise<void>
-  /** Stops, then starts again on the same port over the same data folder. */
-  restart(): Promise<void>
+  /**
+   * Stops, then starts again on the same port over the same data folder; `minClientVersion`
+   * starts it as a server that has moved on (or back).
+   */
+  restart(settings?: { minClientVersion?: number }): Promise<void>
   /** Stops and deletes the data folder. */
   cleanup(): Promise<void>
 }
@@ -86,6 +89,8 @@ export async function startTestServer(
     wrapStore?: (store: Store) => Store
     /** A mobile-money provider in place of the simulator. */
     paymentProvider?: PaymentProvider
+    /** The lowest client version whose writes are taken, in place of the server's own. */
+    minClientVersion?: number
   } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tembora-test-'))
@@ -105,6 +110,7 @@ export async function startTestServer(
     notify: { ...defaults.notify, ...options.notify },
     payments: { ...defaults.payments, ...options.payments },
     metrics: { token: options.metricsToken ?? '' },
+    minClientVersion: options.minClientVersion ?? defaults.minClientVersion,
   }
   let offset = 0
   const clock: TestClock = options.clock ?? {
@@ -158,8 +164,9 @@ export async function startTestServer(
   Object.assign(server, {
     dataDir,
     stop,
-    restart: async () => {
+    restart: async (settings = {}) => {
       await stop()
+      Object.assign(config, settings)
       await start()
     },
     cleanup: async () => {

@@ -1,3 +1,5 @@
+import { CLIENT_VERSION } from '@protocol/index'
+
 import type { ConnectionState, PendingWrite } from '../types'
 
 import { AuthClient } from './auth'
@@ -7,6 +9,7 @@ import { HttpClient } from './http'
 import { randomId, randomUnit } from './random'
 import { RemoteStorage } from './storage'
 import type { Backend, BackendOptions, FetchLike, LogFn, WebSocketConstructor } from './types'
+import { UpdateNotice } from './update-notice'
 import { WriteQueue } from './write-queue'
 
 const DEFAULT_TIMEOUT_MS = 30_000
@@ -31,6 +34,8 @@ export function createBackend(options: BackendOptions): Backend {
   if (!fetchImpl) throw new Error('createBackend: no fetch on this platform; pass one')
   const log = options.log ?? silent
   const timeoutMs = options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS
+  const clientVersion = options.clientVersion ?? CLIENT_VERSION
+  const update = new UpdateNotice(log)
 
   let db: RemoteDatabase | null = null
   let queue: WriteQueue | null = null
@@ -43,6 +48,7 @@ export function createBackend(options: BackendOptions): Backend {
       requestTimeoutMs: timeoutMs,
       reconnectDelayMs: options.reconnectDelayMs ?? DEFAULT_RECONNECT,
       pingIntervalMs: options.pingIntervalMs ?? DEFAULT_PING_MS,
+      clientVersion,
       log,
       random: randomUnit,
     },
@@ -55,9 +61,13 @@ export function createBackend(options: BackendOptions): Backend {
       onDisconnect: () => db?.forgetSids(),
       onSessionExpired: (code) => auth?.expired(code),
       onPush: (msg) => db?.receive(msg),
+      onOutdated: (outdated) => update.heard(outdated),
     },
   )
-  const http = new HttpClient(url, fetchImpl, timeoutMs)
+  const http = new HttpClient(url, fetchImpl, timeoutMs, {
+    version: clientVersion,
+    onOutdated: () => update.heard(true),
+  })
   queue = new WriteQueue(
     options.kv,
     (body) => channel.request(body),
@@ -68,6 +78,7 @@ export function createBackend(options: BackendOptions): Backend {
   db = new RemoteDatabase(channel, randomId(12), randomUnit, log, queue)
   auth = new AuthClient(http, options.kv, channel, log)
   const writeQueue = queue
+  update.subscribe((outdated) => writeQueue.holdForUpdate(outdated))
   auth.onAuthStateChanged((user) => writeQueue.setAccount(user?.uid ?? null))
   const authClient = auth
   const storage = new RemoteStorage(http, () => authClient.sessionToken())
@@ -94,5 +105,5 @@ export function createBackend(options: BackendOptions): Backend {
     saved: () => writeQueue.saved(),
     dismiss: (id: string) => writeQueue.dismiss(id),
   }
-  return { url, auth, db, storage, api, connection, writes, close: () => channel.close() }
+  return { url, auth, db, storage, api, connection, writes, update, close: () => channel.close() }
 }

@@ -1,4 +1,9 @@
-import { type ClientMessage, type ServerMessage, SESSION_END_CLOSE_CODES } from '@protocol/index'
+import {
+  type ClientMessage,
+  type ServerMessage,
+  SESSION_END_CLOSE_CODES,
+  UPDATE_REQUIRED,
+} from '@protocol/index'
 
 import type { BackendError, ConnectionState } from '../types'
 
@@ -24,6 +29,8 @@ export interface ChannelHooks {
   onSessionExpired(code: string): void
   /** Subscription traffic: `v`, `d`, `se`. */
   onPush(msg: Extract<ServerMessage, { t: 'v' | 'd' | 'se' }>): void
+  /** The server said whether it takes this client's writes: in its hello, or by a refusal. */
+  onOutdated(outdated: boolean): void
 }
 
 /** Settings of the channel, defaults filled in. */
@@ -33,6 +40,8 @@ export interface ChannelOptions {
   requestTimeoutMs: number
   reconnectDelayMs: { min: number; max: number }
   pingIntervalMs: number
+  /** Named in each hello. */
+  clientVersion: number
   log: LogFn
   random: () => number
 }
@@ -271,7 +280,7 @@ export class Channel {
       this.options.log('The server did not answer the sign-in of the channel; reconnecting')
       this.lost()
     }, this.options.requestTimeoutMs)
-    this.write({ t: 'auth', id, token: this.token })
+    this.write({ t: 'auth', id, token: this.token, version: this.options.clientVersion })
   }
 
   private receive(data: unknown): void {
@@ -328,6 +337,7 @@ export class Channel {
     }
     this.outbox.delete(msg.id)
     clearTimeout(pending.timer)
+    if (msg.t === 'err' && msg.code === UPDATE_REQUIRED) this.hooks.onOutdated(true)
     if (msg.t === 'ok') pending.resolve(msg.v)
     else pending.reject(Object.assign(errorFromMessage(msg), { answered: true }))
   }
@@ -363,6 +373,10 @@ export class Channel {
     this.authedToken = this.sentToken
     this.attempt = 0
     this.startPing()
+    // Heard before the writes are flushed, so an outdated app's kept writes stay kept.
+    this.hooks.onOutdated(
+      typeof msg.minVersion === 'number' && msg.minVersion > this.options.clientVersion,
+    )
     this.setLink('online')
     this.hooks.onReady()
     for (const pending of this.outbox.values()) {

@@ -1,3 +1,5 @@
+import { CLIENT_VERSION_HEADER, UPDATE_REQUIRED } from '@protocol/index'
+
 import type { BackendError } from '../types'
 
 import { backendError } from './errors'
@@ -19,12 +21,19 @@ export interface FailureCodes {
   unknown: string
 }
 
+/** What each call says of the client, and where it tells a refusal for being outdated. */
+export interface ClientVersioning {
+  version: number
+  onOutdated(): void
+}
+
 /** JSON calls to the server's HTTP routes; every failure is a coded error. */
 export class HttpClient {
   constructor(
     private readonly base: string,
     private readonly fetchFn: FetchLike,
     private readonly timeoutMs: number,
+    private readonly versioning: ClientVersioning,
   ) {}
 
   /** An address on the server; absolute addresses pass through. */
@@ -33,7 +42,10 @@ export class HttpClient {
   }
 
   async call<T>(call: HttpCall, codes: FailureCodes): Promise<T> {
-    const headers: Record<string, string> = { accept: 'application/json' }
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      [CLIENT_VERSION_HEADER]: String(this.versioning.version),
+    }
     const init: HttpRequestInit = { method: call.method, headers }
     if (call.token) headers.authorization = `Bearer ${call.token}`
     if (call.json !== undefined) {
@@ -65,7 +77,9 @@ export class HttpClient {
     }
     const body = parseJson(text)
     if (ok) return body as T
-    throw errorOf(body, status, codes.unknown)
+    const error = errorOf(body, status, codes.unknown)
+    if (error.code === UPDATE_REQUIRED) this.versioning.onOutdated()
+    throw error
   }
 }
 

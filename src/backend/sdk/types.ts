@@ -1,4 +1,12 @@
-import type { Auth, Connection, Database, ServerCalls, Storage, WriteQueueView } from '../types'
+import type {
+  Auth,
+  Connection,
+  Database,
+  ServerCalls,
+  Storage,
+  UpdateNoticeView,
+  WriteQueueView,
+} from '../types'
 
 /** The device's local key-value store (AsyncStorage on the app, a Map in tests). */
 export interface KeyValueStore {
@@ -62,6 +70,8 @@ export interface BackendOptions {
    * socket, so a silent server is noticed within two intervals.
    */
   pingIntervalMs?: number
+  /** The version of records and rules the client writes by (default `CLIENT_VERSION`). */
+  clientVersion?: number
 }
 
 /** One connection to the server: the three services and a way to end it. */
@@ -77,6 +87,11 @@ export interface Backend {
   connection: Connection
   /** The signed-in account's writes that wait for the server or were refused by it. */
   writes: WriteQueueView
+  /**
+   * Whether the server wants a newer app: its writes are then kept on the device, unsent, until
+   * the app is updated (or the server takes this version again).
+   */
+  update: UpdateNoticeView
   /** Closes the channel and fails whatever still waits with `disconnected`. */
   close(): void
 }

@@ -1,4 +1,4 @@
-import type { TreeNode } from '@protocol/index'
+import { type TreeNode, UPDATE_REQUIRED } from '@protocol/index'
 
 import type { BackendError, PendingWrite } from '../types'
 
@@ -29,6 +29,8 @@ const PASSING = new Set([
   'disconnected',
   'session-changed',
   'too-many-connections',
+  // The app is older than the server takes: no verdict; the channel's hold keeps it for the update.
+  UPDATE_REQUIRED,
 ])
 // The pause before a write goes again after no answer in time (the socket still up: a resend is
 // applied once), or after a refusal for now from a server that names no pause.
@@ -59,7 +61,9 @@ interface Store {
  * The signed-in account's writes that the server has not acknowledged, kept in the device
  * store so that closing the app loses none. Each account has its own list: writes made under
  * one farmer wait, while another is signed in, for that farmer's next sign-in. A write the
- * server refuses stays, with the reason, until the app dismisses it.
+ * server refuses stays, with the reason, until the app dismisses it. While the server wants a
+ * newer app, nothing is sent and nothing is judged: every write stays kept as it was, and goes
+ * once the updated app starts (or the server takes this version again).
  *
  * The writes go one at a time, oldest first, so they are applied in the order they were made
  * even when the server turns one away for now: that one goes again after the pause the server
@@ -75,6 +79,8 @@ export class WriteQueue {
   /** The id of the write on its way to the server. */
   private sending: string | null = null
   private pause: ReturnType<typeof setTimeout> | null = null
+  /** Held for an update of the app: nothing goes. */
+  private held = false
   /** The callers of kept writes, waiting for the server's answer. */
   private readonly waiting = new Map<string, { resolve(): void; reject(e: BackendError): void }>()
   private readonly listeners = new Set<(writes: PendingWrite[]) => void>()
@@ -151,8 +157,25 @@ export class WriteQueue {
     // Its caller hears the outcome below; it may come while the list is being kept.
     answered.catch(() => undefined)
     await this.save(uid)
-    this.pump()
+    if (this.held) this.releaseWaiters()
+    else this.pump()
     return answered
+  }
+
+  /**
+   * Holds every write while the server wants a newer app, and sends them again once it takes
+   * this one. Their callers hear `update-required` at once rather than wait: the writes stay
+   * kept, and the app says why.
+   */
+  holdForUpdate(held: boolean): void {
+    if (held === this.held) return
+    this.held = held
+    if (!held) {
+      this.flush()
+      return
+    }
+    this.stopPause()
+    this.releaseWaiters()
   }
 
   /** Takes a refused write off the list, once the farmer has seen it. */
@@ -173,7 +196,8 @@ export class WriteQueue {
   /** Sends the oldest write not yet answered, unless one is on its way or waits out a pause. */
   private pump(): void {
     const uid = this.uid
-    if (uid === null || this.sending !== null || this.pause !== null || !this.canSend()) return
+    const busy = this.sending !== null || this.pause !== null
+    if (uid === null || busy || this.held || !this.canSend()) return
     const entry = this.entries.find((e) => e.refused === null)
     if (!entry) return
     const id = entry.body.w
@@ -207,6 +231,13 @@ export class WriteQueue {
         ;(this.pause as unknown as { unref?: () => void }).unref?.()
       },
     )
+  }
+
+  /** Tells every caller still waiting that its write waits for an update of the app. */
+  private releaseWaiters(): void {
+    const error = backendError(UPDATE_REQUIRED, 'Kept on the device until the app is updated')
+    for (const waiter of this.waiting.values()) waiter.reject(error)
+    this.waiting.clear()
   }
 
   private stopPause(): void {

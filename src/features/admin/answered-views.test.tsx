@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native'
 
 import { registerFarmer, signedInAdmin } from '@test/app/accounts'
 import { holdErrorLogs } from '@test/app/expected-log'
-import { planRecord, seedPlan } from '@test/app/records'
+import { paymentRecord, planRecord, seedPayment, seedPlan } from '@test/app/records'
 import { type User, WAIT } from '@test/app/screen-kit'
 import { renderDashboardAsAdmin, resetApp } from '@test/app/session'
 import { failAnswers, heldCount, holdAnswers } from '@test/app/slow-link'
@@ -16,13 +16,20 @@ type Admin = Awaited<ReturnType<typeof signedInAdmin>>
 
 let admin: Admin
 let productName: string
+let paymentKey: string
 
 beforeAll(async () => {
   admin = await signedInAdmin()
   // A plan behind on its installments, and the newest plan of all: every list below has a row.
   const farmer = await registerFarmer('Rehema Slow')
   productName = `Pampu ${farmer.uid.slice(0, 6)}`
-  await seedPlan(admin, planRecord(farmer.uid, { productName, date: '2020-02-01T06:00:00.000Z' }))
+  const loanId = await seedPlan(
+    admin,
+    planRecord(farmer.uid, { productName, date: '2020-02-01T06:00:00.000Z' }),
+  )
+  paymentKey = await seedPayment(admin, paymentRecord(farmer.uid, loanId, { productName }))
+  const { done } = admin.db.push('tembora/Products', { name: 'Jembe la Polepole', price: '100' })
+  await done
 })
 
 afterAll(() => admin.close())
@@ -66,6 +73,24 @@ const views: View[] = [
     open: (user) => user.press(screen.getByRole('button', { name: 'Wakulima' })),
     empty: () => screen.queryAllByLabelText(/^mkulima /)[0] ?? null,
     answered: () => screen.queryAllByLabelText(/^mkulima /)[0] ?? null,
+  },
+  {
+    // The pending ones are the overview's too, so already in: every payment is asked anew.
+    view: 'all payments',
+    carries: (path) => path.startsWith('tembora/malipo'),
+    open: async (user) => {
+      await user.press(screen.getByRole('tab', { name: 'Malipo' }))
+      await user.press(screen.getByRole('tab', { name: 'Yote' }))
+    },
+    empty: () => screen.queryByText('Hakuna malipo yaliyosajiliwa'),
+    answered: () => screen.queryByLabelText(`malipo ${paymentKey}`),
+  },
+  {
+    view: 'the products',
+    carries: (path) => path.startsWith('tembora/Products'),
+    open: (user) => user.press(screen.getByRole('button', { name: 'Bidhaa' })),
+    empty: () => screen.queryByLabelText('Jembe la Polepole'),
+    answered: () => screen.queryByLabelText('Jembe la Polepole'),
   },
 ]
 

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router'
 import { useCallback, useMemo, useRef, useState } from 'react'
 
-import { auth, db } from '@/backend/connection'
+import { auth, db, updateNotice } from '@/backend/connection'
 import { storedOrKept } from '@/backend/kept-write'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
@@ -28,6 +28,9 @@ const KEPT_ON_PHONE = {
   title: 'Ombi Limehifadhiwa',
   message:
     'Hakuna mtandao kwa sasa. Ombi lako la akiba limehifadhiwa kwenye simu hii na litatumwa mtandao utakaporudi.',
+  /** While the server wants a newer app, the reason and the way out differ. */
+  untilUpdate:
+    'Programu hii ni ya zamani. Ombi lako la akiba limehifadhiwa kwenye simu hii na litatumwa utakaposasisha programu.',
 }
 
 /** State and actions of the installment sheet for one product. */
@@ -121,7 +124,8 @@ export function useProductInstallment(
       })
       const outcome = await storedOrKept(db.push(treePaths.loans(account.uid), loan).done)
       if (outcome === 'kept') {
-        void showAlert(KEPT_ON_PHONE.title, KEPT_ON_PHONE.message, [{ text: 'Sawa' }]).then(onClose)
+        const message = updateNotice.required ? KEPT_ON_PHONE.untilUpdate : KEPT_ON_PHONE.message
+        void showAlert(KEPT_ON_PHONE.title, message, [{ text: 'Sawa' }]).then(onClose)
         return
       }
       // The alert is not awaited: the busy state ends now, whichever button comes later.

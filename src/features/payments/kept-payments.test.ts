@@ -49,6 +49,17 @@ describe('keptPayments', () => {
       refusedCode: 'invalid-value',
     })
   })
+
+  it('holds the waiting ones while the app must be updated, and leaves a refusal refused', () => {
+    const writes = [
+      write({}),
+      write({ id: 'c:2', path: 'tembora/malipo/k2', refused: { code: 'x', message: '' } }),
+    ]
+    expect(keptPayments(writes, UID, true).map((p) => [p.id, p.delivery])).toEqual([
+      ['k2', 'refused'],
+      ['k1', 'held'],
+    ])
+  })
 })
 
 describe('withKeptPayments', () => {
@@ -59,10 +70,12 @@ describe('withKeptPayments', () => {
     UID,
   )
 
+  const [held] = keptPayments([write({ path: 'tembora/malipo/h1' })], UID, true)
+
   it('lists kept ones first and counts only those that wait', () => {
-    const { listed, counted } = withKeptPayments(stored, [waiting, refused])
-    expect(listed.map((p) => p.id)).toEqual(['w1', 'r1', 's1'])
-    expect(counted.map((p) => p.id)).toEqual(['w1', 's1'])
+    const { listed, counted } = withKeptPayments(stored, [waiting, held, refused])
+    expect(listed.map((p) => p.id)).toEqual(['w1', 'h1', 'r1', 's1'])
+    expect(counted.map((p) => p.id)).toEqual(['w1', 'h1', 's1'])
   })
 
   it('shows a payment once when the server already has it', () => {
@@ -78,6 +91,11 @@ describe('getDeliveryStatus', () => {
       'waiting',
       { delivery: 'waiting' },
       'Bado yako kwenye simu hii; yatatumwa mtandao utakaporudi',
+    ],
+    [
+      'held for an update',
+      { delivery: 'held' },
+      'Bado yako kwenye simu hii; yatatumwa utakaposasisha programu',
     ],
     [
       'refused',

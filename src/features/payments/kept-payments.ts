@@ -9,16 +9,26 @@ export interface KeptWrite {
   refused: { code: string; message: string } | null
 }
 
-/** A payment recorded on this device that the server has not stored. */
+/**
+ * A payment recorded on this device that the server has not stored: waiting for the network,
+ * held until the app is updated, or refused.
+ */
 export interface KeptPayment extends PaymentItem {
-  delivery: 'waiting' | 'refused'
+  delivery: 'waiting' | 'held' | 'refused'
   refusedCode?: string
 }
 
 const PAYMENT_PATH = /^tembora\/malipo\/([^/]+)$/
 
-/** The farmer's payments among the device's kept writes, newest first. */
-export function keptPayments(writes: readonly KeptWrite[], uid: string): KeptPayment[] {
+/**
+ * The farmer's payments among the device's kept writes, newest first; held for an update while
+ * the server wants a newer app.
+ */
+export function keptPayments(
+  writes: readonly KeptWrite[],
+  uid: string,
+  updateRequired = false,
+): KeptPayment[] {
   const kept: KeptPayment[] = []
   for (const write of writes) {
     const key = PAYMENT_PATH.exec(write.path)?.[1]
@@ -29,7 +39,7 @@ export function keptPayments(writes: readonly KeptWrite[], uid: string): KeptPay
     kept.push({
       ...record,
       id: key,
-      delivery: write.refused ? 'refused' : 'waiting',
+      delivery: write.refused ? 'refused' : updateRequired ? 'held' : 'waiting',
       ...(write.refused ? { refusedCode: write.refused.code } : {}),
     })
   }
@@ -48,7 +58,7 @@ export function withKeptPayments(
   const fresh = kept.filter((p) => !storedIds.has(p.id))
   return {
     listed: [...fresh, ...stored],
-    counted: [...fresh.filter((p) => p.delivery === 'waiting'), ...stored],
+    counted: [...fresh.filter((p) => p.delivery !== 'refused'), ...stored],
   }
 }
 
@@ -58,12 +68,16 @@ export function withKeptPayments(
  */
 export const ON_THIS_PHONE_TEXT = 'Bado yako kwenye simu hii; yatatumwa mtandao utakaporudi'
 
+/** Said of a payment on this phone while the server wants a newer app: safe, and waiting. */
+export const HELD_FOR_UPDATE_TEXT = 'Bado yako kwenye simu hii; yatatumwa utakaposasisha programu'
+
 /** The strip card's line for a payment the server has not stored, or null for a stored one. */
 export function getDeliveryStatus(
   payment: PaymentItem,
 ): { text: string; tone: 'waiting' | 'refused' } | null {
   const delivery = (payment as Partial<KeptPayment>).delivery
   if (delivery === 'waiting') return { text: ON_THIS_PHONE_TEXT, tone: 'waiting' }
+  if (delivery === 'held') return { text: HELD_FOR_UPDATE_TEXT, tone: 'waiting' }
   if (delivery === 'refused') {
     const code = (payment as KeptPayment).refusedCode
     return { text: `Imekataliwa: ${refusalReason(code)}`, tone: 'refused' }

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react'
 
-import { auth, connection, db } from '@/backend/connection'
+import { auth, connection, db, updateNotice } from '@/backend/connection'
 import { storedOrKept } from '@/backend/kept-write'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
@@ -27,6 +27,9 @@ const KEPT_ON_PHONE = {
   title: 'Malipo Yamehifadhiwa',
   message:
     'Hakuna mtandao kwa sasa. Malipo yako yamehifadhiwa kwenye simu hii na yatatumwa mtandao utakaporudi.',
+  /** While the server wants a newer app, the reason and the way out differ. */
+  untilUpdate:
+    'Programu hii ni ya zamani. Malipo yako yamehifadhiwa kwenye simu hii na yatatumwa utakaposasisha programu.',
 }
 
 const LOAN_COVERED = {
@@ -57,7 +60,8 @@ export function usePaymentSheet(records: PaymentRecords) {
   const showKept = () => {
     setBusy(false)
     setVisible(false)
-    void showAlert(KEPT_ON_PHONE.title, KEPT_ON_PHONE.message, OK)
+    const message = updateNotice.required ? KEPT_ON_PHONE.untilUpdate : KEPT_ON_PHONE.message
+    void showAlert(KEPT_ON_PHONE.title, message, OK)
   }
 
   /** handlePayment: opens the sheet on the first installment, unless nothing is left to pay. */

@@ -1,6 +1,7 @@
 import { useMemo } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Answered } from '@/components/answered'
 import { Feather, MaterialCommunityIcons } from '@/components/icons'
 import { Pager } from '@/components/pager'
 import { ToneBadge } from '@/components/tone-badge'
@@ -210,38 +211,40 @@ export function PaymentsSection(props: Props & { wide: boolean }) {
         </Pressable>
       </View>
 
-      {list.length === 0 ? (
-        <View style={styles.empty}>
-          {showAllPayments ? (
-            <MaterialCommunityIcons name="cash" size={size.emptyIcon} color={tones.blue.color} />
-          ) : (
-            <Feather name="check-circle" size={size.emptyIcon} color={tones.green.color} />
-          )}
-          <Text style={styles.emptyText}>
-            {showAllPayments
-              ? 'Hakuna malipo yaliyosajiliwa'
-              : 'Hakuna malipo yanayosubiri kwa sasa'}
-          </Text>
-        </View>
-      ) : props.wide ? (
-        <DataTable
-          label={showAllPayments ? 'Malipo yote' : 'Malipo yanayosubiri'}
-          columns={columns}
-          rows={list}
-          rowKey={(p) => p.id}
-          rowLabel={(p) => `malipo ${p.id}`}
-        />
-      ) : (
-        list.map((payment) => (
-          <PaymentCard
-            key={payment.id}
-            payment={payment}
-            onPendingTab={!showAllPayments}
-            loading={loading}
-            onConfirm={() => void props.confirmPayment(payment)}
+      <Answered answer={pages} what="malipo">
+        {list.length === 0 ? (
+          <View style={styles.empty}>
+            {showAllPayments ? (
+              <MaterialCommunityIcons name="cash" size={size.emptyIcon} color={tones.blue.color} />
+            ) : (
+              <Feather name="check-circle" size={size.emptyIcon} color={tones.green.color} />
+            )}
+            <Text style={styles.emptyText}>
+              {showAllPayments
+                ? 'Hakuna malipo yaliyosajiliwa'
+                : 'Hakuna malipo yanayosubiri kwa sasa'}
+            </Text>
+          </View>
+        ) : props.wide ? (
+          <DataTable
+            label={showAllPayments ? 'Malipo yote' : 'Malipo yanayosubiri'}
+            columns={columns}
+            rows={list}
+            rowKey={(p) => p.id}
+            rowLabel={(p) => `malipo ${p.id}`}
           />
-        ))
-      )}
+        ) : (
+          list.map((payment) => (
+            <PaymentCard
+              key={payment.id}
+              payment={payment}
+              onPendingTab={!showAllPayments}
+              loading={loading}
+              onConfirm={() => void props.confirmPayment(payment)}
+            />
+          ))
+        )}
+      </Answered>
       <Pager pages={pages} label="malipo" />
     </ScrollView>
   )

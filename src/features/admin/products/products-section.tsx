@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { Product } from '@/backend/records'
+import { Answered } from '@/components/answered'
 import { Ionicons } from '@/components/icons'
 import { Pager } from '@/components/pager'
 import { colors, fontSize, radius, size, space } from '@/theme/tokens'
@@ -36,15 +37,17 @@ export function ProductsSection({
       </Pressable>
 
       <ScrollView contentContainerStyle={[styles.grid, wide && styles.gridWide]}>
-        {products.map((product) => (
-          <ProductCard
-            key={product.id}
-            card={toProductCard(product)}
-            onEdit={() => manage.openEditProduct(product)}
-            onDelete={() => void manage.confirmRemoveProduct(product)}
-            wide={wide}
-          />
-        ))}
+        <Answered answer={productsPage} what="bidhaa">
+          {products.map((product) => (
+            <ProductCard
+              key={product.id}
+              card={toProductCard(product)}
+              onEdit={() => manage.openEditProduct(product)}
+              onDelete={() => void manage.confirmRemoveProduct(product)}
+              wide={wide}
+            />
+          ))}
+        </Answered>
         <Pager pages={productsPage} label="bidhaa" />
       </ScrollView>
 
