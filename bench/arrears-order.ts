@@ -73,7 +73,8 @@ function plainByAmount(today: string): string[] {
 
 const today = '2026-01-10'
 const built = performance.now()
-const index = new PlanIndex(read)
+const index = new PlanIndex()
+index.recount(read)
 console.log(
   `index built at start (${FARMERS * PLANS_EACH} plans)`.padEnd(44),
   (performance.now() - built).toFixed(1),

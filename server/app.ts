@@ -12,6 +12,8 @@ import { LiveSessions } from './auth/live-sessions'
 import { requestSessions } from './auth/request-session'
 import { type AuthLimits, authRoutes } from './auth/routes'
 import type { Config } from './config'
+import { Figures } from './figures/figures'
+import { PlanIndex } from './figures/plan-index'
 import { fileRoutes } from './files/routes'
 import { BODY_VALIDATION, httpLayer, notFoundHandler, tokenSafeLogSerializers } from './http'
 import { proxyTrust } from './http/proxy'
@@ -25,15 +27,39 @@ import type { PaymentProvider } from './payments/port'
 import { paymentRoutes } from './payments/routes'
 import { PrintSlots } from './print/print-slots'
 import { printRoutes } from './print/routes'
+import { PendingPayments } from './rules/pending-payments'
+import { QUERY_INDEXES } from './rules/query-indexes'
 import { guardStore, StoreHealth } from './store/storage-full'
 import type { Store } from './store/types'
 import { Engine } from './tree/engine'
+import { Queries } from './tree/queries'
 import { REALTIME_DEFLATE, realtimeRoutes } from './tree/realtime'
 import { ussdRoutes } from './ussd/routes'
+
+/**
+ * The views the server keeps beside its tree: the query indexes, each plan's pending payments,
+ * the administrators' figures and their index of plans. A new view is one more here.
+ */
+export function serverViews() {
+  const queries = new Queries(QUERY_INDEXES)
+  const pending = new PendingPayments()
+  const figures = new Figures()
+  const plans = new PlanIndex()
+  return {
+    queries,
+    pending,
+    figures,
+    plans,
+    /** The views beside the query indexes, as the engine is handed them. */
+    kept: [pending, figures, plans],
+  }
+}
 
 export interface BuiltApp {
   app: FastifyInstance
   engine: Engine
+  /** The views kept beside the tree (the tests recount them). */
+  views: ReturnType<typeof serverViews>
   /** Receipts, reminders, notices and the SMS port (`notify.sms.send`). */
   notify: Notify
   /** Mobile money, null when it is off. */
@@ -69,15 +95,19 @@ export async function buildApp(
     trustProxy: proxyTrust(config.trustProxy),
     ajv: BODY_VALIDATION,
   })
-  const engine = await Engine.open(
-    store.tree,
-    ({ path, reason }) =>
+  const views = serverViews()
+  const pendingPayments = (uid: string, loanId: string) => views.pending.totals(uid, loanId)
+  const engine = await Engine.open(store.tree, {
+    quarantine: ({ path, reason }) =>
       app.log.warn(
         { path },
         `Quarantined the stored row ${path}: ${reason}. It stays in the store, left out of the tree.`,
       ),
-    config.limits,
-  )
+    limits: config.limits,
+    queries: views.queries,
+    views: views.kept,
+    pendingPayments,
+  })
   installSecurityHeaders(app, config.publicUrl)
   const now = options.now ?? Date.now
   await app.register(httpLayer, {
@@ -146,8 +176,8 @@ export async function buildApp(
   await app.register(fileRoutes, { files: store.files })
   await app.register(adminRoutes, {
     engine,
-    figures: () => engine.viewOf(treeKeys.figures(), { kind: 'all' }),
-    plans: engine.planLists,
+    figures: () => views.figures.read([]),
+    plans: views.plans,
     paymentsOf: (uid) =>
       engine.queryView(treeKeys.payments(), { orderBy: 'userId', equalTo: uid }, { kind: 'all' }),
     now,
@@ -166,6 +196,7 @@ export async function buildApp(
   const payments = await openPayments(
     config.payments,
     engine,
+    pendingPayments,
     store.payments,
     app.log,
     options.now,
@@ -189,5 +220,5 @@ export async function buildApp(
   // Where the web app is served, its fallback answers the addresses no route serves.
   if (config.webDir) await app.register(staticWebRoutes, { webDir: config.webDir })
   else app.setNotFoundHandler(notFoundHandler)
-  return { app, engine, notify, payments }
+  return { app, engine, views, notify, payments }
 }

@@ -1,8 +1,9 @@
 import { classifyLoan, getLoanValue } from '../../domain/loan-figures'
 import { readAmount } from '../../domain/record-fields'
 import { type ListName, listOf, PROFILE, treeKeys } from '../../domain/tree-layout'
-import { getAt, isMap, isValidKey, type Path, type TreeNode } from '../../protocol'
+import { getAt, isMap, isValidKey, type Path, setAtMutable, type TreeNode } from '../../protocol'
 import type { TreeReader } from '../rules/types'
+import type { ServedView } from '../views/types'
 
 // The administrators' figures, kept as running totals beside the tree. Each record adds a few
 // numbers to named totals ("plans/paid", "byProduct/{id}/plans"); a write takes the record's
@@ -116,11 +117,15 @@ function rounded(n: number): number {
 }
 
 /**
- * The running figures over the tree. `written` takes in each change of the tree (with a reader
- * of the tree after it); `drain` gives the figures that changed since it was last called, as
- * writes below the figures' path, against the node it is handed.
+ * The running figures over the tree, served at their path: kept beside the tree, never stored.
+ * `written` takes in each change of the tree; `changes` gives the figures that changed since it
+ * was last asked, as writes below the figures' path, and serves them from then on.
  */
-export class Figures {
+export class Figures implements ServedView {
+  readonly name = 'figures'
+  readonly path = treeKeys.figures()
+  /** The figures as served. */
+  private served: TreeNode | null = null
   private readonly totals = new Map<FigureKey, number>()
   /** Per list, each record's contribution by its key below the list ("uid/loanId" for plans). */
   private readonly records = new Map<Counted, Map<string, Contribution>>()
@@ -128,17 +133,25 @@ export class Figures {
   private readonly plansOf = new Map<string, Set<string>>()
   private readonly dirty = new Set<FigureKey>()
 
-  constructor(read: TreeReader) {
-    this.rebuild(read)
-  }
-
-  /** Counts everything again from the tree (at start, and after the tree was replaced). */
-  rebuild(read: TreeReader): void {
+  /** Counts everything again from the tree. */
+  recount(read: TreeReader): void {
     this.totals.clear()
     this.records.clear()
     this.plansOf.clear()
-    for (const key of FIXED_FIGURES) this.dirty.add(key)
     for (const list of LISTS) this.reloadList(list, read)
+    this.served = this.node(read)
+  }
+
+  read(rel: Path): TreeNode | null {
+    return getAt(this.served, rel)
+  }
+
+  /** The figures as served, and what each record adds to them (lists with none left out). */
+  content(): { served: TreeNode | null; records: ReadonlyMap<Counted, Map<string, Contribution>> } {
+    return {
+      served: this.served,
+      records: new Map([...this.records].filter(([, r]) => r.size > 0)),
+    }
   }
 
   /** Takes in a write at `path`; `read` gives the tree after it. */
@@ -167,23 +180,21 @@ export class Figures {
     }
   }
 
-  /**
-   * The figures that differ from `current` (the figures' node as last placed), each as its path
-   * below the figures' path and its new value (null: no longer shown).
-   */
-  drain(current: TreeNode | null, read: TreeReader): [Path, TreeNode | null][] {
+  changes(read: TreeReader): [Path, TreeNode | null][] {
     const out: [Path, TreeNode | null][] = []
     for (const key of this.dirty) {
       const path = key.split('/')
       const next = this.shown(key, path, read)
-      if (getAt(current, path) !== next) out.push([path, next])
+      if (getAt(this.served, path) === next) continue
+      out.push([path, next])
+      this.served = setAtMutable(this.served, path, next)
     }
     this.dirty.clear()
     return out
   }
 
-  /** The whole figures node, as `drain` would leave it. */
-  node(read: TreeReader): TreeNode | null {
+  /** The whole figures node, as `changes` would leave it. */
+  private node(read: TreeReader): TreeNode | null {
     let node: Record<string, TreeNode> | null = null
     const keys = new Set([...FIXED_FIGURES, ...this.totals.keys()])
     for (const key of keys) {

@@ -15,6 +15,12 @@ import {
 
 import { PlanIndex } from './plan-index'
 
+function indexOf(read: (p: Path) => TreeNode | null): PlanIndex {
+  const index = new PlanIndex()
+  index.recount(read)
+  return index
+}
+
 // The index kept beside the tree against the plain way: every plan read out, sorted and counted.
 
 // A seeded generator, so a failure repeats.
@@ -114,7 +120,7 @@ describe('PlanIndex', () => {
       })
     let root: TreeNode | null = null
     const read = (p: Path) => getAt(root, p)
-    const order = new PlanIndex(read)
+    const order = indexOf(read)
     const writes: (() => [Path, TreeNode | null])[] = [
       () => [treeKeys.loan(pick(uids), pick(ids)), next() < 0.2 ? null : plan()],
       () => [[...treeKeys.loan(pick(uids), pick(ids)), 'date'], normalize(pick(dates))],
@@ -139,7 +145,7 @@ describe('PlanIndex', () => {
       for (const uid of uids) expect(order.countsOf(uid)).toEqual(countedPlans(root, uid))
     }
     // And the same index built again from the tree.
-    const again = new PlanIndex(read)
+    const again = indexOf(read)
     expect(listed(again)).toEqual(listed(order))
     for (const uid of uids) expect(again.countsOf(uid)).toEqual(order.countsOf(uid))
   })
@@ -161,7 +167,7 @@ describe('PlanIndex', () => {
       })
     let root: TreeNode | null = null
     const read = (p: Path) => getAt(root, p)
-    const index = new PlanIndex(read)
+    const index = indexOf(read)
     const orders: ArrearsOrder[] = [
       { by: 'late', ascending: false },
       { by: 'late', ascending: true },
@@ -191,7 +197,7 @@ describe('PlanIndex', () => {
       const path = treeKeys.loan(`u${i % 40}`, `p${i}`)
       root = setAtMutable(root, path, normalize({ date: `2025-03-${day}` }))
     }
-    const order = new PlanIndex((p) => getAt(root, p))
+    const order = indexOf((p) => getAt(root, p))
     const all = sortedPlans(root)
     // The first page, pages across the order's inner chunks, the last, and past the end.
     it.each([

@@ -3,9 +3,17 @@ import { type DueLoan, getLateStanding, getNextDue } from '../../domain/due-date
 import { type FilterLoan, type PlanCounts, planCounts } from '../../domain/farmer-filter'
 import { readAmount } from '../../domain/record-fields'
 import { listOf, treeKeys } from '../../domain/tree-layout'
-import { exportValue, isMap, type Path, type TreeNode } from '../../protocol'
+import {
+  compareEntries,
+  type Entry,
+  exportValue,
+  isMap,
+  type Path,
+  SortedEntries,
+  type TreeNode,
+} from '../../protocol'
 import type { TreeReader } from '../rules/types'
-import { compareEntries, type Entry, SortedEntries } from '../tree/sorted-entries'
+import type { DerivedView } from '../views/types'
 
 // Every farmer's plans as the administrators' lists read them, kept beside the tree: in one
 // order newest first, in another by the day their next installment falls due (the arrears,
@@ -100,11 +108,9 @@ function refOf(k: string): PlanRef {
 
 const COUNTED = ['plans', 'inProgress', 'incomplete', 'completed'] as const
 
-/**
- * The index. `written` takes in each change of the tree (with a reader of the tree after it),
- * as the figures do.
- */
-export class PlanIndex implements PlanLists {
+/** The index, kept with each change of the tree as the other views are. */
+export class PlanIndex implements PlanLists, DerivedView {
+  readonly name = 'plan index'
   private order = new SortedEntries()
   private dueOrder = new SortedEntries()
   /** Each plan's place and counts, by farmer and plan key, so a write finds what to take out. */
@@ -118,12 +124,11 @@ export class PlanIndex implements PlanLists {
   private holdsOrder = new SortedEntries()
   private readonly late = new Map<string, LateEntries>()
 
-  constructor(private read: TreeReader) {
-    this.rebuild(read)
-  }
+  /** The tree as it now is: the order by amount reads plans when it is asked for. */
+  private read: TreeReader = () => null
 
-  /** Indexes every plan again from the tree (at start, and after the tree was replaced). */
-  rebuild(read: TreeReader): void {
+  /** Indexes every plan again from the tree. */
+  recount(read: TreeReader): void {
     this.read = read
     this.plans.clear()
     this.counts.clear()
@@ -149,14 +154,22 @@ export class PlanIndex implements PlanLists {
 
   /** Takes in a write at `path`; `read` gives the tree after it. */
   written(path: Path, read: TreeReader): void {
-    if (path.length < 2) return this.rebuild(read)
+    if (path.length < 2) return this.recount(read)
     if (listOf(path) !== 'loans') return
-    if (path.length === 2) return this.rebuild(read)
+    if (path.length === 2) return this.recount(read)
     const uid = path[2]
     if (path.length > 3) return this.update(uid, path[3], read(treeKeys.loan(uid, path[3])))
     for (const id of [...(this.plans.get(uid)?.keys() ?? [])]) this.update(uid, id, null)
     const plans = read(treeKeys.loans(uid))
     if (isMap(plans)) for (const id of Object.keys(plans)) this.update(uid, id, plans[id])
+  }
+
+  /** The orders and counts; the order by amount with the day it is kept for, once asked. */
+  content(): unknown {
+    const all = (list: SortedEntries) => [...list.from(() => false)]
+    const late =
+      this.lateDay === null ? null : { day: this.lateDay, amounts: all(this.amountOrder) }
+    return { order: all(this.order), due: all(this.dueOrder), counts: this.counts, late }
   }
 
   page(offset: number, limit: number): { total: number; plans: PlanRef[] } {

@@ -10,14 +10,14 @@ import {
   sessionUid,
 } from '../http'
 import type { NotifyStore } from '../store/notify-types'
-import type { Engine } from '../tree/engine'
+import type { TreeEngine } from '../tree/types'
 
 import { sendReminderNow } from './reminder-now'
 import type { SmsPort } from './sms'
 
 export interface NotifyRoutesOptions {
   store: NotifyStore
-  engine: Engine
+  engine: TreeEngine
   /** Where a reminder sent by hand goes out. */
   sms: SmsPort
   /** The secret of the delivery-report address; empty refuses every report. */

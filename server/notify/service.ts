@@ -8,7 +8,7 @@ import { fieldsOf, isRecord, nonEmptyText, readDate, text } from '../../domain/r
 import { treeKeys } from '../../domain/tree-layout'
 import { exportValue, isMap, type TreeNode } from '../../protocol'
 import type { ClaimedJob, JobRecord, NotifyStore } from '../store/notify-types'
-import type { Engine } from '../tree/engine'
+import type { RuledEngine } from '../tree/types'
 
 import { africasTalkingProvider } from './africas-talking'
 import { createSmsCodes, type SmsCodes } from './codes'
@@ -48,7 +48,7 @@ export interface NotifyOptions {
   settings: NotifySettings
   dataDir: string
   store: NotifyStore
-  engine: Engine
+  engine: RuledEngine
   now: () => number
   log: {
     info(message: string): void

@@ -13,6 +13,7 @@ import {
   normalize,
   type TreeNode,
 } from '../../protocol'
+import type { WriteContext } from '../rules/types'
 import type {
   MobileRequest,
   PaymentCheck,
@@ -20,7 +21,7 @@ import type {
   PaymentStore,
   ReferenceClaim,
 } from '../store/types'
-import type { Engine } from '../tree/engine'
+import type { RuledEngine } from '../tree/types'
 
 import {
   failureReason,
@@ -104,7 +105,8 @@ export class MobilePayments {
   private readonly backoff = new Map<string, { failures: number; nextAt: number }>()
 
   constructor(
-    private readonly engine: Engine,
+    private readonly engine: RuledEngine,
+    private readonly pendingPayments: WriteContext['pendingPayments'],
     private readonly store: PaymentStore,
     readonly provider: PaymentProvider,
     private readonly timings: MobileTimings,
@@ -134,7 +136,7 @@ export class MobilePayments {
     if (!isMap(loan)) throw refusal('permission-denied', 'A payment must be for one of your loans')
     // From this check to the hold below nothing awaits: a payment recorded by hand is either
     // counted here already or checked after the hold, and counts it.
-    const waiting = this.engine.pendingTotals(uid, loanId).amount + this.holds.amount(uid, loanId)
+    const waiting = this.pendingPayments(uid, loanId).amount + this.holds.amount(uid, loanId)
     const plan = { ...(exportValue(loan) as Record<string, unknown>), id: loanId }
     const refused = checkNewPayment(plan, amount, waiting)
     if (refused === 'plan-completed') throw refusal(refused, 'The plan is completed')

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 
+import type { WriteContext } from '../rules/types'
 import type { PaymentStore } from '../store/types'
-import type { Engine } from '../tree/engine'
+import type { RuledEngine } from '../tree/types'
 
 import { AzamPay } from './azampay'
 import { MobilePayments, type PaymentLog } from './mobile-payments'
@@ -33,7 +34,8 @@ export function callbackPath(token: string): string {
  */
 export async function openPayments(
   settings: PaymentSettings,
-  engine: Engine,
+  engine: RuledEngine,
+  pendingPayments: WriteContext['pendingPayments'],
   store: PaymentStore,
   log: PaymentLog,
   now?: () => number,
@@ -71,7 +73,7 @@ export async function openPayments(
       timeoutMs: settings.callTimeoutMs,
     })
   }
-  const service = new MobilePayments(engine, store, provider, timings, log, now)
+  const service = new MobilePayments(engine, pendingPayments, store, provider, timings, log, now)
   await service.loadHolds()
   let reconciling = false
   const timer = setInterval(() => {

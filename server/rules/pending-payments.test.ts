@@ -42,7 +42,8 @@ describe('PendingPayments', () => {
       },
     })
     const read = (path: readonly string[]) => getAt(root, path)
-    const index = new PendingPayments(read)
+    const index = new PendingPayments()
+    index.recount(read)
     for (const [path, value] of writes) {
       const keys = path === '' ? [] : path.split('/')
       root = setAtMutable(root, keys, value)

@@ -1,5 +1,6 @@
 import { treeKeys } from '../../domain/tree-layout'
 import { isMap, isPrefix, type Path, type TreeNode } from '../../protocol'
+import type { DerivedView } from '../views/types'
 
 import type { TreeReader } from './types'
 
@@ -51,17 +52,10 @@ export function countPendingPayments(read: TreeReader, uid: string, loanId: stri
  * The same totals for every plan, kept up to date as writes land, so the cap on pending
  * payments and the balance check cost no scan of the list on each new payment.
  */
-export class PendingPayments {
+export class PendingPayments implements DerivedView {
+  readonly name = 'pending totals'
   private readonly waiting = new Map<string, Waiting>()
   private readonly perPlan = new Map<string, PendingTotals>()
-
-  constructor(read: TreeReader) {
-    this.reload(read)
-  }
-
-  count(uid: string, loanId: string): number {
-    return this.perPlan.get(`${uid}/${loanId}`)?.count ?? 0
-  }
 
   totals(uid: string, loanId: string): PendingTotals {
     const totals = this.perPlan.get(`${uid}/${loanId}`)
@@ -71,19 +65,26 @@ export class PendingPayments {
   /** Takes in a write at `path`; `read` gives the tree after it. */
   written(path: Path, read: TreeReader): void {
     const payments = treeKeys.payments()
-    if (isPrefix(path, payments)) this.reload(read)
+    if (isPrefix(path, payments)) this.recount(read)
     else if (isPrefix(payments, path)) {
       const id = path[payments.length]
       this.update(id, waitingOf(read(treeKeys.payment(id))))
     }
   }
 
-  /** Counts the whole list again, after the tree was replaced. */
-  reload(read: TreeReader): void {
+  /** Counts the whole list again. */
+  recount(read: TreeReader): void {
     this.waiting.clear()
     this.perPlan.clear()
     const all = read(treeKeys.payments())
     if (isMap(all)) for (const id of Object.keys(all)) this.update(id, waitingOf(all[id]))
+  }
+
+  content(): {
+    perPlan: ReadonlyMap<string, PendingTotals>
+    waiting: ReadonlyMap<string, Waiting>
+  } {
+    return { perPlan: this.perPlan, waiting: this.waiting }
   }
 
   private update(id: string, next: Waiting | null): void {

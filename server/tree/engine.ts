@@ -1,10 +1,11 @@
-import { locate, treeKeys } from '../../domain/tree-layout'
+import { locate } from '../../domain/tree-layout'
 import {
   cloneNode,
   CodedError,
   deltaFrame,
   exportValue,
   getAt,
+  isPrefix,
   joinPath,
   type Json,
   nodesEqual,
@@ -19,26 +20,29 @@ import {
   WriteEncoder,
   type WriteChange,
 } from '../../protocol'
-import { Figures } from '../figures/figures'
-import { PlanIndex, type PlanLists } from '../figures/plan-index'
 import { defaultLimits, type Limits } from '../limits'
-import { checkWrite, isResentCreation, isServerKept, readGrant } from '../rules'
-import { PendingPayments, type PendingTotals } from '../rules/pending-payments'
-import { QUERY_INDEXES } from '../rules/query-indexes'
+import { checkWrite, isResentCreation, readGrant } from '../rules'
+import { scanPendingPayments } from '../rules/pending-payments'
 import type { TreeReader, Viewer, WriteContext } from '../rules/types'
 import {
   type Batch,
   type ChangeLog,
-  type JointWrite,
   type LoggedChange,
   LogPrunedError,
   type Quarantine,
   type TreeStore,
 } from '../store/types'
+import { type DerivedView, isServed, type ServedView } from '../views/types'
 
 import { Queries, type QueryWatch, type Upkeep } from './queries'
 import { SubIndex } from './sub-index'
-import type { TreeEngine } from './types'
+import type {
+  CommitListener,
+  CommitObserver,
+  CommittedRecord,
+  Operation,
+  RuledEngine,
+} from './types'
 
 /** A live subscription as the engine sees it: where, what its viewer may see, and where to send. */
 export interface Subscription {
@@ -57,22 +61,6 @@ export interface Subscription {
   revoked: () => void
 }
 
-/** A condition of a compare-and-set write. */
-export interface Expectation {
-  path: Path
-  value: TreeNode | null
-}
-
-/** One client operation: its writes, checked by the rules of `viewer` (null = trusted). */
-export interface Operation {
-  viewer: Viewer | null
-  writes: WriteChange[]
-  expect?: Expectation[]
-  writeId?: string
-  /** Other stores' rows to commit with the writes (a registration's account). */
-  joint?: JointWrite[]
-}
-
 interface Queued extends Operation {
   resolve: () => void
   reject: (e: unknown) => void
@@ -84,20 +72,22 @@ interface Touched {
   childBefore: TreeNode | null
 }
 
-/** A plan or payment as it was before a commit and as it is after it. */
-export interface CommittedRecord {
-  type: 'loan' | 'payment'
-  /** The record's path: `mkopo/{uid}/{loanId}` or `malipo/{id}`. */
-  root: Path
-  before: Json
-  after: Json
+/** What an engine is opened with beside its store. */
+export interface EngineOptions {
+  /** Handed the stored rows the tree cannot hold (the server logs them). */
+  quarantine?: Quarantine
+  /** What clients may write. */
+  limits?: Limits
+  /** The indexed lists that take queries; without them every query is refused. */
+  queries?: Queries
+  /**
+   * The other views kept with the tree, each told of every change of memory in this order;
+   * without them the tree alone (the commands that load data).
+   */
+  views?: readonly DerivedView<unknown>[]
+  /** What the write rules ask of each plan's pending payments; without it they scan the list. */
+  pendingPayments?: WriteContext['pendingPayments']
 }
-
-/** Told of the plans and payments each of this process's commits changed, once durable. */
-export type CommitListener = (records: CommittedRecord[]) => void
-
-/** Told of each commit of this process's writes: how many, how long, whether it held. */
-export type CommitObserver = (writes: number, seconds: number, committed: boolean) => void
 
 /** What one flush has done to memory, and what it owes its subscribers and callers. */
 interface Pending {
@@ -135,7 +125,7 @@ function sendFrames(frames: Map<Subscription, string[]>): void {
 const RECENT_WRITE_IDS = 100_000
 
 /** The in-memory tree over a durable store; see `TreeEngine`. */
-export class Engine implements TreeEngine {
+export class Engine implements RuledEngine {
   private root: TreeNode | null
   private readonly subs = new SubIndex<Subscription>()
   private readonly queries: Queries
@@ -156,12 +146,11 @@ export class Engine implements TreeEngine {
    * `position`, another process has committed something not yet in memory.
    */
   private heard = 0
-  private readonly pending: PendingPayments
-  /** The administrators' figures: served at their path, kept beside the tree, never stored. */
-  private readonly figures: Figures
-  private figuresNode: TreeNode | null
-  /** Every farmer's plans as the administrators' lists read them. */
-  private readonly planIndex: PlanIndex
+  /** Every view kept with the tree, the query indexes first. */
+  private readonly kept: readonly DerivedView<unknown>[]
+  /** The views that answer reads at their own paths (the administrators' figures). */
+  private readonly served: readonly ServedView[]
+  private readonly quarantine?: Quarantine
   private readonly context: WriteContext
   private readonly commitListeners: CommitListener[] = []
   private readonly commitObservers: CommitObserver[] = []
@@ -170,49 +159,36 @@ export class Engine implements TreeEngine {
   private constructor(
     private readonly store: TreeStore,
     root: TreeNode | null,
-    limits: Limits,
-    private readonly quarantine?: Quarantine,
+    options: EngineOptions,
   ) {
     this.root = root
-    this.pending = new PendingPayments(this.reader)
-    this.figures = new Figures(this.reader)
-    this.figuresNode = this.figures.node(this.reader)
-    this.planIndex = new PlanIndex(this.reader)
-    this.queries = new Queries(QUERY_INDEXES, this.reader)
+    this.quarantine = options.quarantine
+    this.queries = options.queries ?? new Queries([])
+    this.kept = [this.queries, ...(options.views ?? [])]
+    this.served = this.kept.filter(isServed)
+    for (const view of this.kept) view.recount(this.reader)
     this.context = {
-      limits,
-      pendingPayments: (uid, loanId) => this.pending.totals(uid, loanId),
+      limits: options.limits ?? defaultLimits(),
+      pendingPayments:
+        options.pendingPayments ?? ((uid, loanId) => scanPendingPayments(this.reader, uid, loanId)),
       walletHolds: (uid, loanId) => this.walletHolds(uid, loanId),
     }
   }
 
-  /** What a plan has waiting for confirmation: its pending payments' count and sum. */
-  pendingTotals(uid: string, loanId: string): PendingTotals {
-    return this.pending.totals(uid, loanId)
-  }
-
-  /**
-   * Tells the write rules what open wallet requests hold of each plan, so that a farmer's
-   * payment recorded by hand counts them against the balance as a push counts pending payments.
-   */
   countWalletHolds(amountOf: (uid: string, loanId: string) => number): void {
     this.walletHolds = amountOf
   }
 
   /**
-   * Loads the whole tree from the store into memory. Stored rows the tree cannot hold are
-   * left out and handed to `quarantine` (the server logs them); `limits` bound what clients
-   * write.
+   * Loads the whole tree from the store into memory, and counts its views over it. Stored rows
+   * the tree cannot hold are left out and handed to `quarantine`.
    */
-  static async open(
-    store: TreeStore,
-    quarantine?: Quarantine,
-    limits: Limits = defaultLimits(),
-  ): Promise<Engine> {
+  static async open(store: TreeStore, options: EngineOptions = {}): Promise<Engine> {
     const log = store.changeLog
-    if (!log) return new Engine(store, await store.loadTree(quarantine), limits, quarantine)
+    const { quarantine } = options
+    if (!log) return new Engine(store, await store.loadTree(quarantine), options)
     const { tree, position } = await log.loadTreeAt(quarantine)
-    const engine = new Engine(store, tree, limits, quarantine)
+    const engine = new Engine(store, tree, options)
     engine.position = position
     await log.follow((position) => engine.wake(position))
     return engine
@@ -292,10 +268,6 @@ export class Engine implements TreeEngine {
       await (this.committing ?? new Promise((resolve) => setImmediate(resolve)))
   }
 
-  /**
-   * Calls `listener` after each commit of this process that changed plans or payments, once
-   * its callers have their answers; commits of other processes are theirs to tell.
-   */
   onCommitted(listener: CommitListener): void {
     this.commitListeners.push(listener)
   }
@@ -327,20 +299,20 @@ export class Engine implements TreeEngine {
     this.subs.remove(sub.path, sub)
   }
 
-  /** Every farmer's plans newest first, and each farmer's counts for the plan filters. */
-  get planLists(): PlanLists {
-    return this.planIndex
-  }
-
   /** The value at a path as a grant lets its viewer see it. */
   viewOf(path: Path, grant: View): TreeNode | null {
     return viewNode(grant, this.nodeAt(path))
   }
 
-  // The figures are not part of the tree: a read of the whole tree does not hold them.
+  // Served views are not part of the tree: a read of the whole tree does not hold them.
   private nodeAt(path: Path): TreeNode | null {
-    if (!isServerKept(path)) return getAt(this.root, path)
-    return getAt(this.figuresNode, path.slice(treeKeys.figures().length))
+    const view = this.servedAt(path)
+    return view ? view.read(path.slice(view.path.length)) : getAt(this.root, path)
+  }
+
+  /** The served view whose path is `path` or lies above it. */
+  private servedAt(path: Path): ServedView | undefined {
+    return this.served.find((view) => isPrefix(view.path, path))
   }
 
   /** A query's window on the list at `path`, as a grant lets its viewer see it. */
@@ -450,10 +422,8 @@ export class Engine implements TreeEngine {
   /** Puts memory back as it was before a group whose commit failed. */
   private rollBack(pending: Pending): void {
     for (let i = pending.undo.length - 1; i >= 0; i--) this.setRoot(...pending.undo[i])
-    // Nobody was told of the undone figures: they are simply put back.
-    for (const [path, value] of this.figures.drain(this.figuresNode, this.reader)) {
-      this.figuresNode = setAtMutable(this.figuresNode, path, value)
-    }
+    // Nobody was told of the undone served values: they are simply put back.
+    for (const view of this.served) view.changes(this.reader)
     // Their subscribers never hear of the writes: the windows go back to what they were sent.
     for (const watch of pending.watched) {
       const sub = this.watchers.get(watch)
@@ -548,11 +518,7 @@ export class Engine implements TreeEngine {
   private async reload(log: ChangeLog): Promise<void> {
     const { tree, position } = await log.loadTreeAt(this.quarantine)
     this.root = tree
-    this.pending.reload(this.reader)
-    this.figures.rebuild(this.reader)
-    this.figuresNode = this.figures.node(this.reader)
-    this.planIndex.rebuild(this.reader)
-    this.queries.rebuild(this.reader)
+    for (const view of this.kept) view.recount(this.reader)
     this.position = position
     const all: Subscription[] = [...this.watchOf.keys()]
     this.subs.visit(
@@ -605,10 +571,11 @@ export class Engine implements TreeEngine {
         return Object.assign(new CodedError('conflict', 'The data changed meanwhile'), { current })
       }
     }
-    // Trusted writes skip the rules, but not this one: the figures follow the tree alone.
+    // Trusted writes skip the rules, but not this one: served views follow the tree alone.
     if (op.viewer === null) {
-      return op.writes.some((w) => isServerKept(w.path))
-        ? new CodedError('permission-denied', 'The figures are kept by the server')
+      const view = this.served.find((v) => op.writes.some((w) => isPrefix(v.path, w.path)))
+      return view
+        ? new CodedError('permission-denied', `The ${view.name} are kept by the server`)
         : null
     }
     const before = this.reader
@@ -623,29 +590,27 @@ export class Engine implements TreeEngine {
   }
 
   /**
-   * Every change of memory goes through here, so the counts and indexes kept beside it stay
-   * true; gives what the write did to the indexes.
+   * Every change of memory goes through here, so the views kept beside it stay true; gives
+   * what the write did to the query indexes.
    */
   private setRoot(path: Path, value: TreeNode | null): Upkeep {
-    const upkeep = this.queries.before(path, this.reader)
+    const read = this.reader
+    const kept = this.kept
+    const before = kept.map((view) => view.before?.(path, read))
     this.root = setAtMutable(this.root, path, value)
-    this.queries.after(upkeep, this.reader)
-    this.pending.written(path, this.reader)
-    this.figures.written(path, this.reader)
-    this.planIndex.written(path, this.reader)
-    return upkeep
+    for (let i = 0; i < kept.length; i++) kept[i].written(path, read, before[i])
+    return before[0] as Upkeep
   }
 
   private apply(write: WriteChange, pending: Pending): void {
     this.applyToTree(write, pending)
-    this.applyFigures(pending.frames)
+    for (const view of this.served) this.applyServed(view, pending.frames)
   }
 
-  /** The figures a write changed, into memory and to their subscribers, in the same flush. */
-  private applyFigures(frames: Map<Subscription, string[]>): void {
-    const base = treeKeys.figures()
-    for (const [rel, value] of this.figures.drain(this.figuresNode, this.reader)) {
-      this.figuresNode = setAtMutable(this.figuresNode, rel, value)
+  /** What a write changed in a served view, to its subscribers in the same flush. */
+  private applyServed(view: ServedView, frames: Map<Subscription, string[]>): void {
+    const base = view.path
+    for (const [rel, value] of view.changes(this.reader)) {
       const write = { path: [...base, ...rel], value }
       const encoder = new WriteEncoder(write, null)
       const reach = (sub: Subscription) => {
@@ -655,7 +620,7 @@ export class Engine implements TreeEngine {
         if (list) list.push(change)
         else frames.set(sub, [change])
       }
-      // Subscriptions above the figures' path watch the tree, which does not hold them.
+      // Subscriptions above the view's path watch the tree, which does not hold it.
       this.subs.visit(
         write.path,
         (depth, subs) => {

@@ -1,12 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-
-import { createTestDatabase } from '@test/server/test-database'
+import { freshStores } from '@test/server/fresh-stores'
 
 import { normalize, type TreeNode, type WriteChange } from '../../protocol'
-import { openPostgresStore } from '../store/postgres/postgres-store'
-import { openSqliteStore } from '../store/sqlite/sqlite-store'
 import type { Batch, Store } from '../store/types'
 
 import { Engine } from './engine'
@@ -83,24 +77,7 @@ const cases: [string, Step[]][] = [
 ]
 
 // A fresh store and a way to drop it, per engine that can run here.
-const engines: [string, () => Promise<[Store, () => Promise<void>]>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = await mkdtemp(path.join(os.tmpdir(), 'tembora-group-'))
-      return [await openSqliteStore(dir), () => rm(dir, { recursive: true, force: true })]
-    },
-  ],
-]
-const serverUrl = process.env.TEMBORA_TEST_DATABASE_URL
-if (serverUrl)
-  engines.push([
-    'PostgreSQL',
-    async () => {
-      const db = await createTestDatabase(serverUrl)
-      return [await openPostgresStore(db.url), db.drop]
-    },
-  ])
+const engines = freshStores()
 
 describe.each(engines)('a group of writes committed together (%s)', (_, openFresh) => {
   let store: Store

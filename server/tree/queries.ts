@@ -13,13 +13,15 @@ import {
   type Path,
   type Query,
   type QueryValue,
+  SortedEntries,
+  sortKeys,
   type TreeNode,
   type View,
+  type Entry,
 } from '../../protocol'
 import type { IndexedList } from '../rules/query-indexes'
 import type { TreeReader } from '../rules/types'
-
-import { type Entry, SortedEntries, sortKeys } from './sorted-entries'
+import type { DerivedView } from '../views/types'
 
 /*
  * Queries answered from indexes kept in memory: each indexed list holds, per field, its
@@ -43,7 +45,6 @@ class ListIndex {
   constructor(
     readonly path: Path,
     fields: readonly string[],
-    list: TreeNode | null,
   ) {
     this.text = joinPath(path)
     this.byField.set(BY_KEY, { field: null, entries: new SortedEntries() })
@@ -53,7 +54,6 @@ class ListIndex {
         entries: new SortedEntries(),
       })
     }
-    this.rebuild(list)
   }
 
   rebuild(list: TreeNode | null): void {
@@ -145,18 +145,31 @@ function invalid(message: string): CodedError {
 }
 
 /** The indexed lists of the tree, their queries and their watches. */
-export class Queries {
+export class Queries implements DerivedView<Upkeep> {
+  readonly name = 'query indexes'
   private readonly lists: ListIndex[]
   private readonly watches = new Map<ListIndex, ListWatches>()
 
-  constructor(declared: readonly IndexedList[], read: TreeReader) {
-    this.lists = declared.map((d) => new ListIndex(d.list, d.fields, read(d.list)))
+  constructor(declared: readonly IndexedList[]) {
+    this.lists = declared.map((d) => new ListIndex(d.list, d.fields))
     for (const list of this.lists) this.watches.set(list, { byValue: new Map(), rest: new Set() })
   }
 
-  /** Builds every index again from the tree as it now is (after a reload). */
-  rebuild(read: TreeReader): void {
+  /** Builds every index again from the tree as it now is. */
+  recount(read: TreeReader): void {
     for (const list of this.lists) list.rebuild(read(list.path))
+  }
+
+  /** Every index's entries in order, by list and field. */
+  content(): Record<string, Record<string, Entry[]>> {
+    const out: Record<string, Record<string, Entry[]>> = {}
+    for (const list of this.lists) {
+      out[list.text] = {}
+      for (const [field, index] of list.byField) {
+        out[list.text][field] = [...index.entries.from(() => false)]
+      }
+    }
+    return out
   }
 
   /** Before memory takes a write at `path`: notes the indexed children it will change. */
@@ -175,7 +188,7 @@ export class Queries {
   }
 
   /** After memory took the write: moves the children in their indexes. */
-  after(upkeep: Upkeep, read: TreeReader): void {
+  written(_path: Path, read: TreeReader, upkeep: Upkeep): void {
     for (const { list, key, before } of upkeep.lists) {
       if (key === null) list.rebuild(read(list.path))
       else list.moved(before, list.entriesOf(key, read([...list.path, key])))
@@ -263,16 +276,6 @@ export class Queries {
     const set = byValue?.get(at)
     set?.delete(watch)
     if (set && set.size === 0) byValue!.delete(at)
-  }
-
-  /** Every watch (for a reload). */
-  allWatches(): QueryWatch[] {
-    const out: QueryWatch[] = []
-    for (const { byValue, rest } of this.watches.values()) {
-      out.push(...rest)
-      for (const sets of byValue.values()) for (const set of sets.values()) out.push(...set)
-    }
-    return out
   }
 
   /**

@@ -26,7 +26,8 @@ import type { Viewer } from '../rules/types'
 import type { TreeStore } from '../store/types'
 
 import { type ConnectionGuard, ConnectionLimiter } from './connection-budget'
-import type { Engine, Expectation, Subscription } from './engine'
+import type { Engine, Subscription } from './engine'
+import type { Expectation } from './types'
 
 /**
  * Turns a session token into its account, or the code saying why it has none. The socket stays

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords'
 import type { SmsCodes } from '../notify/codes'
 import { networkOf } from '../payments/port'
 import type { AttemptRule, PaymentStore, UssdStore } from '../store/types'
-import type { Engine } from '../tree/engine'
+import type { RuledEngine } from '../tree/types'
 
 import { type Caller, findCaller, numberKey } from './caller'
 import { readFarmerView } from './farmer-view'
@@ -46,7 +46,7 @@ export interface GatewayRequest {
 /** What the channel needs from the server. */
 export interface ChannelOptions {
   store: UssdStore
-  engine: Pick<Engine, 'read' | 'submit'>
+  engine: Pick<RuledEngine, 'read' | 'submit'>
   /** One-time codes by SMS; without them a number with no PIN is told to set one in the app. */
   codes?: SmsCodes
   now?: () => number

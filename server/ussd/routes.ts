@@ -8,7 +8,7 @@ import type { Message } from '../notify/service'
 import type { RunningPayments } from '../payments/open'
 import type { NotifyStore } from '../store/notify-types'
 import type { AccountStore, PaymentStore, UssdStore } from '../store/types'
-import type { Engine } from '../tree/engine'
+import type { RuledEngine } from '../tree/types'
 
 import { type GatewayRequest, UssdChannel } from './channel'
 import { PushJobs } from './push-jobs'
@@ -20,7 +20,7 @@ export interface UssdRoutesOptions {
   store: UssdStore
   /** Whose passwords a change of PIN asks for. */
   accounts: Pick<AccountStore, 'accountByUid'>
-  engine: Engine
+  engine: RuledEngine
   /** One-time codes by SMS, and messages to farmers, with the jobs they are kept in. */
   notify?: { codes: SmsCodes; tell: (message: Message) => Promise<void>; jobs: NotifyStore }
   /** Mobile money; null when the setting is `off`. */

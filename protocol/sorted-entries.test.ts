@@ -1,5 +1,4 @@
-import { compareKeys } from '../../protocol'
-
+import { compareKeys } from './keys'
 import { compareEntries, type Entry, SortedEntries, sortKeys } from './sorted-entries'
 
 // A seeded generator, so a failure repeats.

@@ -1,4 +1,5 @@
-import { compareKeys, compareQueryValues, isIntegerKey, type QueryValue } from '../../protocol'
+import { compareKeys, isIntegerKey } from './keys'
+import { compareQueryValues, type QueryValue } from './query'
 
 /** One child in an index: its value of the indexed field, and its key. */
 export interface Entry {
