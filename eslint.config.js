@@ -1,7 +1,16 @@
+const { readdirSync } = require('node:fs')
+const path = require('node:path')
+
 const { defineConfig } = require('eslint/config')
 const expoConfig = require('eslint-config-expo/flat')
 const prettier = require('eslint-config-prettier')
 const unicorn = require('eslint-plugin-unicorn')
+
+const FEATURES = path.join(path.dirname(require.resolve('./package.json')), 'src/features')
+// The shell is the app's frame: it may fetch a feature's code (the dashboard's download).
+const ROOMS = readdirSync(FEATURES, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'shell')
+  .map((entry) => entry.name)
 
 module.exports = defineConfig([
   expoConfig,
@@ -73,6 +82,34 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Screens meet through navigation and the tree: a feature may share another's pure rules,
+    // never its screens, components or hooks.
+    files: ['src/features/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ROOMS.map((room) => ({
+            target: `./src/features/${room}`,
+            from: [`${FEATURES}/!(${room})/**/*.tsx`, `${FEATURES}/!(${room})/**/use-*.ts`],
+            message: 'Features meet through navigation and the tree.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer is beneath the connection: what it needs of the server, it is handed.
+    files: ['src/platform/**'],
+    ignores: ['src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src/platform', from: './src/backend' }] },
       ],
     },
   },

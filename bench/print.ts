@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks'
 
 import { chromium } from 'playwright-core'
 
-import { buildFilteredReportHtml } from '@/features/reports/documents'
+import { buildFilteredReportHtml } from '@/features/admin/reports/documents'
 import { addAccount, signIn } from '@test/server/accounts'
 import { spawnServer } from '@test/server/child-server'
 

@@ -5,7 +5,10 @@
 import { readFile } from 'node:fs/promises'
 import { performance } from 'node:perf_hooks'
 
-import { buildFilteredReportHtml, type FilteredReportInput } from '@/features/reports/documents'
+import {
+  buildFilteredReportHtml,
+  type FilteredReportInput,
+} from '@/features/admin/reports/documents'
 
 import { pdfPageCount } from '../server/print/pdf-printer'
 import { MAX_PRINT_BYTES } from '../server/print/routes'

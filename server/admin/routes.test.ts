@@ -2,7 +2,7 @@ import {
   buildFilteredReportHtml,
   type ReportFarmer,
   type ReportLoan,
-} from '@/features/reports/documents'
+} from '@/features/admin/reports/documents'
 
 import { treeKeys } from '../../domain/tree-layout'
 import { exportValue, type Path } from '../../protocol'

@@ -7,7 +7,7 @@ import path from 'node:path'
 
 import Fastify from 'fastify'
 
-import { buildFilteredReportHtml } from '@/features/reports/documents'
+import { buildFilteredReportHtml } from '@/features/admin/reports/documents'
 import { addAccount, signIn } from '@test/server/accounts'
 import { startTestServer, type TestServer } from '@test/server/test-server'
 

@@ -35,10 +35,10 @@ import {
   TEXT,
   TEXT_OR_NUMBER,
 } from './fields'
-import { type PendingTotals, scanPendingPayments } from './pending-payments'
+import { scanPendingPayments } from './pending-payments'
 import { isAdmin } from './read-grant'
 import { checkSystemWrite } from './system-write'
-import type { ProposedWrite, TreeReader, Viewer, WriteContext } from './types'
+import type { PendingTotals, ProposedWrite, TreeReader, Viewer, WriteContext } from './types'
 
 /** One touched record: its root, the uid in its path, and the record before and after. */
 interface RecordChange {

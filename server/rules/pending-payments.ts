@@ -2,13 +2,7 @@ import { treeKeys } from '../../domain/tree-layout'
 import { isMap, isPrefix, type Path, type TreeNode } from '../../protocol'
 import type { DerivedView } from '../views/types'
 
-import type { TreeReader } from './types'
-
-/** What one plan has waiting for confirmation: how many payments, and their sum. */
-export interface PendingTotals {
-  count: number
-  amount: number
-}
+import type { PendingTotals, TreeReader } from './types'
 
 /** What a payment adds to its plan's waiting totals, or null when it is not waiting. */
 interface Waiting {
@@ -29,11 +23,11 @@ function waitingOf(payment: TreeNode | null): Waiting | null {
 }
 
 /** What a farmer's plan has waiting for confirmation, over the whole list. */
-export function scanPendingPayments(read: TreeReader, uid: string, loanId: string): PendingTotals {
+export function scanPendingPayments(read: TreeReader, uid: string, planId: string): PendingTotals {
   const totals = { count: 0, amount: 0 }
   const all = read(treeKeys.payments())
   if (!isMap(all)) return totals
-  const plan = `${uid}/${loanId}`
+  const plan = `${uid}/${planId}`
   for (const key of Object.keys(all)) {
     const waiting = waitingOf(all[key])
     if (waiting?.plan !== plan) continue
@@ -44,8 +38,8 @@ export function scanPendingPayments(read: TreeReader, uid: string, loanId: strin
 }
 
 /** Payments of a farmer's plan that wait for confirmation, counted over the whole list. */
-export function countPendingPayments(read: TreeReader, uid: string, loanId: string): number {
-  return scanPendingPayments(read, uid, loanId).count
+export function countPendingPayments(read: TreeReader, uid: string, planId: string): number {
+  return scanPendingPayments(read, uid, planId).count
 }
 
 /**
@@ -57,8 +51,8 @@ export class PendingPayments implements DerivedView {
   private readonly waiting = new Map<string, Waiting>()
   private readonly perPlan = new Map<string, PendingTotals>()
 
-  totals(uid: string, loanId: string): PendingTotals {
-    const totals = this.perPlan.get(`${uid}/${loanId}`)
+  totals(uid: string, planId: string): PendingTotals {
+    const totals = this.perPlan.get(`${uid}/${planId}`)
     return totals ? { ...totals } : { count: 0, amount: 0 }
   }
 

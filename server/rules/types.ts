@@ -1,8 +1,6 @@
 import type { Path, TreeNode, View } from '../../protocol'
 import type { Limits } from '../limits'
 
-import type { PendingTotals } from './pending-payments'
-
 /**
  * Who is asking: the signed-in account, or nobody; or, with `system`, the server writing a
  * verified mobile payment for that provider (then `uid` is null).
@@ -30,11 +28,17 @@ export interface ProposedWrite {
   after: TreeNode | null
 }
 
+/** What one plan has waiting for confirmation: how many payments, and their sum. */
+export interface PendingTotals {
+  count: number
+  amount: number
+}
+
 /** What the write rules weigh beyond the tree: the bounds, and totals the engine keeps. */
 export interface WriteContext {
   limits: Pick<Limits, 'textLength' | 'notesLength' | 'pendingPaymentsPerPlan'>
   /** What a farmer's plan has waiting for confirmation, before the operation. */
-  pendingPayments(uid: string, loanId: string): PendingTotals
+  pendingPayments(uid: string, planId: string): PendingTotals
   /** What open wallet requests hold of the plan's balance; none where nobody pushes. */
-  walletHolds?(uid: string, loanId: string): number
+  walletHolds?(uid: string, planId: string): number
 }

@@ -6,6 +6,9 @@ import { printToPdfAndShare } from './print'
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }))
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }))
 
+// The phone's own printer serves: the server is never asked.
+const printOnServer = jest.fn()
+
 describe('printToPdfAndShare on phones', () => {
   beforeEach(() => {
     jest.clearAllMocks()
@@ -18,7 +21,9 @@ describe('printToPdfAndShare on phones', () => {
     { available: false, outcome: 'unavailable', shared: 0 },
   ])('prints, then shares when available ($outcome)', async ({ available, outcome, shared }) => {
     jest.mocked(isAvailableAsync).mockResolvedValue(available)
-    await expect(printToPdfAndShare('<p>x</p>', 'a.pdf', 'Ripoti ya Asha')).resolves.toBe(outcome)
+    await expect(
+      printToPdfAndShare('<p>x</p>', 'a.pdf', { dialogTitle: 'Ripoti ya Asha', printOnServer }),
+    ).resolves.toBe(outcome)
     expect(printToFileAsync).toHaveBeenLastCalledWith({ html: '<p>x</p>', base64: false })
     expect(shareAsync).toHaveBeenCalledTimes(shared)
     if (shared)
@@ -27,11 +32,14 @@ describe('printToPdfAndShare on phones', () => {
         UTI: 'com.adobe.pdf',
         dialogTitle: 'Ripoti ya Asha',
       })
+    expect(printOnServer).not.toHaveBeenCalled()
   })
 
   it('passes a printer failure on without sharing', async () => {
     jest.mocked(printToFileAsync).mockRejectedValueOnce(new Error('no printer'))
-    await expect(printToPdfAndShare('<p>x</p>', 'a.pdf')).rejects.toThrow('no printer')
+    await expect(printToPdfAndShare('<p>x</p>', 'a.pdf', { printOnServer })).rejects.toThrow(
+      'no printer',
+    )
     expect(isAvailableAsync).not.toHaveBeenCalled()
   })
 })

@@ -1,7 +1,13 @@
 import { printToFileAsync } from 'expo-print'
 import { isAvailableAsync, shareAsync } from 'expo-sharing'
 
-import { PDF_MIME_TYPE, PDF_UTI, type PrintModule, type ShareOutcome } from './print.types'
+import {
+  PDF_MIME_TYPE,
+  PDF_UTI,
+  type PrintModule,
+  type PrintOptions,
+  type ShareOutcome,
+} from './print.types'
 
 /**
  * Prints with the phone's own printer service and opens the share sheet for the file. The
@@ -10,7 +16,7 @@ import { PDF_MIME_TYPE, PDF_UTI, type PrintModule, type ShareOutcome } from './p
 export async function printToPdfAndShare(
   html: string,
   _fileName: string,
-  dialogTitle?: string,
+  { dialogTitle }: PrintOptions,
 ): Promise<ShareOutcome> {
   const { uri } = await printToFileAsync({ html, base64: false })
   if (!(await isAvailableAsync())) return 'unavailable'

@@ -1,4 +1,5 @@
 import { auth } from '@/backend/connection'
+import { printOnServer } from '@/backend/print'
 import { adminCredentials, FARMER_PASSWORD, registerFarmer } from '@test/app/accounts'
 import { testServerUrl } from '@test/app/backend'
 
@@ -61,7 +62,9 @@ describe('printToPdfAndShare on the web', () => {
     const { email, password } = adminCredentials()
     await auth.signInWithEmailAndPassword(email, password)
     await expect(
-      printToPdfAndShare('<p>Ripoti ya Wakulima Wote</p>', 'Wakulima_Wote_2026-03-05.pdf'),
+      printToPdfAndShare('<p>Ripoti ya Wakulima Wote</p>', 'Wakulima_Wote_2026-03-05.pdf', {
+        printOnServer,
+      }),
     ).resolves.toBe('shared')
     expect(downloads).toHaveLength(1)
     expect(downloads[0]).toMatchObject({ download: 'Wakulima_Wote_2026-03-05.pdf', clicked: true })
@@ -83,7 +86,9 @@ describe('printToPdfAndShare on the web', () => {
     ],
   ])('fails with the code and downloads nothing when %s', async (_who, signIn, code) => {
     await signIn()
-    await expect(printToPdfAndShare('<p>x</p>', 'x.pdf')).rejects.toThrow(new RegExp(code))
+    await expect(printToPdfAndShare('<p>x</p>', 'x.pdf', { printOnServer })).rejects.toThrow(
+      new RegExp(code),
+    )
     expect(downloads).toEqual([])
   })
 })

@@ -1,6 +1,4 @@
-import { printOnServer } from '@/backend/print'
-
-import type { PrintModule, ShareOutcome } from './print.types'
+import type { PrintModule, PrintOptions, ShareOutcome } from './print.types'
 
 /**
  * The browser has no file printer and desktop Chromium no share sheet: the server prints the
@@ -9,7 +7,7 @@ import type { PrintModule, ShareOutcome } from './print.types'
 export async function printToPdfAndShare(
   html: string,
   fileName: string,
-  _dialogTitle?: string,
+  { printOnServer }: PrintOptions,
 ): Promise<ShareOutcome> {
   const blob = await printOnServer(html)
   const url = URL.createObjectURL(blob)

@@ -18,7 +18,7 @@ import {
 import { renderApp } from '@test/app/render-app'
 import { WAIT } from '@test/app/screen-kit'
 
-import * as dashboardScreen from '../admin/admin-dashboard-screen'
+import * as dashboardDownload from '../shell/admin-dashboard-download'
 
 import { LOOKUP_MESSAGES } from './messages'
 
@@ -101,7 +101,7 @@ describe('sign-in', () => {
       lands: '/auth/admindashboard',
     },
   ])('$who lands on $lands a second after the entries are stored', async (row) => {
-    const fetchDashboard = jest.spyOn(dashboardScreen, 'loadAdminDashboard')
+    const fetchDashboard = jest.spyOn(dashboardDownload, 'loadAdminDashboard')
     const { pathname, user } = await openSignIn()
     await typeCredentials(user, row.identifier(), row.password())
     await user.press(screen.getByRole('button', { name: 'Ingia' }))

@@ -1,12 +1,11 @@
 import { useRouter } from 'expo-router'
-import { useCallback, useEffect, useState } from 'react'
+import { useCallback, useEffect } from 'react'
 
 import { auth, pendingWrites } from '@/backend/connection'
-import { useSubscription } from '@/backend/use-subscription'
+import { useOwnProfile } from '@/backend/use-own-profile'
 import { showAlert } from '@/platform/alert'
 import { logInfo } from '@/platform/log'
 import { fieldsOf, text } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
 
 import { signOutNotice } from './sign-out-notice'
 
@@ -40,12 +39,7 @@ export function toProfileDisplay(record: unknown): ProfileDisplay {
 /** State and actions of the profile tab. */
 export function useProfile() {
   const router = useRouter()
-  // The account is taken once; later only its profile is followed.
-  const [uid] = useState(() => auth.currentUser?.uid ?? null)
-  useEffect(() => {
-    if (!uid) logInfo('User not authenticated.')
-  }, [uid])
-  const profile = useSubscription<ProfileDisplay>(uid ? treePaths.profile(uid) : null, {
+  const profile = useOwnProfile<ProfileDisplay>({
     initial: PROFILE_FALLBACK,
     read: (snap) => {
       if (snap.exists()) return toProfileDisplay(snap.val())
@@ -54,8 +48,11 @@ export function useProfile() {
     },
     logAs: 'Error fetching user data: ',
     onError: () => PROFILE_FALLBACK,
-    lastKnown: true,
   })
+  const { uid } = profile
+  useEffect(() => {
+    if (!uid) logInfo('User not authenticated.')
+  }, [uid])
 
   const signOut = useCallback(async () => {
     // Waiting writes stay on the device for this account's next sign-in; the farmer is told.

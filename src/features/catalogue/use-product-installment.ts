@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react'
 
 import { auth, db, updateNotice } from '@/backend/connection'
 import { storedOrKept } from '@/backend/kept-write'
+import { useOwnProfile } from '@/backend/use-own-profile'
 import { useSubscription } from '@/backend/use-subscription'
 import { showAlert } from '@/platform/alert'
 import { logError } from '@/platform/log'
@@ -75,11 +76,11 @@ export function useProductInstallment(
 
   // Followed while the sheet is open. Without a profile the loan names the account instead;
   // nothing to tell the farmer.
-  const uid = auth.currentUser?.uid
-  const { value: profile } = useSubscription<unknown>(
-    visible && uid ? treePaths.profile(uid) : null,
-    { initial: null, read: (snap, current) => (snap.exists() ? snap.val() : current) },
-  )
+  const { value: profile } = useOwnProfile<unknown>({
+    when: visible,
+    initial: null,
+    read: (snap, current) => (snap.exists() ? snap.val() : current),
+  })
 
   const price = current?.price
   const plans = useMemo(() => {

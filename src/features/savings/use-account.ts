@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react'
 
-import { auth } from '@/backend/connection'
 import { oldestLastKnown } from '@/backend/last-known'
+import { useOwnProfile } from '@/backend/use-own-profile'
 import { useSubscription } from '@/backend/use-subscription'
 import { type DeviceDates, isRecord, listChildren } from '@domain/record-fields'
 import { treePaths } from '@domain/tree-layout'
@@ -43,24 +43,20 @@ export const FILTERS: readonly { value: TransactionFilter; text: string }[] = [
 
 /** State and actions of the account tab. */
 export function useAccount() {
-  // The account is taken once, when the tab is first shown; without one nothing loads.
-  const [uid] = useState(() => auth.currentUser?.uid ?? null)
   const [searchText, setSearchText] = useState('')
   const [filter, setFilter] = useState<TransactionFilter>('all')
 
-  // fetchUserDetails: only this subscription decides when loading ends.
-  const profile = useSubscription<Record<string, unknown> | null>(
-    uid ? treePaths.profile(uid) : null,
-    {
-      initial: null,
-      read: (snap, current) => {
-        const value = snap.val()
-        return isRecord(value) ? value : current
-      },
-      logAs: 'Error fetching user details:',
-      lastKnown: true,
+  // fetchUserDetails: only this subscription decides when loading ends. The account is taken
+  // once, when the tab is first shown; without one nothing loads.
+  const profile = useOwnProfile<Record<string, unknown> | null>({
+    initial: null,
+    read: (snap, current) => {
+      const value = snap.val()
+      return isRecord(value) ? value : current
     },
-  )
+    logAs: 'Error fetching user details:',
+  })
+  const { uid } = profile
   // fetchUserSavings. A plan list that empties is shown empty, figures and all.
   const plans = useSubscription<SavingPlan[]>(uid ? treePaths.loans(uid) : null, {
     initial: [],

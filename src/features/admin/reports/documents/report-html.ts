@@ -1,10 +1,11 @@
 // Pieces shared by the three report documents: figures, the page frame and its styles.
 
-import { getAdminName, getLoanValue } from '@/features/admin/dashboard-rules'
 import { formatCurrency } from '@/features/loans/format-currency'
 import { reportColors, reportTones } from '@/theme/tokens'
 import { escapeHtml } from '@domain/html'
 import { readAmount } from '@domain/record-fields'
+
+import { getAdminName, getLoanValue } from '../../dashboard-rules'
 
 /** When and where a report is made, and who makes it; nothing here is read from the device. */
 export interface ReportContext {

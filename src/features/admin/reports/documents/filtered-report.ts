@@ -1,9 +1,8 @@
 // The report of the farmers list as filtered and searched on screen.
 
+import type { FarmerFilter } from '@domain/farmer-filter'
 import { escapeHtml } from '@domain/html'
 import { textOr } from '@domain/record-fields'
-
-import type { FarmerFilter } from '../farmer-filter'
 
 import {
   card,

@@ -14,13 +14,13 @@ import {
   space,
   type Tone,
 } from '@/theme/tokens'
-import { textOr } from '@domain/record-fields'
-
 import {
   paidPercent,
   type PopularityHighlights,
   type ProductPopularity,
-} from '../product-popularity'
+} from '@domain/product-popularity'
+import { textOr } from '@domain/record-fields'
+
 import type { Reports } from '../use-reports'
 
 import { EmptyNote, ReportButton } from './report-pieces'

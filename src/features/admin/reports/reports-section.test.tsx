@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { connection, db } from '@/backend/connection'
 import { NEEDS_CONNECTION } from '@/backend/kept-write'
+import { printOnServer } from '@/backend/print'
 import { printToPdfAndShare } from '@/platform/print'
 import { registerFarmer, signedInAdmin, uniqueUid } from '@test/app/accounts'
 import { holdErrorLogs } from '@test/app/expected-log'
@@ -224,7 +225,7 @@ describe('reports section', () => {
     expect(print).toHaveBeenCalledWith(
       expect.stringContaining(`Trekta ${productKey}`),
       expect.stringMatching(/^Umaarufu_wa_Bidhaa_\d{4}-\d{2}-\d{2}\.pdf$/),
-      'Ripoti ya Umaarufu wa Bidhaa',
+      { dialogTitle: 'Ripoti ya Umaarufu wa Bidhaa', printOnServer },
     )
     await act(async () => finish('shared'))
     await waitFor(() => expect(button()).toBeEnabled(), WAIT)
@@ -239,7 +240,7 @@ describe('reports section', () => {
         expect(print).toHaveBeenLastCalledWith(
           expect.any(String),
           expect.stringMatching(/^Wakulima_Wote_/),
-          'Ripoti ya Wakulima Wote',
+          { dialogTitle: 'Ripoti ya Wakulima Wote', printOnServer },
         ),
       WAIT,
     )

@@ -1,7 +1,8 @@
 // The figures of one farmer's report view. Plain data in, plain data out.
 
-import { describeLoanCard, getLoanValue } from '@/features/admin/dashboard-rules'
 import { formatLocalDate, isBlank, readAmount } from '@domain/record-fields'
+
+import { describeLoanCard, getLoanValue } from '../dashboard-rules'
 
 /** A loan as the farmer view reads it. */
 export interface SummaryLoan {

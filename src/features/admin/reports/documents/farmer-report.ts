@@ -1,9 +1,10 @@
 // The report of one farmer: summary cards, payment history and one card per loan.
 
-import { classifyLoan } from '@/features/admin/dashboard-rules'
 import { paymentMethodLabel } from '@/features/payments/mobile-payment'
 import { escapeHtml } from '@domain/html'
 import { formatLocalDate, textOr } from '@domain/record-fields'
+
+import { classifyLoan } from '../../dashboard-rules'
 
 import {
   card,

@@ -3,11 +3,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 import { Answered } from '@/components/answered'
 import { Feather } from '@/components/icons'
 import { Pager } from '@/components/pager'
-import { FarmerSearchBox } from '@/features/admin/components/farmer-search-box'
 import { colors, fontSize, radius, reportColors, reportTones, size, space } from '@/theme/tokens'
+import { FILTER_OPTIONS, filterLabel } from '@domain/farmer-filter'
 import { textOr } from '@domain/record-fields'
 
-import { FILTER_OPTIONS, filterLabel } from '../farmer-filter'
+import { FarmerSearchBox } from '../../components/farmer-search-box'
 import type { Reports } from '../use-reports'
 
 import { EmptyNote, ReportButton } from './report-pieces'

@@ -2,20 +2,28 @@ import { useCallback, useMemo, useState } from 'react'
 
 import { api, auth, db } from '@/backend/connection'
 import { isOffline, NEEDS_CONNECTION } from '@/backend/kept-write'
+import { printOnServer } from '@/backend/print'
 import { useServerAnswer } from '@/backend/use-server-answer'
+import { showAlert } from '@/platform/alert'
+import { logError } from '@/platform/log'
+import { printsOnServer, printToPdfAndShare } from '@/platform/print'
+import type { FarmerFilter } from '@domain/farmer-filter'
+import {
+  EMPTY_HIGHLIGHTS,
+  type PopularityHighlights,
+  type ProductPopularity,
+} from '@domain/product-popularity'
+import { isBlank, listChildren } from '@domain/record-fields'
+import { treePaths } from '@domain/tree-layout'
+import { farmerPayments as ownPayments, paymentsByPhone } from '@domain/tree-queries'
+
 import {
   type DashboardFarmer,
   type DashboardLoan,
   type DashboardPayment,
   sortPaymentsNewestFirst,
-} from '@/features/admin/dashboard-rules'
-import { searchFarmers, useFarmerSearch } from '@/features/admin/use-farmer-search'
-import { showAlert } from '@/platform/alert'
-import { logError } from '@/platform/log'
-import { printsOnServer, printToPdfAndShare } from '@/platform/print'
-import { isBlank, listChildren } from '@domain/record-fields'
-import { treePaths } from '@domain/tree-layout'
-import { farmerPayments as ownPayments, paymentsByPhone } from '@domain/tree-queries'
+} from '../dashboard-rules'
+import { searchFarmers, useFarmerSearch } from '../use-farmer-search'
 
 import {
   generateFarmerReport as runFarmerReport,
@@ -24,12 +32,6 @@ import {
   type ReportContext,
   type ReportServices,
 } from './documents'
-import type { FarmerFilter } from './farmer-filter'
-import {
-  EMPTY_HIGHLIGHTS,
-  type PopularityHighlights,
-  type ProductPopularity,
-} from './product-popularity'
 
 /** What the reports read from the dashboard. */
 export interface ReportsSource {
@@ -130,7 +132,13 @@ export function useReports(source: ReportsSource) {
   )
 
   const services: ReportServices = useMemo(
-    () => ({ showAlert, logError, printToPdfAndShare, setBusy: setGeneratingReport }),
+    () => ({
+      showAlert,
+      logError,
+      printToPdfAndShare: (html: string, fileName: string, dialogTitle?: string) =>
+        printToPdfAndShare(html, fileName, { dialogTitle, printOnServer }),
+      setBusy: setGeneratingReport,
+    }),
     [],
   )
   const context = useCallback(
