@@ -159,4 +159,24 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { patterns: ['@/*', '**/src/**'] }],
     },
   },
+  {
+    // The ground floor: every feature stands on the HTTP layer, so it knows none of them. It
+    // is handed the session resolver instead of reaching into accounts, rules or the tree.
+    files: ['server/http/**/*.ts'],
+    ignores: ['server/http/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '**/src/**'], message: 'The server never reaches into the app.' },
+            {
+              group: ['**/auth', '**/auth/*', '**/rules', '**/rules/*', '**/tree', '**/tree/*'],
+              message: 'The HTTP layer is handed what it needs by server/app.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ])

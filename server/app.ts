@@ -9,6 +9,7 @@ import { MAX_FRAME_BYTES } from '../protocol'
 import { adminRoutes } from './admin/routes'
 import type { HashPool } from './auth/hash-pool'
 import { LiveSessions } from './auth/live-sessions'
+import { requestSessions } from './auth/request-session'
 import { type AuthLimits, authRoutes } from './auth/routes'
 import type { Config } from './config'
 import { Figures } from './figures/figures'
@@ -34,11 +35,6 @@ import { Engine } from './tree/engine'
 import { Queries } from './tree/queries'
 import { REALTIME_DEFLATE, realtimeRoutes } from './tree/realtime'
 import { ussdRoutes } from './ussd/routes'
-
-const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000
-const WRITE_ID_PRUNE_MS = 60 * 60 * 1000
-// Every server reads revocations within seconds; a day covers one that was stopped a while.
-const REVOCATION_RETENTION_MS = 24 * 60 * 60 * 1000
 
 /**
  * The views the server keeps beside its tree: the query indexes, each plan's pending payments,
@@ -113,13 +109,11 @@ export async function buildApp(
     pendingPayments,
   })
   installSecurityHeaders(app, config.publicUrl)
-  await app.register(httpLayer, {
-    store: store.accounts,
-    engine,
-    minClientVersion: config.minClientVersion,
-    now: options.now,
-  })
   const now = options.now ?? Date.now
+  await app.register(httpLayer, {
+    resolveSession: requestSessions(store.accounts, engine, now),
+    minClientVersion: config.minClientVersion,
+  })
   const notify = startNotify({
     settings: config.notify,
     dataDir: config.dataDir,
@@ -152,14 +146,6 @@ export async function buildApp(
     return refused === null ? { ok: true } : { ok: true, reason: `sms-refused: ${refused}` }
   })
 
-  // Write ids only need to outlive a client's resend window (seconds); keep a day of them.
-  const prune = setInterval(() => {
-    store.tree.pruneWriteIds(Date.now() - WRITE_ID_RETENTION_MS).catch((e) => app.log.error(e))
-    const revocationsBefore = Date.now() - REVOCATION_RETENTION_MS
-    store.accounts.pruneRevocations(revocationsBefore).catch((e) => app.log.error(e))
-  }, WRITE_ID_PRUNE_MS)
-  ;(prune as unknown as { unref?: () => void }).unref?.()
-  app.addHook('onClose', async () => clearInterval(prune))
   const sessions = await LiveSessions.open(store.accounts, {
     now: options.now,
     onError: (e) => app.log.error({ err: e }, 'checking the sessions of open sockets failed'),
@@ -172,6 +158,7 @@ export async function buildApp(
     engine,
     resolveToken: (token, socket) => sessions.attach(token, socket),
     limits: config.limits,
+    writeIds: store.tree,
     minClientVersion: config.minClientVersion,
   })
   await app.register(authRoutes, {
@@ -193,6 +180,7 @@ export async function buildApp(
     plans: views.plans,
     paymentsOf: (uid) =>
       engine.queryView(treeKeys.payments(), { orderBy: 'userId', equalTo: uid }, { kind: 'all' }),
+    now,
   })
   await app.register(printRoutes, {
     config: { chromiumPath: config.chromiumPath, limits: config.print },
@@ -201,7 +189,6 @@ export async function buildApp(
   await app.register(notifyRoutes, {
     store: store.notify,
     engine,
-    plans: views.plans,
     sms: notify.sms,
     reportToken: config.notify.reportToken,
     now,
@@ -215,16 +202,7 @@ export async function buildApp(
     options.now,
     options.paymentProvider,
   )
-  if (payments) {
-    app.addHook('onClose', () => payments.close())
-    // The simulator calls back on loopback, wherever the server listens.
-    app.addHook('onListen', async () => {
-      const address = app.server.address()
-      if (typeof address === 'object' && address) {
-        payments.listening(`http://127.0.0.1:${address.port}`)
-      }
-    })
-  }
+  if (payments) app.addHook('onClose', () => payments.close())
   await app.register(paymentRoutes, { payments, callbackAllow: config.payments.callbackAllow })
   await app.register(ussdRoutes, {
     settings: config.ussd,

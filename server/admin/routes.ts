@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 
+import { tanzaniaDay } from '../../domain/due-dates'
 import { FILTER_OPTIONS } from '../../domain/farmer-filter'
 import type { TreeNode } from '../../protocol'
 import type { PlanLists } from '../figures/plan-index'
-import { type BodySchema, requireAdmin } from '../http'
+import { ApiError, type BodySchema, requireAdmin } from '../http'
 import type { TreeEngine } from '../tree/types'
 
+import { ARREARS_PAGE, arrearsPage } from './arrears'
 import {
   farmerSummaries,
   type FarmerSearch,
@@ -26,6 +28,8 @@ export interface AdminRoutesOptions {
   plans: PlanLists
   /** A farmer's payments, through the payments' index by farmer. */
   paymentsOf: (uid: string) => TreeNode | null
+  /** The clock the arrears are counted by. */
+  now: () => number
 }
 
 const PAGE = {
@@ -69,10 +73,12 @@ const PAGE_BODY = {
  * The administrator's searches and report figures, answered over the tree in memory:
  * `POST /api/admin/farmers` (a filter and a search, one page), `POST /api/admin/plans` (one page
  * of every plan, newest first), `POST /api/admin/farmer-summaries` (plans, owed and last
- * payment of the farmers of a page) and `GET /api/admin/popularity`. Register after the HTTP layer.
+ * payment of the farmers of a page), `GET /api/admin/popularity` and the arrears list
+ * (`GET /api/admin/arrears?sort=late|amount&order=desc|asc&after=…`). Register after the HTTP
+ * layer.
  */
 export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, options) => {
-  const { engine, figures, plans, paymentsOf } = options
+  const { engine, figures, plans, paymentsOf, now } = options
   const read = (path: readonly string[]) => engine.read(path)
   app.post<{ Body: Omit<FarmerSearch, 'withPlans'> & { withPlans?: boolean } }>(
     '/api/admin/farmers',
@@ -91,5 +97,25 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
   )
   app.get('/api/admin/popularity', { onRequest: requireAdmin() }, async () =>
     productPopularity(read, figures()),
+  )
+  app.get<{ Querystring: { after?: string; limit?: string; sort?: string; order?: string } }>(
+    '/api/admin/arrears',
+    { onRequest: requireAdmin() },
+    async (request) => {
+      const { query } = request
+      const limit = Number(query.limit ?? ARREARS_PAGE)
+      if (!Number.isInteger(limit) || limit < 1 || limit > 200)
+        throw new ApiError('bad-request', 'limit is a whole number from 1 to 200')
+      const by = query.sort ?? 'late'
+      if (by !== 'late' && by !== 'amount')
+        throw new ApiError('bad-request', 'sort is "late" or "amount"')
+      const direction = query.order ?? 'desc'
+      if (direction !== 'desc' && direction !== 'asc')
+        throw new ApiError('bad-request', 'order is "desc" or "asc"')
+      return arrearsPage(plans, read, tanzaniaDay(new Date(now())), query.after ?? null, limit, {
+        by,
+        ascending: direction === 'asc',
+      })
+    },
   )
 }

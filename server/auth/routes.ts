@@ -2,7 +2,14 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { treeKeys } from '../../domain/tree-layout'
 import type { AccountInfo, SessionInfo } from '../../protocol'
-import { ApiError, bearerToken, requireSession, sessionUid, tokenSafeLogSerializers } from '../http'
+import {
+  ApiError,
+  bearerToken,
+  repeatWhileOpen,
+  requireSession,
+  sessionUid,
+  tokenSafeLogSerializers,
+} from '../http'
 import type { AccountRecord, AccountStore } from '../store/types'
 import type { TreeEngine } from '../tree/types'
 
@@ -36,6 +43,25 @@ export type { SessionLookup } from './sessions'
 export const RESET_TOKEN_TTL_MS = 60 * 60 * 1000
 
 const MINUTES_15 = 15 * 60 * 1000
+// Every server reads revocations within seconds; a day covers one that was stopped a while.
+const REVOCATION_RETENTION_MS = 24 * 60 * 60 * 1000
+const REVOCATION_PRUNE_MS = 60 * 60 * 1000
+
+/** The statuses of the accounts service's codes. */
+const AUTH_STATUSES = {
+  'auth/invalid-email': 400,
+  'auth/weak-password': 400,
+  'auth/invalid-phone-number': 400,
+  'auth/invalid-credential': 401,
+  'auth/user-disabled': 403,
+  'auth/account-not-active': 403,
+  'auth/unknown-role': 403,
+  'auth/identifier-not-found': 404,
+  'auth/email-already-in-use': 409,
+  'auth/phone-already-in-use': 409,
+  'auth/phone-number-shared': 409,
+  'auth/too-many-requests': 429,
+}
 
 /** The limits of the accounts service; tests and busy offices may raise them. */
 export interface AuthLimits {
@@ -109,6 +135,7 @@ function mailFromOf(config: AuthConfig): string {
  */
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const { store, engine, config } = options
+  app.codeStatuses.add(AUTH_STATUSES)
   const now = config.now ?? Date.now
   const limits = { ...DEFAULT_AUTH_LIMITS, ...config.limits }
   const failedPerAccount = new RateLimiter(limits.failedPerAccount, now)
@@ -123,6 +150,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     log: app.log,
   })
   app.addHook('onClose', async () => mailer.close())
+  repeatWhileOpen(app, REVOCATION_PRUNE_MS, () => {
+    store.pruneRevocations(Date.now() - REVOCATION_RETENTION_MS).catch((e) => app.log.error(e))
+  })
 
   const route = { bodyLimit: AUTH_BODY_LIMIT, logSerializers: tokenSafeLogSerializers }
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 
+import type { NoSessionCode } from '../http'
 import { isStorageFull } from '../store/storage-full'
 import type { AccountStore } from '../store/types'
 
@@ -36,8 +37,7 @@ export async function createSession(
  * past its time, `auth/user-disabled` when its account was disabled.
  */
 export type SessionLookup =
-  | { uid: string; tokenHash: string; expiresAt: number }
-  | { uid: null; code: 'unauthenticated' | 'session-expired' | 'auth/user-disabled' }
+  { uid: string; tokenHash: string; expiresAt: number } | { uid: null; code: NoSessionCode }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 

@@ -1,5 +1,3 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
-
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { pictureDownloadPath } from '../../domain/picture-address'
@@ -9,6 +7,7 @@ import {
   ApiError,
   requireAdmin,
   requireSession,
+  sameSecret,
   sessionUid,
   tokenSafeLogSerializers,
 } from '../http'
@@ -31,19 +30,21 @@ declare module 'fastify' {
   }
 }
 
-function sameToken(given: string, stored: string): boolean {
-  // Hashing first gives equal lengths, so the comparison leaks neither length nor content.
-  const a = createHash('sha256').update(given).digest()
-  const b = createHash('sha256').update(stored).digest()
-  return timingSafeEqual(a, b)
-}
-
 const UNAUTHORIZED: ErrorCode = 'storage/unauthorized'
 
 /** The file routes answer the framework's refusals in the storage codes the SDK knows. */
 const STORAGE = {
   config: { refusals: { 413: 'storage/too-large', 415: 'storage/invalid-format' } },
 } as const
+
+/** The statuses of the file store's codes. */
+const STORAGE_STATUSES = {
+  'storage/unauthorized': 403,
+  'storage/invalid-path': 400,
+  'storage/too-large': 413,
+  'storage/invalid-format': 415,
+  'storage/object-not-found': 404,
+}
 
 function mediaType(request: FastifyRequest): string {
   return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
@@ -57,6 +58,7 @@ function mediaType(request: FastifyRequest): string {
  */
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, options) => {
   const { files } = options
+  app.codeStatuses.add(STORAGE_STATUSES)
 
   for (const type of [/^image\/[\w.+-]+$/, 'application/octet-stream']) {
     if (!app.hasContentTypeParser(type)) {
@@ -126,7 +128,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
       const { token } = request.query as { token?: unknown }
       if (!target || typeof token !== 'string') throw notFound
       const meta = await files.meta(target.path)
-      if (!meta || !sameToken(token, meta.token)) throw notFound
+      if (!meta || !sameSecret(token, meta.token)) throw notFound
       return reply
         .header('content-type', meta.contentType)
         .header('cache-control', 'public, max-age=86400')

@@ -2,7 +2,8 @@ import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions }
 
 import { CodedError, type ErrorCode } from '../../protocol'
 
-import { ApiError, errorBody, statusOf } from './api-error'
+import { ApiError, errorBody } from './api-error'
+import type { CodeStatuses } from './code-statuses'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -50,35 +51,39 @@ function invalidBodyCode(request: FastifyRequest, error: FastifyError): ErrorCod
 }
 
 /**
- * The one error handler: every failure answers `{ error: { code, message } }`. Coded errors
- * keep their code; a body that fails its schema and the framework's own refusals (bad JSON,
- * body too large, unknown media type) are 4xx with a code; anything else is logged and
- * answered as `internal`, without its message or stack.
+ * The one error handler: every failure answers `{ error: { code, message } }`, at its code's
+ * status in `statuses`. Coded errors keep their code; a body that fails its schema and the
+ * framework's own refusals (bad JSON, body too large, unknown media type) are 4xx with a code;
+ * anything else is logged and answered as `internal`, without its message or stack.
  */
-export function errorHandler(
-  error: FastifyError | Error,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): FastifyReply {
-  if (error instanceof ApiError) {
-    if (error.retryAfterMs !== undefined)
-      reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
-    return reply.status(error.status).send(errorBody(error.code, error.message))
+export function errorHandlerOf(statuses: CodeStatuses) {
+  return function errorHandler(
+    error: FastifyError | Error,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): FastifyReply {
+    if (error instanceof ApiError) {
+      if (error.retryAfterMs !== undefined)
+        reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))))
+      return reply
+        .status(error.status ?? statuses.of(error.code))
+        .send(errorBody(error.code, error.message))
+    }
+    if (error instanceof CodedError)
+      return reply.status(statuses.of(error.code)).send(errorBody(error.code, error.message))
+    const framework = error as FastifyError
+    if (framework.validation) {
+      const code = invalidBodyCode(request, framework)
+      return reply.status(statuses.of(code)).send(errorBody(code, error.message))
+    }
+    const status = framework.statusCode
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const code = request.routeOptions.config.refusals?.[status] ?? 'bad-request'
+      return reply.status(statuses.of(code)).send(errorBody(code, error.message))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(errorBody('internal', 'Something went wrong on the server'))
   }
-  if (error instanceof CodedError)
-    return reply.status(statusOf(error.code)).send(errorBody(error.code, error.message))
-  const framework = error as FastifyError
-  if (framework.validation) {
-    const code = invalidBodyCode(request, framework)
-    return reply.status(statusOf(code)).send(errorBody(code, error.message))
-  }
-  const status = framework.statusCode
-  if (typeof status === 'number' && status >= 400 && status < 500) {
-    const code = request.routeOptions.config.refusals?.[status] ?? 'bad-request'
-    return reply.status(statusOf(code)).send(errorBody(code, error.message))
-  }
-  request.log.error({ err: error }, 'request failed')
-  return reply.status(500).send(errorBody('internal', 'Something went wrong on the server'))
 }
 
 /** Answers an address that no route serves. */

@@ -6,39 +6,38 @@ import {
   outdatedClient,
   readClientVersion,
 } from '../../protocol'
-import { resolveToken } from '../auth/sessions'
-import { isAdmin } from '../rules'
-import type { AccountStore } from '../store/types'
-import type { TreeEngine } from '../tree/types'
 
-import { errorHandler } from './error-handler'
-import { bearerToken, type RequestSession } from './session'
+import { CodeStatuses } from './code-statuses'
+import { errorHandlerOf } from './error-handler'
+import { bearerToken, type SessionResolver } from './session'
 
-export { ApiError, errorBody, statusOf } from './api-error'
+export { ApiError, errorBody } from './api-error'
+export type { CodeStatuses } from './code-statuses'
 export {
   BODY_VALIDATION,
   type BodySchema,
-  errorHandler,
   notFoundHandler,
   type PropertySchema,
 } from './error-handler'
 export { redactUrl, tokenSafeLogSerializers } from './log'
+export { repeatWhileOpen } from './repeat'
 export { sameSecret } from './same-secret'
 export {
   bearerToken,
   requireAdmin,
   requireSession,
+  type NoSessionCode,
   type RequestSession,
+  type SessionResolver,
   sessionUid,
 } from './session'
 
 /** Options of `httpLayer`. */
 export interface HttpLayerOptions {
-  store: AccountStore
-  engine: TreeEngine
+  /** Who a request's token belongs to; the accounts service gives it. */
+  resolveSession: SessionResolver
   /** The lowest app version whose writes (routes with `config.appWrite`) are taken. */
   minClientVersion?: number
-  now?: () => number
 }
 
 declare module 'fastify' {
@@ -49,14 +48,17 @@ declare module 'fastify' {
 }
 
 /**
- * What every route shares, registered once at the root before the routes: the error handler,
- * a hook that turns away an outdated app's writes, and a hook that puts the session of the
+ * What every route shares, registered once at the root before the routes: the error handler
+ * with its code → status table (`app.codeStatuses`, which each plugin adds its codes to), a
+ * hook that turns away an outdated app's writes, and a hook that puts the session of the
  * `Authorization` header on each request (renewing it) before any route hook runs. Build the
  * server with `ajv: BODY_VALIDATION`.
  */
 export const httpLayer = fp<HttpLayerOptions>(
-  async (app, { store, engine, minClientVersion = CLIENT_VERSION, now = Date.now }) => {
-    app.setErrorHandler(errorHandler)
+  async (app, { resolveSession, minClientVersion = CLIENT_VERSION }) => {
+    const statuses = new CodeStatuses()
+    app.decorate('codeStatuses', statuses)
+    app.setErrorHandler(errorHandlerOf(statuses))
     // Before the session: an outdated app is told to update whoever is signed in.
     app.addHook('onRequest', async (request) => {
       if (!request.routeOptions.config.appWrite) return
@@ -67,11 +69,7 @@ export const httpLayer = fp<HttpLayerOptions>(
     // Set by the hook below before any route sees it; declared here so requests keep one shape.
     app.decorateRequest('session')
     app.addHook('onRequest', async (request) => {
-      const found = await resolveToken(store, bearerToken(request), now())
-      request.session =
-        found.uid === null
-          ? ({ uid: null, code: found.code } satisfies RequestSession)
-          : { uid: found.uid, admin: isAdmin(found.uid, (path) => engine.read(path)) }
+      request.session = await resolveSession(bearerToken(request))
     })
   },
   { name: 'tembora-http', fastify: '5.x' },

@@ -1,9 +1,12 @@
-import { timingSafeEqual } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
 
-/** Whether `given` is `secret`, in time that does not tell how much of it matched. */
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
+
+/**
+ * Whether `given` is `secret`. Both are hashed first, so the comparison takes the same time
+ * whatever their lengths and however much of them matched. An empty secret matches nothing.
+ */
 export function sameSecret(given: unknown, secret: string): boolean {
   if (typeof given !== 'string' || secret === '') return false
-  const a = Buffer.from(given)
-  const b = Buffer.from(secret)
-  return a.length === b.length && timingSafeEqual(a, b)
+  return timingSafeEqual(digest(given), digest(secret))
 }

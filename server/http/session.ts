@@ -1,14 +1,17 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 
 import type { ErrorCode } from '../../protocol'
-import type { SessionLookup } from '../auth/sessions'
 
 import { ApiError } from './api-error'
 
+/** Why a request has no session: no token, an unknown or ended one, a disabled account. */
+export type NoSessionCode = 'unauthenticated' | 'session-expired' | 'auth/user-disabled'
+
 /** Who sent a request: a signed-in account, or why there is none. */
-export type RequestSession =
-  | { uid: string; admin: boolean }
-  | { uid: null; code: Extract<SessionLookup, { uid: null }>['code'] }
+export type RequestSession = { uid: string; admin: boolean } | { uid: null; code: NoSessionCode }
+
+/** Finds the session of a request's bearer token (null when it has none). */
+export type SessionResolver = (token: string | null) => Promise<RequestSession>
 
 declare module 'fastify' {
   interface FastifyRequest {

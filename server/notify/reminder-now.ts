@@ -68,18 +68,16 @@ export async function sendReminderNow(options: {
 }): Promise<{ text: string; time: string }> {
   const { engine, sms, uid, now, today } = options
   const profile = fieldsOf(exportValue(engine.read(treeKeys.profile(uid))))
-  if (profile.role !== 'user')
-    throw new ApiError('notify/no-farmer', 'No such farmer', { status: 404 })
+  if (profile.role !== 'user') throw new ApiError('notify/no-farmer', 'No such farmer')
   const last = lastReminderAt(exportValue(engine.read(treeKeys.notices(uid))))
   if (last !== null && now - last < REMINDER_GAP_MS) {
     throw new ApiError('notify/too-soon', 'A reminder went to this farmer within the hour', {
-      status: 429,
       retryAfterMs: last + REMINDER_GAP_MS - now,
     })
   }
   const loans = fieldsOf(exportValue(engine.read(treeKeys.loans(uid)))) as Loans
   const body = reminderNowText(loans, today)
-  if (!body) throw new ApiError('notify/nothing-due', 'Nothing to pay', { status: 409 })
+  if (!body) throw new ApiError('notify/nothing-due', 'Nothing to pay')
   const phone = nonEmptyText(profile.phoneNumber)
   if (!phone) throw new ApiError('notify/invalid-phone', 'The farmer has no phone number')
   const { id } = await sms.send(phone, body, 'reminder')

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { tanzaniaDay } from '../../domain/due-dates'
-import type { PlanLists } from '../figures/plan-index'
 import {
   ApiError,
   type BodySchema,
@@ -13,15 +12,12 @@ import {
 import type { NotifyStore } from '../store/notify-types'
 import type { TreeEngine } from '../tree/types'
 
-import { ARREARS_PAGE, arrearsPage } from './arrears'
 import { sendReminderNow } from './reminder-now'
 import type { SmsPort } from './sms'
 
 export interface NotifyRoutesOptions {
   store: NotifyStore
   engine: TreeEngine
-  /** Every farmer's plans in the orders the administrators' lists read them. */
-  plans: PlanLists
   /** Where a reminder sent by hand goes out. */
   sms: SmsPort
   /** The secret of the delivery-report address; empty refuses every report. */
@@ -30,6 +26,14 @@ export interface NotifyRoutesOptions {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/** The statuses of a reminder sent by hand that is not sent. */
+const NOTIFY_STATUSES = {
+  'notify/no-farmer': 404,
+  'notify/nothing-due': 409,
+  // Within the hour of the last one, or while one is on its way.
+  'notify/too-soon': 429,
+}
 
 const CHOICE_BODY = {
   type: 'object',
@@ -49,12 +53,12 @@ const REPORT_BODY = {
 
 /**
  * The farmer's reminder choice (`GET`/`POST /api/notify/reminders`), the SMS provider's
- * delivery reports (`POST /api/notify/sms-reports?token=…`, a form) and the arrears list of
- * administrators (`GET /api/admin/arrears?sort=late|amount&order=desc|asc&after=…`), and a
- * reminder an administrator sends a farmer now (`POST /api/admin/farmers/:uid/reminder`).
+ * delivery reports (`POST /api/notify/sms-reports?token=…`, a form), and a reminder an
+ * administrator sends a farmer now (`POST /api/admin/farmers/:uid/reminder`).
  */
 export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, options) => {
-  const { store, engine, plans, sms, reportToken, now } = options
+  const { store, engine, sms, reportToken, now } = options
+  app.codeStatuses.add(NOTIFY_STATUSES)
   // A farmer whose reminder is on its way: a second press meanwhile would send two.
   const sending = new Set<string>()
   if (!app.hasContentTypeParser(FORM_TYPE)) {
@@ -109,8 +113,7 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
     { onRequest: requireAdmin() },
     async (request) => {
       const { uid } = request.params
-      if (sending.has(uid))
-        throw new ApiError('notify/too-soon', 'A reminder is on its way', { status: 429 })
+      if (sending.has(uid)) throw new ApiError('notify/too-soon', 'A reminder is on its way')
       sending.add(uid)
       try {
         const at = now()
@@ -124,31 +127,6 @@ export const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app,
       } finally {
         sending.delete(uid)
       }
-    },
-  )
-
-  app.get<{ Querystring: { after?: string; limit?: string; sort?: string; order?: string } }>(
-    '/api/admin/arrears',
-    { onRequest: requireAdmin() },
-    async (request) => {
-      const { query } = request
-      const limit = Number(query.limit ?? ARREARS_PAGE)
-      if (!Number.isInteger(limit) || limit < 1 || limit > 200)
-        throw new ApiError('bad-request', 'limit is a whole number from 1 to 200')
-      const by = query.sort ?? 'late'
-      if (by !== 'late' && by !== 'amount')
-        throw new ApiError('bad-request', 'sort is "late" or "amount"')
-      const direction = query.order ?? 'desc'
-      if (direction !== 'desc' && direction !== 'asc')
-        throw new ApiError('bad-request', 'order is "desc" or "asc"')
-      return arrearsPage(
-        plans,
-        (path) => engine.read(path),
-        tanzaniaDay(new Date(now())),
-        query.after ?? null,
-        limit,
-        { by, ascending: direction === 'asc' },
-      )
     },
   )
 }

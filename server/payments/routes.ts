@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { CodedError } from '../../protocol'
 import {
   ApiError,
   type BodySchema,
@@ -29,11 +28,15 @@ const START_BODY = {
   },
 } satisfies BodySchema
 
-// The answers of a start that the farmer can act on; the rest are the provider's trouble.
-const START_STATUS: Record<string, number> = {
+// A refused start the farmer can act on is a conflict; the provider's trouble is for later,
+// and so is a status call that did not answer: the provider is told to call again.
+const PAYMENT_STATUSES = {
   'plan-completed': 409,
   'over-balance': 409,
   'payments/unavailable': 503,
+  'payments/status-unavailable': 503,
+  'payments/off': 404,
+  'payments/not-found': 404,
 }
 
 /**
@@ -42,9 +45,18 @@ const START_STATUS: Record<string, number> = {
  */
 export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, options) => {
   const { payments, callbackAllow } = options
+  app.codeStatuses.add(PAYMENT_STATUSES)
+  // The simulator calls back on loopback, wherever the server listens.
+  if (payments)
+    app.addHook('onListen', async () => {
+      const address = app.server.address()
+      if (typeof address === 'object' && address) {
+        payments.listening(`http://127.0.0.1:${address.port}`)
+      }
+    })
 
   const running = (): RunningPayments => {
-    if (!payments) throw new ApiError('payments/off', 'Mobile payments are off', { status: 404 })
+    if (!payments) throw new ApiError('payments/off', 'Mobile payments are off')
     return payments
   }
 
@@ -55,17 +67,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
   app.post<{ Body: { loanId: string; amount: number; phone: string } }>(
     '/api/payments/mobile',
     { onRequest: requireSession(), config: { appWrite: true }, schema: { body: START_BODY } },
-    async (request) => {
-      const { service } = running()
-      try {
-        return await service.start({ uid: sessionUid(request), ...request.body })
-      } catch (e) {
-        if (e instanceof CodedError && !(e instanceof ApiError)) {
-          throw new ApiError(e.code, e.message, { status: START_STATUS[e.code] })
-        }
-        throw e
-      }
-    },
+    async (request) => running().service.start({ uid: sessionUid(request), ...request.body }),
   )
 
   app.get<{ Params: { reference: string } }>(
@@ -73,7 +75,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     { onRequest: requireSession() },
     async (request) => {
       const view = await running().service.view(sessionUid(request), request.params.reference)
-      if (!view) throw new ApiError('payments/not-found', 'No such request', { status: 404 })
+      if (!view) throw new ApiError('payments/not-found', 'No such request')
       return view
     },
   )
@@ -92,15 +94,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
         request.log.warn({ from: request.ip }, 'a forged mobile-money callback was refused')
         throw new ApiError('permission-denied', 'Not a callback of ours', { status: 403 })
       }
-      let settled
-      try {
-        settled = await service.callback(request.body)
-      } catch (e) {
-        // The provider is told to call again; nothing was settled.
-        if (e instanceof CodedError && e.code === 'payments/status-unavailable')
-          throw new ApiError(e.code, e.message, { status: 503 })
-        throw e
-      }
+      const settled = await service.callback(request.body)
       if (settled === null) {
         request.log.warn({ from: request.ip }, 'an unreadable mobile-money callback was refused')
         throw new ApiError('bad-request', 'Not a callback', { status: 400 })

@@ -11,6 +11,7 @@ import { buildFilteredReportHtml } from '@/features/admin/reports/documents'
 import { addAccount, signIn } from '@test/server/accounts'
 import { startTestServer, type TestServer } from '@test/server/test-server'
 
+import { requestSessions } from '../auth/request-session'
 import { findChromium } from '../chromium'
 import { loadConfig } from '../config'
 import { BODY_VALIDATION, httpLayer } from '../http'
@@ -149,7 +150,9 @@ describeIfReady('POST /api/print', () => {
 
   it("answers print/failed when Chromium can't start", async () => {
     const app = Fastify({ ajv: BODY_VALIDATION })
-    await app.register(httpLayer, { store: server.store.accounts, engine: server.engine })
+    await app.register(httpLayer, {
+      resolveSession: requestSessions(server.store.accounts, server.engine),
+    })
     await app.register(printRoutes, {
       config: {
         chromiumPath: path.join(tmp, 'no-such-chromium'),

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { CodedError } from '../../protocol'
-import { type BodySchema, errorBody, requireAdmin, sessionUid } from '../http'
+import { ApiError, type BodySchema, requireAdmin, sessionUid } from '../http'
 
 import { createPdfPrinter } from './pdf-printer'
 import { PrintSlots } from './print-slots'
@@ -17,13 +17,14 @@ export interface PrintRoutesOptions {
   slots?: PrintSlots
 }
 
-/** The answer to each refusal of the print bounds. */
-const REFUSALS: Record<string, number> = {
+/** The answer to each refusal of the print bounds, and to a print that failed. */
+const PRINT_STATUSES: Readonly<Record<string, number>> = {
   'print/too-many-pages': 413,
   'print/too-many-requests': 429,
   // A time-out is the document's or the machine's load; either way, not now.
   'print/timeout': 503,
   'print/busy': 503,
+  'print/failed': 500,
 }
 
 const PRINT_BODY = {
@@ -38,6 +39,7 @@ const PRINT_BODY = {
  */
 export const printRoutes: FastifyPluginAsync<PrintRoutesOptions> = async (app, options) => {
   const { config } = options
+  app.codeStatuses.add(PRINT_STATUSES)
   const printer = createPdfPrinter(config.chromiumPath, config.limits)
   const slots = options.slots ?? new PrintSlots(config.limits)
   // Before the server waits for its open requests: a stop cuts the print jobs, not waits on them.
@@ -61,14 +63,12 @@ export const printRoutes: FastifyPluginAsync<PrintRoutesOptions> = async (app, o
           release()
         }
       } catch (error) {
-        if (error instanceof CodedError && error.code in REFUSALS) {
+        if (error instanceof CodedError && error.code in PRINT_STATUSES) {
           request.log.warn({ code: error.code }, 'print refused')
-          return reply.status(REFUSALS[error.code]).send(errorBody(error.code, error.message))
+          throw error
         }
         request.log.error({ err: error }, 'printing failed')
-        return reply
-          .status(500)
-          .send(errorBody('print/failed', 'The document could not be printed'))
+        throw new ApiError('print/failed', 'The document could not be printed')
       }
       return reply.type('application/pdf').send(pdf)
     },

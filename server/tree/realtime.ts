@@ -19,9 +19,11 @@ import {
   type WriteChange,
 } from '../../protocol'
 import type { SessionSocket, SocketSignIn } from '../auth/live-sessions'
+import { repeatWhileOpen } from '../http'
 import type { Limits } from '../limits'
 import { isAdmin, readGrant } from '../rules'
 import type { Viewer } from '../rules/types'
+import type { TreeStore } from '../store/types'
 
 import { type ConnectionGuard, ConnectionLimiter } from './connection-budget'
 import type { Engine, Subscription } from './engine'
@@ -37,6 +39,8 @@ export interface RealtimeOptions {
   engine: Engine
   resolveToken: TokenResolver
   limits: Limits
+  /** Where the ids of applied writes are kept, pruned here once they are old. */
+  writeIds: Pick<TreeStore, 'pruneWriteIds'>
   /** The lowest client version whose writes are taken. */
   minClientVersion: number
 }
@@ -45,6 +49,10 @@ export interface RealtimeOptions {
 const CLOSE_SESSION_UNCHECKED = 1011
 
 const HEARTBEAT_MS = 30_000
+
+// Write ids only need to outlive a client's resend window (seconds); keep a day of them.
+const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000
+const WRITE_ID_PRUNE_MS = 60 * 60 * 1000
 
 /**
  * permessage-deflate for the frames where it pays. A dashboard's first value over many records
@@ -81,7 +89,7 @@ export async function realtimeRoutes(app: FastifyInstance, opts: RealtimeOptions
 
   // Drop peers that stopped answering, so their subscriptions do not pile up.
   const alive = new WeakSet<WebSocket>()
-  const timer = setInterval(() => {
+  repeatWhileOpen(app, HEARTBEAT_MS, () => {
     for (const client of app.websocketServer.clients) {
       if (!alive.has(client)) {
         client.terminate()
@@ -90,13 +98,14 @@ export async function realtimeRoutes(app: FastifyInstance, opts: RealtimeOptions
       alive.delete(client)
       client.ping()
     }
-  }, HEARTBEAT_MS)
-  ;(timer as unknown as { unref?: () => void }).unref?.()
+  })
   app.websocketServer.on('connection', (client: WebSocket) => {
     alive.add(client)
     client.on('pong', () => alive.add(client))
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  repeatWhileOpen(app, WRITE_ID_PRUNE_MS, () => {
+    opts.writeIds.pruneWriteIds(Date.now() - WRITE_ID_RETENTION_MS).catch((e) => app.log.error(e))
+  })
   // A socket held for its budget reads nothing; it must read the server's goodbye.
   app.addHook('preClose', async () => {
     for (const client of app.websocketServer.clients) client.resume()

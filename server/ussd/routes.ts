@@ -1,10 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
-
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { hashPassword } from '../auth/passwords'
 import { createPasswordCheck } from '../auth/reauth'
-import { ApiError, type BodySchema, requireSession, sessionUid } from '../http'
+import { ApiError, type BodySchema, requireSession, sameSecret, sessionUid } from '../http'
 import type { SmsCodes } from '../notify/codes'
 import type { Message } from '../notify/service'
 import type { RunningPayments } from '../payments/open'
@@ -70,10 +68,6 @@ const PIN_BODY = {
   },
 } satisfies BodySchema
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest()
-}
-
 /**
  * The USSD channel: the gateway's callback `POST /api/ussd?token=…` (a form of `sessionId`,
  * `serviceCode`, `phoneNumber`, `networkCode`, `text`, answered "CON …" or "END …" in plain
@@ -131,14 +125,12 @@ export const ussdRoutes: FastifyPluginAsync<UssdRoutesOptions> = async (app, opt
     mobile: pushes && payments ? { pushes, requests: payments.requests } : null,
     now,
   })
-  const expected = digest(settings.token)
   const allowed = new Set(settings.allowFrom)
 
   // Refused before the body is read: a caller without the token learns nothing.
   const gatewayOnly = async (request: FastifyRequest) => {
     const { token } = request.query as { token?: unknown }
-    const given = typeof token === 'string' ? digest(token) : null
-    if (!given || !timingSafeEqual(given, expected))
+    if (!sameSecret(token, settings.token))
       throw new ApiError('permission-denied', 'Not the USSD gateway', { status: 403 })
     if (allowed.size > 0 && !allowed.has(request.ip))
       throw new ApiError('permission-denied', 'Not a USSD gateway address', { status: 403 })

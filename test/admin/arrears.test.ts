@@ -1,7 +1,7 @@
 import { treeKeys } from '@domain/tree-layout'
 import { normalize } from '@protocol/index'
 
-import type { ArrearsPage } from '../../server/notify/arrears'
+import type { ArrearsPage } from '../../server/admin/arrears'
 import { planRecord, THREE_MONTHS_ON_100 } from '../records'
 import { addAccount, signIn } from '../server/accounts'
 import { frozenClock } from '../server/http'
