@@ -186,7 +186,12 @@ export async function adminAddsPictureProduct(
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'Chagua picha' }).click()
   await (await chooser).setFiles(PICTURE)
-  await page.getByLabel('Picha ya bidhaa').waitFor()
+  // Within the sheet: the grid behind it shows other products' pictures under the same name.
+  await page
+    .getByRole('dialog', { name: 'Bidhaa Mpya' })
+    .getByLabel('Picha ya bidhaa')
+    .first()
+    .waitFor()
   await page.getByLabel('Jina la Bidhaa').fill(name)
   await page.getByLabel('Bei (Tsh)').fill('25000')
   await page.getByLabel('Maelezo').fill('Jembe imara la chuma.')
