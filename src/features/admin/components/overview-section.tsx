@@ -59,7 +59,7 @@ export function OverviewSection(props: Props & { wide: boolean }) {
     {
       label: 'Malipo',
       count: figures.payments,
-      // The spec's yellow, deep enough for the white number and label to read.
+      // The card's yellow, deepened for the white number and label to read.
       tone: tones.amber,
       icon: 'dollar-sign',
       opens: 'payments',
