@@ -2,12 +2,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 
-import { bearerToken, errorBody, sameSecret } from '../http'
+import { ApiError, bearerToken, sameSecret } from '../http'
 import type { TrustProxy } from '../http/settings'
 import type { SmsRefusals } from '../notify/sms'
 import type { PrintSlots } from '../print/print-slots'
 import type { Store } from '../store/types'
-import type { Engine } from '../tree/engine'
+import type { CommitObserver } from '../tree/types'
 
 /** Options of `metricsRoutes`. */
 export interface MetricsOptions {
@@ -15,7 +15,7 @@ export interface MetricsOptions {
   token: string
   trustProxy: TrustProxy
   store: Store
-  engine: Pick<Engine, 'observeCommits'>
+  engine: { observeCommits(observer: CommitObserver): void }
   smsRefusals: SmsRefusals
   printSlots: PrintSlots
 }
@@ -99,10 +99,11 @@ const metrics: FastifyPluginAsync<MetricsOptions> = async (app, options) => {
   const bytes = gauge('tembora_store_bytes', 'The database on disk, in bytes.')
 
   app.get('/metrics', async (request, reply) => {
+    // With a token, a caller without it may yet send it (401); without one, never (403).
     if (!mayScrape(request, options))
-      return reply
-        .code(options.token === '' ? 403 : 401)
-        .send(errorBody('permission-denied', 'The metrics need their bearer token'))
+      throw new ApiError('permission-denied', 'The metrics need their bearer token', {
+        status: options.token === '' ? 403 : 401,
+      })
     const store = await options.store.gauges()
     sockets.set(app.websocketServer?.clients.size ?? 0)
     waiting.set(store.notificationsWaiting)
