@@ -7,6 +7,8 @@ import { randomBytes } from 'node:crypto'
 
 import type { ClaimedJob, JobKind, NotifyStore } from '../store/notify-types'
 
+import { WakeLoop } from './wake-loop'
+
 /** What to send for a job, or null when it is no longer wanted. */
 export interface Outgoing {
   phone: string
@@ -39,44 +41,30 @@ const RETRY_BASE_MS = 30_000
 export class Scheduler {
   /** This process's name on its leases. */
   readonly owner = randomBytes(8).toString('hex')
-  private timer: ReturnType<typeof setInterval> | null = null
-  private running: Promise<void> | null = null
-  private again = false
-  private stopped = false
+  private loop: WakeLoop | null = null
 
   constructor(private readonly options: SchedulerOptions) {}
 
   start(): void {
-    const poll = this.options.pollMs ?? 15_000
-    const timer = setInterval(() => this.wake(), poll)
-    ;(timer as unknown as { unref?: () => void }).unref?.()
-    this.timer = timer
-    this.wake()
+    this.loop = new WakeLoop(
+      () => this.drain(),
+      this.options.pollMs ?? 15_000,
+      (e) => this.options.log.error({ err: e }, 'sending notifications failed'),
+    )
   }
 
   /** Looks for due jobs now (after new ones were added). */
   wake(): void {
-    if (this.stopped) return
-    if (this.running) {
-      this.again = true
-      return
-    }
-    this.running = this.drain()
-      .catch((e) => this.options.log.error({ err: e }, 'sending notifications failed'))
-      .finally(() => {
-        this.running = null
-        if (this.again) {
-          this.again = false
-          this.wake()
-        }
-      })
+    this.loop?.wake()
   }
 
   /** Stops looking; a send under way finishes first. */
   async stop(): Promise<void> {
-    this.stopped = true
-    if (this.timer) clearInterval(this.timer)
-    await this.running
+    await this.loop?.stop()
+  }
+
+  private get stopped(): boolean {
+    return this.loop?.isStopped ?? false
   }
 
   private async drain(): Promise<void> {

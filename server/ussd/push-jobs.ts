@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto'
 import { CodedError } from '../../protocol'
 import type { Message } from '../notify/service'
 import { type NotSentReason, templates } from '../notify/templates'
+import { WakeLoop } from '../notify/wake-loop'
 import { type MobilePayments, startMobilePayment } from '../payments/mobile-payments'
 import type { ClaimedJob, JobKind, NotifyStore } from '../store/notify-types'
 
@@ -57,15 +58,14 @@ export class PushJobs {
   private readonly owner = randomBytes(8).toString('hex')
   private readonly running = new Set<Promise<void>>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
-  private draining: Promise<void> | null = null
-  private again = false
-  private stopped = false
-  private readonly poll: ReturnType<typeof setInterval>
+  private readonly loop: WakeLoop
 
   constructor(private readonly options: PushJobsOptions) {
-    this.poll = setInterval(() => this.wake(), POLL_MS)
-    ;(this.poll as unknown as { unref?: () => void }).unref?.()
-    this.wake()
+    this.loop = new WakeLoop(
+      () => this.drain(),
+      POLL_MS,
+      (e) => options.log.error({ err: e }, 'taking USSD push jobs failed'),
+    )
   }
 
   /** Keeps the push of the session `sessionId`; one per session, however often asked. */
@@ -85,7 +85,7 @@ export class PushJobs {
     ])
     const timer = setTimeout(() => {
       this.timers.delete(timer)
-      this.wake()
+      this.loop.wake()
     }, delayMs)
     ;(timer as unknown as { unref?: () => void }).unref?.()
     this.timers.add(timer)
@@ -93,38 +93,19 @@ export class PushJobs {
 
   /** The gateway says the session is over: its push may go now. */
   async sessionEnded(sessionId: string): Promise<void> {
-    if (await this.options.store.hastenJob(jobId(sessionId), this.options.now())) this.wake()
+    if (await this.options.store.hastenJob(jobId(sessionId), this.options.now())) this.loop.wake()
   }
 
   /** Stops taking jobs; pushes under way finish first. */
   async close(): Promise<void> {
-    this.stopped = true
-    clearInterval(this.poll)
     for (const timer of this.timers) clearTimeout(timer)
-    await this.draining
+    await this.loop.stop()
     while (this.running.size > 0) await Promise.all(this.running)
-  }
-
-  private wake(): void {
-    if (this.stopped) return
-    if (this.draining) {
-      this.again = true
-      return
-    }
-    this.draining = this.drain()
-      .catch((e: unknown) => this.options.log.error({ err: e }, 'taking USSD push jobs failed'))
-      .finally(() => {
-        this.draining = null
-        if (this.again) {
-          this.again = false
-          this.wake()
-        }
-      })
   }
 
   private async drain(): Promise<void> {
     const { store, now } = this.options
-    while (!this.stopped) {
+    while (!this.loop.isStopped) {
       while (this.running.size >= AT_ONCE) await Promise.race(this.running)
       const room = AT_ONCE - this.running.size
       const jobs = await store.claimJobs(this.owner, now(), LEASE_MS, room, KINDS)

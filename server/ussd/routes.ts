@@ -2,7 +2,14 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { hashPassword } from '../auth/passwords'
 import { createPasswordCheck } from '../auth/reauth'
-import { ApiError, type BodySchema, requireSession, sameSecret, sessionUid } from '../http'
+import {
+  ApiError,
+  type BodySchema,
+  repeatWhileOpen,
+  requireSession,
+  sameSecret,
+  sessionUid,
+} from '../http'
 import type { SmsCodes } from '../notify/codes'
 import type { Message } from '../notify/service'
 import type { RunningPayments } from '../payments/open'
@@ -163,9 +170,7 @@ export const ussdRoutes: FastifyPluginAsync<UssdRoutesOptions> = async (app, opt
     },
   )
 
-  const prune = setInterval(() => {
+  repeatWhileOpen(app, PRUNE_MS, () => {
     channel.prune().catch((e) => app.log.error(e))
-  }, PRUNE_MS)
-  ;(prune as unknown as { unref?: () => void }).unref?.()
-  app.addHook('onClose', async () => clearInterval(prune))
+  })
 }
