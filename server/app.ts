@@ -212,7 +212,6 @@ export async function buildApp(
     notify: { codes: notify.codes, tell: notify.tell, jobs: store.notify },
     payments: payments && {
       running: payments,
-      requests: store.payments,
       ttlMs: config.payments.requestTtlMs,
     },
     now,

@@ -118,6 +118,11 @@ export class MobilePayments {
     }
   }
 
+  /** What a plan's balance has spoken for: payments waiting to be confirmed, open requests. */
+  waitingOn(uid: string, loanId: string): number {
+    return this.pendingPayments(uid, loanId).amount + this.holds.amount(uid, loanId)
+  }
+
   /** Sends a push to the farmer's phone for one plan; see `startMobilePayment`. */
   async start({ uid, loanId, amount, phone }: StartRequest): Promise<RequestView> {
     const wallet = phoneNumberKey(phone.trim())
@@ -131,7 +136,7 @@ export class MobilePayments {
     if (!isMap(loan)) throw refusal('permission-denied', 'A payment must be for one of your loans')
     // From this check to the hold below nothing awaits: a payment recorded by hand is either
     // counted here already or checked after the hold, and counts it.
-    const waiting = this.pendingPayments(uid, loanId).amount + this.holds.amount(uid, loanId)
+    const waiting = this.waitingOn(uid, loanId)
     const plan = { ...(exportValue(loan) as Record<string, unknown>), id: loanId }
     const refused = checkNewPayment(plan, amount, waiting)
     if (refused === 'plan-completed') throw refusal(refused, 'The plan is completed')

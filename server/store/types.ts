@@ -316,8 +316,6 @@ export interface PaymentStore {
   request(reference: string): Promise<MobileRequest | null>
   /** Open requests, oldest first, for the reconciliation to ask the provider about. */
   openRequests(limit: number): Promise<MobileRequest[]>
-  /** The sum of a plan's open requests, which the balance counts as waiting. */
-  openAmount(uid: string, loanId: string): Promise<number>
   /** Ends an open request without money; false when it was no longer open. */
   settle(
     reference: string,

@@ -5,8 +5,9 @@ import { treeKeys } from '../../domain/tree-layout'
 import { CodedError, createPushIdGenerator, exportValue, isMap, normalize } from '../../protocol'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import type { SmsCodes } from '../notify/codes'
+import type { MobilePayments } from '../payments/mobile-payments'
 import { networkOf } from '../payments/port'
-import type { AttemptRule, PaymentStore, UssdStore } from '../store/types'
+import type { AttemptRule, UssdStore } from '../store/types'
 import type { RuledEngine } from '../tree/types'
 
 import { type Caller, findCaller, numberKey } from './caller'
@@ -57,7 +58,7 @@ export interface ChannelOptions {
    * Mobile money: the pushes started once a session is over, and the open requests that count
    * against a plan's balance. Without it (the setting `off`) "Lipa" records a pending payment.
    */
-  mobile?: { pushes: PushJobs; requests: Pick<PaymentStore, 'openAmount'> } | null
+  mobile?: { pushes: PushJobs; payments: Pick<MobilePayments, 'waitingOn'> } | null
 }
 
 /** Who a session's work is for. */
@@ -233,7 +234,7 @@ export class UssdChannel {
     const loan = this.options.engine.read(treeKeys.loan(uid, loanId))
     const plan = view.plans.find((p) => p.loanId === loanId)
     if (!isMap(loan) || !plan) return { kind: 'pay-refused', code: 'plan-completed' }
-    const waiting = plan.pending + (await mobile.requests.openAmount(uid, loanId))
+    const waiting = mobile.payments.waitingOn(uid, loanId)
     const record = { ...(exportValue(loan) as Record<string, unknown>), id: loanId }
     const refused = checkNewPayment(record, amount, waiting)
     if (refused) return { kind: 'pay-refused', code: refused }

@@ -14,7 +14,7 @@ import type { SmsCodes } from '../notify/codes'
 import type { Message } from '../notify/service'
 import type { RunningPayments } from '../payments/open'
 import type { NotifyStore } from '../store/notify-types'
-import type { AccountStore, PaymentStore, UssdStore } from '../store/types'
+import type { AccountStore, UssdStore } from '../store/types'
 import type { RuledEngine } from '../tree/types'
 
 import { type GatewayRequest, UssdChannel } from './channel'
@@ -33,7 +33,6 @@ export interface UssdRoutesOptions {
   /** Mobile money; null when the setting is `off`. */
   payments?: {
     running: RunningPayments
-    requests: Pick<PaymentStore, 'openAmount'>
     /** A request's life, from the farmer's "Thibitisha". */
     ttlMs: number
   } | null
@@ -129,7 +128,7 @@ export const ussdRoutes: FastifyPluginAsync<UssdRoutesOptions> = async (app, opt
   const channel = new UssdChannel({
     ...options,
     codes: notify?.codes,
-    mobile: pushes && payments ? { pushes, requests: payments.requests } : null,
+    mobile: pushes && payments ? { pushes, payments: payments.running.service } : null,
     now,
   })
   const allowed = new Set(settings.allowFrom)

@@ -60,15 +60,6 @@ export class PostgresPaymentStore implements PaymentStore {
     return rows.map((row) => toRequest(row)!)
   }
 
-  async openAmount(uid: string, loanId: string): Promise<number> {
-    const { rows } = await this.pool.query<{ sum: number }>(
-      `SELECT coalesce(sum(amount), 0) AS sum FROM mobile_requests
-       WHERE status = 'open' AND uid = $1 AND loan_id = $2`,
-      [uid, loanId],
-    )
-    return Number(rows[0].sum)
-  }
-
   async settle(reference: string, status: string, reason: string): Promise<boolean> {
     const { rowCount } = await this.pool.query(
       "UPDATE mobile_requests SET status = $1, reason = $2 WHERE reference = $3 AND status = 'open'",

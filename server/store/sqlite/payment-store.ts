@@ -98,10 +98,6 @@ function prepareStatements(db: Database.Database) {
     open: p<RequestRow>(
       "SELECT * FROM mobile_requests WHERE status = 'open' ORDER BY created_at LIMIT ?",
     ),
-    openAmount: p<number>(
-      `SELECT coalesce(sum(amount), 0) FROM mobile_requests
-       WHERE status = 'open' AND uid = ? AND loan_id = ?`,
-    ).pluck(),
     settle: p(
       "UPDATE mobile_requests SET status = ?, reason = ? WHERE reference = ? AND status = 'open'",
     ),
@@ -157,10 +153,6 @@ export class SqlitePaymentStore implements PaymentStore {
 
   async openRequests(limit: number): Promise<MobileRequest[]> {
     return this.stmt.open.all(limit).map((row) => toRequest(row)!)
-  }
-
-  async openAmount(uid: string, loanId: string): Promise<number> {
-    return Number(this.stmt.openAmount.get(uid, loanId))
   }
 
   async settle(reference: string, status: string, reason: string): Promise<boolean> {
