@@ -51,6 +51,7 @@ export class Scheduler {
       this.options.pollMs ?? 15_000,
       (e) => this.options.log.error({ err: e }, 'sending notifications failed'),
     )
+    this.loop.wake()
   }
 
   /** Looks for due jobs now (after new ones were added). */

@@ -1,7 +1,8 @@
 /**
  * Runs `drain` whenever woken, and every `pollMs` besides, never two at once: a wake that comes
  * during a run asks for one more run after it, so work added meanwhile is not left waiting for
- * the next poll. The timer never keeps the process alive.
+ * the next poll. The timer never keeps the process alive. The first run is the owner's `wake`,
+ * once the owner is built: `drain` may read what the owner's constructor has yet to set.
  */
 export class WakeLoop {
   private running: Promise<void> | null = null
@@ -16,7 +17,6 @@ export class WakeLoop {
   ) {
     this.timer = setInterval(() => this.wake(), pollMs)
     ;(this.timer as unknown as { unref?: () => void }).unref?.()
-    this.wake()
   }
 
   /** Whether `stop` was called: a drain under way checks it between its steps. */

@@ -66,6 +66,7 @@ export class PushJobs {
       POLL_MS,
       (e) => options.log.error({ err: e }, 'taking USSD push jobs failed'),
     )
+    this.loop.wake()
   }
 
   /** Keeps the push of the session `sessionId`; one per session, however often asked. */
